@@ -1,0 +1,79 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from './browser';
+import { createServer } from '../server/app';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Harness {
+  /** Origin of the reference server, e.g. http://127.0.0.1:41234 */
+  base: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof createServer>>;
+  /** A fresh browser context (its own storage) with a page open at `path`. */
+  open(path?: string): Promise<Session>;
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+  /** Every request body posted to the service endpoint. */
+  requests: Record<string, unknown>[];
+}
+
+/**
+ * Starts a reference server on a free loopback port with a fresh in-memory database,
+ * serving the built client (dist/ or the folder a test names), and a headless Chromium;
+ * both stop after the file's tests.
+ */
+export function useHarness(opts: { clientDir?: string } = {}): Harness {
+  const h = {} as Harness;
+  beforeAll(async () => {
+    const clientDir = opts.clientDir ?? `${root}dist`;
+    if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);
+    h.server = await createServer({ dbFile: ':memory:', clientDir, testControls: true });
+    const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
+    h.base = address.replace('localhost', '127.0.0.1');
+    h.browser = await launchChromium();
+    h.open = async (path = '/') => {
+      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      const requests: Record<string, unknown>[] = [];
+      page.on('console', (m: ConsoleMessage) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/serviceController.php')) {
+          try {
+            requests.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+          } catch {
+            requests.push({});
+          }
+        }
+      });
+      await page.goto(h.base + path);
+      return { context, page, errors, requests };
+    };
+  });
+  afterAll(async () => {
+    await h.browser?.close();
+    await h.server?.app.close();
+  });
+  return h;
+}
+
+/** The page that is showing (Ionic keeps hidden pages in the DOM). */
+export const visiblePage = '.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
+
+/** The text of the newest toast. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast .toast-message').last();
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.textContent()) ?? '';
+}

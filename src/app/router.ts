@@ -1,0 +1,38 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import LoginCheck from '../templates/LoginCheck.vue';
+import { screens } from './screens';
+
+const lazy = {
+  login: () => import('../templates/Login.vue'),
+  placeholder: () => import('../templates/Placeholder.vue'),
+  homeTabs: () => import('../templates/HomeTabs.vue'),
+};
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: screens.login_check },
+  { path: screens.login_check, name: 'login_check', component: LoginCheck },
+  { path: screens.login, name: 'login', component: lazy.login },
+  { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR' } },
+  { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER' } },
+  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.placeholder, meta: { title: 'PULSA' } },
+  { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
+  { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },
+  { path: screens.kereta_list, name: 'kereta_list', component: lazy.placeholder, meta: { title: 'KERETA' } },
+  {
+    path: screens.home_tabs,
+    component: lazy.homeTabs,
+    children: [
+      { path: '', redirect: screens['home_tabs.menu'] },
+      { path: 'home_menu', name: 'home_tabs.menu', component: lazy.placeholder, meta: { title: 'MENU' } },
+      { path: 'home_mutasi', name: 'home_tabs.mutasi', component: lazy.placeholder, meta: { title: 'MUTASI' } },
+      { path: 'home_helper', name: 'home_tabs.helper', component: lazy.placeholder, meta: { title: 'BANTUAN' } },
+      { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: lazy.placeholder, meta: { title: 'PENGATURAN' } },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: screens.login_check },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory('/'), routes });
+}

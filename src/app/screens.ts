@@ -1,0 +1,25 @@
+/** The screen table: every screen's name and URL. Children of the home shell are dotted. */
+export const screens = {
+  login: '/login',
+  daftar: '/daftar',
+  login_check: '/login_check',
+  server: '/server',
+  pulsa_produk: '/pulsa_produk',
+  chat: '/chat',
+  home_tabs: '/home_tabs',
+  'home_tabs.menu': '/home_tabs/home_menu',
+  'home_tabs.mutasi': '/home_tabs/home_mutasi',
+  'home_tabs.helper': '/home_tabs/home_helper',
+  'home_tabs.pengaturan': '/home_tabs/home_pengaturan',
+  kereta: '/kereta',
+  kereta_list: '/kereta_list',
+} as const;
+
+export type ScreenName = keyof typeof screens;
+
+/** Screens built afresh on every entry; every other screen is kept once built. */
+export const notKept: ReadonlySet<ScreenName> = new Set<ScreenName>(['pulsa_produk']);
+
+export function urlOf(screen: string): string {
+  return (screens as Record<string, string>)[screen] ?? screens.login_check;
+}

@@ -1,0 +1,65 @@
+/**
+ * One port per platform interface. Each has a web implementation (browser, tests, desktop)
+ * and a native one (Android through Capacitor); `createPlatform` picks once at start.
+ */
+
+export interface HttpReply<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface HttpPort {
+  /** POSTs a JSON text; resolves with the HTTP status and the parsed body, rejects on transport failure or time-out. */
+  postJson(url: string, body: string, timeoutMs: number): Promise<HttpReply>;
+  /** GETs a plain-text body. */
+  getText(url: string, timeoutMs: number): Promise<HttpReply<string>>;
+}
+
+/** The phone's SIM information record; `deviceId` is the IMEI. */
+export interface SimInfo {
+  deviceId?: string;
+  [field: string]: unknown;
+}
+
+export interface SimInfoPort {
+  /** Rejects where there is no SIM information service or no SIM. */
+  read(): Promise<SimInfo>;
+}
+
+export interface DeviceInfoPort {
+  /** The platform's description of the device, merged into every request. */
+  read(): Promise<Record<string, unknown>>;
+}
+
+export interface DeviceAccountsPort {
+  /** False where the platform has no device-accounts service. */
+  readonly available: boolean;
+  read(): Promise<unknown[]>;
+}
+
+/** Protected credential storage: values are kept encrypted by a key the platform guards. */
+export interface CredentialStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AppShellPort {
+  /** Runs `cb` when the platform reports the device ready (at once if it already has). */
+  onDeviceReady(cb: () => void): void;
+  /** Keyboard accessory bar, view scrolling on focus and status bar style. */
+  applyShellSettings(): void;
+  reload(): void;
+  exit(): void;
+  openInBrowser(url: string): void;
+}
+
+export interface Platform {
+  native: boolean;
+  http: HttpPort;
+  sim: SimInfoPort;
+  deviceInfo: DeviceInfoPort;
+  accounts: DeviceAccountsPort;
+  credentials: CredentialStore;
+  shell: AppShellPort;
+}

@@ -1,0 +1,26 @@
+/** Where the client's log lines go: the console at info level. Tests swap the sink. */
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.info(line);
+
+export function log(line: string): void {
+  sink(line);
+}
+
+/** Replaces the log sink and returns the previous one. */
+export function setLogSink(next: LogSink): LogSink {
+  const prev = sink;
+  sink = next;
+  return prev;
+}
+
+/** The text form of a value in a log line. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * The seam between controllers and the screen. Controllers await popups through this port
+ * and never touch the DOM or Ionic; the Ionic implementation renders them, tests use the
+ * scripted fake (services/fakeUi.ts).
+ *
+ * Popup texts (titles, messages, result bodies) may hold the line-break mark "<br/>"; bodies
+ * marked `formatted` are rendered as sanitised formatted text, everything else as plain text.
+ */
+
+/** A field of an input popup, bound to `model[key]`. */
+export type InputField =
+  | { kind: 'text' | 'tel' | 'password' | 'number'; key: string; placeholder: string; icon?: string; picker?: () => void }
+  /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
+  | { kind: 'select'; key: string; onTap: () => void }
+  | { kind: 'checkbox'; key: string; label: string; onChange?: (value: boolean) => void };
+
+/** One validation step of an input popup: when `fails` is true the toast `message` shows and the popup stays. */
+export interface InputCheck<M> {
+  fails: (model: M) => boolean;
+  message: string;
+}
+
+export interface InputSpec<M extends object> {
+  title: string;
+  /** The reactive record the popup edits in place; pickers opened over it fill it live. */
+  model: M;
+  fields: InputField[];
+  cancelText: string;
+  confirmText: string;
+  confirmBold?: boolean;
+  /** Checked in order when the confirm button is tapped. */
+  checks: InputCheck<M>[];
+  /** The token the popup closes with when every check passes. */
+  token: string;
+}
+
+export interface ResultSpec {
+  title: string;
+  /** Server text already turned into "<br/>" line breaks; rendered as sanitised formatted text. */
+  body: string;
+  /** Small type (8 px) for receipts and inquiry texts. */
+  small?: boolean;
+  cancelText: string;
+  actionText: string;
+  actionToken: string;
+  actionBold?: boolean;
+}
+
+export interface ConfirmSpec {
+  title: string;
+  /** One centred question. */
+  message: string;
+  cancelText: string;
+  actionText: string;
+  actionToken: string;
+  actionBold?: boolean;
+}
+
+export interface YesNoSpec {
+  title?: string;
+  message: string;
+  noText: string;
+  yesText: string;
+}
+
+export interface PickEntry {
+  label: string;
+}
+
+export interface PickSpec {
+  title: string;
+  entries: PickEntry[];
+  /** A search field above the entries (case-insensitive substring filter). */
+  search?: { placeholder: string };
+  /** A single closing button; none when absent. */
+  closeText?: string;
+  /** Alternate plain and lightly tinted rows. */
+  striped?: boolean;
+}
+
+export interface InfoSpec {
+  title: string;
+  body: string;
+  /** Render `body` as sanitised formatted text. */
+  formatted?: boolean;
+  /** A picture (resource path) above the body, 100 px high. */
+  picture?: string;
+  buttonText: string;
+}
+
+/** A toast as the feedback primitives resolved it. */
+export interface ToastView {
+  lines: string[];
+  durationMs: number;
+  position: 'middle' | 'top' | 'bottom';
+  align?: 'left' | 'center';
+}
+
+/** A popup of the printer settings kind: a body named by `view` bound to `model`, with actions. */
+export interface PanelSpec<M extends object> {
+  title: string;
+  view: string;
+  model: M;
+  /** Named actions the body's controls run; `close` closes the panel. */
+  actions: Record<string, () => void>;
+}
+
+export interface Ui {
+  input<M extends object>(spec: InputSpec<M>): Promise<string | null>;
+  result(spec: ResultSpec): Promise<string | null>;
+  confirm(spec: ConfirmSpec): Promise<string | null>;
+  yesNo(spec: YesNoSpec): Promise<boolean>;
+  /** Resolves with the index of the tapped entry in `entries`, or null when closed without a choice. */
+  pick(spec: PickSpec): Promise<number | null>;
+  info(spec: InfoSpec): Promise<void>;
+  /** Opens a panel; resolves when it closes. `close` is added to its actions. */
+  panel<M extends object>(spec: PanelSpec<M>): Promise<void>;
+
+  showToast(toast: ToastView): void;
+  showSpinner(): void;
+  hideSpinner(): void;
+  showAlert(title: string, message: string, align: string): void;
+
+  /** Go to a screen by its name (`login`, `home_tabs.menu`, …). */
+  navigate(screen: string): void;
+  /** The next navigation makes its screen the root of the history. */
+  clearHistory(): void;
+  /** Reload the whole client at the current URL. */
+  reload(): void;
+  /** Leave the application. */
+  exit(): void;
+}

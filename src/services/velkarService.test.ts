@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testBed, type TestBed } from './testing';
+import { flush } from './fakeUi';
+import { CONNECTION_FAILED } from './velkarService';
+
+let t: TestBed;
+beforeEach(() => {
+  t = testBed();
+});
+
+describe('info store', () => {
+  it('starts with its initial keys', () => {
+    expect(Object.fromEntries(t.velkar.velkarInfo)).toEqual({
+      accounts: [], url: '', url_dev: 'http://server.test/', folder: 'velkar', folder_dev: 'velkar_new',
+    });
+  });
+
+  it.each([
+    ['serverName', 'wendly', []],
+    ['pulsa_produk', { status: 200 }, { status: 200 }],
+  ])('velkarInfoSET(%s) leaves pulsa_produk as %j', (key, value, expected) => {
+    t.velkar.velkarInfoSET('pulsa_produk', { data: 'old' });
+    t.velkar.velkarInfoSET(key, value);
+    expect(t.velkar.velkarInfo.get('pulsa_produk')).toEqual(expected);
+    expect(t.velkar.velkarInfo.get(key)).toEqual(value);
+  });
+
+  it('batch stores by position, absent values for missing ones, and never empties pulsa_produk', () => {
+    t.velkar.velkarInfoSET('pulsa_produk', { data: 'kept' });
+    t.velkar.velkarInfoSETBATCH(['number', 'pin', 'confirm'], ['0812', '1234']);
+    expect(t.velkar.velkarInfo.get('pulsa_produk')).toEqual({ data: 'kept' });
+    expect(t.velkar.velkarInfo.get('number')).toBe('0812');
+    expect(t.velkar.velkarInfo.has('confirm')).toBe(true);
+    expect(t.velkar.velkarInfo.get('confirm')).toBeUndefined();
+    expect(t.logs).toContain("velkarInfoSETBATCH---|---['number','0812']");
+  });
+
+  it('never logs the values of password and pin, nor dumps them', () => {
+    t.velkar.velkarInfoSETBATCH(['username', 'password'], ['0812', 'rahasia-pw']);
+    t.velkar.velkarInfoSET('pin', '987654');
+    t.velkar.velkarInfoGET('password');
+    t.velkar.velkarInfoGETBATCH(['pin', 'username']);
+    const all = t.logs.join('\n');
+    expect(all).not.toContain('rahasia-pw');
+    expect(all).not.toContain('987654');
+    expect(all).toContain("velkarInfoGET---|---['password']");
+    expect(all).toContain("velkarInfoGETBATCH---|---['username','0812']");
+  });
+
+  it.each([
+    ['tovra', 'VELKAR SAP'],
+    ['yarrin', 'YARRIN Bersatu'],
+    ['wendly', 'WENDLY'],
+    ['notanedition', 'NOTANEDITION'],
+  ])('velkarSERVER(%s) sets the title %s', (key, title) => {
+    t.velkar.velkarSERVER(key);
+    expect(t.velkar.velkarInfo.get('serverName')).toBe(key);
+    expect(t.velkar.velkarInfo.get('title')).toBe(title);
+  });
+
+  it('velkarSERVER with no name makes both keys absent', () => {
+    t.velkar.velkarSERVER('wendly');
+    t.velkar.velkarSERVER(undefined);
+    expect(t.velkar.velkarInfo.get('serverName')).toBeUndefined();
+    expect(t.velkar.velkarInfo.get('title')).toBeUndefined();
+  });
+
+  it('velkarJSON keeps JSON kinds and lets a repeated key overwrite', () => {
+    expect(JSON.stringify(t.velkar.velkarJSON(['id', 'confirm'], [40001, 0]))).toBe('{"id":40001,"confirm":0}');
+    expect(JSON.stringify(t.velkar.velkarJSON(['id', 'confirm'], ['70001', '1']))).toBe('{"id":"70001","confirm":"1"}');
+    expect(t.velkar.velkarJSON(['a', 'b', 'a'], [1, 2, 3])).toEqual({ a: 3, b: 2 });
+  });
+});
+
+describe('reqHTTP', () => {
+  it('posts the envelope, the own fields, the device and the SIM fields in that order', async () => {
+    t.platform.simReply = { deviceId: '35000', carrierName: 'Tsel' };
+    t.velkar.readImei();
+    await flush();
+    t.velkar.velkarSERVER('wendly');
+    t.velkar.velkarInfoSETBATCH(['username', 'password', 'ipaddress'], ['0811', 'pw', '10.1.1.1']);
+    t.platform.reply({ status: '1' });
+    await t.velkar.reqHTTP({ id: '1', username: '0899', password: 'other' });
+    const raw = t.platform.last!.raw;
+    expect(Object.keys(JSON.parse(raw))).toEqual([
+      'username', 'password', 'imei', 'serverName', 'ipaddress', 'accounts', 'id', 'platform', 'model', 'deviceId', 'carrierName',
+    ]);
+    expect(JSON.parse(raw)).toMatchObject({ username: '0899', password: 'other', imei: '35000', accounts: [] });
+    expect(t.platform.last!.url).toBe('http://server.test/clients/velkar_new/php/serviceController.php');
+  });
+
+  it('leaves absent fields out and starts the address lookup while there is no address', async () => {
+    t.platform.reply({ status: '1' });
+    await t.velkar.reqHTTP({ id: 10004 });
+    expect(JSON.parse(t.platform.last!.raw)).not.toHaveProperty('ipaddress');
+    expect(JSON.parse(t.platform.last!.raw)).not.toHaveProperty('username');
+    expect(t.platform.ipLookups).toEqual(['http://ip.test/']);
+    await flush();
+    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('10.0.0.7');
+    t.platform.reply({ status: '1' });
+    await t.velkar.reqHTTP({ id: 10004 });
+    expect(JSON.parse(t.platform.last!.raw).ipaddress).toBe('10.0.0.7');
+    expect(t.platform.ipLookups).toHaveLength(1);
+  });
+
+  it('looks the address up again after an empty reply', async () => {
+    t.platform.ipReply = { status: 200, data: '' };
+    t.platform.otherwise(() => ({ status: 200, data: { status: '1' } }));
+    await t.velkar.reqHTTP({ id: 1 });
+    await flush();
+    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('');
+    await t.velkar.reqHTTP({ id: 1 });
+    expect(t.platform.ipLookups).toHaveLength(2);
+  });
+
+  it('keeps secrets out of the logged copy but sends them', async () => {
+    t.platform.reply({ status: '1' });
+    await t.velkar.reqHTTP({ id: '10007', password: 'pw-1', pin: '111', pinlama: '222', pinbaru: '333', passwordlama: 'pw-2', passwordbaru: 'pw-3' });
+    const line = t.logs.find((l) => l.startsWith('finalREQ---|---'))!;
+    for (const secret of ['pw-1', '111', '222', '333', 'pw-2', 'pw-3']) expect(line).not.toContain(secret);
+    expect(JSON.parse(t.platform.last!.raw)).toMatchObject({ pin: '111', passwordbaru: 'pw-3' });
+    expect(t.logs).toContain('reqHTTP {"status":"1"}');
+  });
+
+  it.each([
+    ['a transport failure', () => 'fail' as const],
+    ['an HTTP error status', () => ({ status: 500, data: { status: '0' } })],
+    ['a body that is not a JSON object', () => ({ status: 200, data: undefined })],
+    ['a JSON list', () => ({ status: 200, data: [] })],
+  ])('on %s hides the spinner, says so once and hands the caller nothing', async (_name, reply) => {
+    t.platform.reply(reply);
+    t.velkar.loadingShow();
+    await expect(t.velkar.reqHTTP({ id: '1' })).resolves.toBeNull();
+    expect(t.ui.spinner).toBe(false);
+    expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
+    expect(t.platform.sent).toHaveLength(1);
+  });
+});
+
+describe('device identity', () => {
+  it('a second SIM read replaces both values; no SIM leaves them absent', async () => {
+    t.velkar.readImei();
+    await flush();
+    expect(t.velkar.velkarInfo.has('imei')).toBe(false);
+    t.platform.simReply = { deviceId: 'A' };
+    t.velkar.readImei();
+    await flush();
+    t.platform.simReply = { deviceId: 'B', slot: 2 };
+    t.velkar.readImei();
+    await flush();
+    expect(t.velkar.velkarInfo.get('imei')).toBe('B');
+    expect(t.velkar.velkarInfo.get('simInfo')).toEqual({ deviceId: 'B', slot: 2 });
+  });
+
+  it('stores a public-address body unchanged, and nothing when the lookup fails', async () => {
+    t.platform.ipReply = { status: 200, data: '<html>not an address</html>' };
+    t.velkar.checkIP();
+    await flush();
+    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('<html>not an address</html>');
+    t.platform.ipReply = 'fail';
+    t.velkar.velkarInfo.delete('ipaddress');
+    t.velkar.checkIP();
+    await flush();
+    expect(t.velkar.velkarInfo.has('ipaddress')).toBe(false);
+  });
+});

@@ -1,0 +1,241 @@
+import type { BuildSettings } from '../app/settings';
+import type { Platform } from '../platform/ports';
+import type { Ui } from './ui';
+import { log, textOf } from './log';
+import { Feedback } from './feedback';
+import { profileOf } from '../editions/editions';
+
+/** The JSON record posted to the service endpoint. */
+export type ServiceRequest = Record<string, unknown>;
+
+/** The reply body; every code has `status` and most carry `info`, `msg` and `time`. */
+export interface ServiceResponse {
+  status?: unknown;
+  info?: string;
+  msg?: string;
+  time?: string;
+  [field: string]: unknown;
+}
+
+/** What `reqHTTP` hands to its caller: the HTTP status and the parsed body. */
+export interface HttpResponse {
+  status: number;
+  data: ServiceResponse;
+}
+
+/** Keys whose values never reach a log line. */
+const SECRET_KEYS = new Set(['password', 'pin']);
+/** Request fields left out of the logged copy of a request. */
+const SECRET_FIELDS = ['password', 'pin', 'pinlama', 'pinbaru', 'passwordlama', 'passwordbaru'];
+
+export const CONNECTION_FAILED = 'Koneksi ke server gagal. Periksa mutasi sebelum mengulang transaksi.';
+
+export interface ServiceDeps {
+  settings: BuildSettings;
+  platform: Platform;
+  ui: Ui;
+}
+
+/**
+ * The one client-wide service object, created once per client start: the info store and
+ * edition selection, service requests, device identity and the feedback primitives.
+ */
+export class VelkarService {
+  /** The in-memory info store; never persisted. */
+  readonly velkarInfo = new Map<string, unknown>();
+  readonly feedback: Feedback;
+  private readonly settings: BuildSettings;
+  private readonly platform: Platform;
+
+  constructor(deps: ServiceDeps) {
+    this.settings = deps.settings;
+    this.platform = deps.platform;
+    this.feedback = new Feedback(deps.ui);
+    this.velkarInfo.set('accounts', []);
+    this.velkarInfo.set('url', '');
+    this.velkarInfo.set('url_dev', deps.settings.serverBaseUrl);
+    this.velkarInfo.set('folder', 'velkar');
+    this.velkarInfo.set('folder_dev', 'velkar_new');
+  }
+
+  // ---- info store -------------------------------------------------------------------------
+
+  /** Stores one value; every call first empties the stored airtime product reply. */
+  velkarInfoSET(key: string, value: unknown): void {
+    this.velkarInfo.set('pulsa_produk', []);
+    this.velkarInfo.set(key, value);
+    log(SECRET_KEYS.has(key) ? `velkarInfo[${key}]` : `velkarInfo[${key}] = ${textOf(value)}`);
+  }
+
+  /** Stores values by position; a missing value stores an absent one. */
+  velkarInfoSETBATCH(keys: string[], values: unknown[]): void {
+    keys.forEach((key, i) => {
+      this.velkarInfo.set(key, values[i]);
+      log(`velkarInfoSETBATCH---|---${this.pair(key, values[i])}`);
+    });
+    log(`velkarInfo---|---${this.dump()}`);
+  }
+
+  velkarInfoGET<T = unknown>(key: string): T | undefined {
+    const value = this.velkarInfo.get(key);
+    log(`velkarInfoGET---|---${this.pair(key, value)}`);
+    return value as T | undefined;
+  }
+
+  velkarInfoGETBATCH(keys: string[]): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of keys) {
+      out[key] = this.velkarInfo.get(key);
+      log(`velkarInfoGETBATCH---|---${this.pair(key, out[key])}`);
+    }
+    return out;
+  }
+
+  /** Selects an edition: its key becomes `serverName`, its title `title`. */
+  velkarSERVER(name: string | undefined): void {
+    if (name === undefined || name === null) {
+      this.velkarInfo.set('serverName', undefined);
+      this.velkarInfo.set('title', undefined);
+    } else {
+      this.velkarInfo.set('serverName', name);
+      this.velkarInfo.set('title', profileOf(name).title);
+    }
+    log(`velkarSERVER---|---${textOf(name)}`);
+  }
+
+  /** A new record with a field per key; values keep their JSON kind, a repeated key overwrites. */
+  velkarJSON(keys: string[], values: unknown[]): ServiceRequest {
+    const out: ServiceRequest = {};
+    keys.forEach((key, i) => {
+      out[key] = values[i];
+    });
+    return out;
+  }
+
+  private pair(key: string, value: unknown): string {
+    return SECRET_KEYS.has(key) ? `['${key}']` : `['${key}','${textOf(value)}']`;
+  }
+
+  private dump(): string {
+    const copy: Record<string, unknown> = {};
+    for (const [k, v] of this.velkarInfo) if (!SECRET_KEYS.has(k)) copy[k] = v;
+    return textOf(copy);
+  }
+
+  // ---- device identity --------------------------------------------------------------------
+
+  /** Reads the SIM information record into `imei` and `simInfo`. */
+  readImei(): void {
+    this.platform.sim.read().then(
+      (sim) => {
+        this.velkarInfo.set('imei', sim.deviceId);
+        this.velkarInfo.set('simInfo', sim);
+      },
+      (err: unknown) => log(`readImei---|---${textOf(err instanceof Error ? err.message : err)}`),
+    );
+  }
+
+  /** Reads the device's account list where the platform has the service. */
+  getAccount(): void {
+    if (!this.platform.accounts.available) return;
+    this.platform.accounts.read().then(
+      (accounts) => this.velkarInfo.set('accounts', accounts),
+      (err: unknown) => log(`Fail to retrieve accounts, details on exception:${textOf(err instanceof Error ? err.message : err)}`),
+    );
+  }
+
+  /** Asks the public-address service for the device's address; the body is stored unchanged. */
+  checkIP(): void {
+    this.platform.http.getText(this.settings.publicAddressUrl, this.settings.requestTimeoutMs).then(
+      (reply) => {
+        if (reply.status < 200 || reply.status >= 300) return;
+        log(`ip address : ${textOf(reply)}`);
+        this.velkarInfo.set('ipaddress', reply.data);
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- service requests -------------------------------------------------------------------
+
+  /** The service endpoint: server base, clients directory, client folder. */
+  endpoint(): string {
+    return `${textOf(this.velkarInfo.get('url_dev') ?? '')}${this.settings.clientsDir}${textOf(this.velkarInfo.get('folder_dev'))}/php/serviceController.php`;
+  }
+
+  /**
+   * Sends one request: the envelope from the info store, then the caller's fields, then the
+   * device and SIM records. Resolves with the reply, or with null when the request failed at
+   * the transport, with an HTTP error, past the time limit or with a body that is not a JSON
+   * object — the member has then been told, the spinner is down, and the caller stops.
+   */
+  async reqHTTP(request: ServiceRequest): Promise<HttpResponse | null> {
+    const ip = this.velkarInfo.get('ipaddress');
+    if (ip === undefined || ip === null || ip === '') {
+      this.getAccount();
+      this.checkIP();
+    }
+    const merged: ServiceRequest = {
+      username: this.velkarInfo.get('username'),
+      password: this.velkarInfo.get('password'),
+      imei: this.velkarInfo.get('imei'),
+      serverName: this.velkarInfo.get('serverName'),
+      ipaddress: this.velkarInfo.get('ipaddress'),
+      accounts: this.velkarInfo.get('accounts'),
+    };
+    const sim = this.velkarInfo.get('simInfo') as Record<string, unknown> | undefined;
+    Object.assign(merged, request);
+    let device: Record<string, unknown> = {};
+    try {
+      device = await this.platform.deviceInfo.read();
+    } catch {
+      device = {};
+    }
+    Object.assign(merged, device);
+    if (sim && typeof sim === 'object') Object.assign(merged, sim);
+
+    const logged: ServiceRequest = { ...merged };
+    for (const f of SECRET_FIELDS) delete logged[f];
+    log(`finalREQ---|---${JSON.stringify(logged)}`);
+
+    let reply;
+    try {
+      reply = await this.platform.http.postJson(this.endpoint(), JSON.stringify(merged), this.settings.requestTimeoutMs);
+    } catch {
+      return this.failed();
+    }
+    if (reply.status < 200 || reply.status >= 300 || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
+      return this.failed();
+    }
+    log(`reqHTTP ${JSON.stringify(reply.data)}`);
+    return { status: reply.status, data: reply.data as ServiceResponse };
+  }
+
+  private failed(): null {
+    this.feedback.loadingHide();
+    this.feedback.toast(CONNECTION_FAILED);
+    return null;
+  }
+
+  // ---- feedback primitives ----------------------------------------------------------------
+
+  toast(message: string, duration?: number | string): void {
+    this.feedback.toast(message, duration);
+  }
+
+  loadingShow(): void {
+    this.feedback.loadingShow();
+  }
+
+  loadingHide(): void {
+    this.feedback.loadingHide();
+  }
+
+  showAlert(title: string, message: string, align: string): void {
+    this.feedback.showAlert(title, message, align);
+  }
+
+  clearHISTORY(): void {
+    this.feedback.clearHISTORY();
+  }
+}

@@ -1,0 +1,49 @@
+import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+
+/**
+ * @ionic/core marks its components side-effect free only in a nested package.json that
+ * Vite never reads, so without this every Ionic component ships with the first screen.
+ */
+export function ionicTreeShaking(): Plugin {
+  return {
+    name: 'ionic-tree-shaking',
+    enforce: 'pre',
+    resolveId: {
+      order: 'pre',
+      async handler(source, importer, options) {
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        if (resolved && /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(resolved.id)) {
+          return { ...resolved, moduleSideEffects: false };
+        }
+        return resolved;
+      },
+    },
+  };
+}
+
+/**
+ * Build settings: one JSON file that a deployment replaces (VELKAR_SETTINGS names another
+ * file); VELKAR_EDITION builds the same settings for another edition. Read at build time
+ * only — the client itself never sees the environment.
+ */
+function buildSettings(): Record<string, unknown> {
+  const file = process.env.VELKAR_SETTINGS ?? fileURLToPath(new URL('./settings/build.json', import.meta.url));
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  if (process.env.VELKAR_EDITION) settings.editionKey = process.env.VELKAR_EDITION;
+  return settings;
+}
+
+export default defineConfig({
+  plugins: [vue(), ionicTreeShaking()],
+  base: '/',
+  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: process.env.VELKAR_OUT_DIR ?? 'dist' },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+  },
+});
