@@ -1,7 +1,9 @@
 import type { BuildSettings } from './settings';
-import type { Platform } from '../platform/ports';
+import type { Platform, PrinterLink } from '../platform/ports';
 import type { Ui } from '../services/ui';
 import type { VelkarService } from '../services/velkarService';
+import type { CloudAccountService } from '../member/cloud';
+import type { MemberRecord } from '../member/memberRecord';
 
 /** What one client start holds: created once in main.ts, read by every screen. */
 export interface AppContext {
@@ -9,6 +11,9 @@ export interface AppContext {
   platform: Platform;
   ui: Ui;
   velkar: VelkarService;
+  cloud: CloudAccountService;
+  member: MemberRecord;
+  printer: PrinterLink;
 }
 
 let current: AppContext | undefined;

@@ -15,16 +15,29 @@ import { IonicUi } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { setAppContext } from './context';
+import { createWebCloud } from '../member/webCloud';
+import { MemberRecord } from '../member/memberRecord';
+import { createPrinterLink } from '../printer';
 
 const platform = createPlatform();
 const router = createAppRouter();
 const ui = new IonicUi(router, platform.shell);
 const velkar = new VelkarService({ settings, platform, ui });
 
-// Shell settings once the platform is ready; the edition of the build before the first screen.
-platform.shell.onDeviceReady(() => platform.shell.applyShellSettings());
-selectBuildEdition(velkar, settings.editionKey);
-setAppContext({ settings, platform, ui, velkar });
+const cloud = createWebCloud(settings, platform);
+const member = new MemberRecord(cloud, platform.credentials);
+const printer = createPrinterLink(settings, platform);
 
-const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
-void router.isReady().then(() => app.mount('#app'));
+async function start(): Promise<void> {
+  // 1. shell settings once the platform is ready; 2. cloud set-up; 3. the build's edition.
+  platform.shell.onDeviceReady(() => platform.shell.applyShellSettings());
+  await cloud.init({ appId: settings.cloudAppId, senderId: settings.pushSenderId });
+  selectBuildEdition(velkar, settings.editionKey);
+  setAppContext({ settings, platform, ui, velkar, cloud, member, printer });
+
+  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

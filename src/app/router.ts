@@ -7,6 +7,9 @@ const lazy = {
   login: () => import('../templates/Login.vue'),
   placeholder: () => import('../templates/Placeholder.vue'),
   homeTabs: () => import('../templates/HomeTabs.vue'),
+  homeMenu: () => import('../templates/HomeMenu.vue'),
+  homePengaturan: () => import('../templates/HomePengaturan.vue'),
+  pulsaProduk: () => import('../templates/PulsaProduk.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
@@ -15,7 +18,7 @@ const routes: RouteRecordRaw[] = [
   { path: screens.login, name: 'login', component: lazy.login },
   { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR' } },
   { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER' } },
-  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.placeholder, meta: { title: 'PULSA' } },
+  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk },
   { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
   { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },
   { path: screens.kereta_list, name: 'kereta_list', component: lazy.placeholder, meta: { title: 'KERETA' } },
@@ -24,10 +27,10 @@ const routes: RouteRecordRaw[] = [
     component: lazy.homeTabs,
     children: [
       { path: '', redirect: screens['home_tabs.menu'] },
-      { path: 'home_menu', name: 'home_tabs.menu', component: lazy.placeholder, meta: { title: 'MENU' } },
+      { path: 'home_menu', name: 'home_tabs.menu', component: lazy.homeMenu },
       { path: 'home_mutasi', name: 'home_tabs.mutasi', component: lazy.placeholder, meta: { title: 'MUTASI' } },
       { path: 'home_helper', name: 'home_tabs.helper', component: lazy.placeholder, meta: { title: 'BANTUAN' } },
-      { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: lazy.placeholder, meta: { title: 'PENGATURAN' } },
+      { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: lazy.homePengaturan },
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: screens.login_check },

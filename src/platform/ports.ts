@@ -54,6 +54,29 @@ export interface AppShellPort {
   openInBrowser(url: string): void;
 }
 
+/** A paired Bluetooth device. */
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+/**
+ * The Bluetooth serial link to the receipt printer: one connection at a time, left open.
+ * Operations are carried out strictly in the order issued; a write issued after a connect
+ * goes over that connection. Each settles exactly once (resolve = success, reject = failure).
+ */
+export interface PrinterLink {
+  isEnabled(): Promise<boolean>;
+  enable(): Promise<void>;
+  list(): Promise<BluetoothDevice[]>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  clear(): Promise<void>;
+  isConnected(): Promise<boolean>;
+  /** Byte values (0–255) as they are, or a text encoded to the printer's code page. */
+  write(data: number[] | string): Promise<void>;
+}
+
 export interface Platform {
   native: boolean;
   http: HttpPort;

@@ -1,0 +1,49 @@
+import type { VelkarService } from '../services/velkarService';
+import type { Ui } from '../services/ui';
+import type { EditionProfile } from '../editions/editions';
+
+/** The services whose customer numbers the number book remembers. */
+export type NumberService = 'pulsa' | 'billing' | 'token' | 'cetak' | 'pdam';
+
+/** Where a number picked in the book goes: a field of a flow's input record. */
+export interface NumberTarget {
+  record: Record<string, unknown>;
+  key: string;
+}
+
+export interface NumberBookApi {
+  /** Makes a service the active one; a picked number fills `target`. */
+  setActive(service: NumberService, target: NumberTarget): void;
+  /** Add-if-new (exact text equality) to a service's list, saving the member record on a new entry. */
+  add(service: NumberService, number: unknown): void;
+  /** Opens the "NOMOR" picker over the popup that is showing. */
+  number_list(): void;
+}
+
+/**
+ * What the menu screen offers the flows it hosts (airtime, bills, token, water, wallet,
+ * reprint, agent services): the service object, the Ui, the member record, the menu's
+ * edition, the number book, the session check, printing, and the shared request lists.
+ */
+export interface MenuHost {
+  velkar: VelkarService;
+  ui: Ui;
+  member: MemberRecordApi;
+  /** The profile of the menu's edition (`member_server`). */
+  edition(): EditionProfile;
+  numberBook: NumberBookApi;
+  /** The session expiry check after a flow's first successful reply; false ends the flow. */
+  check_time(time: unknown): boolean;
+  /** Prints a server text (pipe list) on the connected printer. */
+  printReceipt(text: string): void;
+  /** The fields of the last request a flow built; the water bill re-sends them. */
+  keys: string[];
+  values: unknown[];
+}
+
+/** The member record as flows and screens use it. */
+export interface MemberRecordApi {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  save(): void;
+}

@@ -1,0 +1,51 @@
+/**
+ * The cloud account and push service as the client uses it: accounts, one data record per
+ * account, and push notifications. The web implementation talks to the reference server's
+ * cloud service (member/webCloud.ts).
+ */
+
+export type CloudValue = string | boolean | number | Record<string, unknown>[] | null | undefined;
+
+export interface CloudNotification {
+  text?: string;
+  payload: { type?: string; msg?: string; [field: string]: unknown };
+}
+
+export interface PushRegistration {
+  registrationId: string;
+}
+
+/** A failed sign-up; `details` holds codes such as "conflict_email". */
+export class CloudError extends Error {
+  constructor(
+    message: string,
+    readonly details: string[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export interface CloudAccountService {
+  /** Set-up with the application id and push sender id; restores a session the device kept. */
+  init(opts: { appId: string; senderId: string }): Promise<void>;
+  /** Rejects with a CloudError whose details name the reason ("conflict_email": the identifier exists). */
+  signUp(identifier: string, password: string): Promise<void>;
+  /** Resolves once the session is open and the account's record is loaded. */
+  login(mode: 'basic', identifier: string, password: string): Promise<void>;
+  /** Closes the session at once; nothing waits for the service. */
+  logout(): void;
+  /** From what the device keeps: a session outlives reloads and restarts until logout. */
+  isAuthenticated(): boolean;
+  /** The signed-in account's record: get and set at once, save in the background. */
+  get(key: string): CloudValue;
+  set(key: string, value: CloudValue): void;
+  save(): Promise<void>;
+  setDisplayName(name: string): void;
+  /** The account's user id once the service has made it known, else "". */
+  readonly userId: string;
+  pushRegister(): Promise<PushRegistration>;
+  pushSaveToken(registration: PushRegistration): Promise<{ token: string }>;
+  pushUnregister(): void;
+  /** Every listener hears every notification; returns the unsubscribe. */
+  onNotification(listener: (n: CloudNotification) => void): () => void;
+}
