@@ -33,7 +33,7 @@ export interface Session {
 export function useHarness(opts: { clientDir?: string } = {}): Harness {
   const h = {} as Harness;
   beforeAll(async () => {
-    const clientDir = opts.clientDir ?? `${root}dist`;
+    const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? `${root}dist`;
     if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);
     h.server = await createServer({ dbFile: ':memory:', clientDir, testControls: true });
     const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
