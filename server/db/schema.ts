@@ -1,0 +1,119 @@
+/** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  pin_hash TEXT NOT NULL,
+  balance INTEGER NOT NULL CHECK (balance >= 0),
+  UNIQUE (edition, phone)
+);
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  text TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  kode TEXT PRIMARY KEY,
+  operator TEXT NOT NULL,
+  grp TEXT NOT NULL,
+  nominal TEXT NOT NULL,
+  harga INTEGER NOT NULL,
+  discount INTEGER NOT NULL,
+  ket TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+-- Payment types of the postpaid bill ('billing') and water bill ('pdam') services.
+CREATE TABLE IF NOT EXISTS bill_types (
+  service TEXT NOT NULL,
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  admin INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (service, key)
+);
+CREATE TABLE IF NOT EXISTS bills (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  service TEXT NOT NULL,
+  type TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  period TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  usage_m3 INTEGER,
+  paid_at TEXT,
+  paid_trx TEXT,
+  UNIQUE (service, type, customer_id)
+);
+CREATE TABLE IF NOT EXISTS meters (
+  meter_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  tariff TEXT NOT NULL,
+  power_va INTEGER NOT NULL,
+  rate_per_kwh REAL NOT NULL
+);
+-- One row per money movement of a member: the account statement.
+CREATE TABLE IF NOT EXISTS statement (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  trx_id TEXT UNIQUE,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  created_at TEXT NOT NULL,
+  service TEXT NOT NULL,
+  product TEXT NOT NULL,
+  target TEXT NOT NULL,
+  status TEXT NOT NULL,
+  sn TEXT NOT NULL,
+  debit INTEGER NOT NULL,
+  credit INTEGER NOT NULL,
+  balance INTEGER NOT NULL
+);
+-- The receipt text of every sale and payment, as sent to the client, for reprints.
+CREATE TABLE IF NOT EXISTS receipts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  trx_id TEXT NOT NULL REFERENCES statement (trx_id),
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  service TEXT NOT NULL,
+  jenis TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  text TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipts_lookup ON receipts (member_id, jenis, customer_id, created_at);
+
+CREATE TABLE IF NOT EXISTS cloud_accounts (
+  id TEXT PRIMARY KEY,
+  identifier TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT NOT NULL DEFAULT '',
+  record TEXT NOT NULL DEFAULT '{}',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+-- Only the SHA-256 of a session token is kept.
+CREATE TABLE IF NOT EXISTS cloud_sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES cloud_accounts (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_registrations (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES cloud_accounts (id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token_hash TEXT PRIMARY KEY,
+  registration_id TEXT NOT NULL REFERENCES push_registrations (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS broadcasts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT,
+  msg TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  delivered INTEGER NOT NULL
+);
+`;
