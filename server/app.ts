@@ -1,0 +1,75 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Clock } from './clock';
+import { cloudService, PushHub } from './cloud/index';
+import { isEmpty, openDatabase, seedDatabase, type Db } from './db/index';
+import { serveClient } from './client';
+import { VirtualPrinter } from './printer/device';
+import { printerRoutes } from './printer/routes';
+import { loadServerSettings } from './settings';
+import { serviceEndpoint } from './service/endpoint';
+import { testControls } from './testControls';
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' (the default) for tests. */
+  dbFile?: string;
+  /** The built client to serve at "/", e.g. 'dist'. */
+  clientDir?: string;
+  /** Mounts /test/clock and /test/reset. Off unless asked for. */
+  testControls?: boolean;
+  logger?: boolean;
+  /** Key of the broadcast endpoint; server/settings.json (or ADMIN_KEY) when not given. */
+  adminKey?: string;
+  /** Time source of the server clock (milliseconds since the epoch); real time when not given. */
+  now?: () => number;
+}
+
+export interface VelkarServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  printer: VirtualPrinter;
+  hub: PushHub;
+}
+
+/** Push tokens travel in the event-stream URL; they never reach the log. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+    },
+  };
+}
+
+/** The reference server, ready and not yet listening. */
+export async function createServer(opts: ServerOptions = {}): Promise<VelkarServer> {
+  const clock = new Clock(opts.now);
+  const db = openDatabase(opts.dbFile ?? ':memory:');
+  if (isEmpty(db)) await seedDatabase(db, clock);
+  const printer = new VirtualPrinter(() => clock.nowMs());
+  const hub = new PushHub();
+  const adminKey = opts.adminKey ?? loadServerSettings().adminKey;
+
+  const app = Fastify({ logger: loggerOptions(opts.logger) });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
+  await app.register(serviceEndpoint({ db, clock }));
+  app.get('/ip', async (request, reply) => {
+    const address = request.socket.remoteAddress ?? '';
+    return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
+  });
+  await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
+  await app.register(printerRoutes(printer), { prefix: '/printer' });
+  if (opts.testControls) await app.register(testControls({ db, clock, hub }), { prefix: '/test' });
+  await serveClient(app, opts.clientDir);
+
+  await app.ready();
+  return { app, db, clock, printer, hub };
+}

@@ -1,0 +1,174 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type VelkarServer } from './app';
+
+const ADMIN_KEY = 'test-admin-key-1';
+let server: VelkarServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await createServer({ adminKey: ADMIN_KEY });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/cloud`;
+});
+afterAll(() => server.app.close());
+
+async function cloud(method: string, path: string, body?: unknown, token?: string) {
+  const res = await server.app.inject({
+    method: method as 'GET',
+    url: `/cloud${path}`,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return { code: res.statusCode, body: res.body ? (res.json() as Record<string, unknown>) : undefined };
+}
+
+const member = { identifier: 'wendly_081234567890@member.velkar.test', password: 'shadow-demo-7Kq2' };
+
+async function signedIn(identifier: string): Promise<string> {
+  await cloud('POST', '/signup', { identifier, password: member.password });
+  const { body } = await cloud('POST', '/login', { mode: 'basic', identifier, password: member.password });
+  return String(body?.token);
+}
+
+describe('accounts', () => {
+  it('signs up once; a second sign-up of the identifier is a conflict', async () => {
+    expect(await cloud('POST', '/signup', member)).toEqual({ code: 201, body: { ok: true } });
+    expect(await cloud('POST', '/signup', { ...member, identifier: member.identifier.toUpperCase() })).toEqual({
+      code: 409,
+      body: { error: 'conflict', details: ['conflict_email'] },
+    });
+  });
+
+  it.each([
+    ['no identifier', { password: 'geheim123' }],
+    ['a short password', { identifier: 'x@member.velkar.test', password: '123' }],
+    ['an identifier that is a number', { identifier: 81234567890, password: 'geheim123' }],
+  ])('refuses a sign-up with %s', async (_case, body) => {
+    expect((await cloud('POST', '/signup', body)).code).toBe(400);
+  });
+
+  it('logs in, keeps the record and display name, and revokes the token on logout', async () => {
+    await cloud('POST', '/signup', member);
+    const login = await cloud('POST', '/login', { mode: 'basic', ...member });
+    expect(login.code).toBe(200);
+    const { token, userId } = login.body as { token: string; userId: string };
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(login.body).toMatchObject({ record: {}, displayName: '' });
+
+    const record = { member_username: '081234567890', member_time_local: 'no', member_pulsa_number_list: [{ number: '0813' }], flag: true };
+    expect((await cloud('PUT', '/record', { record, displayName: 'wendly-Budi Santoso' }, token)).code).toBe(204);
+    expect(await cloud('GET', '/me', undefined, token)).toEqual({ code: 200, body: { userId, record, displayName: 'wendly-Budi Santoso' } });
+
+    const again = await cloud('POST', '/login', { mode: 'basic', ...member });
+    expect(again.body).toMatchObject({ userId, record, displayName: 'wendly-Budi Santoso' });
+
+    expect((await cloud('POST', '/logout', undefined, token)).code).toBe(204);
+    expect((await cloud('GET', '/me', undefined, token)).code).toBe(401);
+    expect((await cloud('GET', '/me', undefined, String((again.body as { token: string }).token))).code).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', { mode: 'basic', identifier: member.identifier, password: 'wrong-password' }, 401, 'invalid_credentials'],
+    ['an unknown identifier', { mode: 'basic', identifier: 'nobody@member.velkar.test', password: 'whatever1' }, 401, 'invalid_credentials'],
+    ['another mode', { mode: 'oauth', identifier: member.identifier, password: member.password }, 400, 'unsupported_mode'],
+  ])('refuses a login with %s', async (_case, body, code, error) => {
+    await cloud('POST', '/signup', member);
+    expect(await cloud('POST', '/login', body)).toEqual({ code, body: { error } });
+  });
+
+  it.each([
+    ['a record that is a list', { record: [1, 2] }, 400],
+    ['a record nested too deeply', { record: { a: { b: { c: { d: { e: { f: { g: { h: { i: 1 } } } } } } } } } }, 400],
+    ['a record over 256 KB', { record: { big: 'x'.repeat(300 * 1024) } }, 413],
+  ])('refuses %s', async (_case, body, code) => {
+    const token = await signedIn('records@member.velkar.test');
+    expect((await cloud('PUT', '/record', body, token)).code).toBe(code);
+  });
+
+  it.each([
+    ['GET', '/me'],
+    ['PUT', '/record'],
+    ['POST', '/push/register'],
+  ])('%s %s needs a session', async (method, path) => {
+    expect((await cloud(method, path, {}, 'f'.repeat(64))).code).toBe(401);
+  });
+});
+
+describe('push', () => {
+  async function pushToken(identifier: string, deviceId: string) {
+    const session = await signedIn(identifier);
+    const reg = await cloud('POST', '/push/register', { deviceId }, session);
+    const registrationId = String(reg.body?.registrationId);
+    expect((await cloud('POST', '/push/register', { deviceId }, session)).body).toEqual({ registrationId });
+    const { body } = await cloud('POST', '/push/token', { registrationId }, session);
+    return { session, token: String(body?.token) };
+  }
+
+  /** Opens the event stream and resolves the next `data:` line with its JSON. */
+  async function listen(token: string) {
+    const res = await fetch(`${base}/push/events?token=${token}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const until = async (pattern: RegExp) => {
+      while (!pattern.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) return undefined;
+        text += decoder.decode(value);
+      }
+      return pattern.exec(text);
+    };
+    await until(/: connected/);
+    return {
+      next: async () => {
+        const match = await until(/^data: (.*)$/m);
+        return match ? (JSON.parse(match[1]) as unknown) : undefined;
+      },
+      ended: async () => (await until(/(?!)/)) === undefined,
+      close: () => reader.cancel(),
+    };
+  }
+
+  const broadcast = (body: unknown, key = ADMIN_KEY) =>
+    fetch(`${base}/admin/broadcast`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': key }, body: JSON.stringify(body) });
+
+  it('delivers a broadcast to every open stream of a live registration', async () => {
+    const { token } = await pushToken('push-a@member.velkar.test', 'device-a');
+    const stream = await listen(token);
+    const res = await broadcast({ msg: 'Judul|baris kedua', title: 'Judul' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ delivered: 1 });
+    expect(await stream.next()).toEqual({ text: 'Judul', payload: { type: 'broadcast', msg: 'Judul|baris kedua' } });
+    await stream.close();
+  });
+
+  it('ends the streams of a registration that unregisters, which then gets nothing', async () => {
+    const { session, token } = await pushToken('push-b@member.velkar.test', 'device-b');
+    const stream = await listen(token);
+    expect((await cloud('POST', '/push/unregister', undefined, session)).code).toBe(204);
+    expect(await stream.ended()).toBe(true);
+    expect((await fetch(`${base}/push/events?token=${token}`)).status).toBe(401);
+    expect(await (await broadcast({ msg: 'Tidak sampai' })).json()).toEqual({ delivered: 0 });
+  });
+
+  it('refuses an unknown push token', async () => {
+    expect((await fetch(`${base}/push/events?token=${'0'.repeat(64)}`)).status).toBe(401);
+  });
+
+  it('refuses a broadcast with a wrong key, without a message, or from another machine', async () => {
+    expect((await broadcast({ msg: 'x' }, 'wrong-key')).status).toBe(401);
+    expect((await broadcast({ title: 'x' })).status).toBe(400);
+    const remote = await server.app.inject({
+      method: 'POST',
+      url: '/cloud/admin/broadcast',
+      remoteAddress: '192.168.1.20',
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+      payload: JSON.stringify({ msg: 'x' }),
+    });
+    expect(remote.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,122 @@
+import type { Operator } from '../phone';
+import { thousands } from '../money';
+
+/** The demo data seeded into an empty database (listed in server/README.md). */
+
+export const DEMO_PASSWORD = 'demo1234';
+export const DEMO_PIN = '123456';
+
+export interface DemoMember {
+  edition: string;
+  phone: string;
+  name: string;
+  balance: number;
+}
+
+export const DEMO_MEMBERS: DemoMember[] = [
+  { edition: 'wendly', phone: '081234567890', name: 'Budi Santoso', balance: 1_000_000 },
+  { edition: 'wendly', phone: '081298765432', name: 'Siti Rahayu', balance: 1_000_000 },
+  { edition: 'wendly', phone: '081200000001', name: 'Dewi Lestari', balance: 1_000 },
+  { edition: 'pelnix', phone: '081311112222', name: 'Andi Wijaya', balance: 1_000_000 },
+  { edition: 'orvane', phone: '085611113333', name: 'Rina Kurniawati', balance: 1_000_000 },
+];
+
+export const DEMO_NEWS = 'Promo pekan ini: pulsa Telkomsel dan XL diskon Rp 500 untuk nominal 100.000. Layanan PDAM kini tersedia.';
+
+export interface DemoProduct {
+  kode: string;
+  operator: Operator;
+  group: string;
+  nominal: string;
+  harga: number;
+  discount: number;
+  ket: string;
+}
+
+function regular(operator: Operator, prefix: string, name: string, nominals: [number, number, number][]): DemoProduct[] {
+  return nominals.map(([nominal, harga, discount]) => ({
+    kode: `${prefix}${nominal / 1000}`,
+    operator,
+    group: `${operator} REGULER`,
+    nominal: String(nominal),
+    harga,
+    discount,
+    ket: `Pulsa ${name} ${thousands(nominal)}`,
+  }));
+}
+
+export const DEMO_PRODUCTS: DemoProduct[] = [
+  ...regular('TELKOMSEL', 'S', 'Telkomsel', [[5000, 6200, 0], [10000, 11200, 0], [25000, 25750, 0], [50000, 50250, 0], [100000, 99500, 500]]),
+  { kode: 'TD1', operator: 'TELKOMSEL', group: 'TELKOMSEL DATA', nominal: '1 GB', harga: 15000, discount: 0, ket: 'Kuota internet 1 GB, masa aktif 7 hari' },
+  { kode: 'TD5', operator: 'TELKOMSEL', group: 'TELKOMSEL DATA', nominal: '5 GB', harga: 52000, discount: 0, ket: 'Kuota internet 5 GB, masa aktif 30 hari' },
+  ...regular('INDOSAT', 'I', 'Indosat', [[5000, 6100, 0], [10000, 11100, 0], [25000, 25600, 0], [50000, 50100, 0], [100000, 99800, 0]]),
+  { kode: 'ID2', operator: 'INDOSAT', group: 'INDOSAT DATA', nominal: '2 GB', harga: 20000, discount: 0, ket: 'Kuota internet 2 GB, masa aktif 14 hari' },
+  { kode: 'ID10', operator: 'INDOSAT', group: 'INDOSAT DATA', nominal: '10 GB', harga: 65000, discount: 0, ket: 'Kuota internet 10 GB, masa aktif 30 hari' },
+  ...regular('XL', 'X', 'XL', [[5000, 6150, 0], [10000, 11150, 0], [25000, 25500, 0], [50000, 50000, 0], [100000, 99500, 500]]),
+  { kode: 'XD3', operator: 'XL', group: 'XL DATA', nominal: '3 GB', harga: 27000, discount: 0, ket: 'Kuota internet 3 GB, masa aktif 30 hari' },
+  ...regular('TRI', 'T', 'Tri', [[5000, 5900, 0], [10000, 10900, 0], [20000, 20500, 0], [50000, 49900, 0], [100000, 98900, 0]]),
+  { kode: 'TRD6', operator: 'TRI', group: 'TRI DATA', nominal: '6 GB', harga: 35000, discount: 0, ket: 'Kuota internet 6 GB, masa aktif 30 hari' },
+  ...regular('SMARTFREN', 'SM', 'Smartfren', [[5000, 5950, 0], [10000, 10950, 0], [20000, 20400, 0], [50000, 49800, 0], [100000, 98800, 0]]),
+];
+
+export interface DemoBillType {
+  service: 'billing' | 'pdam';
+  key: string;
+  name: string;
+  admin: number;
+}
+
+export const DEMO_BILL_TYPES: DemoBillType[] = [
+  { service: 'billing', key: 'PLNPASCA', name: 'PLN Pascabayar', admin: 2500 },
+  { service: 'billing', key: 'TELKOM', name: 'Telkom', admin: 2500 },
+  { service: 'billing', key: 'BPJS', name: 'BPJS Kesehatan', admin: 2500 },
+  { service: 'billing', key: 'HALO', name: 'Telkomsel Halo', admin: 2500 },
+  { service: 'pdam', key: 'PDAMSBY', name: 'PDAM Surya Sembada Surabaya', admin: 2000 },
+  { service: 'pdam', key: 'PDAMBDG', name: 'PDAM Tirtawening Bandung', admin: 2000 },
+  { service: 'pdam', key: 'PAMJAYA', name: 'PAM Jaya Jakarta', admin: 2500 },
+];
+
+export interface DemoBill {
+  service: 'billing' | 'pdam';
+  type: string;
+  customerId: string;
+  name: string;
+  amount: number;
+  usageM3?: number;
+  /** Seeded as already paid, to show the refusal of a second payment. */
+  paid?: boolean;
+}
+
+export const DEMO_BILLS: DemoBill[] = [
+  { service: 'billing', type: 'PLNPASCA', customerId: '512345678901', name: 'BUDI HARTONO', amount: 245_000 },
+  { service: 'billing', type: 'PLNPASCA', customerId: '512345678902', name: 'SRI WAHYUNINGSIH', amount: 187_500 },
+  { service: 'billing', type: 'PLNPASCA', customerId: '512345678903', name: 'AHMAD FAUZI', amount: 312_000, paid: true },
+  { service: 'billing', type: 'TELKOM', customerId: '0215550101', name: 'CV MAJU JAYA ABADI', amount: 325_000 },
+  { service: 'billing', type: 'TELKOM', customerId: '0215550102', name: 'HENDRA GUNAWAN', amount: 275_000, paid: true },
+  { service: 'billing', type: 'BPJS', customerId: '8888801234567890', name: 'KELUARGA SUSANTO', amount: 150_000 },
+  { service: 'billing', type: 'BPJS', customerId: '8888801234567891', name: 'MULYADI', amount: 35_000, paid: true },
+  { service: 'billing', type: 'HALO', customerId: '081100001111', name: 'YUDI PRATAMA', amount: 175_000 },
+  { service: 'billing', type: 'HALO', customerId: '081100002222', name: 'LINA MARLINA', amount: 99_000, paid: true },
+  { service: 'pdam', type: 'PDAMSBY', customerId: '1100223344', name: 'SUGENG RIYADI', amount: 86_500, usageM3: 23 },
+  { service: 'pdam', type: 'PDAMSBY', customerId: '1100223345', name: 'WARTINI', amount: 54_000, usageM3: 15, paid: true },
+  { service: 'pdam', type: 'PDAMBDG', customerId: '2200334455', name: 'ASEP SUNANDAR', amount: 72_300, usageM3: 19 },
+  { service: 'pdam', type: 'PAMJAYA', customerId: '3300445566', name: 'RUDY HARTANTO', amount: 128_750, usageM3: 31 },
+];
+
+export interface DemoMeter {
+  meterId: string;
+  name: string;
+  tariff: string;
+  powerVa: number;
+  ratePerKwh: number;
+}
+
+export const DEMO_METERS: DemoMeter[] = [
+  { meterId: '14234567890', name: 'SUPRIYADI', tariff: 'R1', powerVa: 1300, ratePerKwh: 1444.7 },
+  { meterId: '14234567891', name: 'TOKO BERKAH', tariff: 'R1', powerVa: 900, ratePerKwh: 1352 },
+  { meterId: '32109876543', name: 'HJ. ROHMAH', tariff: 'R2', powerVa: 3500, ratePerKwh: 1699.53 },
+];
+
+/** Token nominals on offer, in rupiah, and the admin fee added to each. */
+export const TOKEN_NOMINALS = [20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000];
+export const TOKEN_ADMIN = 2_500;

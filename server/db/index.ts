@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import type { Clock } from '../clock';
+import { previousPeriod } from '../clock';
+import { hashSecret } from '../secrets';
+import { SCHEMA } from './schema';
+import { DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS } from './demo';
+
+export type Db = Database.Database;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
+}
+
+// Hashing is the slow part of a seed; the same hashes serve every reseed of this process.
+let demoHashes: Promise<{ password: string; pin: string }[]> | undefined;
+
+function hashesForDemoMembers(): Promise<{ password: string; pin: string }[]> {
+  demoHashes ??= Promise.all(
+    DEMO_MEMBERS.map(async () => ({ password: await hashSecret(DEMO_PASSWORD), pin: await hashSecret(DEMO_PIN) })),
+  );
+  return demoHashes;
+}
+
+/** Writes the demo data into an empty database. */
+export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
+  const hashes = await hashesForDemoMembers();
+  const now = clock.stamp();
+  const period = previousPeriod(clock.now());
+  db.transaction(() => {
+    const member = db.prepare('INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, ?)');
+    DEMO_MEMBERS.forEach((m, i) => member.run(m.edition, m.phone, m.name, hashes[i].password, hashes[i].pin, m.balance));
+    db.prepare('INSERT INTO news (text, created_at) VALUES (?, ?)').run(DEMO_NEWS, now);
+    const product = db.prepare('INSERT INTO products (kode, operator, grp, nominal, harga, discount, ket, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    DEMO_PRODUCTS.forEach((p, i) => product.run(p.kode, p.operator, p.group, p.nominal, p.harga, p.discount, p.ket, i));
+    const type = db.prepare('INSERT INTO bill_types (service, key, name, admin, position) VALUES (?, ?, ?, ?, ?)');
+    DEMO_BILL_TYPES.forEach((t, i) => type.run(t.service, t.key, t.name, t.admin, i));
+    const bill = db.prepare(
+      'INSERT INTO bills (service, type, customer_id, name, period, amount, usage_m3, paid_at, paid_trx) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of DEMO_BILLS) {
+      bill.run(b.service, b.type, b.customerId, b.name, period, b.amount, b.usageM3 ?? null, b.paid ? now : null, b.paid ? 'LOKET-LAIN' : null);
+    }
+    const meter = db.prepare('INSERT INTO meters (meter_id, name, tariff, power_va, rate_per_kwh) VALUES (?, ?, ?, ?, ?)');
+    for (const m of DEMO_METERS) meter.run(m.meterId, m.name, m.tariff, m.powerVa, m.ratePerKwh);
+  })();
+}
+
+/** Drops every table and seeds afresh: the known start of an end-to-end scenario. */
+export async function resetDatabase(db: Db, clock: Clock): Promise<void> {
+  await hashesForDemoMembers();
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+    db.exec(SCHEMA);
+  })();
+  db.pragma('foreign_keys = ON');
+  await seedDatabase(db, clock);
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Lets a POST declare a JSON content type and send no body (logout, mark, reset…). */
+export function allowEmptyJson(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) done(null, undefined);
+    else json(request, body.toString(), done);
+  });
+}

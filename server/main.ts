@@ -1,0 +1,38 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer } from './app';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from './db/demo';
+import { loadServerSettings } from './settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8100);
+const clientDir = `${root}dist`;
+const dataDir = `${root}data`;
+
+// DB_FILE=:memory: gives a run that starts from the demo data and keeps nothing.
+const dbFile = process.env.DB_FILE || `${dataDir}/velkar.db`;
+if (!process.env.DB_FILE) mkdirSync(dataDir, { recursive: true });
+if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client in ${clientDir}: run "npm run build" first (npm start does).`);
+
+const server = await createServer({
+  dbFile,
+  clientDir,
+  testControls: process.env.TEST_CONTROLS === '1',
+  logger: process.env.LOG_LEVEL !== undefined,
+  adminKey: loadServerSettings().adminKey,
+});
+await server.app.listen({ host, port });
+
+const demo = DEMO_MEMBERS[0];
+const base = `http://${host.includes(':') ? `[${host}]` : host}:${(server.app.server.address() as AddressInfo).port}`;
+console.log(`Velkar reference server: ${base}/`);
+console.log(`Demo member (${demo.edition}): number ${demo.phone}, password ${DEMO_PASSWORD}, PIN ${DEMO_PIN}`);
+console.log(`Virtual printer: ${base}/printer${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.app.close().then(() => process.exit(0));
+  });
+}

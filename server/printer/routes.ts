@@ -1,0 +1,85 @@
+import type { WebSocket } from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+import { allowEmptyJson } from '../http';
+import { PrinterError, type PrinterControl, type VirtualPrinter } from './device';
+import { printerPage } from './page';
+
+interface LinkMessage {
+  seq: unknown;
+  op: unknown;
+  args: unknown;
+}
+
+function parseMessage(data: string): LinkMessage | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LinkMessage) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
+ * tests, and the page that shows what it printed.
+ */
+export function printerRoutes(printer: VirtualPrinter): FastifyPluginAsync {
+  return async (app) => {
+    allowEmptyJson(app);
+
+    app.get('/link', { websocket: true }, (socket: WebSocket) => {
+      const session = printer.openSession();
+      // Every operation is synchronous, so replies leave in the order the messages came.
+      socket.on('message', (data, isBinary) => {
+        const message = isBinary ? undefined : parseMessage(data.toString());
+        if (!message) {
+          socket.send(JSON.stringify({ seq: null, ok: false, error: 'bad message' }));
+          return;
+        }
+        const { seq, op } = message;
+        const args = typeof message.args === 'object' && message.args !== null ? (message.args as Record<string, unknown>) : {};
+        try {
+          const value = printer.perform(session, typeof op === 'string' ? op : '', args);
+          socket.send(JSON.stringify({ seq, ok: true, value }));
+        } catch (e) {
+          if (!(e instanceof PrinterError)) throw e;
+          socket.send(JSON.stringify({ seq, ok: false, error: e.message }));
+        }
+      });
+      socket.on('close', () => printer.closeSession(session));
+    });
+
+    app.post('/control', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const patch: Partial<PrinterControl> = {};
+      for (const key of ['bluetooth', 'enableSucceeds', 'connectSucceeds'] as const) {
+        if (body[key] === undefined) continue;
+        if (typeof body[key] !== 'boolean') return reply.code(400).send({ error: `${key} must be a boolean` });
+        patch[key] = body[key];
+      }
+      printer.setControl(patch);
+      return printer.state();
+    });
+
+    app.post('/mark', async () => ({ mark: printer.mark() }));
+
+    app.get('/bytes', async (request, reply) => {
+      const since = (request.query as Record<string, unknown>).since ?? '0';
+      const mark = typeof since === 'string' && /^\d{1,15}$/.test(since) ? Number(since) : undefined;
+      if (mark === undefined) return reply.code(400).send({ error: 'since must be a mark' });
+      return { bytes: printer.bytesSince(mark) };
+    });
+
+    app.post('/reset', async () => {
+      printer.reset();
+      return printer.state();
+    });
+
+    app.get('/', async (_request, reply) => {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(printerPage(printer.receivedJobs()));
+    });
+  };
+}

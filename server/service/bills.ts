@@ -1,0 +1,107 @@
+import type { Db } from '../db/index';
+import { rupiah } from '../money';
+import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
+import { recordSale } from './ledger';
+import { checkPin } from './members';
+import { Receipt } from './receipt';
+import { Refusal } from './request';
+
+interface BillType {
+  key: string;
+  name: string;
+  admin: number;
+}
+
+interface BillRow {
+  id: number;
+  customer_id: string;
+  name: string;
+  period: string;
+  amount: number;
+  usage_m3: number | null;
+  paid_at: string | null;
+}
+
+/** The postpaid bill (70001) and the water bill (70010) differ only in these. */
+interface BillService {
+  service: 'billing' | 'pdam';
+  receiptTitle: string;
+}
+
+function typesOf(db: Db, service: string): BillType[] {
+  return db.prepare('SELECT key, name, admin FROM bill_types WHERE service = ? ORDER BY position').all(service) as BillType[];
+}
+
+/** The type and the open bill that the step names; refused when either is unknown or the bill is paid. */
+async function openBill({ db, member, fields }: ServiceContext, service: string) {
+  const jenis = fields.required('jenis', 'Pilih jenis pembayaran');
+  const customerId = fields.required('msisdn', 'Masukan id pelanggan', 32);
+  if (!/^\d{6,20}$/.test(customerId)) throw new Refusal('ID pelanggan tidak valid');
+  await checkPin(member, fields);
+  const type = typesOf(db, service).find((t) => t.key === jenis);
+  if (!type) throw new Refusal('Jenis pembayaran tidak dikenal');
+  const bill = db.prepare('SELECT * FROM bills WHERE service = ? AND type = ? AND customer_id = ?').get(service, type.key, customerId) as BillRow | undefined;
+  if (!bill) throw new Refusal('ID pelanggan tidak ditemukan');
+  if (bill.paid_at !== null) throw new Refusal('Tagihan sudah dibayar');
+  return { type, bill };
+}
+
+function billLines(receipt: Receipt, type: BillType, bill: BillRow): Receipt {
+  receipt.field('ID Pel', bill.customer_id).field('Nama', bill.name).field('Periode', bill.period);
+  if (bill.usage_m3 !== null) receipt.field('Pemakaian', `${bill.usage_m3} m3`);
+  return receipt
+    .field('Tagihan', rupiah(bill.amount))
+    .field('Admin', rupiah(type.admin))
+    .field('Total', rupiah(bill.amount + type.admin));
+}
+
+function billService({ service, receiptTitle }: BillService): ServiceHandler {
+  const types = ({ db }: ServiceContext) => {
+    const list = typesOf(db, service);
+    return { msg: list.map((t) => t.key).join('|'), judul: list.map((t) => t.name).join('|') };
+  };
+
+  const inquiry = async (ctx: ServiceContext) => {
+    const { type, bill } = await openBill(ctx, service);
+    const text = billLines(new Receipt().center('INFORMASI TAGIHAN').center(type.name).rule(), type, bill);
+    return { info: text.toString(), msg: 'Tagihan ditemukan' };
+  };
+
+  const payment = async (ctx: ServiceContext) => {
+    const { type, bill } = await openBill(ctx, service);
+    const { db, clock, member } = ctx;
+    const sale = recordSale(db, clock, {
+      member,
+      service,
+      product: type.key,
+      jenis: type.key,
+      target: bill.customer_id,
+      amount: bill.amount + type.admin,
+      sn: bill.period,
+      settle: ({ trxId, time }) =>
+        db.prepare('UPDATE bills SET paid_at = ?, paid_trx = ? WHERE id = ? AND paid_at IS NULL').run(time, trxId, bill.id).changes === 1,
+      receipt: ({ trxId, time }) => {
+        const receipt = new Receipt().center(receiptTitle).center(type.name).rule().field('Tanggal', time).field('No. Ref', trxId);
+        return billLines(receipt, type, bill)
+          .field('Status', 'LUNAS')
+          .rule()
+          .center('Simpan struk ini sebagai bukti pembayaran yang sah')
+          .toString();
+      },
+    });
+    return { msg: sale.receipt, info: 'Pembayaran berhasil' };
+  };
+
+  return (ctx) => {
+    if (ctx.confirm === '0') return types(ctx);
+    if (ctx.confirm === '1') return inquiry(ctx);
+    if (ctx.confirm === '2') return payment(ctx);
+    return unknownStep();
+  };
+}
+
+/** Code "70001": payment types (step 0), inquiry (1), payment (2). */
+export const bills = billService({ service: 'billing', receiptTitle: 'STRUK PEMBAYARAN TAGIHAN' });
+
+/** Code "70010": water-bill regions (step 0), inquiry (1), payment (2). */
+export const water = billService({ service: 'pdam', receiptTitle: 'STRUK PEMBAYARAN PDAM' });

@@ -1,0 +1,55 @@
+/** A refusal of a service step: answered with `status` "0" and the reason in both `info` and `msg`. */
+export class Refusal extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export function isBody(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A service code or step as a text: the client sends some as JSON numbers and others as
+ * texts, and both forms are the same code. Anything else is not a code.
+ */
+export function codeOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.length > 0 && value.length <= 32 ? value : undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+const DEFAULT_MAX = 64;
+
+/** Type-checked access to the fields of a request body. */
+export class Fields {
+  constructor(private readonly body: Body) {}
+
+  private raw(name: string): unknown {
+    return Object.hasOwn(this.body, name) ? this.body[name] : undefined;
+  }
+
+  /** The field as a text; undefined when absent or null; refused when of another kind or too long. */
+  text(name: string, max = DEFAULT_MAX): string | undefined {
+    const value = this.raw(name);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string' || value.length > max) throw new Refusal(`Isian ${name} tidak valid`);
+    return value;
+  }
+
+  /** The field as a non-empty text (trimmed); `missing` is the reason when it is absent or blank. */
+  required(name: string, missing: string, max = DEFAULT_MAX): string {
+    const value = this.text(name, max)?.trim();
+    if (!value) throw new Refusal(missing);
+    return value;
+  }
+
+  /** A password or PIN: non-empty and exactly as typed. */
+  secret(name: string, missing: string, max: number): string {
+    const value = this.text(name, max);
+    if (!value) throw new Refusal(missing);
+    return value;
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/index';
+import { SERVICE_PATH } from './service/endpoint';
+
+/** 2025-03-08 13:05:09 on the local wall clock: a server clock that stands still. */
+export const FIXED_NOW = new Date(2025, 2, 8, 13, 5, 9).getTime();
+
+export const DEMO = { username: '081234567890', password: 'demo1234', serverName: 'wendly', pin: '123456' } as const;
+
+export interface ServiceAnswer {
+  http: number;
+  body: Record<string, unknown>;
+}
+
+/** Posts one service request with the demo member's envelope, overridable field by field. */
+export function serviceCaller(app: FastifyInstance) {
+  return async (fields: Record<string, unknown>, envelope: Record<string, unknown> = {}): Promise<ServiceAnswer> => {
+    const { pin: _pin, ...credentials } = DEMO;
+    const res = await app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...credentials, accounts: [], ...envelope, ...fields }),
+    });
+    return { http: res.statusCode, body: res.json() as Record<string, unknown> };
+  };
+}
+
+export function balanceOf(db: Db, phone: string, edition = 'wendly'): number {
+  return (db.prepare('SELECT balance FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as { balance: number }).balance;
+}
+
+/** The lines of a receipt pipe list. */
+export const linesOf = (text: unknown): string[] => String(text).split('|');
