@@ -71,9 +71,12 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
 /** The page that is showing (Ionic keeps hidden pages in the DOM). */
 export const visiblePage = '.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
 
-/** The text of the newest toast. */
+/** The toast that is showing; its line breaks read as "\n". */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast .toast-message').last();
+  const toast = page.getByTestId('toast');
   await toast.waitFor({ state: 'visible' });
-  return (await toast.textContent()) ?? '';
+  return toast.evaluate((el) => (el as HTMLElement).innerText);
 }
+
+/** The spinner overlay; while it shows, the screen takes no tap. */
+export const spinner = '[data-testid="spinner"]';

@@ -17,7 +17,7 @@ import { selectBuildEdition } from './editionSelectors';
 import { setAppContext } from './context';
 import { createWebCloud } from '../member/webCloud';
 import { MemberRecord } from '../member/memberRecord';
-import { createPrinterLink } from '../printer';
+import { lazyPrinterLink } from './lazyPrinter';
 
 const platform = createPlatform();
 const router = createAppRouter();
@@ -26,12 +26,17 @@ const velkar = new VelkarService({ settings, platform, ui });
 
 const cloud = createWebCloud(settings, platform);
 const member = new MemberRecord(cloud, platform.credentials);
-const printer = createPrinterLink(settings, platform);
+const printer = lazyPrinterLink(() => import('../printer').then((m) => m.createPrinterLink(settings, platform)));
 
 async function start(): Promise<void> {
   // 1. shell settings once the platform is ready; 2. cloud set-up; 3. the build's edition.
   platform.shell.onDeviceReady(() => platform.shell.applyShellSettings());
-  await cloud.init({ appId: settings.cloudAppId, senderId: settings.pushSenderId });
+  await cloud.init({
+    appId: settings.cloudAppId,
+    senderId: settings.pushSenderId,
+    push: { ios: { badge: true, sound: true }, android: { iconColor: '#343434' } },
+  });
+  await member.load();
   selectBuildEdition(velkar, settings.editionKey);
   setAppContext({ settings, platform, ui, velkar, cloud, member, printer });
 

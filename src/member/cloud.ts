@@ -25,9 +25,24 @@ export class CloudError extends Error {
   }
 }
 
+/** How notifications look where the platform draws them itself. */
+export interface PushSettings {
+  ios: { badge: boolean; sound: boolean };
+  android: { iconColor: string };
+}
+
+export interface CloudSetup {
+  appId: string;
+  senderId: string;
+  push?: PushSettings;
+}
+
 export interface CloudAccountService {
-  /** Set-up with the application id and push sender id; restores a session the device kept. */
-  init(opts: { appId: string; senderId: string }): Promise<void>;
+  /**
+   * Set-up with the application id and push sender id; restores a session the device kept
+   * and loads its record, so `isAuthenticated` and `get` answer at once from then on.
+   */
+  init(opts: CloudSetup): Promise<void>;
   /** Rejects with a CloudError whose details name the reason ("conflict_email": the identifier exists). */
   signUp(identifier: string, password: string): Promise<void>;
   /** Resolves once the session is open and the account's record is loaded. */

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 import { webHttp } from './web/http';
 import { webAccounts, webDeviceInfo, webSim } from './web/device';
@@ -18,7 +17,13 @@ export function webPlatform(): Platform {
   };
 }
 
+/** True inside the Android shell, whose bridge announces itself before any script runs. */
+function onPhone(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return Boolean(bridge?.isNativePlatform?.());
+}
+
 /** Picks the platform once, at start. */
 export function createPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+  return onPhone() ? nativePlatform() : webPlatform();
 }

@@ -85,6 +85,8 @@ export interface InfoSpec {
   formatted?: boolean;
   /** A picture (resource path) above the body, 100 px high. */
   picture?: string;
+  /** Alignment of the body; centred when absent. */
+  align?: 'left' | 'center';
   buttonText: string;
 }
 

@@ -1,26 +1,37 @@
-import { alertController, loadingController, modalController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf } from '../app/screens';
 import type { AppShellPort } from '../platform/ports';
-import InputPopup from './popups/InputPopup.vue';
-import ResultPopup from './popups/ResultPopup.vue';
-import ConfirmPopup from './popups/ConfirmPopup.vue';
-import PickPopup from './popups/PickPopup.vue';
-import InfoPopup from './popups/InfoPopup.vue';
-import PanelPopup from './popups/PanelPopup.vue';
+import { openPopup, overlay, showToast } from './overlay/overlayState';
 
 /** Bodies of panel popups, registered by the screens that use them. */
 export const panelViews = new Map<string, Component>();
 
-/** The Ui port rendered with Ionic's overlay controllers and the popup components. */
+// Popup bodies load with the first popup: the first screen needs none of them.
+const popups = {
+  input: () => import('./popups/InputPopup.vue'),
+  result: () => import('./popups/ResultPopup.vue'),
+  confirm: () => import('./popups/ConfirmPopup.vue'),
+  pick: () => import('./popups/PickPopup.vue'),
+  info: () => import('./popups/InfoPopup.vue'),
+  panel: () => import('./popups/PanelPopup.vue'),
+};
+
+async function show<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T | undefined> {
+  const { default: component } = await load();
+  return openPopup<T>(component, props);
+}
+
+/**
+ * The Ui port on screen: popups, toast and spinner drawn by the overlay layer over the Ionic
+ * screens, navigation through Ionic's router.
+ */
 export class IonicUi implements Ui {
   private ionRouter: UseIonRouterResult | undefined;
   private rootNext = false;
-  private toast: HTMLIonToastElement | undefined;
-  private spinner: Promise<HTMLIonLoadingElement> | undefined;
 
   constructor(
     private readonly router: Router,
@@ -32,21 +43,14 @@ export class IonicUi implements Ui {
     this.ionRouter = r;
   }
 
-  private async open<T>(component: Component, props: Record<string, unknown>): Promise<T | undefined> {
-    const modal = await modalController.create({
-      // Ionic Vue takes Vue components here although the core typing names only elements.
-      component: component as unknown as HTMLElement,
-      componentProps: props,
-      cssClass: 'velkar-popup',
-      backdropDismiss: false,
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
-    return data;
+  /** Loads the popup layer ahead of need, once the first screen is up. */
+  prefetch(): void {
+    for (const load of Object.values(popups)) void load();
+    void import('./overlay/PopupStack.vue');
   }
 
   async input<M extends object>(spec: InputSpec<M>): Promise<string | null> {
-    const token = await this.open<string>(InputPopup, {
+    const token = await show<string>(popups.input, {
       spec,
       onInvalid: (message: string) => this.showToast({ lines: [message], durationMs: LONG_TOAST_MS, position: 'middle' }),
     });
@@ -54,66 +58,47 @@ export class IonicUi implements Ui {
   }
 
   async result(spec: ResultSpec): Promise<string | null> {
-    return (await this.open<string>(ResultPopup, { spec })) ?? null;
+    return (await show<string>(popups.result, { spec })) ?? null;
   }
 
   async confirm(spec: ConfirmSpec): Promise<string | null> {
-    return (await this.open<string>(ConfirmPopup, { spec })) ?? null;
+    return (await show<string>(popups.confirm, { spec })) ?? null;
   }
 
   async yesNo(spec: YesNoSpec): Promise<boolean> {
-    return (await this.open<boolean>(ConfirmPopup, {
+    const token = await show<string>(popups.confirm, {
       spec: { title: spec.title ?? '', message: spec.message, cancelText: spec.noText, actionText: spec.yesText, actionToken: 'yes' },
-    })) === ('yes' as unknown as boolean);
+    });
+    return token === 'yes';
   }
 
   async pick(spec: PickSpec): Promise<number | null> {
-    const index = await this.open<number>(PickPopup, { spec });
+    const index = await show<number>(popups.pick, { spec });
     return typeof index === 'number' ? index : null;
   }
 
   async info(spec: InfoSpec): Promise<void> {
-    await this.open(InfoPopup, { spec });
+    await show(popups.info, { spec });
   }
 
   async panel<M extends object>(spec: PanelSpec<M>): Promise<void> {
-    await this.open(PanelPopup, { spec, view: panelViews.get(spec.view) });
+    await show(popups.panel, { spec, view: panelViews.get(spec.view) });
   }
 
   showToast(t: ToastView): void {
-    const previous = this.toast;
-    this.toast = undefined;
-    void previous?.dismiss();
-    void toastController
-      .create({
-        message: t.lines.join('\n'),
-        duration: t.durationMs,
-        position: t.position,
-        cssClass: ['velkar-toast', t.align === 'left' ? 'velkar-toast-left' : 'velkar-toast-center'],
-      })
-      .then(async (el) => {
-        this.toast = el;
-        await el.present();
-      });
+    showToast(t.lines, t.durationMs, t.align === 'left' ? 'left' : 'center');
   }
 
   showSpinner(): void {
-    this.spinner ??= loadingController.create({ spinner: 'crescent', cssClass: 'velkar-spinner' }).then(async (el) => {
-      await el.present();
-      return el;
-    });
+    overlay.spinner = true;
   }
 
   hideSpinner(): void {
-    const pending = this.spinner;
-    this.spinner = undefined;
-    void pending?.then((el) => el.dismiss());
+    overlay.spinner = false;
   }
 
   showAlert(title: string, message: string, align: string): void {
-    void alertController
-      .create({ header: title, message, cssClass: `velkar-alert-${align === 'left' ? 'left' : 'center'}`, buttons: ['OK'] })
-      .then((a) => a.present());
+    void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
   navigate(screen: string): void {

@@ -1,8 +1,8 @@
-import { CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../ports';
-import {
-  AccountsNative, AppNative, BrowserNative, DeviceNative, KeyboardNative, SecureStorageNative, SimInfoNative, StatusBarNative,
-} from './plugins';
+
+// The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
+// fetches it and the phone's first screen does not wait for it.
+const plugins = () => import('./plugins');
 
 /** The phone: Capacitor's HTTP client and the native plugins. */
 export function nativePlatform(): Platform {
@@ -10,6 +10,7 @@ export function nativePlatform(): Platform {
     native: true,
     http: {
       async postJson(url, body, timeoutMs) {
+        const { CapacitorHttp } = await plugins();
         const res = await CapacitorHttp.post({
           url, data: JSON.parse(body), headers: { 'Content-Type': 'application/json; charset=UTF-8' },
           connectTimeout: timeoutMs, readTimeout: timeoutMs,
@@ -17,17 +18,18 @@ export function nativePlatform(): Platform {
         return { status: res.status, data: res.data };
       },
       async getText(url, timeoutMs) {
+        const { CapacitorHttp } = await plugins();
         const res = await CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs });
         return { status: res.status, data: String(res.data ?? '') };
       },
     },
-    sim: { read: () => SimInfoNative.getSimInfo() },
-    deviceInfo: { read: () => DeviceNative.getInfo() },
-    accounts: { available: true, read: async () => (await AccountsNative.getAccounts()).accounts },
+    sim: { read: async () => (await plugins()).SimInfoNative.getSimInfo() },
+    deviceInfo: { read: async () => (await plugins()).DeviceNative.getInfo() },
+    accounts: { available: true, read: async () => (await (await plugins()).AccountsNative.getAccounts()).accounts },
     credentials: {
-      get: async (key) => (await SecureStorageNative.get({ key })).value ?? undefined,
-      set: (key, value) => SecureStorageNative.set({ key, value }),
-      remove: (key) => SecureStorageNative.remove({ key }),
+      get: async (key) => (await (await plugins()).SecureStorageNative.get({ key })).value ?? undefined,
+      set: async (key, value) => (await plugins()).SecureStorageNative.set({ key, value }),
+      remove: async (key) => (await plugins()).SecureStorageNative.remove({ key }),
     },
     shell: {
       onDeviceReady(cb) {
@@ -35,13 +37,15 @@ export function nativePlatform(): Platform {
         else queueMicrotask(cb);
       },
       applyShellSettings() {
-        void KeyboardNative.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
-        void KeyboardNative.setScroll({ isDisabled: true }).catch(() => undefined);
-        void StatusBarNative.setStyle({ style: 'DEFAULT' }).catch(() => undefined);
+        void plugins().then(({ KeyboardNative, StatusBarNative }) => {
+          void KeyboardNative.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+          void KeyboardNative.setScroll({ isDisabled: true }).catch(() => undefined);
+          void StatusBarNative.setStyle({ style: 'DEFAULT' }).catch(() => undefined);
+        });
       },
       reload: () => location.reload(),
-      exit: () => void AppNative.exitApp(),
-      openInBrowser: (url) => void BrowserNative.open({ url }),
+      exit: () => void plugins().then((p) => p.AppNative.exitApp()),
+      openInBrowser: (url) => void plugins().then((p) => p.BrowserNative.open({ url })),
     },
   };
 }

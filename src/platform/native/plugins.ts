@@ -1,4 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
+
+export { CapacitorHttp } from '@capacitor/core';
 import type { SimInfo } from '../ports';
 
 /**

@@ -24,6 +24,26 @@ function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s
   });
 }
 
+/**
+ * Stores `fresh` as the master key unless another tab stored one first, and returns the one
+ * kept: replacing it would leave that tab's entries undecryptable.
+ */
+function keepFirstKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    let key = fresh;
+    const existing = store.get('master');
+    existing.onsuccess = () => {
+      if (existing.result) key = existing.result as CryptoKey;
+      else store.add(fresh, 'master');
+    };
+    tx.oncomplete = () => resolve(key);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -34,22 +54,27 @@ interface Sealed {
  * non-extractable and IndexedDB keeps as an opaque handle. Only ciphertext is at rest.
  */
 export function webCredentials(): CredentialStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  const init = () =>
-    (ready ??= (async () => {
-      const db = await openDb();
-      let key = await run<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await run(db, KEYS, 'readwrite', (s) => s.put(key, 'master'));
-      }
-      return { db, key };
+  let database: Promise<IDBDatabase> | undefined;
+  let master: Promise<CryptoKey | undefined> | undefined;
+  let making: Promise<CryptoKey> | undefined;
+  const db = () => (database ??= openDb());
+  const readKey = () => (master ??= db().then((d) => run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get('master'))));
+  // The key is made when something is first stored, so a start with nothing kept makes none.
+  const writeKey = () =>
+    (making ??= (async () => {
+      const kept = await readKey();
+      if (kept) return kept;
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await keepFirstKey(await db(), fresh);
+      master = Promise.resolve(key);
+      return key;
     })());
 
   return {
     async get(name) {
-      const { db, key } = await init();
-      const sealed = await run<Sealed | undefined>(db, ENTRIES, 'readonly', (s) => s.get(name));
+      const key = await readKey();
+      if (!key) return undefined;
+      const sealed = await run<Sealed | undefined>(await db(), ENTRIES, 'readonly', (s) => s.get(name));
       if (!sealed) return undefined;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
@@ -59,14 +84,13 @@ export function webCredentials(): CredentialStore {
       }
     },
     async set(name, value) {
-      const { db, key } = await init();
+      const key = await writeKey();
       const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await run(db, ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+      await run(await db(), ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
     },
     async remove(name) {
-      const { db } = await init();
-      await run(db, ENTRIES, 'readwrite', (s) => s.delete(name));
+      await run(await db(), ENTRIES, 'readwrite', (s) => s.delete(name));
     },
   };
 }

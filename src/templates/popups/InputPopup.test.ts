@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { IonicVue, modalController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
 import InputPopup from './InputPopup.vue';
 import type { InputSpec } from '../../services/ui';
@@ -31,7 +31,6 @@ function spec(model: { nohp: string; pin: string }): InputSpec<typeof model> {
 
 describe('input popup', () => {
   it('checks in order, keeps what was typed, and closes with its token once all pass', async () => {
-    const dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
     const invalid: string[] = [];
     const model = reactive({ nohp: '', pin: '' });
     const w = mount(InputPopup, {
@@ -42,18 +41,17 @@ describe('input popup', () => {
     await w.get('[data-testid="input-pin"]').setValue('1234');
     await w.get('[data-testid="popup-confirm"]').trigger('click');
     expect(invalid).toEqual(['Masukan nomor handphone']);
-    expect(dismiss).not.toHaveBeenCalled();
+    expect(w.emitted('close')).toBeUndefined();
     expect(model.pin).toBe('1234');
     expect((w.get('[data-testid="input-pin"]').element as HTMLInputElement).value).toBe('1234');
 
     await w.get('[data-testid="input-nohp"]').setValue('081234');
     await w.get('[data-testid="popup-confirm"]').trigger('click');
-    expect(dismiss).toHaveBeenCalledWith('OK');
+    expect(w.emitted('close')).toEqual([['OK']]);
     w.unmount();
   });
 
   it('the cancel button closes with no result and runs no check', async () => {
-    const dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
     const invalid: string[] = [];
     const w = mount(InputPopup, {
       props: { spec: spec(reactive({ nohp: '', pin: '' })), onInvalid: (m: string) => invalid.push(m) },
@@ -61,7 +59,7 @@ describe('input popup', () => {
       attachTo: document.body,
     });
     await w.get('[data-testid="popup-cancel"]').trigger('click');
-    expect(dismiss).toHaveBeenCalledWith(null);
+    expect(w.emitted('close')).toEqual([[null]]);
     expect(invalid).toEqual([]);
     w.unmount();
   });

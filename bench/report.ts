@@ -1,0 +1,50 @@
+export function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+export interface Row {
+  label: string;
+  kind: 'bytes' | 'ms';
+  client: number;
+  bare: number;
+  /** Highest client/bare ratio that passes. */
+  budget: number;
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const show = (kind: Row['kind'], n: number): string => (kind === 'bytes' ? kb(n) : `${n.toFixed(0)} ms`);
+
+function columns(lines: string[][], rightFrom: number): string {
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  return lines
+    .map((l) => l.map((cell, i) => (i >= rightFrom && i < l.length - 1 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('   ').trimEnd())
+    .join('\n');
+}
+
+/** Client and bare app side by side, with the ratio and its budget marked pass or FAIL. */
+export function sideBySide(rows: Row[]): string {
+  const lines = [['', 'client', 'bare', 'client/bare', 'budget', '']];
+  for (const r of rows) {
+    const ratio = r.client / r.bare;
+    lines.push([r.label, show(r.kind, r.client), show(r.kind, r.bare), ratio.toFixed(2), `≤ ${r.budget.toFixed(1)}`, ratio <= r.budget ? 'pass' : 'FAIL']);
+  }
+  return columns(lines, 1);
+}
+
+export interface Chunk {
+  file: string;
+  gzip: number;
+  first: boolean;
+  login: boolean;
+}
+
+/** Every built chunk, the ones the first screen fetched first, biggest first within each group. */
+export function chunkTable(chunks: Chunk[]): string {
+  const order = (c: Chunk): number => (c.first ? 0 : c.login ? 1 : 2);
+  const sorted = [...chunks].sort((a, b) => order(a) - order(b) || b.gzip - a.gzip);
+  const lines = sorted.map((c) => [c.first ? 'F' : ' ', c.login ? 'L' : ' ', kb(c.gzip), c.file]);
+  const lazy = chunks.filter((c) => !c.login).reduce((sum, c) => sum + c.gzip, 0);
+  return `${columns(lines, 2)}\n${chunks.length} files; ${kb(lazy)} gzip not fetched before the login screen showed`;
+}

@@ -1,0 +1,166 @@
+/**
+ * `npm run bench`: builds the client and the bare two-tab fixture, serves each on 127.0.0.1
+ * and prints, side by side, what each first screen costs to load and to show at 4× CPU
+ * throttle. It prints numbers and fails nothing.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
+import { serveStatic } from './staticServer';
+import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
+import { loadMeasureSteps, runSteps, type StepsContext } from './stepsHook';
+import { chunkTable, median, sideBySide, type Row } from './report';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bareDir = join(root, 'bench', 'bare', 'dist');
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+const BUDGET = { bytes: 1.2, time: 1.1, stepMs: 16 };
+const LOGIN = '[data-testid="screen-login"]';
+
+function viteBuild(args: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+}
+
+interface Site {
+  base: string;
+  dir: string;
+  server?: StepsContext['server'];
+  close(): Promise<void>;
+}
+
+/** The client through the reference server; its own static folder if that server cannot start. */
+async function serveClient(dir: string): Promise<Site> {
+  try {
+    const { createServer } = await import('../server/app');
+    const server = await createServer({ dbFile: ':memory:', clientDir: dir });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    return { base: address.replace('localhost', '127.0.0.1'), dir, server, close: () => server.app.close() };
+  } catch (e) {
+    console.warn(`reference server did not start (${(e as Error).message}); serving the client folder directly`);
+    return { ...(await serveStatic(dir)), dir };
+  }
+}
+
+interface Sample {
+  ms: number;
+  files: string[];
+  page: string;
+}
+
+function sample(run: ColdStart, site: Site, which: 'first' | 'target'): Sample {
+  const mark = which === 'first' ? run.first : run.target;
+  if (!mark) throw new Error(`${site.base}: no ${which} mark`);
+  return { ms: mark.at, files: fetchedCode(mark.fetched, site.base, site.dir), page: mark.page };
+}
+
+async function measure(browser: Browser, client: Site, bare: Site) {
+  const samples = { client: [] as Sample[], login: [] as Sample[], bare: [] as Sample[] };
+  const runClient = async (keep: boolean) => {
+    const run = await coldStart(browser, `${client.base}/`, LOGIN);
+    if (keep) samples.client.push(sample(run, client, 'first'));
+    if (keep) samples.login.push(sample(run, client, 'target'));
+  };
+  const runBare = async (keep: boolean) => {
+    const run = await coldStart(browser, `${bare.base}/`);
+    if (keep) samples.bare.push(sample(run, bare, 'first'));
+  };
+  // One unrecorded start each warms the servers; then alternate so drift hits both alike.
+  await runBare(false);
+  await runClient(false);
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2) {
+      await runClient(true);
+      await runBare(true);
+    } else {
+      await runBare(true);
+      await runClient(true);
+    }
+  }
+  return samples;
+}
+
+function bytesOf(samples: Sample[], dir: string): { bytes: number; files: string[]; varied: boolean } {
+  const sized = samples.map((s) => ({ files: s.files, bytes: totalGzip(s.files, dir) })).sort((a, b) => a.bytes - b.bytes);
+  const mid = sized[Math.floor(sized.length / 2)];
+  return { ...mid, varied: sized[0].bytes !== sized[sized.length - 1].bytes };
+}
+
+async function stepsFigure(browser: Browser, client: Site): Promise<string> {
+  const measureSteps = await loadMeasureSteps();
+  if (!measureSteps) return 'steps: not measured yet';
+  if (!client.server) return 'steps: not measured (the reference server did not start)';
+  const times = await runSteps(measureSteps, browser, client.base, client.server);
+  if (!times.length) return 'steps: no step was measured';
+  const m = median(times);
+  const verdict = m <= BUDGET.stepMs ? 'pass' : 'FAIL';
+  return `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ ${BUDGET.stepMs} ms) ${verdict}`;
+}
+
+async function main(): Promise<void> {
+  const clientDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
+  let browser: Browser | undefined;
+  const sites: Site[] = [];
+  try {
+    console.log('building the client …');
+    viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: clientDir });
+    console.log('building the bare two-tab app …');
+    viteBuild(['--config', join(root, 'bench', 'bare', 'vite.config.ts')]);
+
+    const client = await serveClient(clientDir);
+    sites.push(client);
+    const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
+    sites.push(bare);
+    browser = await launchChromium();
+
+    console.log(`measuring ${RUNS} cold starts of each at ${CPU_THROTTLE}× CPU throttle …\n`);
+    const s = await measure(browser, client, bare);
+    const clientBytes = bytesOf(s.client, clientDir);
+    const loginBytes = bytesOf(s.login, clientDir);
+    const bareBytes = bytesOf(s.bare, bareDir);
+    const ms = (x: Sample[]) => median(x.map((v) => v.ms));
+
+    const rows: Row[] = [
+      { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
+      { label: `first visible page, median of ${RUNS}`, kind: 'ms', client: ms(s.client), bare: ms(s.bare), budget: BUDGET.time },
+      { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
+      { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.time },
+    ];
+    console.log(sideBySide(rows));
+    console.log(`\nfirst visible page: client ${s.client[0].page}, bare ${s.bare[0].page} (fresh browser context each run, Chromium headless)`);
+    console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
+    console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
+    console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);
+    if (clientBytes.varied || loginBytes.varied || bareBytes.varied) console.log('note: the files fetched by the first screen differed between runs; the median is shown');
+
+    console.log(`\nclient chunks (gzip -9): F = fetched before the first visible page, L = before the login screen showed`);
+    const all = builtCode(clientDir).map((file) => ({
+      file,
+      gzip: gzipBytes(join(clientDir, file)),
+      first: clientBytes.files.includes(file),
+      login: loginBytes.files.includes(file),
+    }));
+    console.log(chunkTable(all));
+    console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
+
+    console.log(`\n${await stepsFigure(browser, client)}`);
+  } finally {
+    await browser?.close();
+    for (const site of sites) await site.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

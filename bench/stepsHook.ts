@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { createServer } from '../server/app';
+import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
+
+/** What the per-step figure gets: a member signed in and on the menu, CPU already throttled. */
+export interface StepsContext {
+  page: Page;
+  context: BrowserContext;
+  /** The page's CDP session (the throttle was set through it). */
+  cdp: CDPSession;
+  /** Origin of the reference server that serves the client. */
+  base: string;
+  server: Awaited<ReturnType<typeof createServer>>;
+}
+
+/**
+ * The contract of bench/steps.ts: its default export (or `measureSteps`) drives one bill
+ * payment and resolves to the client's time in milliseconds for each server step.
+ */
+export type MeasureSteps = (ctx: StepsContext) => Promise<number[]>;
+
+/** The demo member the steps are measured as. */
+export const DEMO_MEMBER = { number: '081234567890', password: 'demo1234' } as const;
+
+const STEPS_FILE = fileURLToPath(new URL('./steps.ts', import.meta.url));
+
+/** bench/steps.ts's measuring function, or undefined while that file or export is missing. */
+export async function loadMeasureSteps(): Promise<MeasureSteps | undefined> {
+  if (!existsSync(STEPS_FILE)) return undefined;
+  const mod = (await import(pathToFileURL(STEPS_FILE).href)) as Record<string, unknown>;
+  const candidates = [mod.default, mod.measureSteps, ...Object.values(mod)];
+  return candidates.find((f): f is MeasureSteps => typeof f === 'function');
+}
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByTestId('screen-login').waitFor({ state: 'visible' });
+  await page.getByTestId('login-username').fill(DEMO_MEMBER.number);
+  await page.getByTestId('login-password').fill(DEMO_MEMBER.password);
+  await page.getByTestId('login-masuk').click();
+  try {
+    await page.waitForURL(/\/home_tabs\/home_menu$/, { timeout: 30000 });
+    await page.locator(VISIBLE_PAGE).first().waitFor({ state: 'visible' });
+  } catch (e) {
+    const toast = await page.locator('ion-toast .toast-message').allTextContents().catch(() => []);
+    throw new Error(`sign-in as ${DEMO_MEMBER.number} did not reach the menu${toast.length ? `: ${toast.join(' / ')}` : ''}`, { cause: e });
+  }
+}
+
+/** Signs the demo member in (unthrottled), throttles the CPU and hands the page to `measure`. */
+export async function runSteps(
+  measure: MeasureSteps,
+  browser: Browser,
+  base: string,
+  server: StepsContext['server'],
+): Promise<number[]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base);
+    const cdp = await throttle(context, page);
+    return await measure({ page, context, cdp, base, server });
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { lazyPrinterLink } from './lazyPrinter';
+import type { PrinterLink } from '../platform/ports';
+
+describe('lazy printer link', () => {
+  it('loads once and passes calls made while loading on in the order issued', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const real: PrinterLink = {
+      isEnabled: async () => (calls.push('isEnabled'), true),
+      enable: async () => void calls.push('enable'),
+      list: async () => [],
+      connect: async (a) => void calls.push(`connect ${a}`),
+      disconnect: async () => void calls.push('disconnect'),
+      clear: async () => void calls.push('clear'),
+      isConnected: async () => false,
+      write: async (d) => void calls.push(`write ${JSON.stringify(d)}`),
+    };
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const link = lazyPrinterLink(async () => {
+      loads += 1;
+      await gate;
+      return real;
+    });
+    const done = Promise.all([link.clear(), link.disconnect(), link.connect('AA'), link.write([27, 97, 0]), link.write('x')]);
+    expect(calls).toEqual([]);
+    release();
+    await done;
+    expect(loads).toBe(1);
+    expect(calls).toEqual(['clear', 'disconnect', 'connect AA', 'write [27,97,0]', 'write "x"']);
+  });
+});

@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { profileOf } from '../editions/editions';
+import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../editions/themes';
+import { log, textOf } from '../services/log';
+import { isSuccess } from '../services/pipes';
+import { formatTime } from './session';
+import { CloudError } from '../member/cloud';
+
+export type LoginContext = Pick<AppContext, 'settings' | 'platform' | 'ui' | 'velkar' | 'cloud' | 'member'>;
+
+export interface LoginState {
+  username: string;
+  password: string;
+  passwordHidden: boolean;
+  /** "yes" when the login reply had no `time` and the local clock was used, else "no". */
+  timeMode: '' | 'yes' | 'no';
+  logo: string;
+  logoStyle: Record<string, string>;
+  footer: string[];
+  theme: ScreenTheme;
+  daftarLogin: boolean;
+  /** A sign-in is under way: a second tap must not send a second one. */
+  busy: boolean;
+}
+
+export interface LoginScreen {
+  state: LoginState;
+  /** The "MASUK" button. */
+  do(): Promise<void>;
+  /** The server check and everything after it; also the automatic login. */
+  execute(): Promise<void>;
+  daftar(): void;
+  reload(): void;
+  togglePassword(): void;
+}
+
+export const CLOUD_LOGIN_FAILED = 'Gagal masuk, silahkan coba lagi';
+
+/** The number as the member record keeps it: the first "+" removed, a leading "62" made "0". */
+export function normalisePhone(typed: string): string {
+  const plain = typed.replace('+', '');
+  return plain.startsWith('62') ? `0${plain.slice(2)}` : plain;
+}
+
+/** The cloud account that shadows a member: one per edition and phone number. */
+export function shadowIdentifier(editionKey: string, number: string, mailDomain: string): string {
+  return `${editionKey}_${number}@${mailDomain}`;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** Sets up the login screen; a cloud session still open logs the stored member in again. */
+export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()): LoginScreen {
+  const { velkar, ui, cloud, member, settings, platform } = ctx;
+
+  platform.shell.onDeviceReady(() => {
+    velkar.readImei();
+    platform.deviceInfo.read().then(
+      (device) => log(JSON.stringify(device)),
+      () => undefined,
+    );
+  });
+
+  const url = text(velkar.velkarInfoGET('url'));
+  const folder = text(velkar.velkarInfoGET('folder'));
+  const edition = text(velkar.velkarInfoGET('serverName'));
+  const profile = profileOf(edition);
+  const state = reactive<LoginState>({
+    username: '',
+    password: '',
+    passwordHidden: true,
+    timeMode: '',
+    logo: `${url}${folder}/images/${edition}.png`,
+    logoStyle: logoStyle(edition),
+    footer: loginFooter(edition),
+    theme: screenTheme(edition, 'login'),
+    daftarLogin: profile.daftarLogin,
+    busy: false,
+  });
+
+  async function cloudShadow(name: string, serverTime: string): Promise<void> {
+    state.username = normalisePhone(state.username);
+    // Read afresh: the developer screen may have changed the edition since the set-up.
+    const server = text(velkar.velkarInfoGET('serverName'));
+    const identifier = shadowIdentifier(server, state.username, settings.shadowMailDomain);
+    const password = settings.shadowPassword;
+    try {
+      await cloud.signUp(identifier, password);
+      log('signup success');
+    } catch (e) {
+      // "conflict_email" is the usual answer after a first login; either way log in next.
+      log(`signup: ${textOf(e instanceof CloudError ? e.details : e instanceof Error ? e.message : e)}`);
+    }
+
+    let loginTime = serverTime;
+    if (loginTime === '') {
+      loginTime = formatTime(now());
+      state.timeMode = 'yes';
+      log('menggunakan time local');
+    } else {
+      state.timeMode = 'no';
+      log('menggunakan time server');
+    }
+
+    try {
+      await cloud.login('basic', identifier, password);
+    } catch (e) {
+      log(textOf(e instanceof Error ? { ...e, message: e.message } : e));
+      velkar.loadingHide();
+      velkar.toast(CLOUD_LOGIN_FAILED);
+      return;
+    }
+    log('login success');
+    await member.load();
+    cloud.setDisplayName(`${server}-${name}`);
+    member.set('member_imei', velkar.velkarInfoGET('imei'));
+    member.set('member_username', state.username);
+    member.set('member_password', state.password);
+    member.set('member_hello', `Selamat datang ${name}`);
+    member.set('member_login_time', loginTime);
+    member.set('member_server', server);
+    member.set('member_time_local', state.timeMode);
+    member.save();
+
+    velkar.loadingHide();
+    cloud
+      .pushRegister()
+      .then((registration) => cloud.pushSaveToken(registration))
+      .then((saved) => log(`Token : ${saved.token}`))
+      .catch((e: unknown) => log(`push: ${textOf(e instanceof Error ? e.message : e)}`));
+    ui.navigate('home_tabs.menu');
+    velkar.toast(`Selamat datang ${name}`, 7000);
+  }
+
+  async function execute(): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      log('execute active');
+      velkar.loadingShow();
+      velkar.velkarInfoSETBATCH(['username', 'password'], [state.username, state.password]);
+      const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], ['1']));
+      if (!reply) return;
+      if (!isSuccess(reply.data.status)) {
+        velkar.loadingHide();
+        velkar.toast(text(reply.data.info) || text(reply.data.msg) || CLOUD_LOGIN_FAILED);
+        cloud.logout();
+        return;
+      }
+      await cloudShadow(text(reply.data.name), text(reply.data.time));
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  const screen: LoginScreen = {
+    state,
+    async do() {
+      if (state.busy) return;
+      if (settings.developerAccessCode !== '' && state.username === settings.developerAccessCode) {
+        state.username = '';
+        state.password = '';
+        ui.navigate('server');
+        return;
+      }
+      if (state.username === '') {
+        velkar.toast('Masukan no handphone');
+        return;
+      }
+      if (state.password === '') {
+        velkar.toast('Masukan password');
+        return;
+      }
+      await execute();
+    },
+    execute,
+    daftar: () => ui.navigate('daftar'),
+    reload: () => ui.reload(),
+    togglePassword() {
+      state.passwordHidden = !state.passwordHidden;
+    },
+  };
+
+  if (cloud.isAuthenticated()) {
+    log('anda sedang login');
+    state.username = text(member.get('member_username'));
+    state.password = text(member.get('member_password'));
+    void execute();
+  }
+  return screen;
+}

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../app/settings';
+import { FakePlatform } from '../platform/fake';
+import { flush } from '../services/fakeUi';
+import { setLogSink } from '../services/log';
+import { CloudError, type CloudNotification } from './cloud';
+import { createWebCloud, SESSION_ENTRY, type EventStreamLike } from './webCloud';
+
+type Answer = { status: number; body?: unknown } | 'offline' | Promise<{ status: number; body?: unknown }>;
+interface Seen {
+  method: string;
+  path: string;
+  auth: string | undefined;
+  body: Record<string, unknown> | undefined;
+}
+
+/** The cloud service's side of the wire: answers by "METHOD path", records every call. */
+function service() {
+  const seen: Seen[] = [];
+  const routes = new Map<string, (req: Seen) => Answer>();
+  const fetch = async (url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const path = String(url).replace('/cloud/', '');
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const req: Seen = { method: init?.method ?? 'GET', path, auth: headers.Authorization, body: init?.body ? JSON.parse(String(init.body)) : undefined };
+    seen.push(req);
+    const answer = await (routes.get(`${req.method} ${path}`) ?? (() => ({ status: 404, body: { error: 'not_found' } })))(req);
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status });
+  };
+  return { seen, routes, fetch };
+}
+
+class FakeStream implements EventStreamLike {
+  onopen: ((e: unknown) => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  readyState = 1;
+  closed = false;
+  constructor(readonly url: string) {}
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+}
+
+const TOKEN = 'a'.repeat(64);
+const settings = readSettings({ cloudBaseUrl: '/cloud/' });
+let svc: ReturnType<typeof service>;
+let platform: FakePlatform;
+let streams: FakeStream[];
+
+const cloudOf = () =>
+  createWebCloud(settings, platform, {
+    fetch: svc.fetch,
+    openStream: (url) => {
+      const s = new FakeStream(url);
+      streams.push(s);
+      return s;
+    },
+  });
+
+const account = { userId: 'u-1', displayName: 'wendly-Budi', record: { member_username: '081234567890' } };
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  svc = service();
+  platform = new FakePlatform();
+  streams = [];
+  svc.routes.set('POST login', (req) =>
+    req.body?.password === 'shadow-pw' ? { status: 200, body: { token: TOKEN, ...account } } : { status: 401, body: { error: 'invalid_credentials' } },
+  );
+  svc.routes.set('POST logout', () => ({ status: 204 }));
+  svc.routes.set('PUT record', () => ({ status: 204 }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-up and login', () => {
+  it.each([
+    [201, undefined],
+    [409, ['conflict_email']],
+  ])('sign-up answered %d rejects with %j', async (status, details) => {
+    svc.routes.set('POST signup', () => ({ status, body: status === 409 ? { error: 'conflict', details } : { ok: true } }));
+    const attempt = cloudOf().signUp('wendly_0812@member.test', 'shadow-pw');
+    if (details) await expect(attempt).rejects.toMatchObject({ details });
+    else await expect(attempt).resolves.toBeUndefined();
+    expect(svc.seen[0]).toMatchObject({ method: 'POST', path: 'signup', auth: undefined, body: { identifier: 'wendly_0812@member.test', password: 'shadow-pw' } });
+  });
+
+  it('a login opens the session with its record and user id, and the next start restores it', async () => {
+    const first = cloudOf();
+    await first.init({ appId: 'app', senderId: 'sender' });
+    expect(first.isAuthenticated()).toBe(false);
+    await first.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    expect(svc.seen.at(-1)?.body).toEqual({ mode: 'basic', identifier: 'wendly_081234567890@member.test', password: 'shadow-pw' });
+    expect([first.isAuthenticated(), first.userId, first.get('member_username')]).toEqual([true, 'u-1', '081234567890']);
+
+    svc.routes.set('GET me', (req) =>
+      req.auth === `Bearer ${TOKEN}` ? { status: 200, body: { ...account, record: { member_username: '081234567890', member_server: 'dexor' } } } : { status: 401 },
+    );
+    const next = cloudOf();
+    await next.init({ appId: 'app', senderId: 'sender' });
+    expect([next.isAuthenticated(), next.userId, next.get('member_server')]).toEqual([true, 'u-1', 'dexor']);
+  });
+
+  it('a refused login rejects and opens nothing', async () => {
+    const cloud = cloudOf();
+    await expect(cloud.login('basic', 'x@member.test', 'wrong')).rejects.toBeInstanceOf(CloudError);
+    expect(cloud.isAuthenticated()).toBe(false);
+    expect(await platform.credentials.get(SESSION_ENTRY)).toBeUndefined();
+  });
+
+  it.each([
+    ['ended by the service', { status: 401, body: { error: 'unauthorized' } }, false],
+    ['unreachable', 'offline', true],
+    ['failing', { status: 500, body: { error: 'server_error' } }, true],
+  ] as const)('a kept session whose service is %s: authenticated %s', async (_name, answer, authenticated) => {
+    await cloudOf().login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    svc.routes.set('GET me', () => answer as Answer);
+    const next = cloudOf();
+    await next.init({ appId: 'app', senderId: 'sender' });
+    await flush();
+    expect(next.isAuthenticated()).toBe(authenticated);
+    expect(next.get('member_username')).toBe(authenticated ? '081234567890' : undefined);
+    expect((await platform.credentials.get(SESSION_ENTRY)) !== undefined).toBe(authenticated);
+  });
+});
+
+describe('the record and logout', () => {
+  it('saves one at a time, each with the record as it then is and the display name', async () => {
+    const cloud = cloudOf();
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    let release: (v: { status: number }) => void = () => undefined;
+    svc.routes.set('PUT record', () => new Promise((r) => (release = r)));
+    cloud.setDisplayName('wendly-Budi Santoso');
+    cloud.set('member_hello', 'Selamat datang Budi');
+    void cloud.save();
+    cloud.set('member_username', undefined);
+    const second = cloud.save();
+    await flush();
+    expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(1);
+    release({ status: 204 });
+    await flush();
+    svc.routes.set('PUT record', () => ({ status: 204 }));
+    release({ status: 204 });
+    await second;
+    const puts = svc.seen.filter((s) => s.path === 'record');
+    expect(puts.map((p) => p.auth)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+    expect(puts[1].body).toEqual({ record: { member_hello: 'Selamat datang Budi' }, displayName: 'wendly-Budi Santoso' });
+  });
+
+  it('logout closes the session at once, tells the service, and the next start finds none', async () => {
+    const cloud = cloudOf();
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    cloud.logout();
+    expect([cloud.isAuthenticated(), cloud.get('member_username'), cloud.userId]).toEqual([false, undefined, '']);
+    cloud.set('member_hello', 'x');
+    await flush();
+    expect(svc.seen.at(-1)).toMatchObject({ method: 'POST', path: 'logout', auth: `Bearer ${TOKEN}` });
+    const next = cloudOf();
+    await next.init({ appId: 'app', senderId: 'sender' });
+    expect(next.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('push', () => {
+  beforeEach(() => {
+    svc.routes.set('POST push/register', () => ({ status: 200, body: { registrationId: 'reg-1' } }));
+    svc.routes.set('POST push/token', () => ({ status: 200, body: { token: 'push-tok' } }));
+    svc.routes.set('POST push/unregister', () => ({ status: 204 }));
+  });
+
+  it('registers this device, streams notifications to every listener, and reconnects a refused stream', async () => {
+    vi.useFakeTimers();
+    const cloud = cloudOf();
+    await cloud.init({ appId: 'app', senderId: 'sender' });
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    const heard: [string, CloudNotification][] = [];
+    const offA = cloud.onNotification((n) => heard.push(['a', n]));
+    cloud.onNotification((n) => heard.push(['b', n]));
+    const registration = await cloud.pushRegister();
+    expect(await cloud.pushSaveToken(registration)).toEqual({ token: 'push-tok' });
+    const register = svc.seen.find((s) => s.path === 'push/register');
+    expect(register?.body).toMatchObject({ appId: 'app', senderId: 'sender' });
+    const deviceId = register?.body?.deviceId;
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    await cloudOf().pushRegister();
+    expect(svc.seen.filter((s) => s.path === 'push/register').map((s) => s.body?.deviceId)).toEqual([deviceId, deviceId]);
+    expect(streams.map((s) => s.url)).toEqual(['/cloud/push/events?token=push-tok']);
+
+    const broadcast = { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|Diskon' } };
+    streams[0].onmessage?.({ data: JSON.stringify(broadcast) });
+    expect(heard).toEqual([['a', broadcast], ['b', broadcast]]);
+
+    offA();
+    streams[0].readyState = 2;
+    streams[0].onerror?.({});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(2);
+    streams[1].onmessage?.({ data: JSON.stringify(broadcast) });
+    expect(heard.map(([who]) => who)).toEqual(['a', 'b', 'b']);
+  });
+
+  it('unregisters only this device, before the logout that follows closes the session', async () => {
+    const cloud = cloudOf();
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    await cloud.pushSaveToken(await cloud.pushRegister());
+    cloud.onNotification(() => undefined);
+    cloud.pushUnregister();
+    cloud.logout();
+    await flush();
+    const tail = svc.seen.slice(-2);
+    expect(tail.map((s) => [s.path, s.auth])).toEqual([['push/unregister', `Bearer ${TOKEN}`], ['logout', `Bearer ${TOKEN}`]]);
+    expect(tail[0].body).toEqual({ registrationId: 'reg-1' });
+    expect(streams.every((s) => s.closed)).toBe(true);
+  });
+});
