@@ -69,7 +69,7 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
 }
 
 /** The page that is showing (Ionic keeps hidden pages in the DOM). */
-export const visiblePage = '.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
+export const visiblePage = '.ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden)';
 
 /** The toast that is showing; its line breaks read as "\n". */
 export async function toastText(page: Page): Promise<string> {

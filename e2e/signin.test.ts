@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { toastText, useHarness, visiblePage } from './harness';
+import { spinner, toastText, useHarness, visiblePage } from './harness';
 
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as {
   shadowMailDomain: string;
@@ -75,7 +75,7 @@ describe('sign-in', () => {
     await page.getByTestId('login-masuk').click();
     await expect.poll(() => toastText(page)).toBe('Nomor handphone atau password salah');
     expect(signIns(requests)).toHaveLength(1);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => page.locator(spinner).count()).toBe(0);
     expect(page.url()).toMatch(/\/login$/);
 
     await page.getByTestId('login-eye').click();
