@@ -1,8 +1,111 @@
+import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
+import { isSuccess, pipeToBr } from '../../services/pipes';
+import {
+  billInputParts, confirmBayar, isRefused, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason,
+} from './shared';
 
-// Scaffolding: replaced by the flow itself.
-export function createBillingFlow(_host: MenuHost) {
-  return {
-    billingGETJenis: async (): Promise<void> => undefined,
-  };
+/** A payment type: the key sent to the server and the name shown. */
+export interface BillingType {
+  billingKeys: string;
+  billingVals: string | undefined;
+}
+
+export interface BillingState {
+  list: BillingType[];
+  billingBTNJenis: string;
+  billingBTNKey: string;
+  idpelanggan: string;
+  pin: string;
+  billingMSG: string;
+  billingMESSAGE: string;
+}
+
+const UNSET = 'Jenis Pembayaran';
+const INQUIRY_KEYS = ['jenis', 'msisdn', 'pin', 'id', 'confirm'];
+
+/** Postpaid bills, service code "70001": types (step "0"), inquiry ("1"), payment ("2"). */
+export function createBillingFlow(host: MenuHost) {
+  const { velkar, ui } = host;
+  const state = reactive<BillingState>({
+    list: [],
+    billingBTNJenis: UNSET,
+    billingBTNKey: '',
+    idpelanggan: '',
+    pin: '',
+    billingMSG: '',
+    billingMESSAGE: '',
+  }) as BillingState;
+
+  async function billingGETJenis(): Promise<void> {
+    host.numberBook.setActive('billing', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    state.billingBTNJenis = UNSET;
+    const reply = await serverStep(host, ['confirm', 'id'], ['0', '70001']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    replaceItems(state.list, pairedItems(reply.msg, reply.judul).map((p) => ({ billingKeys: p.key, billingVals: p.name })));
+    if (!host.check_time(reply.time)) return;
+    await billingINPUT();
+  }
+
+  async function billingINPUT(): Promise<void> {
+    state.idpelanggan = '';
+    state.pin = '';
+    const { fields, checks } = billInputParts<BillingState>(host, {
+      typeKey: 'billingBTNJenis',
+      unsetLabel: UNSET,
+      unsetMessage: 'Pilih jenis pembayaran',
+      openTypes: oneAtATime(billingSELECT),
+    });
+    const r = await ui.input({ title: 'BILLING', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', confirmBold: true, token: 'OK' });
+    host.numberBook.add('billing', state.idpelanggan);
+    if (r !== 'OK') return;
+
+    const values = [state.billingBTNKey, state.idpelanggan, state.pin, '70001', '1'];
+    velkar.velkarInfoSETBATCH(INQUIRY_KEYS, values);
+    const reply = await serverStep(host, INQUIRY_KEYS, values);
+    if (!reply) return;
+    if (isRefused(reply.status)) return toastReason(host, reply.info);
+    state.billingMSG = pipeToBr(reply.info);
+    await billingRESULTCek();
+  }
+
+  async function billingSELECT(): Promise<void> {
+    const types = [...state.list];
+    const i = await ui.pick({
+      title: 'BILLING',
+      entries: types.map((t) => ({ label: t.billingVals ?? t.billingKeys })),
+      search: { placeholder: 'Cari billing' },
+      striped: true,
+    });
+    if (i === null || !types[i]) return;
+    billingHIDESelect(types[i]);
+  }
+
+  // The tapped entry itself: two types of one name keep their own keys.
+  function billingHIDESelect(entry: BillingType): void {
+    state.billingBTNJenis = entry.billingVals ?? entry.billingKeys;
+    state.billingBTNKey = entry.billingKeys;
+  }
+
+  async function billingRESULTCek(): Promise<void> {
+    if (!(await resultCek(host, 'BILLING', state.billingMSG, 'BAYAR'))) return;
+    await billingCONFIRMBayar();
+  }
+
+  async function billingCONFIRMBayar(): Promise<void> {
+    if (!(await confirmBayar(host, 'KONFIRMASI', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
+    const sent = INQUIRY_KEYS.slice(0, 3).map((key) => velkar.velkarInfoGET(key));
+    const reply = await serverStep(host, INQUIRY_KEYS, [...sent, '70001', '2']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    state.billingMESSAGE = String(reply.msg ?? '');
+    await billingSUCCESSBayar(pipeToBr(reply.msg));
+  }
+
+  async function billingSUCCESSBayar(text: string): Promise<void> {
+    await successBayar(host, 'Billing', text, state.billingMESSAGE);
+  }
+
+  return { state, billingGETJenis, billingINPUT, billingSELECT, billingHIDESelect, billingRESULTCek, billingCONFIRMBayar, billingSUCCESSBayar };
 }

@@ -1,8 +1,104 @@
+import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
+import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
+import { billInputParts, confirmBayar, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason } from './shared';
 
-// Scaffolding: replaced by the flow itself.
-export function createPdamFlow(_host: MenuHost) {
-  return {
-    pdamGETJenis: async (): Promise<void> => undefined,
-  };
+export interface PdamState {
+  pdamKEYS: string[];
+  pdamVALS: (string | undefined)[];
+  pdamBTNJKey: string;
+  idpelanggan: string;
+  pin: string;
+  pdamMESSAGE: string;
+}
+
+const UNSET = 'Jenis pembayaran';
+
+/**
+ * Water bills, service code "70010": types (step "0"), inquiry ("1"), payment ("2"). The
+ * payment re-sends the inquiry request, kept in the menu's request lists, with its step changed.
+ */
+export function createPdamFlow(host: MenuHost) {
+  const { ui } = host;
+  const state = reactive<PdamState>({
+    pdamKEYS: [],
+    pdamVALS: [],
+    pdamBTNJKey: UNSET,
+    idpelanggan: '',
+    pin: '',
+    pdamMESSAGE: '',
+  }) as PdamState;
+
+  /** Puts a request into the menu's request lists and sends it. */
+  function send(keys: string[], values: unknown[]) {
+    replaceItems(host.keys, keys);
+    replaceItems(host.values, values);
+    return serverStep(host, host.keys, host.values);
+  }
+
+  async function pdamGETJenis(): Promise<void> {
+    host.numberBook.setActive('pdam', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    state.pdamBTNJKey = UNSET;
+    const reply = await send(['id', 'confirm'], ['70010', '0']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    const types = pairedItems(reply.msg, reply.judul);
+    replaceItems(state.pdamKEYS, types.map((t) => t.key));
+    replaceItems(state.pdamVALS, types.map((t) => t.name));
+    if (!host.check_time(reply.time)) return;
+    await pdamINPUT();
+  }
+
+  async function pdamINPUT(): Promise<void> {
+    state.idpelanggan = '';
+    state.pin = '';
+    const { fields, checks } = billInputParts<PdamState>(host, {
+      typeKey: 'pdamBTNJKey',
+      unsetLabel: UNSET,
+      unsetMessage: 'Pilih jenis pembayaran',
+      openTypes: oneAtATime(pdamSELECT),
+    });
+    const r = await ui.input({ title: 'PDAM', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', token: 'ok' });
+    if (r !== 'ok') return;
+    host.numberBook.add('pdam', state.idpelanggan);
+
+    const reply = await send(['id', 'jenis', 'msisdn', 'pin', 'confirm'], ['70010', state.pdamBTNJKey, state.idpelanggan, state.pin, '1']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    await pdamRESULTCek(pipeToBr(reply.info));
+  }
+
+  async function pdamSELECT(): Promise<void> {
+    const keys = [...state.pdamKEYS];
+    const names = [...state.pdamVALS];
+    const i = await ui.pick({ title: 'PDAM', entries: keys.map((key, n) => ({ label: names[n] ?? key })), striped: true });
+    if (i === null || keys[i] === undefined) return;
+    hidePDAMSelect(i);
+  }
+
+  function hidePDAMSelect(index: number): void {
+    const key = state.pdamKEYS[index];
+    if (key !== undefined) state.pdamBTNJKey = key;
+  }
+
+  async function pdamRESULTCek(text: string): Promise<void> {
+    if (!(await resultCek(host, 'PDAM', text, 'BAYAR'))) return;
+    await pdamCONFIRMBayar();
+  }
+
+  async function pdamCONFIRMBayar(): Promise<void> {
+    if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
+    host.values[host.keys.indexOf('confirm')] = '2';
+    const reply = await serverStep(host, host.keys, host.values);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    state.pdamMESSAGE = pipeToPrint(reply.msg);
+    await pdamSUCCESSBayar(pipeToBr(reply.msg));
+  }
+
+  async function pdamSUCCESSBayar(text: string): Promise<void> {
+    await successBayar(host, 'PDAM', text, state.pdamMESSAGE);
+  }
+
+  return { state, pdamGETJenis, pdamINPUT, pdamSELECT, hidePDAMSelect, pdamRESULTCek, pdamCONFIRMBayar, pdamSUCCESSBayar };
 }

@@ -1,9 +1,90 @@
+import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
+import { isSuccess } from '../../services/pipes';
+import { blank, listItems, replaceItems, serverStep, toastReason } from './shared';
 
-// Scaffolding: replaced by the flow itself.
-export function createPulsaFlow(_host: MenuHost) {
-  return {
-    pulsaINPUTNumber: async (): Promise<void> => undefined,
-    pulsaINPUTNumber_2: async (): Promise<void> => undefined,
-  };
+export interface PulsaState {
+  /** The customer's number and the PIN, kept between openings of the PULSA popup. */
+  nohp: string | undefined;
+  pin: string | undefined;
+  prd_group: string[];
+}
+
+const FIRST_KEYS = ['number', 'pin', 'confirm', 'id'];
+
+/**
+ * Airtime. `number-first` asks for the products of a number at once (40001); `group-first`
+ * asks for the number's product groups (40002) and then for the products of one group. Both
+ * end on the product screen, which reads the reply from the info store.
+ */
+export function createPulsaFlow(host: MenuHost) {
+  const { velkar, ui } = host;
+  const state = reactive<PulsaState>({ nohp: undefined, pin: undefined, prd_group: [] }) as PulsaState;
+
+  /** The PULSA input popup of both variants; true when it closed by "OK". */
+  async function pulsaPopup(): Promise<boolean> {
+    host.numberBook.setActive('pulsa', { record: state as unknown as Record<string, unknown>, key: 'nohp' });
+    const r = await ui.input({
+      title: 'PULSA',
+      model: state,
+      fields: [
+        { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone', picker: () => host.numberBook.number_list() },
+        { kind: 'password', key: 'pin', placeholder: 'Pin transaksi' },
+      ],
+      checks: [
+        { fails: (m) => blank(m.nohp), message: 'Masukan nomor handphone' },
+        { fails: (m) => blank(m.pin), message: 'Masukan pin transaksi' },
+      ],
+      cancelText: 'Batal',
+      confirmText: 'OK',
+      confirmBold: true,
+      token: 'OK',
+    });
+    return r === 'OK';
+  }
+
+  /** Number and PIN go on as two values, so a PIN holding "|" reaches the server whole. */
+  async function firstRequest(confirm: number, id: number) {
+    const values = [state.nohp, state.pin, confirm, id];
+    velkar.velkarInfoSETBATCH(FIRST_KEYS, values);
+    return serverStep(host, FIRST_KEYS, values);
+  }
+
+  async function pulsaINPUTNumber(): Promise<void> {
+    const ok = await pulsaPopup();
+    host.numberBook.add('pulsa', state.nohp);
+    if (!ok) return;
+    const reply = await firstRequest(0, 40001);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    velkar.velkarInfoSET('pulsa_produk', reply);
+    if (!host.check_time(reply.time)) return;
+    ui.navigate('pulsa_produk');
+  }
+
+  async function pulsaINPUTNumber_2(): Promise<void> {
+    if (!(await pulsaPopup())) return;
+    const reply = await firstRequest(3, 40002);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    replaceItems(state.prd_group, listItems(reply.msg));
+    await pulsaPRD_GROUP_SELECT();
+  }
+
+  async function pulsaPRD_GROUP_SELECT(): Promise<void> {
+    const groups = [...state.prd_group];
+    const i = await ui.pick({ title: 'PULSA', entries: groups.map((label) => ({ label })), closeText: 'BATAL' });
+    if (i === null || groups[i] === undefined) return;
+    await pulsaGET_LIST(groups[i]);
+  }
+
+  async function pulsaGET_LIST(jenis: string): Promise<void> {
+    const reply = await serverStep(host, ['number', 'pin', 'id', 'confirm', 'jenis'], [state.nohp, state.pin, '40002', '0', jenis]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    velkar.velkarInfoSET('pulsa_produk', reply);
+    ui.navigate('pulsa_produk');
+  }
+
+  return { state, pulsaINPUTNumber, pulsaINPUTNumber_2, pulsaPRD_GROUP_SELECT, pulsaGET_LIST };
 }

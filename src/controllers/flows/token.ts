@@ -1,8 +1,103 @@
+import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
+import { isSuccess, pipeToBr } from '../../services/pipes';
+import {
+  billInputParts, confirmBayar, isRefused, listItems, oneAtATime, replaceItems, resultCek, serverStep, successBayar, toastReason,
+} from './shared';
 
-// Scaffolding: replaced by the flow itself.
-export function createTokenFlow(_host: MenuHost) {
-  return {
-    tokenGETJenis: async (): Promise<void> => undefined,
-  };
+export interface TokenState {
+  tokenJenis: string[];
+  tokenBTNJenis: string;
+  idpelanggan: string;
+  hppelanggan: string;
+  pin: string;
+  tokenMSG: string;
+  tokenMESSAGE: string;
+}
+
+const UNSET = 'Nominal';
+const INQUIRY_KEYS = ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'];
+
+/** Prepaid electricity tokens, service code "70005": nominals (no step), inquiry ("1"), purchase ("2"). */
+export function createTokenFlow(host: MenuHost) {
+  const { velkar, ui } = host;
+  const state = reactive<TokenState>({
+    tokenJenis: [],
+    tokenBTNJenis: UNSET,
+    idpelanggan: '',
+    hppelanggan: '',
+    pin: '',
+    tokenMSG: '',
+    tokenMESSAGE: '',
+  }) as TokenState;
+
+  async function tokenGETJenis(): Promise<void> {
+    host.numberBook.setActive('token', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    const reply = await serverStep(host, ['id'], ['70005']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    replaceItems(state.tokenJenis, listItems(reply.msg));
+    if (!host.check_time(reply.time)) return;
+    await tokenINPUT();
+  }
+
+  async function tokenINPUT(): Promise<void> {
+    state.tokenBTNJenis = UNSET;
+    state.idpelanggan = '';
+    state.hppelanggan = '';
+    state.pin = '';
+    const phone = host.edition().tokenCustomerPhone;
+    const { fields, checks } = billInputParts<TokenState>(host, {
+      typeKey: 'tokenBTNJenis',
+      unsetLabel: UNSET,
+      unsetMessage: 'Pilih nominal',
+      openTypes: oneAtATime(tokenSELECT),
+      phone,
+    });
+    const r = await ui.input({ title: 'TOKEN', model: state, fields, checks, cancelText: 'Batal', confirmText: 'OK', confirmBold: true, token: 'OK' });
+    if (r !== 'OK') return;
+    host.numberBook.add('token', state.idpelanggan);
+
+    const nohp = phone === 'hidden' ? '' : state.hppelanggan;
+    const values = [state.tokenBTNJenis, state.idpelanggan, nohp, state.pin, '70005', '1'];
+    velkar.velkarInfoSETBATCH(INQUIRY_KEYS, values);
+    const reply = await serverStep(host, INQUIRY_KEYS, values);
+    if (!reply) return;
+    if (isRefused(reply.status)) return toastReason(host, reply.info);
+    state.tokenMSG = pipeToBr(reply.info);
+    await tokenRESULTCek();
+  }
+
+  async function tokenSELECT(): Promise<void> {
+    const nominals = [...state.tokenJenis];
+    const i = await ui.pick({ title: 'TOKEN', entries: nominals.map((label) => ({ label })), striped: true });
+    if (i === null || nominals[i] === undefined) return;
+    hide_tokenSELECT(i);
+  }
+
+  function hide_tokenSELECT(index: number): void {
+    const nominal = state.tokenJenis[index];
+    if (nominal !== undefined) state.tokenBTNJenis = nominal;
+  }
+
+  async function tokenRESULTCek(): Promise<void> {
+    if (!(await resultCek(host, 'TOKEN', state.tokenMSG, 'BELI'))) return;
+    await tokenCONFIRMBayar();
+  }
+
+  async function tokenCONFIRMBayar(): Promise<void> {
+    if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembelian ?', 'BELI'))) return;
+    const sent = INQUIRY_KEYS.slice(0, 4).map((key) => velkar.velkarInfoGET(key));
+    const reply = await serverStep(host, INQUIRY_KEYS, [...sent, '70005', '2']);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    state.tokenMESSAGE = String(reply.msg ?? '');
+    await tokenSUCCESSBayar(pipeToBr(reply.msg));
+  }
+
+  async function tokenSUCCESSBayar(text: string): Promise<void> {
+    await successBayar(host, 'TOKEN', text, state.tokenMESSAGE);
+  }
+
+  return { state, tokenGETJenis, tokenINPUT, tokenSELECT, hide_tokenSELECT, tokenRESULTCek, tokenCONFIRMBayar, tokenSUCCESSBayar };
 }

@@ -1,0 +1,127 @@
+/**
+ * The client's own time per server step of one bill payment (types, inquiry, payment): from
+ * the member's tap to the request leaving, plus from the reply's last byte to the next popup
+ * in the DOM and laid out. Server and network time are not part of it.
+ */
+import type { Locator, Page } from 'playwright-core';
+import type { StepsContext } from './stepsHook';
+import { VISIBLE_PAGE } from './coldStart';
+
+const PIN = '123456';
+/** A demo bill that is open in a freshly seeded database. */
+const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
+
+interface Probe {
+  taps: number[];
+  popups: number[];
+}
+
+/** Runs in the page: notes each tap and each popup the moment it is laid out, in page time. */
+function installProbe(): void {
+  const w = window as unknown as { __steps: Probe };
+  w.__steps = { taps: [], popups: [] };
+  addEventListener('click', (e) => w.__steps.taps.push(e.timeStamp), true);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const node of Array.from(r.addedNodes)) {
+        if (!(node instanceof HTMLElement)) continue;
+        const layer = node.matches('[data-testid="popup-layer"]') ? node : node.querySelector('[data-testid="popup-layer"]');
+        if (!layer) continue;
+        // Reading the box forces style and layout: the popup is then ready to paint.
+        layer.getBoundingClientRect();
+        w.__steps.popups.push(performance.now());
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+}
+
+interface StepTimes {
+  taps: number[];
+  popups: number[];
+  requests: { start: number; end: number }[];
+}
+
+/** Takes what the probe saw since the last call, with the service requests of that span. */
+async function takeStep(page: Page): Promise<StepTimes> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __steps: Probe };
+    const seen = { taps: [...w.__steps.taps], popups: [...w.__steps.popups] };
+    w.__steps.taps = [];
+    w.__steps.popups = [];
+    const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/serviceController.php'))
+      .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+    performance.clearResourceTimings();
+    return { ...seen, requests };
+  });
+}
+
+/** Client time of one step: the tap before the request to its start, the reply's end to the popup after it. */
+function clientTime(s: StepTimes): number {
+  const request = s.requests[s.requests.length - 1];
+  if (!request) throw new Error('no service request in this step');
+  const tap = s.taps.filter((t) => t <= request.start).pop();
+  const popup = s.popups.find((p) => p >= request.end);
+  if (tap === undefined || popup === undefined) throw new Error('a step without its tap or its popup');
+  return request.start - tap + (popup - request.end);
+}
+
+function popup(page: Page, title: string, holds: string): Locator {
+  return page
+    .getByTestId('popup-layer')
+    .filter({ has: page.getByTestId('popup-title').getByText(title, { exact: true }) })
+    .filter({ has: page.getByTestId(holds) })
+    .last();
+}
+
+function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
+  try {
+    const row = ctx.server.db
+      .prepare(
+        `SELECT t.name AS typeName, b.customer_id AS customerId FROM bills b JOIN bill_types t ON t.service = b.service AND t.key = b.type
+         WHERE b.service = 'billing' AND b.paid_at IS NULL ORDER BY b.id LIMIT 1`,
+      )
+      .get() as { typeName: string; customerId: string } | undefined;
+    return row ?? FALLBACK_BILL;
+  } catch {
+    return FALLBACK_BILL;
+  }
+}
+
+/** One bill payment from the BILLING tile to the receipt; the client time of each of its three server steps. */
+export default async function measureSteps(ctx: StepsContext): Promise<number[]> {
+  const { page } = ctx;
+  const bill = openBill(ctx);
+  const menu = page.locator(`${VISIBLE_PAGE}[data-testid="screen-home_tabs.menu"]`);
+  await menu.waitFor();
+  await page.evaluate(installProbe);
+  await takeStep(page);
+  const times: number[] = [];
+
+  await menu.getByTestId('tile-BILLING').click();
+  const input = popup(page, 'BILLING', 'popup-confirm');
+  await input.waitFor();
+  times.push(clientTime(await takeStep(page)));
+
+  await input.getByTestId('select-billingBTNJenis').click();
+  await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: bill.typeName }).first().click();
+  await input.getByTestId('input-idpelanggan').fill(bill.customerId);
+  await input.getByTestId('input-pin').fill(PIN);
+  await takeStep(page);
+  await input.getByTestId('popup-confirm').click();
+  const inquiry = popup(page, 'BILLING', 'popup-text');
+  await inquiry.waitFor();
+  times.push(clientTime(await takeStep(page)));
+
+  await inquiry.getByTestId('popup-action').click();
+  const confirm = popup(page, 'KONFIRMASI', 'popup-action');
+  await confirm.waitFor();
+  await takeStep(page);
+  await confirm.getByTestId('popup-action').click();
+  const receipt = popup(page, 'Billing', 'popup-action');
+  await receipt.waitFor();
+  times.push(clientTime(await takeStep(page)));
+
+  await receipt.getByTestId('popup-cancel').click();
+  return times;
+}

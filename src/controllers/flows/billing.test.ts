@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../../services/fakeUi';
+import type { PickSpec } from '../../services/ui';
+import { createBillingFlow } from './billing';
+import { ownFields, testHost, type TestHost } from './testHost';
+
+let t: TestHost;
+beforeEach(() => {
+  t = testHost();
+});
+
+describe('the BILLING type list', () => {
+  it.each([
+    ['a key without a name is offered, and chosen, by its key', 'PLNPASCA|TELKOM|BPJS', 'PLN Pascabayar|Telkom', 2, ['PLN Pascabayar', 'Telkom', 'BPJS'], 'BPJS', 'BPJS'],
+    ['two types of one name keep their own keys', 'PLN1|PLN2', 'PLN|PLN', 1, ['PLN', 'PLN'], 'PLN', 'PLN2'],
+    ['empty items of the reply are no types', 'PLNPASCA||TELKOM|', 'PLN Pascabayar||Telkom|', 1, ['PLN Pascabayar', 'Telkom'], 'Telkom', 'TELKOM'],
+  ])('%s', async (_name, msg, judul, pick, labels, label, jenis) => {
+    t.platform.reply({ status: '1', msg, judul, time: '2017-03-08 13:05:09' });
+    const flow = createBillingFlow(t.host);
+    t.ui.next('input', async (s) => {
+      (s.spec.fields[0] as { onTap: () => void }).onTap();
+      await flush();
+      s.model.idpelanggan = '512345678901';
+      s.model.pin = '123456';
+      s.confirm();
+    });
+    t.ui.next('pick', () => pick);
+    void flow.billingGETJenis();
+    await flush(40);
+
+    expect(t.ui.popups<PickSpec>('pick')[0].entries.map((e) => e.label)).toEqual(labels);
+    expect(flow.state.billingBTNJenis).toBe(label);
+    expect(ownFields(t)[1][0]).toEqual(['jenis', jenis]);
+  });
+});

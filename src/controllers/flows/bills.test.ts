@@ -1,0 +1,327 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush, type InputSession } from '../../services/fakeUi';
+import type { ConfirmSpec, InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
+import { CONNECTION_FAILED } from '../../services/velkarService';
+import { createBillingFlow } from './billing';
+import { createTokenFlow } from './token';
+import { createPdamFlow } from './pdam';
+import { ownFields, testHost, type TestHost } from './testHost';
+
+const TIME = '2017-03-08 13:05:09';
+const ID = '512345678901';
+const PIN = '123456';
+
+type Fields = [string, unknown][];
+type Reply = Record<string, unknown>;
+type BillService = 'billing' | 'token' | 'pdam';
+
+/** The three bill-like flows side by side: what each sends, shows and tests. */
+interface Case {
+  name: BillService;
+  start: (t: TestHost) => Promise<void>;
+  /** A list of three entries, and one of a single other entry. */
+  list: Reply;
+  shortList: Reply;
+  labels: string[];
+  shortLabel: string;
+  typeKey: string;
+  unset: string;
+  first: Fields;
+  inquiry: (jenis: string) => Fields;
+  payment: (jenis: string) => Fields;
+  /** `jenis` after choosing the second entry of `list`, and the only one of `shortList`. */
+  jenis: [string, string];
+  title: string;
+  confirmText: string;
+  confirmBold: boolean;
+  search: string | undefined;
+  checks: string[];
+  action: string;
+  confirmTitle: string;
+  confirmMessage: string;
+  receiptTitle: string;
+  printed: string;
+  inquiryStored: boolean;
+  /** What the type button shows after the second entry was chosen. */
+  chosenLabel: string;
+}
+
+const billing: Case = {
+  name: 'billing',
+  start: (t) => createBillingFlow(t.host).billingGETJenis(),
+  list: { status: '1', msg: 'PLNPASCA|TELKOM|BPJS', judul: 'PLN Pascabayar|Telkom|BPJS Kesehatan', time: TIME },
+  shortList: { status: '1', msg: 'HALO', judul: 'Telkomsel Halo', time: TIME },
+  labels: ['PLN Pascabayar', 'Telkom', 'BPJS Kesehatan'],
+  shortLabel: 'Telkomsel Halo',
+  typeKey: 'billingBTNJenis',
+  unset: 'Jenis Pembayaran',
+  first: [['confirm', '0'], ['id', '70001']],
+  inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '1']],
+  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '2']],
+  jenis: ['TELKOM', 'HALO'],
+  title: 'BILLING',
+  confirmText: 'CEK',
+  confirmBold: true,
+  search: 'Cari billing',
+  checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
+  action: 'BAYAR',
+  confirmTitle: 'KONFIRMASI',
+  confirmMessage: 'Lanjutkan pembayaran ?',
+  receiptTitle: 'Billing',
+  printed: 'STRUK|LUNAS',
+  inquiryStored: true,
+  chosenLabel: 'Telkom',
+};
+
+const token: Case = {
+  name: 'token',
+  start: (t) => createTokenFlow(t.host).tokenGETJenis(),
+  list: { status: '1', msg: '20000|50000|100000', time: TIME },
+  shortList: { status: '1', msg: '75000', time: TIME },
+  labels: ['20000', '50000', '100000'],
+  shortLabel: '75000',
+  typeKey: 'tokenBTNJenis',
+  unset: 'Nominal',
+  first: [['id', '70005']],
+  inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '1']],
+  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '2']],
+  jenis: ['50000', '75000'],
+  title: 'TOKEN',
+  confirmText: 'OK',
+  confirmBold: true,
+  search: undefined,
+  checks: ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi'],
+  action: 'BELI',
+  confirmTitle: 'Konfirmasi',
+  confirmMessage: 'Lanjutkan pembelian ?',
+  receiptTitle: 'TOKEN',
+  printed: 'STRUK|LUNAS',
+  inquiryStored: true,
+  chosenLabel: '50000',
+};
+
+const pdam: Case = {
+  name: 'pdam',
+  start: (t) => createPdamFlow(t.host).pdamGETJenis(),
+  list: { status: 1, msg: 'PDAMSBY|PDAMBDG|PAMJAYA', judul: 'PDAM Surabaya|PDAM Bandung|PAM Jaya', time: TIME },
+  shortList: { status: 1, msg: 'PDAMMLG', judul: 'PDAM Malang', time: TIME },
+  labels: ['PDAM Surabaya', 'PDAM Bandung', 'PAM Jaya'],
+  shortLabel: 'PDAM Malang',
+  typeKey: 'pdamBTNJKey',
+  unset: 'Jenis pembayaran',
+  first: [['id', '70010'], ['confirm', '0']],
+  inquiry: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '1']],
+  payment: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '2']],
+  jenis: ['PDAMBDG', 'PDAMMLG'],
+  title: 'PDAM',
+  confirmText: 'CEK',
+  confirmBold: false,
+  search: undefined,
+  checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
+  action: 'BAYAR',
+  confirmTitle: 'Konfirmasi',
+  confirmMessage: 'Lanjutkan pembayaran ?',
+  receiptTitle: 'PDAM',
+  printed: 'STRUK\nLUNAS',
+  inquiryStored: false,
+  chosenLabel: 'PDAMBDG',
+};
+
+const cases = [billing, token, pdam];
+const byName = { billing, token, pdam };
+
+let t: TestHost;
+beforeEach(() => {
+  t = testHost();
+});
+
+const selectField = (s: InputSession<Record<string, unknown>>) => s.spec.fields.find((f) => f.kind === 'select') as Extract<InputField, { kind: 'select' }>;
+
+/** The member chooses entry `pick` of the type popup, types the id and the PIN, and taps the confirm button. */
+const fillIn = (pick: number | null, id = ID, pin = PIN) => {
+  t.ui.next('input', async (s) => {
+    selectField(s).onTap();
+    await flush();
+    s.model.idpelanggan = id;
+    s.model.pin = pin;
+    s.confirm();
+  });
+  t.ui.next('pick', () => pick);
+};
+
+async function run(c: Case): Promise<void> {
+  void c.start(t);
+  await flush(40);
+}
+
+describe.each(cases)('$name', (c) => {
+  it('goes list → input → inquiry → confirmation → payment → receipt, and CETAK prints the payment reply', async () => {
+    t.platform.reply(c.list).reply({ status: '1', info: 'Nama: BUDI|Tagihan: 245.000' }).reply({ status: '1', msg: 'STRUK|LUNAS', info: 'ok' });
+    fillIn(1);
+    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => 'CETAK');
+    await run(c);
+
+    expect(ownFields(t)).toEqual([c.first, c.inquiry(c.jenis[0]), c.payment(c.jenis[0])]);
+    expect(t.sessionChecks).toEqual([TIME]);
+
+    const [input] = t.ui.popups<InputSpec<Record<string, unknown>>>('input');
+    expect(input).toMatchObject({ title: c.title, cancelText: 'Batal', confirmText: c.confirmText });
+    expect(Boolean(input.confirmBold)).toBe(c.confirmBold);
+    expect(input.fields.map((f) => (f.kind === 'select' ? f.key : f.kind === 'checkbox' ? f.label : f.placeholder))).toEqual([
+      c.typeKey, 'ID/No. Pelanggan', 'Pin transaksi',
+    ]);
+    expect(input.model[c.typeKey]).toBe(c.chosenLabel);
+
+    const [pick] = t.ui.popups<PickSpec>('pick');
+    expect(pick).toMatchObject({ title: c.title, entries: c.labels.map((label) => ({ label })), striped: true });
+    expect(pick.search?.placeholder).toBe(c.search);
+    expect(pick.closeText).toBeUndefined();
+
+    const [bill, receipt] = t.ui.popups<ResultSpec>('result');
+    expect(bill).toMatchObject({ title: c.title, body: 'Nama: BUDI<br/>Tagihan: 245.000', small: true, cancelText: 'BATAL', actionText: c.action });
+    expect(t.ui.popups<ConfirmSpec>('confirm')).toMatchObject([
+      { title: c.confirmTitle, message: c.confirmMessage, cancelText: 'BATAL', actionText: c.action },
+    ]);
+    expect(receipt).toMatchObject({ title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
+    expect(t.printed).toEqual([c.printed]);
+
+    expect(t.book.lists[c.name]).toEqual([{ number: ID }]);
+    expect(t.velkar.velkarInfo.get('msisdn')).toBe(c.inquiryStored ? ID : undefined);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it('checks the input in order and keeps the popup open until every check passes', async () => {
+    t.platform.reply(c.list);
+    const closed: boolean[] = [];
+    let labelAtOpening: unknown;
+    t.ui.next('input', async (s) => {
+      labelAtOpening = (s.model as Record<string, unknown>)[c.typeKey];
+      closed.push(s.confirm());
+      selectField(s).onTap();
+      await flush();
+      closed.push(s.confirm());
+      s.model.idpelanggan = ID;
+      closed.push(s.confirm());
+      s.model.pin = PIN;
+      closed.push(s.confirm());
+    });
+    t.ui.next('pick', () => 0);
+    await run(c);
+
+    expect(labelAtOpening).toBe(c.unset);
+    expect(t.ui.toastTexts).toEqual(c.checks);
+    expect(closed).toEqual([false, false, false, true]);
+    expect(t.platform.sent).toHaveLength(2);
+  });
+
+  it('closing the type popup without a choice keeps the label unset', async () => {
+    t.platform.reply(c.list);
+    fillIn(null);
+    await run(c);
+    expect(t.ui.toastTexts).toEqual([c.checks[0]]);
+    expect(t.platform.sent).toHaveLength(1);
+  });
+
+  it('a picked number fills the customer id under the open popup', async () => {
+    t.book.add(c.name, '14234567890');
+    t.platform.reply(c.list);
+    let id: unknown;
+    t.ui.next('input', async (s) => {
+      const field = s.spec.fields.find((f) => f.key === 'idpelanggan') as Extract<InputField, { placeholder: string }>;
+      field.picker?.();
+      await flush();
+      id = s.model.idpelanggan;
+    });
+    t.ui.next('pick', () => 0);
+    await run(c);
+    expect(t.ui.popups<PickSpec>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '14234567890' }] });
+    expect(id).toBe('14234567890');
+  });
+
+  it('a failed session check opens no popup', async () => {
+    t.sessionPasses = false;
+    t.platform.reply(c.list);
+    await run(c);
+    expect(t.ui.shown).toEqual([]);
+    expect(t.platform.sent).toHaveLength(1);
+  });
+
+  it('a later, shorter list replaces the whole list', async () => {
+    t.platform.reply(c.list).reply(c.shortList);
+    t.ui.next('input', (s) => s.cancel());
+    await run(c);
+    fillIn(0);
+    await run(c);
+
+    expect(t.ui.popups<PickSpec>('pick')[0].entries).toEqual([{ label: c.shortLabel }]);
+    expect(ownFields(t)[2]).toEqual(c.inquiry(c.jenis[1]));
+  });
+});
+
+describe('the number book, by the button that closed the input popup', () => {
+  it.each([
+    ['billing', 'Batal', [{ number: '' }]],
+    ['billing', 'CEK', [{ number: ID }]],
+    ['token', 'Batal', []],
+    ['token', 'OK', [{ number: ID }]],
+    ['pdam', 'Batal', []],
+    ['pdam', 'CEK', [{ number: ID }]],
+  ] as const)('%s, %s, twice', async (name, button, list) => {
+    const flow = byName[name];
+    for (let i = 0; i < 2; i++) {
+      t.platform.reply(flow.list);
+      if (button === 'Batal') t.ui.next('input', (s) => s.cancel());
+      else {
+        fillIn(0);
+        t.platform.reply({ status: '0', info: 'ID pelanggan tidak ditemukan' });
+      }
+      await run(flow);
+    }
+    expect(t.book.lists[name]).toEqual(list);
+    expect(t.member.values.get(`member_${name}_number_list`)).toEqual(list.length ? list : undefined);
+  });
+});
+
+describe('each step tests its own success', () => {
+  type Step = 'list' | 'inquiry' | 'payment';
+  it.each<[BillService, Step, Reply, number, string[]]>([
+    ['billing', 'list', { status: '0', msg: 'Layanan sedang gangguan', info: 'x' }, 1, ['Layanan sedang gangguan']],
+    ['token', 'list', { status: '0', msg: 'Layanan sedang gangguan', info: 'x' }, 1, ['Layanan sedang gangguan']],
+    ['pdam', 'list', { status: 0, msg: 'Layanan sedang gangguan', info: 'x' }, 1, ['Layanan sedang gangguan']],
+    ['billing', 'inquiry', { status: '0', info: 'ID pelanggan tidak ditemukan', msg: 'x' }, 2, ['ID pelanggan tidak ditemukan']],
+    ['billing', 'inquiry', { status: '2', info: 'Tagihan' }, 3, []],
+    ['billing', 'inquiry', { info: 'Tagihan' }, 3, []],
+    ['token', 'inquiry', { status: '0', info: 'Nomor meter tidak ditemukan', msg: 'x' }, 2, ['Nomor meter tidak ditemukan']],
+    ['token', 'inquiry', { status: '9', info: 'Pelanggan' }, 3, []],
+    ['pdam', 'inquiry', { status: '2', info: 'Tagihan sudah dibayar', msg: 'x' }, 2, ['Tagihan sudah dibayar']],
+    ['pdam', 'inquiry', { status: 1, info: 'Tagihan' }, 3, []],
+    ['billing', 'payment', { status: '0', info: 'PIN transaksi salah', msg: 'x' }, 3, ['PIN transaksi salah']],
+    ['token', 'payment', { status: '2', info: 'Saldo anda tidak mencukupi', msg: 'x' }, 3, ['Saldo anda tidak mencukupi']],
+    ['pdam', 'payment', { status: '0', info: 'Tagihan sudah dibayar', msg: 'x' }, 3, ['Tagihan sudah dibayar']],
+    ['billing', 'payment', { status: 1, msg: 'STRUK' }, 3, []],
+    ['pdam', 'payment', { status: '0' }, 3, ['Transaksi gagal, silahkan coba lagi']],
+  ])('%s %s %j: %i requests, toasts %j', async (name, step, reply, sent, toasts) => {
+    const flow = byName[name];
+    const ok: Record<Step, Reply> = { list: flow.list, inquiry: { status: '1', info: 'Tagihan' }, payment: { status: '1', msg: 'STRUK' } };
+    ok[step] = reply;
+    t.platform.reply(ok.list).reply(ok.inquiry).reply(ok.payment);
+    fillIn(0);
+    t.ui.next('result', () => flow.action).next('confirm', () => flow.action).next('result', () => null);
+    await run(flow);
+
+    expect(t.platform.sent).toHaveLength(sent);
+    expect(t.ui.toastTexts).toEqual(toasts);
+    const receipts = t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK');
+    expect(receipts).toHaveLength(sent === 3 && toasts.length === 0 ? 1 : 0);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it.each(cases)('$name: a request that never reached the server stops the flow with the connection toast', async (flow) => {
+    t.platform.reply(() => 'fail');
+    await run(flow);
+    expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
+    expect(t.ui.shown).toEqual([]);
+    expect(t.ui.spinner).toBe(false);
+  });
+});

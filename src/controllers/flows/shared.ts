@@ -1,0 +1,137 @@
+import type { InputCheck, InputField } from '../../services/ui';
+import type { ServiceResponse } from '../../services/velkarService';
+import type { TokenCustomerPhone } from '../../editions/editions';
+import { pipeItems } from '../../services/pipes';
+import type { MenuHost } from '../menuHost';
+
+/** Shown when a refusal came without a reason of its own. */
+export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
+
+/**
+ * One server step: spinner up, the request built from `keys` and `values` (values keep their
+ * JSON kind), spinner down on the reply. Resolves with the reply body, or null when the
+ * request failed (the member has been told and the spinner is already down).
+ */
+export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[], values: unknown[]): Promise<ServiceResponse | null> {
+  const { velkar } = host;
+  velkar.loadingShow();
+  const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values));
+  if (!reply) return null;
+  velkar.loadingHide();
+  return reply.data;
+}
+
+/** Toasts a reply's reason (`info` or `msg`, as the step reads it). */
+export function toastReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): void {
+  const text = reason === undefined || reason === null ? '' : String(reason).trim();
+  host.velkar.toast(text || NO_REASON, duration);
+}
+
+/** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
+export function isRefused(status: unknown): boolean {
+  return status === '0' || status === 0;
+}
+
+/** The non-empty items of a pipe list. */
+export function listItems(text: unknown): string[] {
+  return pipeItems(text).filter((item) => item !== '');
+}
+
+/** Keys paired with names by position; a key without a name keeps `undefined` there. */
+export function pairedItems(keysText: unknown, namesText: unknown): { key: string; name: string | undefined }[] {
+  const names = pipeItems(namesText);
+  return pipeItems(keysText)
+    .map((key, i) => ({ key, name: names[i] }))
+    .filter((p) => p.key !== '');
+}
+
+/**
+ * Every successful list reply replaces the whole list with its own items, in place so that a
+ * popup bound to the list sees it: nothing an earlier reply offered stays on offer.
+ */
+export function replaceItems<T>(list: T[], items: readonly T[]): void {
+  list.splice(0, list.length, ...items);
+}
+
+/** Absent, or a text of blanks only. */
+export function blank(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+/**
+ * Runs `step` unless an earlier call is still running: a picker opened twice by a quick
+ * double tap would otherwise stack two popups.
+ */
+export function oneAtATime(step: () => Promise<unknown>): () => void {
+  let running = false;
+  return () => {
+    if (running) return;
+    running = true;
+    void step().finally(() => {
+      running = false;
+    });
+  };
+}
+
+/** The record that a bill-like input popup edits. */
+export interface CustomerInput {
+  idpelanggan: string;
+  hppelanggan?: string;
+  pin: string;
+}
+
+export interface BillInputShape {
+  /** The state key whose text the type button shows, and its text while nothing is chosen. */
+  typeKey: string;
+  unsetLabel: string;
+  unsetMessage: string;
+  openTypes: () => void;
+  /** The token flow's customer phone; the others have none. */
+  phone?: TokenCustomerPhone;
+}
+
+/**
+ * Fields and checks of the bill-like input popups, from top to bottom: the type button, the
+ * customer id with the number picker, the customer phone where the edition shows it, the PIN.
+ */
+export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: BillInputShape): { fields: InputField[]; checks: InputCheck<M>[] } {
+  const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
+  const fields: InputField[] = [
+    { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
+    { kind: 'text', key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+    ...(phoneShown ? [{ kind: 'tel' as const, key: 'hppelanggan', placeholder: 'Hp Pelanggan' }] : []),
+    { kind: 'password', key: 'pin', placeholder: 'Pin transaksi' },
+  ];
+  const checks: InputCheck<M>[] = [
+    {
+      fails: (m) => {
+        const label = (m as unknown as Record<string, unknown>)[shape.typeKey];
+        return blank(label) || label === shape.unsetLabel;
+      },
+      message: shape.unsetMessage,
+    },
+    { fails: (m) => blank(m.idpelanggan), message: 'Masukan id pelanggan' },
+    ...(shape.phone === 'required' ? [{ fails: (m: M) => blank(m.hppelanggan), message: 'Masukan hp pelanggan' }] : []),
+    { fails: (m) => blank(m.pin), message: 'Masukan pin transaksi' },
+  ];
+  return { fields, checks };
+}
+
+/** The inquiry popup of a bill-like flow: the text in small type, "BATAL" and the flow's action. True on the action. */
+export async function resultCek(host: MenuHost, title: string, body: string, action: string): Promise<boolean> {
+  const r = await host.ui.result({ title, body, small: true, cancelText: 'BATAL', actionText: action, actionToken: action });
+  return r === action;
+}
+
+/** The confirmation before money moves: one centred question, "BATAL" and the flow's action. True on the action. */
+export async function confirmBayar(host: MenuHost, title: string, message: string, action: string): Promise<boolean> {
+  const r = await host.ui.confirm({ title, message, cancelText: 'BATAL', actionText: action, actionToken: action });
+  return r === action;
+}
+
+/** The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`. */
+export async function successBayar(host: MenuHost, title: string, body: string, receipt: string): Promise<void> {
+  const r = await host.ui.result({ title, body, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' });
+  if (r === 'CETAK') host.printReceipt(receipt);
+}
+

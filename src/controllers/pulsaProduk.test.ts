@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../services/fakeUi';
+import type { ResultSpec } from '../services/ui';
+import { testBed, type TestBed } from '../services/testing';
+import { createPulsaProduk } from './pulsaProduk';
+import { ownFields, RecordingPrinter } from './flows/testHost';
+
+const rows = [
+  { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },
+  { kode: 'TD1', nominal: '1 GB', harga: 15000, discount: 0, group: 'TELKOMSEL <DATA>', ket: 'Kuota 1 GB' },
+];
+
+let t: TestBed;
+let printer: RecordingPrinter;
+let screen: ReturnType<typeof createPulsaProduk>;
+
+beforeEach(() => {
+  t = testBed();
+  printer = new RecordingPrinter();
+  t.velkar.velkarInfoSETBATCH(['number', 'pin'], ['081234567890', '12|34']);
+  t.velkar.velkarInfoSET('pulsa_produk', { status: '1', respdata: rows });
+  screen = createPulsaProduk({ velkar: t.velkar, ui: t.ui, printer });
+  screen.enter();
+});
+
+describe('entering the product screen', () => {
+  it('shows the rows of the stored reply and makes the next screen the root', () => {
+    expect(screen.state.rows).toEqual(rows);
+    expect(screen.state.number).toBe('081234567890');
+    screen.pulsaBack();
+    expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
+  });
+
+  it.each([
+    ['no stored reply (after a reload)', undefined],
+    ['a reply emptied by a later store write', []],
+    ['a reply without respdata', { status: '1' }],
+  ])('%s shows no rows', (_name, stored) => {
+    t.velkar.velkarInfo.set('pulsa_produk', stored);
+    screen.enter();
+    expect(screen.state.rows).toEqual([]);
+  });
+});
+
+describe('BELI', () => {
+  it('confirms, buys with the stored number and PIN and the fields as received, and CETAK prints info after going back', async () => {
+    const events: string[] = [];
+    const navigate = t.ui.navigate.bind(t.ui);
+    t.ui.navigate = (s) => (events.push(`navigate ${s}`), navigate(s));
+    const write = printer.write;
+    printer.write = (d) => (events.push('write'), write(d));
+    t.platform.reply({ status: '1', info: 'STRUK PULSA|SN 123', msg: 'Pembelian pulsa berhasil' });
+    t.ui.next('result', () => 'BELI').next('result', () => 'CETAK');
+    await screen.beliProduk(1);
+    await flush();
+
+    const [confirm, result] = t.ui.popups<ResultSpec>('result');
+    expect(confirm).toMatchObject({ title: 'Konfirmasi', cancelText: 'Batal', actionText: 'BELI', actionBold: true });
+    expect(confirm.body).toBe('Beli pulsa TELKOMSEL &lt;DATA&gt; untuk 081234567890 ?<br/>Nominal: 1 GB<br/>Harga: Rp. 15000<br/>Discount: Rp. 0');
+    expect(ownFields(t)).toEqual([
+      [['id', '40001'], ['confirm', '1'], ['number', '081234567890'], ['pin', '12|34'], ['kode', 'TD1'], ['nominal', '1 GB'], ['harga', 15000], ['discount', 0]],
+    ]);
+    expect(result).toMatchObject({ title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionBold: true });
+    expect(printer.writes).toEqual([[27, 97, 0], 'STRUK PULSA\nSN 123']);
+    expect(events).toEqual(['navigate home_tabs.menu', 'write', 'write']);
+  });
+
+  it.each([
+    ['Tutup', null],
+    ['CETAK', 'CETAK'],
+  ])('%s returns to the menu', async (_button, answer) => {
+    t.platform.reply({ status: 1, info: 'STRUK' });
+    t.ui.next('result', () => 'BELI').next('result', () => answer);
+    await screen.beliProduk(0);
+    expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
+    expect(printer.writes.length > 0).toBe(answer === 'CETAK');
+  });
+
+  it('a refused purchase toasts msg for 5000 ms and stays', async () => {
+    t.platform.reply({ status: '0', msg: 'Saldo anda tidak mencukupi', info: 'x' });
+    t.ui.next('result', () => 'BELI');
+    await screen.beliProduk(0);
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([['Saldo anda tidak mencukupi', 5000]]);
+    expect(t.ui.navigations).toEqual([]);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it('Batal sends nothing; a second BELI while the first is open starts nothing', async () => {
+    t.ui.next('result', () => null);
+    const first = screen.beliProduk(0);
+    const second = screen.beliProduk(1);
+    await Promise.all([first, second]);
+    expect(t.ui.popups('result')).toHaveLength(1);
+    expect(t.platform.sent).toEqual([]);
+  });
+});

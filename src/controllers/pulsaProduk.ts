@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { isSuccess, pipeToBr } from '../services/pipes';
+import { printReceipt } from '../printer/print';
+import { serverStep, toastReason } from './flows/shared';
+
+/** One airtime product as the server lists it; every field is shown and sent back as received. */
+export interface Product {
+  kode?: unknown;
+  nominal?: unknown;
+  harga?: unknown;
+  discount?: unknown;
+  group?: unknown;
+  ket?: unknown;
+}
+
+export interface PulsaProdukState {
+  url: string;
+  folder: string;
+  /** The customer number of the first request, from the info store. */
+  number: unknown;
+  rows: Product[];
+}
+
+const PURCHASE_FAILED_TOAST_MS = 5000;
+
+/** A value as the screen shows it: absent values as nothing. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Product fields and the typed number are plain text inside the formatted confirmation. */
+function plain(value: unknown): string {
+  return shown(value).replace(/[&<>"']/g, (c) => escapes[c]);
+}
+
+function productsOf(stored: unknown): Product[] {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return [];
+  const list = (stored as Record<string, unknown>).respdata;
+  return Array.isArray(list) ? list.filter((p): p is Product => !!p && typeof p === 'object') : [];
+}
+
+type Ctx = Pick<AppContext, 'velkar' | 'ui' | 'printer'>;
+
+/**
+ * The product screen `pulsa_produk`: the products of the last airtime reply, a confirmation
+ * and the purchase (service code "40001", step "1"). It depends on the info store only, and
+ * `enter` reads it afresh each time the screen is entered.
+ */
+export function createPulsaProduk(ctx: Ctx) {
+  const { velkar, ui } = ctx;
+  const state = reactive<PulsaProdukState>({ url: '', folder: '', number: undefined, rows: [] }) as PulsaProdukState;
+  let buying = false;
+
+  function enter(): void {
+    velkar.clearHISTORY();
+    state.url = shown(velkar.velkarInfoGET('url'));
+    state.folder = shown(velkar.velkarInfoGET('folder'));
+    state.rows = productsOf(velkar.velkarInfoGET('pulsa_produk'));
+    state.number = velkar.velkarInfoGET('number');
+  }
+
+  function pulsaBack(): void {
+    ui.navigate('home_tabs.menu');
+  }
+
+  /** "BELI" on a row; a second tap while one purchase is under way starts nothing. */
+  async function beliProduk(index: number): Promise<void> {
+    const product = state.rows[index];
+    if (!product || buying) return;
+    buying = true;
+    try {
+      await buy(product);
+    } finally {
+      buying = false;
+    }
+  }
+
+  async function buy(p: Product): Promise<void> {
+    const body = [
+      `Beli pulsa ${plain(p.group)} untuk ${plain(state.number)} ?`,
+      `Nominal: ${plain(p.nominal)}`,
+      `Harga: Rp. ${plain(p.harga)}`,
+      `Discount: Rp. ${plain(p.discount)}`,
+    ].join('<br/>');
+    const go = await ui.result({ title: 'Konfirmasi', body, cancelText: 'Batal', actionText: 'BELI', actionToken: 'BELI', actionBold: true });
+    if (go !== 'BELI') return;
+
+    const number = velkar.velkarInfoGET('number');
+    const pin = velkar.velkarInfoGET('pin');
+    const reply = await serverStep(
+      ctx,
+      ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
+      ['40001', '1', number, pin, p.kode, p.nominal, p.harga, p.discount],
+    );
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);
+    const info = shown(reply.info);
+    const r = await ui.result({ title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true });
+    ui.navigate('home_tabs.menu');
+    if (r === 'CETAK') printReceipt(ctx.printer, info);
+  }
+
+  return { state, enter, pulsaBack, beliProduk };
+}
