@@ -30,4 +30,13 @@ describe('lazy printer link', () => {
     expect(loads).toBe(1);
     expect(calls).toEqual(['clear', 'disconnect', 'connect AA', 'write [27,97,0]', 'write "x"']);
   });
+
+  it('offers granting a device once the loaded link does', async () => {
+    const device = { name: 'Printer USB', address: 'serial:usb-0' };
+    const real = { isEnabled: async () => true, grant: async () => device } as unknown as PrinterLink;
+    const link = lazyPrinterLink(async () => real);
+    expect(link.grant).toBeUndefined();
+    await link.isEnabled();
+    await expect(link.grant?.()).resolves.toEqual(device);
+  });
 });

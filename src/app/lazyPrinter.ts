@@ -7,7 +7,8 @@ import type { PrinterLink } from '../platform/ports';
  */
 export function lazyPrinterLink(load: () => Promise<PrinterLink>): PrinterLink {
   let loaded: Promise<PrinterLink> | undefined;
-  const link = () => (loaded ??= load());
+  let ready: PrinterLink | undefined;
+  const link = () => (loaded ??= load().then((l) => (ready = l)));
   return {
     isEnabled: () => link().then((l) => l.isEnabled()),
     enable: () => link().then((l) => l.enable()),
@@ -17,5 +18,11 @@ export function lazyPrinterLink(load: () => Promise<PrinterLink>): PrinterLink {
     clear: () => link().then((l) => l.clear()),
     isConnected: () => link().then((l) => l.isConnected()),
     write: (data) => link().then((l) => l.write(data)),
+    // Only a loaded link can say whether it lets the member grant a device; the settings ask
+    // after listing, by which time it has loaded.
+    get grant() {
+      const granting = ready;
+      return granting?.grant ? () => granting.grant!() : undefined;
+    },
   };
 }

@@ -75,6 +75,11 @@ export interface PrinterLink {
   isConnected(): Promise<boolean>;
   /** Byte values (0–255) as they are, or a text encoded to the printer's code page. */
   write(data: number[] | string): Promise<void>;
+  /**
+   * Where the platform cannot list every paired device by itself (Web Serial), asks the member
+   * to grant one; resolves with it, or null when the member chose none. Absent elsewhere.
+   */
+  grant?(): Promise<BluetoothDevice | null>;
 }
 
 export interface Platform {

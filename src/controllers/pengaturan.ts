@@ -1,0 +1,187 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { isSuccess, pipeToBlank } from '../services/pipes';
+import type { InputCheck } from '../services/ui';
+import type { PrinterCtx } from './printer';
+import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
+
+type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
+
+export interface MenuEntry {
+  name: string;
+  /** printer, key, lock, logout, exit: the template maps these to pictures. */
+  icon: 'printer' | 'key' | 'lock' | 'logout' | 'exit';
+  /** A light grey row (#F0F0F0). */
+  tinted: boolean;
+}
+
+export const PENGATURAN_MENU: readonly MenuEntry[] = [
+  { name: 'PRINTER', icon: 'printer', tinted: false },
+  { name: 'UBAH PIN', icon: 'key', tinted: true },
+  { name: 'UBAH KATA SANDI', icon: 'lock', tinted: false },
+  { name: 'KELUAR AKUN', icon: 'logout', tinted: true },
+  { name: 'KELUAR APLIKASI', icon: 'exit', tinted: false },
+];
+
+/** The fields of the two change popups; emptied each time one of them opens. */
+export interface ChangeData {
+  pin_lama: string;
+  pin_baru: string;
+  pin_baru_k: string;
+  password_lama: string;
+  password_baru: string;
+  password_baru_k: string;
+  pin: string;
+}
+
+export interface PengaturanState {
+  menu: readonly MenuEntry[];
+  data: ChangeData;
+  printer: PrinterSettingsState;
+}
+
+export interface Pengaturan {
+  state: PengaturanState;
+  bluetooth: BluetoothOps;
+  controller(index: number): void;
+  pin(): Promise<void>;
+  password(): Promise<void>;
+  logout(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+const empty = (v: string | undefined) => v === undefined || v === null || v === '';
+
+const pinChecks: InputCheck<ChangeData>[] = [
+  { fails: (d) => empty(d.pin_lama), message: 'Masukan pin lama' },
+  { fails: (d) => empty(d.pin_baru), message: 'Masukan pin baru' },
+  { fails: (d) => empty(d.pin_baru_k), message: 'Masukan konfirmasi pin' },
+  { fails: (d) => d.pin_baru !== d.pin_baru_k, message: 'Konfirmasi pin tidak sama' },
+];
+
+const passwordChecks: InputCheck<ChangeData>[] = [
+  { fails: (d) => empty(d.password_lama), message: 'Masukan password lama' },
+  { fails: (d) => empty(d.password_baru), message: 'Masukan password baru' },
+  { fails: (d) => empty(d.password_baru_k), message: 'Masukan konfirmasi password' },
+  { fails: (d) => d.password_baru !== d.password_baru_k, message: 'Konfirmasi password tidak sama' },
+  { fails: (d) => empty(d.pin), message: 'Masukan pin transaksi' },
+];
+
+function clearData(d: ChangeData): void {
+  for (const key of Object.keys(d) as (keyof ChangeData)[]) d[key] = '';
+}
+
+/**
+ * The settings tab (`pengaturan`): the printer settings, change of PIN and of password,
+ * logout and leaving the client. Built once when the tab starts.
+ */
+export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
+  const { velkar, ui } = ctx;
+  ctx.velkar.clearHISTORY();
+  const state: PengaturanState = reactive({
+    menu: PENGATURAN_MENU,
+    data: { pin_lama: '', pin_baru: '', pin_baru_k: '', password_lama: '', password_baru: '', password_baru_k: '', pin: '' },
+    printer: restorePrinterSettings(ctx.member),
+  });
+  const bluetooth = createBluetooth(ctx, state.printer);
+
+  const tab: Pengaturan = {
+    state,
+    bluetooth,
+
+    controller(index) {
+      const actions = [bluetooth.CHECK, tab.pin, tab.password, tab.logout, tab.exit];
+      if (Number.isInteger(index) && index >= 0 && index < actions.length) void actions[index]();
+    },
+
+    // The popup edits `data` in place; its values are read from there field by field, so a
+    // "|" typed into a PIN or password stays part of it.
+    async pin() {
+      const d = state.data;
+      clearData(d);
+      const r = await ui.input({
+        title: 'UBAH PIN',
+        model: d,
+        fields: [
+          { kind: 'password', key: 'pin_lama', placeholder: 'Pin lama' },
+          { kind: 'password', key: 'pin_baru', placeholder: 'Pin baru' },
+          { kind: 'password', key: 'pin_baru_k', placeholder: 'Konfirmasi pin baru' },
+        ],
+        cancelText: 'Batal',
+        confirmText: 'UBAH',
+        confirmBold: true,
+        checks: pinChecks,
+        token: 'UBAH',
+      });
+      if (!r || empty(d.pin_lama) || empty(d.pin_baru)) return;
+      velkar.loadingShow();
+      const res = await velkar.reqHTTP(velkar.velkarJSON(['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']));
+      if (!res) return;
+      velkar.loadingHide();
+      velkar.toast(String(res.data.msg ?? ''));
+    },
+
+    async password() {
+      const d = state.data;
+      clearData(d);
+      const r = await ui.input({
+        title: 'UBAH PASSWORD',
+        model: d,
+        fields: [
+          { kind: 'password', key: 'password_lama', placeholder: 'Passsword lama' },
+          { kind: 'password', key: 'password_baru', placeholder: 'Passsword baru' },
+          { kind: 'password', key: 'password_baru_k', placeholder: 'Konfirmasi password baru' },
+          { kind: 'password', key: 'pin', placeholder: 'Pin transaksi' },
+        ],
+        cancelText: 'Batal',
+        confirmText: 'UBAH',
+        confirmBold: true,
+        checks: passwordChecks,
+        token: 'UBAH',
+      });
+      if (!r || empty(d.password_lama) || empty(d.password_baru) || empty(d.pin)) return;
+      velkar.loadingShow();
+      const res = await velkar.reqHTTP(
+        velkar.velkarJSON(['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']),
+      );
+      if (!res) return;
+      velkar.loadingHide();
+      if (!isSuccess(res.data.status)) {
+        velkar.toast(String(res.data.msg ?? ''));
+        return;
+      }
+      const text = pipeToBlank(res.data.msg ?? '');
+      velkar.clearHISTORY();
+      ui.navigate('login');
+      velkar.toast(text.replaceAll('logout', 'login'));
+    },
+
+    async logout() {
+      const r = await ui.confirm({
+        title: 'KONFIRMASI',
+        message: 'KELUAR DARI AKUN ?',
+        cancelText: 'Batal',
+        actionText: 'IYA',
+        actionToken: 'IYA',
+      });
+      if (r !== 'IYA') return;
+      ctx.cloud.pushUnregister();
+      ctx.cloud.logout();
+      // The signed-out shell must not be one back-step away from the login screen.
+      velkar.clearHISTORY();
+      ui.navigate('login');
+    },
+
+    async exit() {
+      const r = await ui.confirm({
+        title: 'KONFIRMASI',
+        message: 'KELUAR DARI APLIKASI ?',
+        cancelText: 'Batal',
+        actionText: 'IYA',
+        actionToken: 'IYA',
+      });
+      if (r === 'IYA') ui.exit();
+    },
+  };
+  return tab;
+}

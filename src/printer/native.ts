@@ -1,0 +1,38 @@
+import { registerPlugin } from '@capacitor/core';
+import type { BluetoothDevice } from '../platform/ports';
+import type { LinkBackend } from './link';
+
+/**
+ * The phone's Bluetooth serial port as this client calls it: a Capacitor plugin of our own
+ * (the Android project supplies it), registered as "BluetoothSerial". Writes carry bytes
+ * already in the printer's code page, so the plugin never re-encodes text.
+ */
+export interface BluetoothSerialPlugin {
+  isEnabled(): Promise<{ enabled: boolean }>;
+  enable(): Promise<void>;
+  /** The paired devices. */
+  list(): Promise<{ devices: BluetoothDevice[] }>;
+  connect(options: { address: string }): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Empties the receive buffer. */
+  clear(): Promise<void>;
+  isConnected(): Promise<{ connected: boolean }>;
+  write(options: { bytes: number[] }): Promise<void>;
+}
+
+export const BluetoothSerialNative = registerPlugin<BluetoothSerialPlugin>('BluetoothSerial');
+
+/** The native link: every device address belongs to the phone's Bluetooth. */
+export function nativeBackend(plugin: BluetoothSerialPlugin = BluetoothSerialNative): LinkBackend {
+  return {
+    isEnabled: async () => (await plugin.isEnabled()).enabled === true,
+    enable: () => plugin.enable(),
+    list: async () => (await plugin.list()).devices ?? [],
+    owns: () => true,
+    connect: (address) => plugin.connect({ address }),
+    disconnect: () => plugin.disconnect(),
+    clear: () => plugin.clear(),
+    isConnected: async () => (await plugin.isConnected()).connected === true,
+    write: (bytes) => plugin.write({ bytes: Array.from(bytes) }),
+  };
+}

@@ -1,0 +1,37 @@
+/**
+ * Runs asynchronous operations one at a time, strictly in the order they were issued. Each
+ * operation gets a time limit, so one that never settles cannot hold up those behind it.
+ */
+export class OpQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly limitMs: number) {}
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => withinLimit(op, this.limitMs));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function withinLimit<T>(op: () => Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Printer tidak menjawab')), limitMs);
+    let started: Promise<T>;
+    try {
+      started = op();
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    started.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
