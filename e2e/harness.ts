@@ -75,7 +75,7 @@ export const visiblePage = '.ion-page:not(ion-app):not(.ion-page-invisible):not(
 export async function toastText(page: Page): Promise<string> {
   const toast = page.getByTestId('toast');
   await toast.waitFor({ state: 'visible' });
-  return toast.evaluate((el) => (el as HTMLElement).innerText);
+  return toast.evaluate((el) => Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n'));
 }
 
 /** The spinner overlay; while it shows, the screen takes no tap. */

@@ -10,12 +10,7 @@ const toast = (page: Page) =>
     .getByTestId('toast')
     .evaluate(
       (el) => {
-        const lines = [''];
-        for (const n of Array.from(el.querySelector('.toast-message')?.childNodes ?? [])) {
-          if (n.nodeName === 'BR') lines.push('');
-          else lines[lines.length - 1] += n.textContent ?? '';
-        }
-        return lines.join('\n');
+        return Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n');
       },
       undefined,
       { timeout: 500 },

@@ -12,6 +12,17 @@ const lazy = {
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
 };
 
+/**
+ * The pages of the home shell's four tabs. The shell shows them itself and keeps each one
+ * once built, so a tab is the same page however often it is entered.
+ */
+export const homeTabViews = {
+  'home_tabs.menu': lazy.homeMenu,
+  'home_tabs.mutasi': lazy.placeholder,
+  'home_tabs.helper': lazy.placeholder,
+  'home_tabs.pengaturan': lazy.homePengaturan,
+} as const;
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },
   { path: screens.login_check, name: 'login_check', component: LoginCheck },
@@ -27,10 +38,10 @@ const routes: RouteRecordRaw[] = [
     component: lazy.homeTabs,
     children: [
       { path: '', redirect: screens['home_tabs.menu'] },
-      { path: 'home_menu', name: 'home_tabs.menu', component: lazy.homeMenu },
-      { path: 'home_mutasi', name: 'home_tabs.mutasi', component: lazy.placeholder, meta: { title: 'MUTASI' } },
-      { path: 'home_helper', name: 'home_tabs.helper', component: lazy.placeholder, meta: { title: 'BANTUAN' } },
-      { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: lazy.homePengaturan },
+      { path: 'home_menu', name: 'home_tabs.menu', component: homeTabViews['home_tabs.menu'] },
+      { path: 'home_mutasi', name: 'home_tabs.mutasi', component: homeTabViews['home_tabs.mutasi'], meta: { title: 'MUTASI' } },
+      { path: 'home_helper', name: 'home_tabs.helper', component: homeTabViews['home_tabs.helper'], meta: { title: 'BANTUAN' } },
+      { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: homeTabViews['home_tabs.pengaturan'] },
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: screens.login_check },

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { editionKeys, profileOf } from '../editions/editions';
+import { FakeCloud } from '../member/fakeCloud';
+import type { CloudValue } from '../member/cloud';
+import { flush } from '../services/fakeUi';
+import type { InfoSpec } from '../services/ui';
+import { check_time } from './session';
+import { printReceipt } from '../printer/print';
+import { createMenu, gridLevels, gridSections, menuTiles, type MenuScreen, type TileAction } from './menu';
+import type { MenuHost } from './menuHost';
+import { homeBed, MEMBER_ID, type HomeBed } from './homeTestBed';
+
+const started: string[] = [];
+const hosts: MenuHost[] = [];
+const step = (name: string) => async () => {
+  started.push(name);
+};
+vi.mock('./flows/pulsa', () => ({
+  createPulsaFlow: (host: MenuHost) => (hosts.push(host), { pulsaINPUTNumber: step('pulsaINPUTNumber'), pulsaINPUTNumber_2: step('pulsaINPUTNumber_2') }),
+}));
+vi.mock('./flows/billing', () => ({ createBillingFlow: () => ({ billingGETJenis: step('billingGETJenis') }) }));
+vi.mock('./flows/token', () => ({ createTokenFlow: () => ({ tokenGETJenis: step('tokenGETJenis') }) }));
+vi.mock('./flows/pdam', () => ({ createPdamFlow: () => ({ pdamGETJenis: step('pdamGETJenis') }) }));
+vi.mock('./session', () => ({ check_time: vi.fn(() => false) }));
+vi.mock('../printer/print', () => ({ printReceipt: vi.fn() }));
+
+let menus: MenuScreen[] = [];
+async function menuFor(record: Record<string, CloudValue> = { member_server: 'wendly' }, cloud?: FakeCloud): Promise<HomeBed & { menu: MenuScreen }> {
+  const t = await homeBed(record, { cloud });
+  const menu = createMenu(t.ctx);
+  menus.push(menu);
+  return { ...t, menu };
+}
+
+beforeEach(() => {
+  started.length = 0;
+  hosts.length = 0;
+});
+afterEach(() => {
+  menus.forEach((m) => m.dispose());
+  menus = [];
+  vi.useRealTimers();
+});
+
+const captions = (key: string) => menuTiles(profileOf(key)).map((row) => row.map((t) => t.caption));
+
+describe('main-menu tiles by edition', () => {
+  const firstRow = ['PULSA', 'BILLING', 'TOKEN', 'BERITA'];
+  const secondRows: Record<string, string[] | null> = {
+    tovra: ['DOMPET', 'CETAK', 'PDAM', 'KERETA'],
+    orvane: null,
+    kelto: ['DOMPET', 'CETAK', 'PDAM', 'HARGA'],
+    zulfen: ['DOMPET', 'CETAK', 'HARGA', 'DAFTAR'],
+    lamesh: ['DOMPET', 'CETAK'],
+    nikdor: ['DOMPET', 'CETAK', 'UPGRADE'],
+  };
+
+  it.each(editionKeys.map((k) => [k]))('%s', (key) => {
+    const second = key in secondRows ? secondRows[key] : ['DOMPET', 'CETAK', 'PDAM'];
+    expect(captions(key)).toEqual(second === null ? [] : [firstRow, second]);
+  });
+
+  it('gives DAFTAR the add-user picture and every tile a picture of its own name', () => {
+    const tiles = menuTiles(profileOf('zulfen')).flat();
+    expect(tiles.find((t) => t.caption === 'DAFTAR')?.picture).toBe('png/1/add_user.png');
+    expect(tiles.filter((t) => t.caption !== 'DAFTAR').every((t) => t.picture === `png/1/${t.caption.toLowerCase()}.png`)).toBe(true);
+  });
+
+  it('takes the edition from the member record, not from the info store', async () => {
+    const t = await menuFor({ member_server: 'zulfen' });
+    expect(t.velkar.velkarInfo.get('serverName')).toBe('wendly');
+    expect(t.menu.state.edition.key).toBe('zulfen');
+    expect(t.menu.host.edition().showDownlineRegistration).toBe(true);
+  });
+});
+
+describe('tile actions', () => {
+  it.each<[string, TileAction, string[]]>([
+    ['wendly', 'pulsa', ['pulsaINPUTNumber']],
+    ['pelnix', 'pulsa', ['pulsaINPUTNumber_2']],
+    ['wendly', 'billing', ['billingGETJenis']],
+    ['wendly', 'token', ['tokenGETJenis']],
+    ['wendly', 'pdam', ['pdamGETJenis']],
+    ['wendly', 'dompet', []],
+    ['zulfen', 'daftar', []],
+  ])('%s: %s starts %j', async (edition, action, flows) => {
+    const t = await menuFor({ member_server: edition });
+    t.menu.tap(action);
+    await flush();
+    expect(started).toEqual(flows);
+    expect(t.platform.sent).toEqual([]);
+  });
+
+  it('starts one flow for a double tap, and the next tap after a moment', async () => {
+    vi.useFakeTimers();
+    const t = await menuFor();
+    t.menu.tap('billing');
+    t.menu.tap('billing');
+    await vi.advanceTimersByTimeAsync(1000);
+    t.menu.tap('billing');
+    await flush();
+    expect(started).toEqual(['billingGETJenis', 'billingGETJenis']);
+  });
+
+  it('hands the flows a host whose session check and printing use this client', async () => {
+    const t = await menuFor();
+    const [host] = hosts;
+    expect(host.numberBook).toBe(t.menu.numberBook);
+    expect(host.check_time('2017-03-08 13:05:09')).toBe(false);
+    expect(check_time).toHaveBeenCalledWith(t.ctx, '2017-03-08 13:05:09');
+    host.printReceipt('A|B');
+    expect(printReceipt).toHaveBeenCalledWith(t.ctx.printer, 'A|B');
+  });
+});
+
+describe('grid menu', () => {
+  it('has two levels: PULSA opens the PULSA level, KEMBALI returns, other tiles do nothing', async () => {
+    const t = await menuFor({ member_server: 'orvane' });
+    expect(t.menu.state.menu_active).toBe('menu');
+    for (const tile of gridLevels.menu.filter((g) => g.caption !== 'PULSA')) t.menu.build_menu(tile.target);
+    expect(t.menu.state.menu_active).toBe('menu');
+
+    t.menu.build_menu(gridLevels.menu[0].target);
+    expect(t.menu.state.menu_active).toBe('pulsa');
+    t.menu.build_menu(gridLevels.pulsa[0].target);
+    expect(t.menu.state.menu_active).toBe('menu');
+    expect(t.platform.sent).toEqual([]);
+  });
+
+  it.each([
+    ['menu', [[undefined, ['PULSA', 'BILLING', 'TOKEN', 'BERITA', 'DOMPETKU', 'CETAK', 'PDAM', 'KERETA']]]],
+    ['pulsa', [['PULSA REGULER', ['KEMBALI', 'THREE', 'TELKOMSEL', 'INDOSAT']], ['PULSA DATA', ['THREE', 'TELKOMSEL', 'INDOSAT']]]],
+  ] as const)('level %s shows %j', (level, sections) => {
+    expect(gridSections(level).map((s) => [s.divider, s.tiles.map((g) => g.caption)])).toEqual(sections);
+  });
+});
+
+describe('news', () => {
+  it.each([
+    ['a success', { status: '1', msg: 'Promo pekan ini' }, 'Promo pekan ini'],
+    ['a refusal', { status: '0', msg: 'Belum ada berita hari ini', info: 'x' }, 'Belum ada berita hari ini'],
+    ['a refusal with its reason only in info', { status: '0', info: 'Sesi habis' }, 'Sesi habis'],
+  ])('shows the msg of %s for 10000 ms', async (_name, reply, toast) => {
+    const t = await menuFor();
+    t.platform.reply(reply);
+    await t.menu.berita();
+    const own = Object.keys(t.platform.last?.body ?? {}).filter(
+      (k) => !['username', 'password', 'imei', 'serverName', 'ipaddress', 'accounts', ...Object.keys(t.platform.deviceRecord)].includes(k),
+    );
+    expect(own).toEqual(['id']);
+    expect(t.platform.last?.raw).toContain('"id":10004');
+    expect(t.ui.spinnerShows).toBe(1);
+    expect(t.ui.spinner).toBe(false);
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[toast, 10000]]);
+  });
+});
+
+describe('broadcasts', () => {
+  it('shows a broadcast in the INFORMASI popup, each "|" a line break, as sanitised formatted text', async () => {
+    const t = await menuFor();
+    t.cloud.notify({ payload: { type: 'broadcast', msg: 'Promo pulsa|Berlaku hari ini' } });
+    await flush();
+    expect(t.ui.popups<InfoSpec>('info')).toEqual([
+      { title: 'INFORMASI', body: 'Promo pulsa<br/>Berlaku hari ini', formatted: true, picture: '/velkar/png/broadcast.png', buttonText: 'OK' },
+    ]);
+    expect(t.menu.state.broadcast_message?.payload.msg).toBe('Promo pulsa<br/>Berlaku hari ini');
+  });
+
+  it('keeps a notification of another type without showing anything', async () => {
+    const t = await menuFor();
+    t.cloud.notify({ text: 'halo', payload: { type: 'chat', msg: 'a|b' } });
+    await flush();
+    expect(t.ui.shown).toEqual([]);
+    expect(t.menu.state.broadcast_message?.payload).toEqual({ type: 'chat', msg: 'a|b' });
+  });
+
+  it('registers for push and logs the token; a failed registration shows nothing', async () => {
+    const t = await menuFor();
+    await flush();
+    expect(t.cloud.calls).toEqual(expect.arrayContaining(['pushRegister', 'pushSaveToken reg-1']));
+    expect(t.logs).toContain('Token : tok-reg-1');
+
+    const failing = new FakeCloud();
+    failing.pushFails = true;
+    const f = await menuFor({ member_server: 'wendly' }, failing);
+    await flush();
+    expect(f.ui.toasts).toEqual([]);
+    expect(f.ui.shown).toEqual([]);
+  });
+});
+
+describe('user-id poll', () => {
+  class SlowCloud extends FakeCloud {
+    known = '';
+    override get userId(): string {
+      return this.known;
+    }
+  }
+
+  it('polls once a second until the id is known, then saves it once and stops', async () => {
+    vi.useFakeTimers();
+    const cloud = new SlowCloud();
+    const t = await menuFor({ member_server: 'wendly' }, cloud);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.member.get('cloud_user_id')).toBeUndefined();
+    expect(cloud.calls).not.toContain('save');
+
+    cloud.known = 'user-77';
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(cloud.saved(MEMBER_ID)?.cloud_user_id).toBe('user-77');
+    expect(cloud.calls.filter((c) => c === 'save')).toHaveLength(1);
+  });
+
+  it('saves the id the record already holds at the first step and stops', async () => {
+    vi.useFakeTimers();
+    const cloud = new SlowCloud();
+    await menuFor({ member_server: 'wendly', cloud_user_id: 'user-12' }, cloud);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(cloud.calls).not.toContain('save');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cloud.calls.filter((c) => c === 'save')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cloud.calls.filter((c) => c === 'save')).toHaveLength(1);
+  });
+
+  it('picks up an id the record gets while polling', async () => {
+    vi.useFakeTimers();
+    const cloud = new SlowCloud();
+    const t = await menuFor({ member_server: 'wendly' }, cloud);
+    await vi.advanceTimersByTimeAsync(3000);
+    t.member.set('cloud_user_id', 'user-31');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cloud.saved(MEMBER_ID)?.cloud_user_id).toBe('user-31');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cloud.calls.filter((c) => c === 'save')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,252 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { CloudNotification } from '../member/cloud';
+import { profileOf, type EditionProfile } from '../editions/editions';
+import { isSuccess, pipeToBr } from '../services/pipes';
+import { log, textOf } from '../services/log';
+import type { MenuHost } from './menuHost';
+import { NumberBook } from './numberBook';
+import { resourceUrl } from './home';
+import { check_time } from './session';
+import { printReceipt } from '../printer/print';
+import { createPulsaFlow } from './flows/pulsa';
+import { createBillingFlow } from './flows/billing';
+import { createTokenFlow } from './flows/token';
+import { createPdamFlow } from './flows/pdam';
+
+export type TileAction =
+  | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
+
+/** A tile of the main menu: a picture (resource path) above its caption. */
+export interface Tile {
+  caption: string;
+  picture: string;
+  action: TileAction;
+}
+
+type Switch = 'showPdam' | 'showPriceList' | 'showUpgrade' | 'showDownlineRegistration' | 'showTrain';
+
+const firstRow: Tile[] = [
+  { caption: 'PULSA', picture: 'png/1/pulsa.png', action: 'pulsa' },
+  { caption: 'BILLING', picture: 'png/1/billing.png', action: 'billing' },
+  { caption: 'TOKEN', picture: 'png/1/token.png', action: 'token' },
+  { caption: 'BERITA', picture: 'png/1/berita.png', action: 'berita' },
+];
+
+const secondRow: (Tile & { when?: Switch })[] = [
+  { caption: 'DOMPET', picture: 'png/1/dompet.png', action: 'dompet' },
+  { caption: 'CETAK', picture: 'png/1/cetak.png', action: 'cetak' },
+  { caption: 'PDAM', picture: 'png/1/pdam.png', action: 'pdam', when: 'showPdam' },
+  { caption: 'HARGA', picture: 'png/1/harga.png', action: 'harga', when: 'showPriceList' },
+  { caption: 'UPGRADE', picture: 'png/1/upgrade.png', action: 'upgrade', when: 'showUpgrade' },
+  { caption: 'DAFTAR', picture: 'png/1/add_user.png', action: 'daftar', when: 'showDownlineRegistration' },
+  { caption: 'KERETA', picture: 'png/1/kereta.png', action: 'kereta', when: 'showTrain' },
+];
+
+/** The two tile rows of an edition; none for a grid edition, whose grid takes their place. */
+export function menuTiles(edition: EditionProfile): Tile[][] {
+  if (edition.gridMenu) return [];
+  const second = secondRow.filter((t) => !t.when || edition[t.when]).map(({ caption, picture, action }) => ({ caption, picture, action }));
+  return [firstRow, second];
+}
+
+export type GridLevel = 'menu' | 'pulsa';
+
+export interface GridTile {
+  caption: string;
+  picture: string;
+  target?: GridLevel;
+}
+
+export const gridLevels: Readonly<Record<GridLevel, GridTile[]>> = {
+  menu: [
+    { caption: 'PULSA', picture: 'png/1/pulsa.png', target: 'pulsa' },
+    { caption: 'BILLING', picture: 'png/1/billing.png' },
+    { caption: 'TOKEN', picture: 'png/1/token.png' },
+    { caption: 'BERITA', picture: 'png/1/berita.png' },
+    { caption: 'DOMPETKU', picture: 'png/1/dompet.png' },
+    { caption: 'CETAK', picture: 'png/1/cetak.png' },
+    { caption: 'PDAM', picture: 'png/1/pdam.png' },
+    { caption: 'KERETA', picture: 'png/1/kereta.png' },
+  ],
+  pulsa: [
+    { caption: 'KEMBALI', picture: 'png/1/back.png', target: 'menu' },
+    { caption: 'THREE', picture: 'png/1/pulsa.png' },
+    { caption: 'TELKOMSEL', picture: 'png/1/pulsa.png' },
+    { caption: 'INDOSAT', picture: 'png/1/pulsa.png' },
+  ],
+};
+
+export interface GridSection {
+  divider?: string;
+  tiles: GridTile[];
+}
+
+/** What the grid shows at a level: the top level as one grid, the PULSA level in two sections. */
+export function gridSections(level: GridLevel): GridSection[] {
+  if (level === 'menu') return [{ tiles: gridLevels.menu }];
+  return [
+    { divider: 'PULSA REGULER', tiles: gridLevels.pulsa },
+    { divider: 'PULSA DATA', tiles: gridLevels.pulsa.slice(1) },
+  ];
+}
+
+export interface MenuState {
+  url: string;
+  folder: string;
+  edition: EditionProfile;
+  menu_active: GridLevel;
+  broadcast_message: CloudNotification | undefined;
+}
+
+const NEWS_TOAST_MS = 10000;
+const USER_ID_POLL_MS = 1000;
+/** A second tap this soon after a tile's first starts nothing: the first popup is on its way. */
+const TAP_GUARD_MS = 600;
+
+export interface MenuScreen {
+  state: MenuState;
+  host: MenuHost;
+  numberBook: NumberBook;
+  /** Runs a main-menu tile's action. */
+  tap(action: TileAction): void;
+  build_menu(target: GridLevel | undefined): void;
+  /** Resolves when the news toast has been shown (or the request failed). */
+  berita(): Promise<void>;
+  push_broadcast(): Promise<void>;
+  /** Pictures for the template. */
+  resource(path: string): string;
+  /** Stops the poll and the notification listener. */
+  dispose(): void;
+}
+
+/**
+ * The menu screen: built the first time the home shell shows it and kept while the client
+ * runs. It hosts the transaction flows, the number book and the broadcast popup.
+ */
+export function createMenu(ctx: AppContext): MenuScreen {
+  const { velkar, ui, cloud, member } = ctx;
+  velkar.clearHISTORY();
+  const state = reactive<MenuState>({
+    url: String(velkar.velkarInfoGET('url') ?? ''),
+    folder: String(velkar.velkarInfoGET('folder') ?? ''),
+    edition: profileOf(undefined),
+    menu_active: 'menu',
+    broadcast_message: undefined,
+  }) as MenuState;
+  const resource = (path: string) => resourceUrl(state.url, state.folder, path);
+
+  cloud
+    .pushRegister()
+    .then((registration) => cloud.pushSaveToken(registration))
+    .then((saved) => log(`Token : ${saved.token}`))
+    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
+
+  const push_broadcast = async (): Promise<void> => {
+    const message = state.broadcast_message;
+    if (!message) return;
+    message.payload.msg = pipeToBr(message.payload.msg);
+    await ui.info({
+      title: 'INFORMASI',
+      body: message.payload.msg,
+      formatted: true,
+      picture: resource('png/broadcast.png'),
+      buttonText: 'OK',
+    });
+  };
+
+  const stopListening = cloud.onNotification((n) => {
+    // A copy: every listener hears the same notification, and the popup rewrites its text.
+    state.broadcast_message = { ...n, payload: { ...n.payload } };
+    if (n.payload?.type === 'broadcast') void push_broadcast();
+  });
+
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  // The service's own id wins over the stored one: after a change of member within one
+  // start, the record of the new member must not get the old member's id.
+  let storedId = '';
+  const getUSERID = (): void => {
+    if (!cloud.userId && !storedId) {
+      const stored = member.get('cloud_user_id');
+      if (typeof stored === 'string') storedId = stored;
+    }
+    pollTimer = setTimeout(() => {
+      pollTimer = undefined;
+      const id = cloud.userId || storedId;
+      if (!id) return getUSERID();
+      member.set('cloud_user_id', id);
+      member.save();
+    }, USER_ID_POLL_MS);
+  };
+  getUSERID();
+
+  state.edition = profileOf(member.get('member_server') as string | undefined);
+  const numberBook = new NumberBook(member, ui);
+
+  const host: MenuHost = {
+    velkar,
+    ui,
+    member,
+    edition: () => state.edition,
+    numberBook,
+    check_time: (time) => check_time(ctx, time),
+    printReceipt: (text) => printReceipt(ctx.printer, text),
+    keys: [],
+    values: [],
+  };
+  const pulsa = createPulsaFlow(host);
+  const billing = createBillingFlow(host);
+  const token = createTokenFlow(host);
+  const pdam = createPdamFlow(host);
+
+  const berita = async (): Promise<void> => {
+    velkar.loadingShow();
+    const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], [10004]));
+    if (!reply) return;
+    velkar.loadingHide();
+    const { msg, info } = reply.data;
+    // The news is shown whatever the status; a reply without it still says something.
+    const text = msg !== undefined && msg !== null && msg !== '' ? msg : !isSuccess(reply.data.status) && info ? info : 'Belum ada berita.';
+    velkar.toast(String(text), NEWS_TOAST_MS);
+  };
+
+  const actions: Record<TileAction, () => unknown> = {
+    pulsa: () => (state.edition.pulsaFlow === 'group-first' ? pulsa.pulsaINPUTNumber_2() : pulsa.pulsaINPUTNumber()),
+    billing: () => billing.billingGETJenis(),
+    token: () => token.tokenGETJenis(),
+    pdam: () => pdam.pdamGETJenis(),
+    berita,
+    // Their flows are not in this client yet.
+    dompet: () => undefined,
+    cetak: () => undefined,
+    harga: () => undefined,
+    upgrade: () => undefined,
+    daftar: () => undefined,
+    kereta: () => undefined,
+  };
+
+  let tapGuard: ReturnType<typeof setTimeout> | undefined;
+  return {
+    state,
+    host,
+    numberBook,
+    tap: (action) => {
+      if (tapGuard) return;
+      tapGuard = setTimeout(() => {
+        tapGuard = undefined;
+      }, TAP_GUARD_MS);
+      void actions[action]();
+    },
+    build_menu: (target) => {
+      if (target) state.menu_active = target;
+    },
+    berita,
+    push_broadcast,
+    resource,
+    dispose: () => {
+      stopListening();
+      if (pollTimer) clearTimeout(pollTimer);
+      pollTimer = undefined;
+    },
+  };
+}
