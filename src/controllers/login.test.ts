@@ -256,8 +256,8 @@ describe('automatic login', () => {
 
 describe('the screen', () => {
   it.each([
-    ['wendly', false, '#387ef5', '#387ef5', 'velkar/images/wendly.png'],
-    ['dexor', true, '#FF6C00', '#387ef5', 'velkar/images/dexor.png'],
+    ['wendly', false, '#387ef5', '#387ef5', '/velkar/images/wendly.png'],
+    ['dexor', true, '#FF6C00', '#387ef5', '/velkar/images/dexor.png'],
   ])('%s: two buttons %s, bar %s, refresh %s, logo %s', (edition, two, bar, refresh, logo) => {
     bed(edition);
     const { state } = start();

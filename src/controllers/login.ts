@@ -71,7 +71,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     password: '',
     passwordHidden: true,
     timeMode: '',
-    logo: `${url}${folder}/images/${edition}.png`,
+    // An empty base means the client's own files, rooted so the path holds on any URL.
+    logo: `${url === '' ? '/' : url}${folder}/images/${edition}.png`,
     logoStyle: logoStyle(edition),
     footer: loginFooter(edition),
     theme: screenTheme(edition, 'login'),
