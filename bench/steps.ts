@@ -14,12 +14,14 @@ const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' }
 interface Probe {
   taps: number[];
   popups: number[];
+  /** Called at every popup: lets the bench wait without polling the throttled page. */
+  waiters: (() => void)[];
 }
 
 /** Runs in the page: notes each tap and each popup the moment it is laid out, in page time. */
 function installProbe(): void {
   const w = window as unknown as { __steps: Probe };
-  w.__steps = { taps: [], popups: [] };
+  w.__steps = { taps: [], popups: [], waiters: [] };
   addEventListener('click', (e) => w.__steps.taps.push(e.timeStamp), true);
   new MutationObserver((records) => {
     for (const r of records) {
@@ -30,6 +32,7 @@ function installProbe(): void {
         // Reading the box forces style and layout: the popup is then ready to paint.
         layer.getBoundingClientRect();
         w.__steps.popups.push(performance.now());
+        for (const wake of w.__steps.waiters.splice(0)) wake();
       }
     }
   }).observe(document.body, { childList: true, subtree: true });
@@ -39,6 +42,18 @@ interface StepTimes {
   taps: number[];
   popups: number[];
   requests: { start: number; end: number }[];
+}
+
+/**
+ * Resolves at the next popup the probe sees. Playwright's own waiting polls the page every
+ * frame, which on a throttled CPU would be counted as the client's time.
+ */
+async function nextPopup(page: Page, action: () => Promise<void>): Promise<void> {
+  const seen = page.evaluate(
+    () => new Promise<void>((resolve) => (window as unknown as { __steps: Probe }).__steps.waiters.push(resolve)),
+  );
+  await action();
+  await seen;
 }
 
 /** Takes what the probe saw since the last call, with the service requests of that span. */
@@ -98,7 +113,7 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
   await takeStep(page);
   const times: number[] = [];
 
-  await menu.getByTestId('tile-BILLING').click();
+  await nextPopup(page, () => menu.getByTestId('tile-BILLING').click());
   const input = popup(page, 'BILLING', 'popup-confirm');
   await input.waitFor();
   times.push(clientTime(await takeStep(page)));
@@ -108,7 +123,7 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
   await input.getByTestId('input-idpelanggan').fill(bill.customerId);
   await input.getByTestId('input-pin').fill(PIN);
   await takeStep(page);
-  await input.getByTestId('popup-confirm').click();
+  await nextPopup(page, () => input.getByTestId('popup-confirm').click());
   const inquiry = popup(page, 'BILLING', 'popup-text');
   await inquiry.waitFor();
   times.push(clientTime(await takeStep(page)));
@@ -117,7 +132,7 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
   const confirm = popup(page, 'KONFIRMASI', 'popup-action');
   await confirm.waitFor();
   await takeStep(page);
-  await confirm.getByTestId('popup-action').click();
+  await nextPopup(page, () => confirm.getByTestId('popup-action').click());
   const receipt = popup(page, 'Billing', 'popup-action');
   await receipt.waitFor();
   times.push(clientTime(await takeStep(page)));

@@ -40,7 +40,7 @@ async function start(): Promise<void> {
   selectBuildEdition(velkar, settings.editionKey);
   setAppContext({ settings, platform, ui, velkar, cloud, member, printer });
 
-  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
+  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false }).use(router);
   await router.isReady();
   app.mount('#app');
 }

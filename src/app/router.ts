@@ -1,10 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import LoginCheck from '../templates/LoginCheck.vue';
+// The login screen follows the start-up check at once on a fresh start: it ships with it.
+import Login from '../templates/Login.vue';
 import { screens } from './screens';
 
 const lazy = {
-  login: () => import('../templates/Login.vue'),
   placeholder: () => import('../templates/Placeholder.vue'),
   homeTabs: () => import('../templates/HomeTabs.vue'),
   homeMenu: () => import('../templates/HomeMenu.vue'),
@@ -26,7 +27,7 @@ export const homeTabViews = {
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },
   { path: screens.login_check, name: 'login_check', component: LoginCheck },
-  { path: screens.login, name: 'login', component: lazy.login },
+  { path: screens.login, name: 'login', component: Login },
   { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR' } },
   { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER' } },
   { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk },
