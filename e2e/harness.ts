@@ -78,5 +78,15 @@ export async function toastText(page: Page): Promise<string> {
   return toast.evaluate((el) => Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n'));
 }
 
+/** The toast showing now, its lines joined by "\n"; "" when none shows. */
+export function currentToast(page: Page): Promise<string> {
+  return page
+    .getByTestId('toast')
+    .evaluate((el) => Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n'), undefined, {
+      timeout: 500,
+    })
+    .catch(() => '');
+}
+
 /** The spinner overlay; while it shows, the screen takes no tap. */
 export const spinner = '[data-testid="spinner"]';

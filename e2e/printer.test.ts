@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { spinner, useHarness, visiblePage } from './harness';
+import { currentToast, spinner, useHarness, visiblePage } from './harness';
 
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as {
   shadowMailDomain: string;
@@ -91,19 +91,7 @@ describe('receipt printer', () => {
     await expect.poll(() => page.getByTestId('printer-select').textContent()).toContain(VIRTUAL.name);
   }
 
-  /** The toast showing, its lines exactly as given (joined by "\n"); "" when none shows. */
-  const newestToast = (page: Page) =>
-    page
-      .getByTestId('toast')
-      .evaluate(
-        (el) => {
-          return Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n');
-        },
-        undefined,
-        { timeout: 500 },
-      )
-      .catch(() => '');
-  const toast = (page: Page) => expect.poll(() => newestToast(page), { timeout: 15000 });
+  const toast = (page: Page) => expect.poll(() => currentToast(page), { timeout: 15000 });
 
   it('choose, "ATUR", "TES", auto-connect; after a reload the shell connects by itself and prints nothing', async () => {
     const { page, context, errors } = await h.open('/');

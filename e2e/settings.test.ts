@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { spinner, useHarness, visiblePage } from './harness';
+import { currentToast, spinner, useHarness, visiblePage } from './harness';
 
 const screen = (name: string) => `${visiblePage}[data-testid="screen-${name}"]`;
 
-/** The toast showing, its lines joined by "\n"; "" when none shows. */
-const toast = (page: Page) =>
-  page
-    .getByTestId('toast')
-    .evaluate(
-      (el) => {
-        return Array.from(el.querySelectorAll('.toast-line'), (line) => line.textContent ?? '').join('\n');
-      },
-      undefined,
-      { timeout: 500 },
-    )
-    .catch(() => '');
+const toast = currentToast;
 
 async function signIn(page: Page, number: string, password = 'demo1234'): Promise<void> {
   await page.waitForURL(/\/login$/);
