@@ -20,8 +20,15 @@ const popups = {
   panel: () => import('./popups/PanelPopup.vue'),
 };
 
+const loaded = new Map<() => Promise<{ default: Component }>, Component>();
+
+/** Opens a popup body, at once when it has loaded before: a step must not wait a turn for it. */
 async function show<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T | undefined> {
-  const { default: component } = await load();
+  let component = loaded.get(load);
+  if (!component) {
+    component = (await load()).default;
+    loaded.set(load, component);
+  }
   return openPopup<T>(component, props);
 }
 
@@ -45,8 +52,7 @@ export class IonicUi implements Ui {
 
   /** Loads the popup layer ahead of need, once the first screen is up. */
   prefetch(): void {
-    for (const load of Object.values(popups)) void load();
-    void import('./overlay/PopupStack.vue');
+    for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
   }
 
   async input<M extends object>(spec: InputSpec<M>): Promise<string | null> {

@@ -15,28 +15,25 @@ export interface ToastState {
 
 /**
  * What the overlay layer shows: a stack of popups, at most one toast and the spinner. The
- * toast and spinner render from the first screen on; the popups' components load with the
- * first popup.
+ * popups' bodies load with the first popup (or ahead of it, once the first screen is up).
  */
 export const overlay = reactive({
   popups: [] as OpenPopup[],
   toast: null as ToastState | null,
   spinner: false,
-  /** Set with the first popup, so the popup layer loads only when needed. */
-  popupsUsed: false,
 });
 
 let nextId = 1;
 
 /** Opens a popup over everything shown; resolves with what it closes with. */
 export function openPopup<T>(component: Component, props: Record<string, unknown>): Promise<T | undefined> {
-  overlay.popupsUsed = true;
   return new Promise((resolve) => {
     const id = nextId++;
     overlay.popups.push({
       id,
       component: markRaw(component),
-      props,
+      // The popup's record stays as reactive as its flow made it; the spec around it needs no proxy.
+      props: markRaw(props),
       close: (result) => {
         const i = overlay.popups.findIndex((p) => p.id === id);
         if (i < 0) return;
