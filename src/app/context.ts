@@ -14,6 +14,8 @@ export interface AppContext {
   cloud: CloudAccountService;
   member: MemberRecord;
   printer: PrinterLink;
+  /** Settles once the cloud set-up has read the device's kept session and the member record is loaded. */
+  ready: Promise<void>;
 }
 
 let current: AppContext | undefined;

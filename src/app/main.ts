@@ -15,6 +15,7 @@ import { IonicUi } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { setAppContext } from './context';
+import { log, textOf } from '../services/log';
 import { createWebCloud } from '../member/webCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { lazyPrinterLink } from './lazyPrinter';
@@ -31,14 +32,22 @@ const printer = lazyPrinterLink(() => import('../printer').then((m) => m.createP
 async function start(): Promise<void> {
   // 1. shell settings once the platform is ready; 2. cloud set-up; 3. the build's edition.
   platform.shell.onDeviceReady(() => platform.shell.applyShellSettings());
-  await cloud.init({
-    appId: settings.cloudAppId,
-    senderId: settings.pushSenderId,
-    push: { ios: { badge: true, sound: true }, android: { iconColor: '#343434' } },
-  });
-  await member.load();
+  const ready = cloud
+    .init({
+      appId: settings.cloudAppId,
+      senderId: settings.pushSenderId,
+      push: { ios: { badge: true, sound: true }, android: { iconColor: '#343434' } },
+    })
+    .then(() => member.load())
+    // A set-up that failed leaves no session: the member signs in again.
+    .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
-  setAppContext({ settings, platform, ui, velkar, cloud, member, printer });
+  setAppContext({ settings, platform, ui, velkar, cloud, member, printer, ready });
+  // The start-up check shows while the kept session is read (it routes once it is); every
+  // other screen is entered only after that, since it reads the session and the record.
+  router.beforeEach(async (to) => {
+    if (to.name !== 'login_check') await ready;
+  });
 
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false }).use(router);
   await router.isReady();

@@ -10,12 +10,17 @@ export interface LoginCheckState {
  * SIM read and routes to the home shell when a cloud session is open, else to the login.
  * It is passed through once per start, so it leaves no back entry behind.
  */
-export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'ui' | 'cloud'>): LoginCheckState {
+export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'ui' | 'cloud'> & { ready?: Promise<void> }): LoginCheckState {
   const state: LoginCheckState = { theme: screenTheme(ctx.velkar.velkarInfoGET<string>('serverName'), 'login_check') };
-  ctx.platform.shell.onDeviceReady(() => {
-    ctx.velkar.readImei();
+  const route = () => {
     ctx.velkar.clearHISTORY();
     ctx.ui.navigate(ctx.cloud.isAuthenticated() ? 'home_tabs.menu' : 'login');
+  };
+  ctx.platform.shell.onDeviceReady(() => {
+    ctx.velkar.readImei();
+    // The screen shows while the device's kept session is still being read; it routes once that is done.
+    if (ctx.ready) void ctx.ready.then(route);
+    else route();
   });
   return state;
 }
