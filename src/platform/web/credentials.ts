@@ -3,6 +3,7 @@ import type { CredentialStore } from '../ports';
 const DB_NAME = 'velkar-vault';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
+const VAULT_MARK = 'velkar.vault';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -58,14 +59,32 @@ export function webCredentials(): CredentialStore {
   let master: Promise<CryptoKey | undefined> | undefined;
   let making: Promise<CryptoKey> | undefined;
   const db = () => (database ??= openDb());
-  const readKey = () => (master ??= db().then((d) => run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get('master'))));
+  // A device that never stored anything has no vault, and a start there must not wait for the
+  // browser's database machinery just to learn that. The mark says only that a vault exists.
+  const vaultExists = async (): Promise<boolean> => {
+    if (database) return true;
+    try {
+      return localStorage.getItem(VAULT_MARK) === '1';
+    } catch {
+      return true;
+    }
+  };
+  const readKey = () =>
+    (master ??= vaultExists().then(async (exists) =>
+      exists ? run<CryptoKey | undefined>(await db(), KEYS, 'readonly', (s) => s.get('master')) : undefined,
+    ));
   // The key is made when something is first stored, so a start with nothing kept makes none.
   const writeKey = () =>
     (making ??= (async () => {
-      const kept = await readKey();
+      const kept = await (database ? readKey() : db().then((d) => run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get('master'))));
       if (kept) return kept;
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const key = await keepFirstKey(await db(), fresh);
+      try {
+        localStorage.setItem(VAULT_MARK, '1');
+      } catch {
+        // Without the mark the next start reads no kept entries: the member signs in again.
+      }
       master = Promise.resolve(key);
       return key;
     })());
