@@ -1,9 +1,31 @@
 import type { AppShellPort } from '../ports';
 
+let ready: Promise<void> | undefined;
+
+/**
+ * A browser's "device ready": the page has loaded and drawn its first frame, as a phone's
+ * signal comes once the web view is up, so the first screen is on view before anything routes.
+ * A hidden tab draws no frames; a short timer stands in for the frame there.
+ */
+function deviceReady(): Promise<void> {
+  return (ready ??= new Promise((resolve) => {
+    const afterFirstFrame = () => {
+      const fallback = setTimeout(resolve, 100);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      );
+    };
+    if (document.readyState === 'complete') afterFirstFrame();
+    else addEventListener('load', afterFirstFrame, { once: true });
+  }));
+}
+
 export const webShell: AppShellPort = {
   onDeviceReady(cb) {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
-    else queueMicrotask(cb);
+    void deviceReady().then(cb);
   },
   applyShellSettings() {
     // A browser has no keyboard accessory bar or status bar to set.
