@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,9 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** The group-first edition, built once into a folder of its own. */
-const PELNIX_DIR = process.env.E2E_PELNIX_DIR ?? join(tmpdir(), 'velkar-e2e-pelnix');
+// Built afresh for every run (a folder kept from an earlier run could hold an older client),
+// unless a prepared build is named.
+const PELNIX_DIR = process.env.E2E_PELNIX_DIR ?? mkdtempSync(join(tmpdir(), 'velkar-e2e-pelnix-'));
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const ALIGN_LEFT = [27, 97, 0];
 /** The menu takes no second tile tap this soon after the first. */
@@ -333,9 +335,12 @@ describe('sales on the number-first edition', () => {
 
 describe('airtime on the group-first edition', () => {
   beforeAll(() => {
-    if (existsSync(join(PELNIX_DIR, 'index.html'))) return;
+    if (process.env.E2E_PELNIX_DIR && existsSync(join(PELNIX_DIR, 'index.html'))) return;
     execFileSync('npx', ['vite', 'build'], { cwd: root, env: { ...process.env, VELKAR_EDITION: 'pelnix', VELKAR_OUT_DIR: PELNIX_DIR }, stdio: 'pipe' });
   }, 180000);
+  afterAll(() => {
+    if (!process.env.E2E_PELNIX_DIR) rmSync(PELNIX_DIR, { recursive: true, force: true });
+  });
   const h = useHarness({ clientDir: PELNIX_DIR });
   const t = helpers(h);
   const ANDI = '081311112222';
