@@ -3,7 +3,7 @@ import type { AppShellPort } from '../ports';
 let ready: Promise<void> | undefined;
 
 /**
- * A browser's "device ready": the page has loaded and drawn its first frame, as a phone's
+ * A browser's "device ready": the document is parsed and has drawn a frame, as a phone's
  * signal comes once the web view is up, so the first screen is on view before anything routes.
  * A hidden tab draws no frames; a short timer stands in for the frame there.
  */
@@ -18,8 +18,8 @@ function deviceReady(): Promise<void> {
         }, 0),
       );
     };
-    if (document.readyState === 'complete') afterFirstFrame();
-    else addEventListener('load', afterFirstFrame, { once: true });
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFirstFrame, { once: true });
+    else afterFirstFrame();
   }));
 }
 
