@@ -1,7 +1,19 @@
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = (line) => console.info(line);
+let pending: string[] = [];
+
+// A console line costs a few milliseconds on a slow phone (more with a debugger attached); the
+// lines go out in order once the step that logged them has drawn its popup.
+function flush(): void {
+  const lines = pending;
+  pending = [];
+  for (const line of lines) console.info(line);
+}
+
+let sink: LogSink = (line) => {
+  if (pending.push(line) === 1) setTimeout(flush, 0);
+};
 
 export function log(line: string): void {
   sink(line);
