@@ -54,11 +54,11 @@ describe('the NOMOR picker', () => {
     const book = new NumberBook(t.member, t.ui);
     const record: Record<string, unknown> = { idpelanggan: '', jenis: 'TELKOM', pin: '1234' };
     book.setActive('billing', { record, key: 'idpelanggan' });
-    t.ui.next('pick', (spec) => spec.entries.findIndex((e) => e.label === '5300222'));
+    t.ui.next('pick', (def) => def.entries.findIndex((e) => e.label === '5300222'));
 
     await book.openPicker();
-    const [spec] = t.ui.popups<PickSpec>('pick');
-    expect(spec).toEqual({
+    const [def] = t.ui.popups<PickSpec>('pick');
+    expect(def).toEqual({
       title: 'NOMOR',
       entries: [{ label: '5300111' }, { label: '5300222' }],
       search: { placeholder: 'Cari nomor' },
@@ -73,8 +73,8 @@ describe('the NOMOR picker', () => {
     const record: Record<string, unknown> = { idpelanggan: 'typed' };
     book.setActive('billing', { record, key: 'idpelanggan' });
     let close: (() => void) | undefined;
-    t.ui.pick = (spec) => {
-      t.ui.shown.push({ kind: 'pick', spec });
+    t.ui.pick = (def) => {
+      t.ui.shown.push({ kind: 'pick', def });
       return new Promise((resolve) => {
         close = () => resolve(null);
       });
@@ -99,9 +99,9 @@ describe('the NOMOR picker', () => {
     const book = new NumberBook(t.member, t.ui);
     book.setActive('pdam', { record: {}, key: 'idpelanggan' });
     void book.openPicker();
-    const [spec] = t.ui.popups<PickSpec>('pick');
+    const [def] = t.ui.popups<PickSpec>('pick');
 
-    const popup = mount(PickPopup, { props: { spec } });
+    const popup = mount(PickPopup, { props: { def } });
     await popup.get('[data-testid="pick-search"]').setValue(search);
     const rows = popup.findAll('[data-testid="pick-row"]');
     expect(rows.map((r) => r.text())).toEqual(shown);

@@ -158,9 +158,9 @@ describe('change password', () => {
 
 describe('logout and exit', () => {
   it('"IYA" on logout unregisters push, logs out of the cloud and goes to login; the record is kept', async () => {
-    bed.ui.next('confirm', (spec) => {
-      expect(spec).toMatchObject({ title: 'KONFIRMASI', cancelText: 'Batal', actionText: 'IYA' });
-      return spec.actionToken;
+    bed.ui.next('confirm', (def) => {
+      expect(def).toMatchObject({ title: 'KONFIRMASI', cancelText: 'Batal', actionText: 'IYA' });
+      return def.actionToken;
     });
     await open().logout();
     expect(cloud.calls.filter((c) => c === 'pushUnregister' || c === 'logout')).toEqual(['pushUnregister', 'logout']);
@@ -180,9 +180,9 @@ describe('logout and exit', () => {
   });
 
   it('"IYA" on exit leaves the application', async () => {
-    bed.ui.next('confirm', (spec) => {
-      expect(spec.message).toBe('KELUAR DARI APLIKASI ?');
-      return spec.actionToken;
+    bed.ui.next('confirm', (def) => {
+      expect(def.message).toBe('KELUAR DARI APLIKASI ?');
+      return def.actionToken;
     });
     await open().exit();
     expect(bed.ui.exits).toBe(1);

@@ -80,8 +80,8 @@ describe('in the printer settings popup', () => {
     const { bluetooth, member } = setup();
     await inPanel(bluetooth, async (p) => {
       expect(p.model.selected).toBe('Pilih printer');
-      bed.ui.next('pick', (spec: PickSpec) => {
-        expect(spec.entries.map((e) => e.label)).toEqual([OTHER.name, VIRTUAL.name]);
+      bed.ui.next('pick', (def: PickSpec) => {
+        expect(def.entries.map((e) => e.label)).toEqual([OTHER.name, VIRTUAL.name]);
         return 1;
       });
       await bluetooth.SELECT();
@@ -146,7 +146,7 @@ describe('in the printer settings popup', () => {
     const granted = { name: 'Printer USB 0416:5011', address: 'serial:usb-0416-5011-0' };
     link.grant = async () => granted;
     const { bluetooth, state } = setup();
-    bed.ui.next('pick', (spec: PickSpec) => spec.entries.findIndex((e) => e.label === GRANT_ENTRY));
+    bed.ui.next('pick', (def: PickSpec) => def.entries.findIndex((e) => e.label === GRANT_ENTRY));
     await bluetooth.SELECT();
     expect(state.data).toEqual(granted);
     expect(state.selected).toBe(granted.name);

@@ -3,7 +3,7 @@ import { LONG_TOAST_MS } from './feedback';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {
-  spec: InputSpec<M>;
+  def: InputSpec<M>;
   model: M;
   /** Taps the confirm button: runs the checks in order; true when the popup closed. */
   confirm(): boolean;
@@ -12,18 +12,18 @@ export interface InputSession<M extends object> {
 
 type Handlers = {
   input: (s: InputSession<Record<string, unknown>>) => void | Promise<void>;
-  result: (spec: ResultSpec) => string | null;
-  confirm: (spec: ConfirmSpec) => string | null;
-  yesNo: (spec: YesNoSpec) => boolean;
-  pick: (spec: PickSpec) => number | null;
-  info: (spec: InfoSpec) => void;
-  panel: (spec: PanelSpec<Record<string, unknown>>) => void | Promise<void>;
+  result: (def: ResultSpec) => string | null;
+  confirm: (def: ConfirmSpec) => string | null;
+  yesNo: (def: YesNoSpec) => boolean;
+  pick: (def: PickSpec) => number | null;
+  info: (def: InfoSpec) => void;
+  panel: (def: PanelSpec<Record<string, unknown>>) => void | Promise<void>;
 };
 export type PopupKind = keyof Handlers;
 
 export interface Shown {
   kind: PopupKind;
-  spec: unknown;
+  def: unknown;
 }
 
 /**
@@ -54,42 +54,42 @@ export class FakeUi implements Ui {
     return this.toasts.map((t) => t.lines.join('\n'));
   }
 
-  /** Specs of the popups of one kind, in the order shown. */
+  /** Definitions of the popups of one kind, in the order shown. */
   popups<S = unknown>(kind: PopupKind): S[] {
-    return this.shown.filter((s) => s.kind === kind).map((s) => s.spec as S);
+    return this.shown.filter((s) => s.kind === kind).map((s) => s.def as S);
   }
 
   get pending(): number {
     return this.queue.length;
   }
 
-  private take<K extends PopupKind>(kind: K, spec: unknown): Handlers[K] | undefined {
-    this.shown.push({ kind, spec });
+  private take<K extends PopupKind>(kind: K, def: unknown): Handlers[K] | undefined {
+    this.shown.push({ kind, def });
     const head = this.queue[0];
     if (!head) return undefined;
-    if (head.kind !== kind) throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((spec as { title?: string }).title)}`);
+    if (head.kind !== kind) throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((def as { title?: string }).title)}`);
     this.queue.shift();
     return head.handler as Handlers[K];
   }
 
-  input<M extends object>(spec: InputSpec<M>): Promise<string | null> {
-    const handler = this.take('input', spec);
+  input<M extends object>(def: InputSpec<M>): Promise<string | null> {
+    const handler = this.take('input', def);
     return new Promise((resolve) => {
       if (!handler) return;
       let open = true;
       const session: InputSession<M> = {
-        spec,
-        model: spec.model,
+        def,
+        model: def.model,
         confirm: () => {
           if (!open) return true;
-          for (const check of spec.checks) {
-            if (check.fails(spec.model)) {
+          for (const check of def.checks) {
+            if (check.fails(def.model)) {
               this.showToast({ lines: [check.message], durationMs: LONG_TOAST_MS, position: 'middle' });
               return false;
             }
           }
           open = false;
-          resolve(spec.token);
+          resolve(def.token);
           return true;
         },
         cancel: () => {
@@ -102,37 +102,37 @@ export class FakeUi implements Ui {
     });
   }
 
-  result(spec: ResultSpec): Promise<string | null> {
-    const handler = this.take('result', spec);
-    return handler ? Promise.resolve(handler(spec)) : new Promise(() => undefined);
+  result(def: ResultSpec): Promise<string | null> {
+    const handler = this.take('result', def);
+    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
   }
 
-  confirm(spec: ConfirmSpec): Promise<string | null> {
-    const handler = this.take('confirm', spec);
-    return handler ? Promise.resolve(handler(spec)) : new Promise(() => undefined);
+  confirm(def: ConfirmSpec): Promise<string | null> {
+    const handler = this.take('confirm', def);
+    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
   }
 
-  yesNo(spec: YesNoSpec): Promise<boolean> {
-    const handler = this.take('yesNo', spec);
-    return handler ? Promise.resolve(handler(spec)) : new Promise(() => undefined);
+  yesNo(def: YesNoSpec): Promise<boolean> {
+    const handler = this.take('yesNo', def);
+    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
   }
 
-  pick(spec: PickSpec): Promise<number | null> {
-    const handler = this.take('pick', spec);
-    return handler ? Promise.resolve(handler(spec)) : new Promise(() => undefined);
+  pick(def: PickSpec): Promise<number | null> {
+    const handler = this.take('pick', def);
+    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
   }
 
-  info(spec: InfoSpec): Promise<void> {
-    const handler = this.take('info', spec);
+  info(def: InfoSpec): Promise<void> {
+    const handler = this.take('info', def);
     if (!handler) return new Promise(() => undefined);
-    handler(spec);
+    handler(def);
     return Promise.resolve();
   }
 
-  async panel<M extends object>(spec: PanelSpec<M>): Promise<void> {
-    const handler = this.take('panel', spec);
+  async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
+    const handler = this.take('panel', def);
     if (!handler) return new Promise(() => undefined);
-    await (handler as unknown as (s: PanelSpec<M>) => void | Promise<void>)(spec);
+    await (handler as unknown as (s: PanelSpec<M>) => void | Promise<void>)(def);
   }
 
   showToast(toast: ToastView): void {

@@ -108,15 +108,15 @@ export interface PanelSpec<M extends object> {
 }
 
 export interface Ui {
-  input<M extends object>(spec: InputSpec<M>): Promise<string | null>;
-  result(spec: ResultSpec): Promise<string | null>;
-  confirm(spec: ConfirmSpec): Promise<string | null>;
-  yesNo(spec: YesNoSpec): Promise<boolean>;
+  input<M extends object>(def: InputSpec<M>): Promise<string | null>;
+  result(def: ResultSpec): Promise<string | null>;
+  confirm(def: ConfirmSpec): Promise<string | null>;
+  yesNo(def: YesNoSpec): Promise<boolean>;
   /** Resolves with the index of the tapped entry in `entries`, or null when closed without a choice. */
-  pick(spec: PickSpec): Promise<number | null>;
-  info(spec: InfoSpec): Promise<void>;
+  pick(def: PickSpec): Promise<number | null>;
+  info(def: InfoSpec): Promise<void>;
   /** Opens a panel; resolves when it closes. `close` is added to its actions. */
-  panel<M extends object>(spec: PanelSpec<M>): Promise<void>;
+  panel<M extends object>(def: PanelSpec<M>): Promise<void>;
 
   showToast(toast: ToastView): void;
   showSpinner(): void;

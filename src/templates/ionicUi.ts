@@ -55,40 +55,40 @@ export class IonicUi implements Ui {
     for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
   }
 
-  async input<M extends object>(spec: InputSpec<M>): Promise<string | null> {
+  async input<M extends object>(def: InputSpec<M>): Promise<string | null> {
     const token = await show<string>(popups.input, {
-      spec,
+      def,
       onInvalid: (message: string) => this.showToast({ lines: [message], durationMs: LONG_TOAST_MS, position: 'middle' }),
     });
     return token ?? null;
   }
 
-  async result(spec: ResultSpec): Promise<string | null> {
-    return (await show<string>(popups.result, { spec })) ?? null;
+  async result(def: ResultSpec): Promise<string | null> {
+    return (await show<string>(popups.result, { def })) ?? null;
   }
 
-  async confirm(spec: ConfirmSpec): Promise<string | null> {
-    return (await show<string>(popups.confirm, { spec })) ?? null;
+  async confirm(def: ConfirmSpec): Promise<string | null> {
+    return (await show<string>(popups.confirm, { def })) ?? null;
   }
 
-  async yesNo(spec: YesNoSpec): Promise<boolean> {
+  async yesNo(def: YesNoSpec): Promise<boolean> {
     const token = await show<string>(popups.confirm, {
-      spec: { title: spec.title ?? '', message: spec.message, cancelText: spec.noText, actionText: spec.yesText, actionToken: 'yes' },
+      def: { title: def.title ?? '', message: def.message, cancelText: def.noText, actionText: def.yesText, actionToken: 'yes' },
     });
     return token === 'yes';
   }
 
-  async pick(spec: PickSpec): Promise<number | null> {
-    const index = await show<number>(popups.pick, { spec });
+  async pick(def: PickSpec): Promise<number | null> {
+    const index = await show<number>(popups.pick, { def });
     return typeof index === 'number' ? index : null;
   }
 
-  async info(spec: InfoSpec): Promise<void> {
-    await show(popups.info, { spec });
+  async info(def: InfoSpec): Promise<void> {
+    await show(popups.info, { def });
   }
 
-  async panel<M extends object>(spec: PanelSpec<M>): Promise<void> {
-    await show(popups.panel, { spec, view: panelViews.get(spec.view) });
+  async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
+    await show(popups.panel, { def, view: panelViews.get(def.view) });
   }
 
   showToast(t: ToastView): void {

@@ -18,7 +18,7 @@ describe('the BILLING type list', () => {
     t.platform.reply({ status: '1', msg, judul, time: '2017-03-08 13:05:09' });
     const flow = createBillingFlow(t.host);
     t.ui.next('input', async (s) => {
-      (s.spec.fields[0] as { onTap: () => void }).onTap();
+      (s.def.fields[0] as { onTap: () => void }).onTap();
       await flush();
       s.model.idpelanggan = '512345678901';
       s.model.pin = '123456';

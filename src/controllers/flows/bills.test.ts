@@ -135,7 +135,7 @@ beforeEach(() => {
   t = testHost();
 });
 
-const selectField = (s: InputSession<Record<string, unknown>>) => s.spec.fields.find((f) => f.kind === 'select') as Extract<InputField, { kind: 'select' }>;
+const selectField = (s: InputSession<Record<string, unknown>>) => s.def.fields.find((f) => f.kind === 'select') as Extract<InputField, { kind: 'select' }>;
 
 /** The member chooses entry `pick` of the type popup, types the id and the PIN, and taps the confirm button. */
 const fillIn = (pick: number | null, id = ID, pin = PIN) => {
@@ -228,7 +228,7 @@ describe.each(cases)('$name', (c) => {
     t.platform.reply(c.list);
     let id: unknown;
     t.ui.next('input', async (s) => {
-      const field = s.spec.fields.find((f) => f.key === 'idpelanggan') as Extract<InputField, { placeholder: string }>;
+      const field = s.def.fields.find((f) => f.key === 'idpelanggan') as Extract<InputField, { placeholder: string }>;
       field.picker?.();
       await flush();
       id = s.model.idpelanggan;

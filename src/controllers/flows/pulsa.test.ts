@@ -34,9 +34,9 @@ describe('the PULSA popup', () => {
     void flow.pulsaINPUTNumber();
     await flush();
 
-    const [spec] = t.ui.popups<InputSpec<object>>('input');
-    expect(spec).toMatchObject({ title: 'PULSA', cancelText: 'Batal', confirmText: 'OK', confirmBold: true });
-    expect(spec.fields.map((f) => [f.kind, 'placeholder' in f ? f.placeholder : '', 'picker' in f && !!f.picker])).toEqual([
+    const [def] = t.ui.popups<InputSpec<object>>('input');
+    expect(def).toMatchObject({ title: 'PULSA', cancelText: 'Batal', confirmText: 'OK', confirmBold: true });
+    expect(def.fields.map((f) => [f.kind, 'placeholder' in f ? f.placeholder : '', 'picker' in f && !!f.picker])).toEqual([
       ['tel', 'Nomor handphone', true],
       ['password', 'Pin transaksi', false],
     ]);
@@ -64,7 +64,7 @@ describe('the PULSA popup', () => {
     t.book.add('pulsa', '085611113333');
     let number: unknown;
     t.ui.next('input', async (s) => {
-      (s.spec.fields[0] as Extract<InputField, { placeholder: string }>).picker?.();
+      (s.def.fields[0] as Extract<InputField, { placeholder: string }>).picker?.();
       await flush();
       number = s.model.nohp;
     });

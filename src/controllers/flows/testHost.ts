@@ -1,23 +1,11 @@
-import type { MemberRecordApi, MenuHost } from '../menuHost';
+import type { MenuHost } from '../menuHost';
+import { MemoryMember } from '../testMember';
 import type { PrinterLink } from '../../platform/ports';
 import { NumberBook } from '../numberBook';
 import { profileOf, type EditionProfile } from '../../editions/editions';
 import { testBed, type TestBed } from '../../services/testing';
 
-/** A member record kept in memory, counting its saves. */
-export class MemoryMember implements MemberRecordApi {
-  readonly values = new Map<string, unknown>();
-  saves = 0;
-  get(key: string): unknown {
-    return this.values.get(key);
-  }
-  set(key: string, value: unknown): void {
-    this.values.set(key, value);
-  }
-  save(): void {
-    this.saves += 1;
-  }
-}
+export { MemoryMember };
 
 /** A printer link that records what was written, in order; every write succeeds. */
 export class RecordingPrinter implements PrinterLink {

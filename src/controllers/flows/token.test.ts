@@ -25,7 +25,7 @@ describe("the customer phone follows the edition's setting", () => {
     t.platform.reply({ status: '1', msg: '20000|50000', time: '2017-03-08 13:05:09' }).reply({ status: '1', info: 'PELANGGAN' }).reply({ status: '1', msg: 'TOKEN' });
     t.ui.next('input', async (s) => {
       s.confirm();
-      (s.spec.fields[0] as Extract<InputField, { kind: 'select' }>).onTap();
+      (s.def.fields[0] as Extract<InputField, { kind: 'select' }>).onTap();
       await flush();
       s.confirm();
       s.model.idpelanggan = '14234567890';

@@ -32,7 +32,7 @@ export function openPopup<T>(component: Component, props: Record<string, unknown
     overlay.popups.push({
       id,
       component: markRaw(component),
-      // The popup's record stays as reactive as its flow made it; the spec around it needs no proxy.
+      // The popup's record stays as reactive as its flow made it; the def around it needs no proxy.
       props: markRaw(props),
       close: (result) => {
         const i = overlay.popups.findIndex((p) => p.id === id);

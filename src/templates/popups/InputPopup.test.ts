@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function spec(model: { nohp: string; pin: string }): InputSpec<typeof model> {
+function def(model: { nohp: string; pin: string }): InputSpec<typeof model> {
   return {
     title: 'PULSA',
     model,
@@ -34,7 +34,7 @@ describe('input popup', () => {
     const invalid: string[] = [];
     const model = reactive({ nohp: '', pin: '' });
     const w = mount(InputPopup, {
-      props: { spec: spec(model), onInvalid: (m: string) => invalid.push(m) },
+      props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
       global: { plugins: [IonicVue] },
       attachTo: document.body,
     });
@@ -54,7 +54,7 @@ describe('input popup', () => {
   it('the cancel button closes with no result and runs no check', async () => {
     const invalid: string[] = [];
     const w = mount(InputPopup, {
-      props: { spec: spec(reactive({ nohp: '', pin: '' })), onInvalid: (m: string) => invalid.push(m) },
+      props: { def: def(reactive({ nohp: '', pin: '' })), onInvalid: (m: string) => invalid.push(m) },
       global: { plugins: [IonicVue] },
       attachTo: document.body,
     });
