@@ -17,9 +17,6 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** Screens built afresh on every entry; every other screen is kept once built. */
-export const notKept: ReadonlySet<ScreenName> = new Set<ScreenName>(['pulsa_produk']);
-
 export function urlOf(screen: string): string {
   return (screens as Record<string, string>)[screen] ?? screens.login_check;
 }

@@ -102,31 +102,33 @@ export class FakeUi implements Ui {
     });
   }
 
-  result(def: ResultSpec): Promise<string | null> {
-    const handler = this.take('result', def);
+  /** Answers a popup with its queued handler; with none queued it stays open. */
+  private answer<K extends 'result' | 'confirm' | 'yesNo' | 'pick' | 'info'>(
+    kind: K,
+    def: Parameters<Handlers[K]>[0],
+  ): Promise<ReturnType<Handlers[K]>> {
+    const handler = this.take(kind, def) as ((d: typeof def) => ReturnType<Handlers[K]>) | undefined;
     return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
+  }
+
+  result(def: ResultSpec): Promise<string | null> {
+    return this.answer('result', def);
   }
 
   confirm(def: ConfirmSpec): Promise<string | null> {
-    const handler = this.take('confirm', def);
-    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
+    return this.answer('confirm', def);
   }
 
   yesNo(def: YesNoSpec): Promise<boolean> {
-    const handler = this.take('yesNo', def);
-    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
+    return this.answer('yesNo', def);
   }
 
   pick(def: PickSpec): Promise<number | null> {
-    const handler = this.take('pick', def);
-    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
+    return this.answer('pick', def);
   }
 
   info(def: InfoSpec): Promise<void> {
-    const handler = this.take('info', def);
-    if (!handler) return new Promise(() => undefined);
-    handler(def);
-    return Promise.resolve();
+    return this.answer('info', def);
   }
 
   async panel<M extends object>(def: PanelSpec<M>): Promise<void> {

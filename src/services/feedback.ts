@@ -44,10 +44,6 @@ export class Feedback {
     this.ui.hideSpinner();
   }
 
-  get spinnerShowing(): boolean {
-    return this.spinnerUp;
-  }
-
   showAlert(title: string, message: string, align: string): void {
     this.ui.showAlert(title, message, align);
   }
