@@ -14,6 +14,7 @@ import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
 import { serveStatic } from './staticServer';
 import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
 import { loadMeasureSteps, runSteps, type StepsContext } from './stepsHook';
+import { measureFloor } from './floorStep';
 import { chunkTable, median, sideBySide, type Row } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -99,11 +100,30 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   const measureSteps = await loadMeasureSteps();
   if (!measureSteps) return 'steps: not measured yet';
   if (!client.server) return 'steps: not measured (the reference server did not start)';
-  const times = await runSteps(measureSteps, browser, client.base, client.server);
+  let floor: number[] = [];
+  console.log(`\none bill payment at ${CPU_THROTTLE}× CPU, right after signing in:`);
+  const times = await runSteps(
+    async (ctx) => {
+      const steps = await measureSteps(ctx);
+      floor = await measureFloor(ctx.page);
+      return steps;
+    },
+    browser,
+    client.base,
+    client.server,
+  );
   if (!times.length) return 'steps: no step was measured';
   const m = median(times);
   const verdict = m <= BUDGET.stepMs ? 'pass' : 'FAIL';
-  return `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ ${BUDGET.stepMs} ms) ${verdict}`;
+  const lines = [
+    `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ ${BUDGET.stepMs} ms) ${verdict}`,
+  ];
+  if (floor.length) {
+    lines.push(
+      `       the browser alone, same page, hand-written popup and no client code: median ${median(floor).toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`,
+    );
+  }
+  return lines.join('\n');
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,8 @@ import type { StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
 
 const PIN = '123456';
+/** How long a finger presses a button on a tap. */
+const PRESS_MS = 80;
 /** A demo bill that is open in a freshly seeded database. */
 const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
 
@@ -72,13 +74,29 @@ async function takeStep(page: Page): Promise<StepTimes> {
 }
 
 /** Client time of one step: the tap before the request to its start, the reply's end to the popup after it. */
-function clientTime(s: StepTimes): number {
+function clientTime(s: StepTimes, name: string): number {
   const request = s.requests[s.requests.length - 1];
   if (!request) throw new Error('no service request in this step');
   const tap = s.taps.filter((t) => t <= request.start).pop();
   const popup = s.popups.find((p) => p >= request.end);
   if (tap === undefined || popup === undefined) throw new Error('a step without its tap or its popup');
-  return request.start - tap + (popup - request.end);
+  const out = request.start - tap;
+  const back = popup - request.end;
+  console.log(`  ${name.padEnd(8)} tap → request ${out.toFixed(1)} ms, reply → popup ${back.toFixed(1)} ms`);
+  return out + back;
+}
+
+/**
+ * A tap at the middle of the element, found beforehand: Playwright's own click adds
+ * hit-target listeners that run on the throttled main thread inside the step. The finger
+ * rests on the glass as long as a member's does, so what the press itself sets off (focus
+ * moving, the button's pressed look) is done before the release that makes the click.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
 }
 
 function popup(page: Page, title: string, holds: string): Locator {
@@ -113,29 +131,31 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
   await takeStep(page);
   const times: number[] = [];
 
-  await nextPopup(page, () => menu.getByTestId('tile-BILLING').click());
+  const tile = menu.getByTestId('tile-BILLING');
+  await tile.waitFor({ state: 'visible' });
+  await nextPopup(page, () => tap(page, tile));
   const input = popup(page, 'BILLING', 'popup-confirm');
   await input.waitFor();
-  times.push(clientTime(await takeStep(page)));
+  times.push(clientTime(await takeStep(page), 'types'));
 
   await input.getByTestId('select-billingBTNJenis').click();
   await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: bill.typeName }).first().click();
   await input.getByTestId('input-idpelanggan').fill(bill.customerId);
   await input.getByTestId('input-pin').fill(PIN);
   await takeStep(page);
-  await nextPopup(page, () => input.getByTestId('popup-confirm').click());
+  await nextPopup(page, () => tap(page, input.getByTestId('popup-confirm')));
   const inquiry = popup(page, 'BILLING', 'popup-text');
   await inquiry.waitFor();
-  times.push(clientTime(await takeStep(page)));
+  times.push(clientTime(await takeStep(page), 'inquiry'));
 
   await inquiry.getByTestId('popup-action').click();
   const confirm = popup(page, 'KONFIRMASI', 'popup-action');
   await confirm.waitFor();
   await takeStep(page);
-  await nextPopup(page, () => confirm.getByTestId('popup-action').click());
+  await nextPopup(page, () => tap(page, confirm.getByTestId('popup-action')));
   const receipt = popup(page, 'Billing', 'popup-action');
   await receipt.waitFor();
-  times.push(clientTime(await takeStep(page)));
+  times.push(clientTime(await takeStep(page), 'payment'));
 
   await receipt.getByTestId('popup-cancel').click();
   return times;

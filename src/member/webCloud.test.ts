@@ -128,6 +128,12 @@ describe('sign-up and login', () => {
   });
 });
 
+/** Lets a task pass (a save waits for one), then the promises it started. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
+}
+
 describe('the record and logout', () => {
   it('saves one at a time, each with the record as it then is and the display name', async () => {
     const cloud = cloudOf();
@@ -140,9 +146,11 @@ describe('the record and logout', () => {
     cloud.set('member_username', undefined);
     const second = cloud.save();
     await flush();
+    expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(0);
+    await settle();
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(1);
     release({ status: 204 });
-    await flush();
+    await settle();
     svc.routes.set('PUT record', () => ({ status: 204 }));
     release({ status: 204 });
     await second;

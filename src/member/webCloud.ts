@@ -45,6 +45,11 @@ const textField = (v: unknown): string => (typeof v === 'string' ? v : typeof v 
  * The session token and a copy of the record live in the protected credential store, so a
  * session outlives reloads and restarts until logout; notifications come over an event stream.
  */
+/** Resolves in a later task, after whatever this turn still does. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function createWebCloud(settings: BuildSettings, platform: Platform, deps: WebCloudDeps = {}): CloudAccountService {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const openStream = deps.openStream ?? ((url: string) => new EventSource(url) as EventStreamLike);
@@ -273,7 +278,9 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     },
 
     save() {
-      saving = saving.then(async () => {
+      // A save starts once this turn is over: a service request made in the same turn (the
+      // number book is saved as an input popup closes) leaves first.
+      saving = saving.then(nextTurn).then(async () => {
         if (!session) return;
         try {
           const reply = await call('PUT', 'record', { record, displayName: session.displayName });

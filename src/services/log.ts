@@ -1,28 +1,36 @@
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
 
-let pending: string[] = [];
+/** A line, or what writes it: a line that costs work to write is written after the step. */
+export type LogLine = string | (() => string);
+
+let pending: LogLine[] = [];
 
 // A console line costs a few milliseconds on a slow phone (more with a debugger attached); the
-// lines go out in order once the step that logged them has drawn its popup.
+// lines are written and go out in order once the step that logged them has drawn its popup.
 function flush(): void {
   const lines = pending;
   pending = [];
-  for (const line of lines) console.info(line);
+  for (const line of lines) console.info(typeof line === 'function' ? line() : line);
 }
 
-let sink: LogSink = (line) => {
+function later(line: LogLine): void {
   if (pending.push(line) === 1) setTimeout(flush, 0);
-};
+}
 
-export function log(line: string): void {
-  sink(line);
+const consoleSink: LogSink = later;
+let swapped: LogSink | undefined;
+
+/** Logs a line. A function given in its place must capture the values it writes as they are now. */
+export function log(line: LogLine): void {
+  if (swapped) swapped(typeof line === 'function' ? line() : line);
+  else later(line);
 }
 
 /** Replaces the log sink and returns the previous one. */
 export function setLogSink(next: LogSink): LogSink {
-  const prev = sink;
-  sink = next;
+  const prev = swapped ?? consoleSink;
+  swapped = next === consoleSink ? undefined : next;
   return prev;
 }
 

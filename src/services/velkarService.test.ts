@@ -113,6 +113,15 @@ describe('reqHTTP', () => {
     expect(t.platform.ipLookups).toHaveLength(2);
   });
 
+  it('sends every request after the first in the turn that makes it', async () => {
+    t.platform.otherwise(() => ({ status: 200, data: { status: '1' } }));
+    await t.velkar.reqHTTP({ id: 1 });
+    const pending = t.velkar.reqHTTP({ id: 2 });
+    expect(t.platform.sent.map((s) => s.body.id)).toEqual([1, 2]);
+    expect(t.platform.last!.body).toMatchObject(t.platform.deviceRecord);
+    await pending;
+  });
+
   it('keeps secrets out of the logged copy but sends them', async () => {
     t.platform.reply({ status: '1' });
     await t.velkar.reqHTTP({ id: '10007', password: 'pw-1', pin: '111', pinlama: '222', pinbaru: '333', passwordlama: 'pw-2', passwordbaru: 'pw-3' });

@@ -46,6 +46,7 @@ export class VelkarService {
   readonly feedback: Feedback;
   private readonly settings: BuildSettings;
   private readonly platform: Platform;
+  private device: Record<string, unknown> | undefined;
 
   constructor(deps: ServiceDeps) {
     this.settings = deps.settings;
@@ -71,9 +72,11 @@ export class VelkarService {
   velkarInfoSETBATCH(keys: string[], values: unknown[]): void {
     keys.forEach((key, i) => {
       this.velkarInfo.set(key, values[i]);
-      log(`velkarInfoSETBATCH---|---${this.pair(key, values[i])}`);
+      const value = values[i];
+      log(() => `velkarInfoSETBATCH---|---${this.pair(key, value)}`);
     });
-    log(`velkarInfo---|---${this.dump()}`);
+    const copy = this.visibleCopy();
+    log(() => `velkarInfo---|---${textOf(copy)}`);
   }
 
   velkarInfoGET<T = unknown>(key: string): T | undefined {
@@ -116,10 +119,11 @@ export class VelkarService {
     return SECRET_KEYS.has(key) ? `['${key}']` : `['${key}','${textOf(value)}']`;
   }
 
-  private dump(): string {
+  /** The store without its secrets, as it is now. */
+  private visibleCopy(): Record<string, unknown> {
     const copy: Record<string, unknown> = {};
     for (const [k, v] of this.velkarInfo) if (!SECRET_KEYS.has(k)) copy[k] = v;
-    return textOf(copy);
+    return copy;
   }
 
   // ---- device identity --------------------------------------------------------------------
@@ -185,18 +189,12 @@ export class VelkarService {
     };
     const sim = this.velkarInfo.get('simInfo') as Record<string, unknown> | undefined;
     Object.assign(merged, request);
-    let device: Record<string, unknown> = {};
-    try {
-      device = await this.platform.deviceInfo.read();
-    } catch {
-      device = {};
-    }
-    Object.assign(merged, device);
+    Object.assign(merged, this.device ?? (await this.readDevice()));
     if (sim && typeof sim === 'object') Object.assign(merged, sim);
 
     const logged: ServiceRequest = { ...merged };
     for (const f of SECRET_FIELDS) delete logged[f];
-    log(`finalREQ---|---${JSON.stringify(logged)}`);
+    log(() => `finalREQ---|---${JSON.stringify(logged)}`);
 
     let reply;
     try {
@@ -207,8 +205,22 @@ export class VelkarService {
     if (reply.status < 200 || reply.status >= 300 || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
       return this.failed();
     }
-    log(`reqHTTP ${JSON.stringify(reply.data)}`);
+    const data = reply.data;
+    log(() => `reqHTTP ${JSON.stringify(data)}`);
     return { status: reply.status, data: reply.data as ServiceResponse };
+  }
+
+  /**
+   * The device record, read once: it does not change while the client runs, and a request
+   * that needs no wait before it leaves goes out in the tap's own turn.
+   */
+  private async readDevice(): Promise<Record<string, unknown>> {
+    try {
+      this.device = await this.platform.deviceInfo.read();
+      return this.device;
+    } catch {
+      return {};
+    }
   }
 
   private failed(): null {

@@ -6,6 +6,7 @@ import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf } from '../app/screens';
 import type { AppShellPort } from '../platform/ports';
 import { openPopup, overlay, showToast } from './overlay/overlayState';
+import { WARMUP_PROPS, warmUp } from './popupWarmup';
 
 /** Bodies of panel popups, registered by the screens that use them. */
 export const panelViews = new Map<string, Component>();
@@ -19,6 +20,12 @@ const popups = {
   info: () => import('./popups/InfoPopup.vue'),
   panel: () => import('./popups/PanelPopup.vue'),
 };
+
+/** Runs `task` when the page has nothing else to do (or after a second at the latest). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
 
 const loaded = new Map<() => Promise<{ default: Component }>, Component>();
 
@@ -50,9 +57,28 @@ export class IonicUi implements Ui {
     this.ionRouter = r;
   }
 
-  /** Loads the popup layer ahead of need, once the first screen is up. */
+  /**
+   * Loads the popup layer ahead of need, once the first screen is up, and draws each body once
+   * unseen (one per idle moment), so that the first step of the day waits for no first-time work.
+   */
   prefetch(): void {
+    const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
     for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
+    const next = (i: number): void => {
+      if (i >= kinds.length) return;
+      const load = popups[kinds[i]];
+      void load().then((m) => {
+        whenIdle(() => {
+          try {
+            warmUp(m.default, WARMUP_PROPS[kinds[i]]);
+          } catch {
+            // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
+          }
+          next(i + 1);
+        });
+      });
+    };
+    next(0);
   }
 
   async input<M extends object>(def: InputSpec<M>): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 
 export interface OpenPopup {
   id: number;
@@ -18,7 +18,8 @@ export interface ToastState {
  * popups' bodies load with the first popup (or ahead of it, once the first screen is up).
  */
 export const overlay = reactive({
-  popups: [] as OpenPopup[],
+  // Entries are never changed in place: the list alone needs watching.
+  popups: shallowReactive([] as OpenPopup[]),
   toast: null as ToastState | null,
   spinner: false,
 });
@@ -29,19 +30,31 @@ let nextId = 1;
 export function openPopup<T>(component: Component, props: Record<string, unknown>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
+    let closed = false;
     overlay.popups.push({
       id,
       component: markRaw(component),
       // The popup's record stays as reactive as its flow made it; the def around it needs no proxy.
       props: markRaw(props),
       close: (result) => {
-        const i = overlay.popups.findIndex((p) => p.id === id);
-        if (i < 0) return;
-        overlay.popups.splice(i, 1);
+        if (closed) return;
+        closed = true;
+        // The flow goes on first, so that a request it makes leaves in this very turn; the
+        // popup leaves the screen with the next frame, which is when it would be seen gone.
         resolve(result as T | undefined);
+        beforeNextFrame(() => {
+          const i = overlay.popups.findIndex((p) => p.id === id);
+          if (i >= 0) overlay.popups.splice(i, 1);
+        });
       },
     });
   });
+}
+
+/** Runs `task` before the next frame is drawn (in a later task while the page is hidden). */
+function beforeNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(task);
+  else setTimeout(task, 0);
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

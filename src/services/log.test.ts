@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from './log';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the console log', () => {
+  it('writes nothing during the turn, then every line in order, a deferred line only then', () => {
+    vi.useFakeTimers();
+    const out = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const made = vi.fn(() => 'reqHTTP {"status":"1"}');
+    log('first');
+    log(made);
+    log('last');
+    expect(out).not.toHaveBeenCalled();
+    expect(made).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(out.mock.calls.map((c) => c[0])).toEqual(['first', 'reqHTTP {"status":"1"}', 'last']);
+  });
+});
