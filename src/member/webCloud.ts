@@ -40,16 +40,16 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const errorText = (e: unknown): string => textOf(e instanceof Error ? e.message : e);
 const textField = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/**
- * The cloud account and push service of the reference server, under `settings.cloudBaseUrl`.
- * The session token and a copy of the record live in the protected credential store, so a
- * session outlives reloads and restarts until logout; notifications come over an event stream.
- */
 /** Resolves in a later task, after whatever this turn still does. */
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * The cloud account and push service of the reference server, under `settings.cloudBaseUrl`.
+ * The session token and a copy of the record live in the protected credential store, so a
+ * session outlives reloads and restarts until logout; notifications come over an event stream.
+ */
 export function createWebCloud(settings: BuildSettings, platform: Platform, deps: WebCloudDeps = {}): CloudAccountService {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const openStream = deps.openStream ?? ((url: string) => new EventSource(url) as EventStreamLike);
