@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
+import { popup } from '../e2e/popups';
 
 const PIN = '123456';
 /** How long a finger presses a button on a tap. */
@@ -97,14 +98,6 @@ async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap has no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
-}
-
-function popup(page: Page, title: string, holds: string): Locator {
-  return page
-    .getByTestId('popup-layer')
-    .filter({ has: page.getByTestId('popup-title').getByText(title, { exact: true }) })
-    .filter({ has: page.getByTestId(holds) })
-    .last();
 }
 
 function openBill(ctx: StepsContext): { typeName: string; customerId: string } {

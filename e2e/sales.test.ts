@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { popup } from './popups';
 import { spinner, toastText, useHarness, visiblePage, type Harness, type Session } from './harness';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
@@ -42,15 +43,6 @@ function watchReplies(page: Page): Exchange[] {
 }
 
 const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
-
-/** The newest open popup with this title that holds an element of this test id. */
-function popup(page: Page, title: string, holds: string): Locator {
-  return page
-    .getByTestId('popup-layer')
-    .filter({ has: page.getByTestId('popup-title').getByText(title, { exact: true }) })
-    .filter({ has: page.getByTestId(holds) })
-    .last();
-}
 
 /** Console errors other than missing pictures. */
 const pageErrors = (seller: Session) => seller.errors.filter((e) => !/Failed to load resource/.test(e));

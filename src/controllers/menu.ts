@@ -13,6 +13,7 @@ import { createPulsaFlow } from './flows/pulsa';
 import { createBillingFlow } from './flows/billing';
 import { createTokenFlow } from './flows/token';
 import { createPdamFlow } from './flows/pdam';
+import { serverStep } from './flows/shared';
 
 export type TileAction =
   | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
@@ -200,13 +201,11 @@ export function createMenu(ctx: AppContext): MenuScreen {
   const pdam = createPdamFlow(host);
 
   const berita = async (): Promise<void> => {
-    velkar.loadingShow();
-    const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], [10004]));
+    const reply = await serverStep(host, ['id'], [10004]);
     if (!reply) return;
-    velkar.loadingHide();
-    const { msg, info } = reply.data;
+    const { msg, info } = reply;
     // The news is shown whatever the status; a reply without it still says something.
-    const text = msg !== undefined && msg !== null && msg !== '' ? msg : !isSuccess(reply.data.status) && info ? info : 'Belum ada berita.';
+    const text = msg !== undefined && msg !== null && msg !== '' ? msg : !isSuccess(reply.status) && info ? info : 'Belum ada berita.';
     velkar.toast(String(text), NEWS_TOAST_MS);
   };
 

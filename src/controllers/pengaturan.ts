@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import { isSuccess, pipeToBlank } from '../services/pipes';
 import type { InputCheck } from '../services/ui';
 import type { PrinterCtx } from './printer';
+import { serverStep } from './flows/shared';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
@@ -114,11 +115,9 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         token: 'UBAH',
       });
       if (!r || empty(d.pin_lama) || empty(d.pin_baru)) return;
-      velkar.loadingShow();
-      const res = await velkar.reqHTTP(velkar.velkarJSON(['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']));
+      const res = await serverStep({ velkar }, ['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']);
       if (!res) return;
-      velkar.loadingHide();
-      velkar.toast(String(res.data.msg ?? ''));
+      velkar.toast(String(res.msg ?? ''));
     },
 
     async password() {
@@ -140,17 +139,13 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         token: 'UBAH',
       });
       if (!r || empty(d.password_lama) || empty(d.password_baru) || empty(d.pin)) return;
-      velkar.loadingShow();
-      const res = await velkar.reqHTTP(
-        velkar.velkarJSON(['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']),
-      );
+      const res = await serverStep({ velkar }, ['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']);
       if (!res) return;
-      velkar.loadingHide();
-      if (!isSuccess(res.data.status)) {
-        velkar.toast(String(res.data.msg ?? ''));
+      if (!isSuccess(res.status)) {
+        velkar.toast(String(res.msg ?? ''));
         return;
       }
-      const text = pipeToBlank(res.data.msg ?? '');
+      const text = pipeToBlank(res.msg ?? '');
       velkar.clearHISTORY();
       ui.navigate('login');
       velkar.toast(text.replaceAll('logout', 'login'));
