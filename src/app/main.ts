@@ -9,25 +9,28 @@ import '@ionic/vue/css/text-alignment.css';
 import '../templates/theme.css';
 import App from '../templates/App.vue';
 import { createAppRouter } from './router';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
 import { IonicUi } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
-import { setAppContext } from './context';
+import { appContextKey } from '../templates/appContext';
 import { log, textOf } from '../services/log';
 import { createWebCloud } from '../member/webCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { lazyPrinterLink } from './lazyPrinter';
 
-const platform = createPlatform();
+const platform = createPlatform(settings);
 const router = createAppRouter();
 const ui = new IonicUi(router, platform.shell);
 const velkar = new VelkarService({ settings, platform, ui });
 
 const cloud = createWebCloud(settings, platform);
 const member = new MemberRecord(cloud, platform.credentials);
-const printer = lazyPrinterLink(() => import('../printer').then((m) => m.createPrinterLink(settings, platform)));
+const printer = lazyPrinterLink(async () => {
+  const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
+  return createPrinterLink(serial, settings.printerCodepage);
+});
 
 async function start(): Promise<void> {
   // 1. shell settings once the platform is ready; 2. cloud set-up; 3. the build's edition.
@@ -42,14 +45,16 @@ async function start(): Promise<void> {
     // A set-up that failed leaves no session: the member signs in again.
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
-  setAppContext({ settings, platform, ui, velkar, cloud, member, printer, ready });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to) => {
     if (to.name !== 'login_check') await ready;
   });
 
-  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false }).use(router);
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false })
+    .use(router)
+    .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
   await router.isReady();
   app.mount('#app');
 }

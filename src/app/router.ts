@@ -3,26 +3,14 @@ import type { RouteRecordRaw } from 'vue-router';
 import LoginCheck from '../templates/LoginCheck.vue';
 // The login screen follows the start-up check at once on a fresh start: it ships with it.
 import Login from '../templates/Login.vue';
-import { screens } from './screens';
+import { screens } from '../config/screens';
+import { homeTabViews, placeholder } from '../templates/homeTabViews';
 
 const lazy = {
-  placeholder: () => import('../templates/Placeholder.vue'),
+  placeholder,
   homeTabs: () => import('../templates/HomeTabs.vue'),
-  homeMenu: () => import('../templates/HomeMenu.vue'),
-  homePengaturan: () => import('../templates/HomePengaturan.vue'),
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
 };
-
-/**
- * The pages of the home shell's four tabs. The shell shows them itself and keeps each one
- * once built, so a tab is the same page however often it is entered.
- */
-export const homeTabViews = {
-  'home_tabs.menu': lazy.homeMenu,
-  'home_tabs.mutasi': lazy.placeholder,
-  'home_tabs.helper': lazy.placeholder,
-  'home_tabs.pengaturan': lazy.homePengaturan,
-} as const;
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTitle, home, swipeDirection, swipeTarget, type HomeState, type SwipeDirection, type TabScreen } from './home';
-import { homeBed } from './homeTestBed';
+import { homeBed } from '../testing/homeBed';
 import { startAutoConnect } from './printer';
 
 vi.mock('./printer', () => ({ startAutoConnect: vi.fn(), connect: vi.fn() }));

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 
 /** The four tabs of the home shell, in tab order. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from '../services/testing';
-import { flush } from '../services/fakeUi';
-import { FakeCloud } from '../member/fakeCloud';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { flush } from '../testing/fakeUi';
+import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { CloudError } from '../member/cloud';
 import { CONNECTION_FAILED } from '../services/velkarService';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { profileOf } from '../editions/editions';
 import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../editions/themes';
 import { log, textOf } from '../services/log';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { screenTheme, type ScreenTheme } from '../editions/themes';
 
 export interface LoginCheckState {

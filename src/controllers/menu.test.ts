@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editionKeys, profileOf } from '../editions/editions';
-import { FakeCloud } from '../member/fakeCloud';
+import { FakeCloud } from '../testing/fakeCloud';
 import type { CloudValue } from '../member/cloud';
-import { flush } from '../services/fakeUi';
+import { flush } from '../testing/fakeUi';
 import type { InfoSpec } from '../services/ui';
 import { check_time } from './session';
 import { printReceipt } from '../printer/print';
 import { createMenu, gridLevels, gridSections, menuTiles, type MenuScreen, type TileAction } from './menu';
 import type { MenuHost } from './menuHost';
-import { homeBed, MEMBER_ID, type HomeBed } from './homeTestBed';
+import { homeBed, MEMBER_ID, type HomeBed } from '../testing/homeBed';
 
 const started: string[] = [];
 const hosts: MenuHost[] = [];

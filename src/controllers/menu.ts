@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import type { CloudNotification } from '../member/cloud';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { isSuccess, pipeToBr } from '../services/pipes';

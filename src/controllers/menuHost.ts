@@ -1,6 +1,7 @@
 import type { VelkarService } from '../services/velkarService';
 import type { Ui } from '../services/ui';
 import type { EditionProfile } from '../editions/editions';
+import type { MemberRecordApi } from '../member/memberRecord';
 
 /** The services whose customer numbers the number book remembers. */
 export type NumberService = 'pulsa' | 'billing' | 'token' | 'cetak' | 'pdam';
@@ -39,11 +40,4 @@ export interface MenuHost {
   /** The fields of the last request a flow built; the water bill re-sends them. */
   keys: string[];
   values: unknown[];
-}
-
-/** The member record as flows and screens use it. */
-export interface MemberRecordApi {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-  save(): void;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { flush } from '../services/fakeUi';
+import { flush } from '../testing/fakeUi';
 import type { PickSpec } from '../services/ui';
 import PickPopup from '../templates/popups/PickPopup.vue';
 import { MemberRecord } from '../member/memberRecord';
 import { NumberBook, numberListKeys } from './numberBook';
-import { homeBed, MEMBER_ID } from './homeTestBed';
+import { homeBed, MEMBER_ID } from '../testing/homeBed';
 
 const saves = (calls: string[]) => calls.filter((c) => c === 'save').length;
 

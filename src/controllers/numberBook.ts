@@ -1,4 +1,5 @@
-import type { MemberRecordApi, NumberBookApi, NumberService, NumberTarget } from './menuHost';
+import type { MemberRecordApi } from '../member/memberRecord';
+import type { NumberBookApi, NumberService, NumberTarget } from './menuHost';
 import type { Ui } from '../services/ui';
 
 /** One remembered customer number; `number` is absent when the field was never typed into. */

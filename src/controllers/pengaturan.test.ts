@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPengaturan } from './pengaturan';
-import { MemoryMember } from './testMember';
+import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
-import { RecordingBackend } from '../printer/testLink';
-import { FakeCloud } from '../member/fakeCloud';
-import { testBed, type TestBed } from '../services/testing';
-import { flush, type InputSession } from '../services/fakeUi';
+import { RecordingBackend } from '../testing/recordingBackend';
+import { FakeCloud } from '../testing/fakeCloud';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { flush, type InputSession } from '../testing/fakeUi';
 import type { ChangeData } from './pengaturan';
 
 let bed: TestBed;

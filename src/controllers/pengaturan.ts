@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { isSuccess, pipeToBlank } from '../services/pipes';
 import type { InputCheck } from '../services/ui';
 import type { PrinterCtx } from './printer';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, startAutoConnect } from './printer';
-import { MemoryMember } from './testMember';
+import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
-import { RecordingBackend } from '../printer/testLink';
-import { testBed, type TestBed } from '../services/testing';
-import { flush } from '../services/fakeUi';
+import { RecordingBackend } from '../testing/recordingBackend';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { flush } from '../testing/fakeUi';
 
 const STORED = { member_printer_name: 'Virtual Printer 58mm', member_printer_address: '00:11:22:33:44:55' };
 const TRYING = 'Mencoba menghubungkan ke printer \nNama : Virtual Printer 58mm\nAddress : 00:11:22:33:44:55...';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import type { PrinterLink } from '../platform/ports';
 import type { VelkarService } from '../services/velkarService';
-import type { MemberRecordApi } from './menuHost';
+import type { MemberRecordApi } from '../member/memberRecord';
 import { printBanner } from '../printer/print';
 import { log, textOf } from '../services/log';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createBluetooth, GRANT_ENTRY, restorePrinterSettings, type PrinterSettingsState } from './printerSettings';
-import { MemoryMember } from './testMember';
+import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
-import { RecordingBackend } from '../printer/testLink';
-import { testBed, type TestBed } from '../services/testing';
-import { flush } from '../services/fakeUi';
+import { RecordingBackend } from '../testing/recordingBackend';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { flush } from '../testing/fakeUi';
 import type { PanelSpec, PickSpec } from '../services/ui';
 import type { PrinterLink } from '../platform/ports';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import type { BluetoothDevice } from '../platform/ports';
 import { printTestPage } from '../printer/print';
 import { log, textOf } from '../services/log';

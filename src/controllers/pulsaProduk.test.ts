@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../services/fakeUi';
+import { flush } from '../testing/fakeUi';
 import type { ResultSpec } from '../services/ui';
-import { testBed, type TestBed } from '../services/testing';
+import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
-import { ownFields, RecordingPrinter } from './flows/testHost';
+import { ownFields, RecordingPrinter } from '../testing/flowHost';
 
 const rows = [
   { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },

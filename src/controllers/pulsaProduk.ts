@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
 import { serverStep, toastReason } from './flows/shared';

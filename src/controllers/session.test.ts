@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from '../services/testing';
-import { FakeCloud } from '../member/fakeCloud';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { check_time, formatTime, wallClockSeconds } from './session';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 
 export type ThemeName = 'blue' | 'orange' | 'green' | 'red' | 'deepGreen';
 export type PulsaFlow = 'number-first' | 'group-first';

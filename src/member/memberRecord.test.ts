@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform } from '../testing/fakePlatform';
 import type { CredentialStore } from '../platform/ports';
-import { FakeCloud } from './fakeCloud';
+import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord, PROTECTED_KEYS } from './memberRecord';
 
 const ID = 'wendly_081234567890@member.test';

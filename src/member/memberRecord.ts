@@ -1,8 +1,14 @@
 import type { CloudAccountService, CloudValue } from './cloud';
 import type { CredentialStore } from '../platform/ports';
-import type { MemberRecordApi } from '../controllers/menuHost';
 import { editionKeys } from '../editions/editions';
 import { log, textOf } from '../services/log';
+
+/** The member record as flows and screens use it. */
+export interface MemberRecordApi {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  save(): void;
+}
 
 /** The keys whose values are passwords: kept on the device in protected storage, never in the cloud record. */
 export const PROTECTED_KEYS: readonly string[] = ['member_password', ...editionKeys.map((k) => `${k}_password`)];

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../app/settings';
-import { FakePlatform } from '../platform/fake';
-import { flush } from '../services/fakeUi';
+import { readSettings } from '../config/settings';
+import { FakePlatform } from '../testing/fakePlatform';
+import { flush } from '../testing/fakeUi';
 import { setLogSink } from '../services/log';
 import { CloudError, type CloudNotification } from './cloud';
-import { createWebCloud, SESSION_ENTRY, type EventStreamLike } from './webCloud';
+import { createWebCloud, SESSION_ENTRY } from './webCloud';
+import type { EventStreamLike } from '../platform/ports';
 
 type Answer = { status: number; body?: unknown } | 'offline' | Promise<{ status: number; body?: unknown }>;
 interface Seen {
@@ -49,15 +50,17 @@ let svc: ReturnType<typeof service>;
 let platform: FakePlatform;
 let streams: FakeStream[];
 
-const cloudOf = () =>
-  createWebCloud(settings, platform, {
+const cloudOf = () => {
+  platform.cloud = {
     fetch: svc.fetch,
     openStream: (url) => {
       const s = new FakeStream(url);
       streams.push(s);
       return s;
     },
-  });
+  };
+  return createWebCloud(settings, platform);
+};
 
 const account = { userId: 'u-1', displayName: 'wendly-Budi', record: { member_username: '081234567890' } };
 

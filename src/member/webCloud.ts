@@ -1,20 +1,9 @@
-import type { BuildSettings } from '../app/settings';
-import type { Platform } from '../platform/ports';
+import type { BuildSettings } from '../config/settings';
+import type { EventStreamLike, Platform } from '../platform/ports';
 import { log, textOf } from '../services/log';
 import { CloudError, type CloudAccountService, type CloudNotification, type CloudValue } from './cloud';
 
-/** The minimum of an EventSource that the notification stream uses. */
-export interface EventStreamLike {
-  onopen: ((e: unknown) => void) | null;
-  onmessage: ((e: { data: string }) => void) | null;
-  onerror: ((e: unknown) => void) | null;
-  readonly readyState: number;
-  close(): void;
-}
-
 export interface WebCloudDeps {
-  fetch?: typeof fetch;
-  openStream?: (url: string) => EventStreamLike;
   /** How long the start may wait for the service to confirm a kept session. */
   restoreTimeoutMs?: number;
 }
@@ -51,8 +40,7 @@ function nextTurn(): Promise<void> {
  * session outlives reloads and restarts until logout; notifications come over an event stream.
  */
 export function createWebCloud(settings: BuildSettings, platform: Platform, deps: WebCloudDeps = {}): CloudAccountService {
-  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  const openStream = deps.openStream ?? ((url: string) => new EventSource(url) as EventStreamLike);
+  const { fetch: doFetch, openStream } = platform.cloud;
   const restoreTimeoutMs = deps.restoreTimeoutMs ?? 10000;
   const base = settings.cloudBaseUrl.endsWith('/') ? settings.cloudBaseUrl : `${settings.cloudBaseUrl}/`;
   const vault = platform.credentials;

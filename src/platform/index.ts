@@ -1,11 +1,13 @@
+import type { BuildSettings } from '../config/settings';
 import type { Platform } from './ports';
 import { webHttp } from './web/http';
 import { webAccounts, webDeviceInfo, webSim } from './web/device';
 import { webCredentials } from './web/credentials';
 import { webShell } from './web/shell';
+import { webCloudTransport } from './web/cloud';
 import { nativePlatform } from './native';
 
-export function webPlatform(): Platform {
+export function webPlatform(settings: BuildSettings): Platform {
   return {
     native: false,
     http: webHttp,
@@ -14,6 +16,8 @@ export function webPlatform(): Platform {
     accounts: webAccounts,
     credentials: webCredentials(),
     shell: webShell,
+    cloud: webCloudTransport,
+    serial: () => import('./web/serial').then((m) => m.webSerialLink(settings.printerBridgeUrl)),
   };
 }
 
@@ -24,6 +28,6 @@ function onPhone(): boolean {
 }
 
 /** Picks the platform once, at start. */
-export function createPlatform(): Platform {
-  return onPhone() ? nativePlatform() : webPlatform();
+export function createPlatform(settings: BuildSettings): Platform {
+  return onPhone() ? nativePlatform() : webPlatform(settings);
 }

@@ -44,6 +44,22 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** The minimum of an EventSource that the cloud's notification stream uses. */
+export interface EventStreamLike {
+  onopen: ((e: unknown) => void) | null;
+  onmessage: ((e: { data: string }) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  readonly readyState: number;
+  close(): void;
+}
+
+/** How the client reaches the cloud account and push service: its requests and its notification stream. */
+export interface CloudTransportPort {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Push notifications arrive over this stream while it is open. */
+  openStream(url: string): EventStreamLike;
+}
+
 export interface AppShellPort {
   /** Runs `cb` when the platform reports the device ready (at once if it already has). */
   onDeviceReady(cb: () => void): void;
@@ -82,6 +98,26 @@ export interface PrinterLink {
   grant?(): Promise<BluetoothDevice | null>;
 }
 
+/**
+ * One way of reaching a printer (the virtual printer, Web Serial, the phone's Bluetooth
+ * plugin), with writes already turned into bytes. The queue and the text encoding are added
+ * on top by the printer's queued link.
+ */
+export interface LinkBackend {
+  isEnabled(): Promise<boolean>;
+  enable(): Promise<void>;
+  list(): Promise<BluetoothDevice[]>;
+  /** True when `address` names one of this backend's devices. */
+  owns(address: string): boolean;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  clear(): Promise<void>;
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<void>;
+  /** Lets the member grant access to a device the backend cannot list by itself. */
+  grant?(): Promise<BluetoothDevice | null>;
+}
+
 export interface Platform {
   native: boolean;
   http: HttpPort;
@@ -90,4 +126,7 @@ export interface Platform {
   accounts: DeviceAccountsPort;
   credentials: CredentialStore;
   shell: AppShellPort;
+  cloud: CloudTransportPort;
+  /** The printer's serial link of this platform, loaded on first use (the sign-in screens never print). */
+  serial(): Promise<LinkBackend>;
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { combinedBackend, LINK_OP_LIMIT_MS, queuedLink } from './link';
-import { RecordingBackend } from './testLink';
-import { bridgeUrl, VirtualPrinterBackend, type BridgeSocket } from './virtualPrinter';
-import { serialDevices, WebSerialBackend, type SerialLike, type SerialPortInfo, type SerialPortLike } from './webSerial';
-import { flush } from '../services/fakeUi';
+import { LINK_OP_LIMIT_MS, queuedLink } from './link';
+import { combinedBackend } from '../platform/web/serial';
+import { RecordingBackend } from '../testing/recordingBackend';
+import { bridgeUrl, VirtualPrinterBackend, type BridgeSocket } from '../platform/web/virtualPrinter';
+import { serialDevices, WebSerialBackend, type SerialLike, type SerialPortInfo, type SerialPortLike } from '../platform/web/webSerial';
+import { flush } from '../testing/fakeUi';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queuedLink } from './link';
 import { printBanner, printReceipt, printTestPage } from './print';
-import { RecordingBackend } from './testLink';
+import { RecordingBackend } from '../testing/recordingBackend';
 import { setLogSink } from '../services/log';
 import type { PrinterLink } from '../platform/ports';
-import { flush } from '../services/fakeUi';
+import { flush } from '../testing/fakeUi';
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from './fakeUi';
+import { FakeUi } from '../testing/fakeUi';
 import { Feedback, LONG_TOAST_MS, SPINNER_LIMIT_MS } from './feedback';
 
 let ui: FakeUi;

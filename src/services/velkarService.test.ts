@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from './testing';
-import { flush } from './fakeUi';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { flush } from '../testing/fakeUi';
 import { CONNECTION_FAILED } from './velkarService';
 
 let t: TestBed;

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/settings';
+import type { BuildSettings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import type { Ui } from './ui';
 import { log, textOf } from './log';

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
-import { urlOf } from '../app/screens';
+import { urlOf } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { openPopup, overlay, showToast } from './overlay/overlayState';
 import { WARMUP_PROPS, warmUp } from './popupWarmup';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../../services/fakeUi';
+import { flush } from '../../testing/fakeUi';
 import type { PickSpec } from '../../services/ui';
 import { createBillingFlow } from './billing';
-import { ownFields, testHost, type TestHost } from './testHost';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 let t: TestHost;
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../services/fakeUi';
+import { flush, type InputSession } from '../../testing/fakeUi';
 import type { ConfirmSpec, InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { CONNECTION_FAILED } from '../../services/velkarService';
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
-import { ownFields, testHost, type TestHost } from './testHost';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';

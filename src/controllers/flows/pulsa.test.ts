@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../services/fakeUi';
+import { flush, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PickSpec } from '../../services/ui';
 import { createPulsaFlow } from './pulsa';
-import { ownFields, testHost, type TestHost } from './testHost';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 const TIME = '2017-03-08 13:05:09';
 const NUMBER = '081234567890';

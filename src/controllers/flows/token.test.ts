@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../../services/fakeUi';
+import { flush } from '../../testing/fakeUi';
 import type { InputField, InputSpec } from '../../services/ui';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { createTokenFlow } from './token';
-import { ownFields, testHost, type TestHost } from './testHost';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 let t: TestHost;
 beforeEach(() => {

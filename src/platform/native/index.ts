@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { webCloudTransport } from '../web/cloud';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
 // fetches it and the phone's first screen does not wait for it.
@@ -47,5 +48,8 @@ export function nativePlatform(): Platform {
       exit: () => void plugins().then((p) => p.AppNative.exitApp()),
       openInBrowser: (url) => void plugins().then((p) => p.BrowserNative.open({ url })),
     },
+    // The web view reaches the cloud service as a browser does.
+    cloud: webCloudTransport,
+    serial: () => import('./bluetoothSerial').then((m) => m.nativeBackend()),
   };
 }

@@ -1,9 +1,9 @@
-import type { MenuHost } from '../menuHost';
-import { MemoryMember } from '../testMember';
-import type { PrinterLink } from '../../platform/ports';
-import { NumberBook } from '../numberBook';
-import { profileOf, type EditionProfile } from '../../editions/editions';
-import { testBed, type TestBed } from '../../services/testing';
+import type { MenuHost } from '../controllers/menuHost';
+import { MemoryMember } from './memoryMember';
+import type { PrinterLink } from '../platform/ports';
+import { NumberBook } from '../controllers/numberBook';
+import { profileOf, type EditionProfile } from '../editions/editions';
+import { testBed, type TestBed } from './serviceBed';
 
 export { MemoryMember };
 

@@ -1,4 +1,5 @@
-import type { CredentialStore, HttpReply, Platform, SimInfo } from './ports';
+import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, SimInfo } from '../platform/ports';
+import { RecordingBackend } from './recordingBackend';
 
 export interface SentRequest {
   url: string;
@@ -101,4 +102,16 @@ export class FakePlatform implements Platform {
       this.opened.push(url);
     },
   };
+
+  /** The cloud service is unreachable unless a test gives it a transport. */
+  cloud: CloudTransportPort = {
+    fetch: () => Promise.reject(new TypeError('no cloud service in this test')),
+    openStream: () => {
+      throw new Error('no cloud service in this test');
+    },
+  };
+
+  /** A recording printer backend (one paired printer, "AA:01"). */
+  printerBackend = new RecordingBackend();
+  serial = (): Promise<LinkBackend> => Promise.resolve(this.printerBackend);
 }

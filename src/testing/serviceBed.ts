@@ -1,8 +1,8 @@
-import { readSettings, type BuildSettings } from '../app/settings';
-import { FakePlatform } from '../platform/fake';
+import { readSettings, type BuildSettings } from '../config/settings';
+import { FakePlatform } from './fakePlatform';
 import { FakeUi } from './fakeUi';
-import { VelkarService } from './velkarService';
-import { setLogSink } from './log';
+import { VelkarService } from '../services/velkarService';
+import { setLogSink } from '../services/log';
 
 export interface TestBed {
   settings: BuildSettings;

@@ -1,11 +1,11 @@
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from '../config/settings';
 import type { Platform, PrinterLink } from '../platform/ports';
 import type { Ui } from '../services/ui';
 import type { VelkarService } from '../services/velkarService';
 import type { CloudAccountService } from '../member/cloud';
 import type { MemberRecord } from '../member/memberRecord';
 
-/** What one client start holds: created once in main.ts, read by every screen. */
+/** What one client start holds: made once by the start-up, handed to every screen's controller. */
 export interface AppContext {
   settings: BuildSettings;
   platform: Platform;
@@ -16,15 +16,4 @@ export interface AppContext {
   printer: PrinterLink;
   /** Settles once the cloud set-up has read the device's kept session and the member record is loaded. */
   ready: Promise<void>;
-}
-
-let current: AppContext | undefined;
-
-export function setAppContext(ctx: AppContext): void {
-  current = ctx;
-}
-
-export function appContext(): AppContext {
-  if (!current) throw new Error('the client has not started');
-  return current;
 }

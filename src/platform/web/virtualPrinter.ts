@@ -1,5 +1,4 @@
-import type { BluetoothDevice } from '../platform/ports';
-import type { LinkBackend } from './link';
+import type { BluetoothDevice, LinkBackend } from '../ports';
 import { SERIAL_PREFIX } from './webSerial';
 
 /** The WebSocket address of the bridge: a path is taken from the page's origin, http(s) becomes ws(s). */

@@ -1,4 +1,4 @@
-import { CloudError, type CloudAccountService, type CloudNotification, type CloudValue, type PushRegistration } from './cloud';
+import { CloudError, type CloudAccountService, type CloudNotification, type CloudValue, type PushRegistration } from '../member/cloud';
 
 interface Account {
   password: string;

@@ -1,5 +1,4 @@
-import type { BluetoothDevice } from '../platform/ports';
-import type { LinkBackend } from './link';
+import type { BluetoothDevice, LinkBackend } from '../platform/ports';
 
 /**
  * A printer backend for tests: records every operation as it starts and as it ends, and the

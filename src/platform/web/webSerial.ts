@@ -1,5 +1,4 @@
-import type { BluetoothDevice } from '../platform/ports';
-import type { LinkBackend } from './link';
+import type { BluetoothDevice, LinkBackend } from '../ports';
 
 /** Addresses of Web Serial ports start with this, so a connect finds its backend. */
 export const SERIAL_PREFIX = 'serial:';

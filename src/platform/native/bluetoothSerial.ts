@@ -1,6 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { BluetoothDevice } from '../platform/ports';
-import type { LinkBackend } from './link';
+import type { BluetoothDevice, LinkBackend } from '../ports';
 
 /**
  * The phone's Bluetooth serial port as this client calls it: a Capacitor plugin of our own

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../controllers/context';
 import type { PrinterLink } from '../platform/ports';
 import type { CloudValue } from '../member/cloud';
-import { FakeCloud } from '../member/fakeCloud';
+import { FakeCloud } from './fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
-import { testBed, type TestBed } from '../services/testing';
+import { testBed, type TestBed } from './serviceBed';
 
 export const MEMBER_ID = 'wendly_081234567890@member.test';
 

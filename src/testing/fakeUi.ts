@@ -1,5 +1,5 @@
-import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from './ui';
-import { LONG_TOAST_MS } from './feedback';
+import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
+import { LONG_TOAST_MS } from '../services/feedback';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {

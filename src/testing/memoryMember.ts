@@ -1,4 +1,4 @@
-import type { MemberRecordApi } from './menuHost';
+import type { MemberRecordApi } from '../member/memberRecord';
 
 /** A member record in memory for controller tests; `saved` is the record as last saved. */
 export class MemoryMember implements MemberRecordApi {

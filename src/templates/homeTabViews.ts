@@ -1,0 +1,13 @@
+/** A screen that is not built yet: its title and a line saying so. */
+export const placeholder = () => import('./Placeholder.vue');
+
+/**
+ * The pages of the home shell's four tabs. The shell shows them itself and keeps each one
+ * once built, so a tab is the same page however often it is entered.
+ */
+export const homeTabViews = {
+  'home_tabs.menu': () => import('./HomeMenu.vue'),
+  'home_tabs.mutasi': placeholder,
+  'home_tabs.helper': placeholder,
+  'home_tabs.pengaturan': () => import('./HomePengaturan.vue'),
+} as const;
