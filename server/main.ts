@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from './db/demo';
+import { DataFileError } from './db/index';
 import { loadServerSettings } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -14,15 +15,20 @@ const dataDir = `${root}data`;
 // DB_FILE=:memory: gives a run that starts from the demo data and keeps nothing.
 const dbFile = process.env.DB_FILE || `${dataDir}/velkar.db`;
 if (!process.env.DB_FILE) mkdirSync(dataDir, { recursive: true });
-if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client in ${clientDir}: run "npm run build" first (npm start does).`);
 
+// A data file the server will not use is the operator's to sort out: one line saying what to do, no stack.
 const server = await createServer({
   dbFile,
   clientDir,
   testControls: process.env.TEST_CONTROLS === '1',
   logger: process.env.LOG_LEVEL !== undefined,
   adminKey: loadServerSettings().adminKey,
+}).catch((err: unknown) => {
+  if (!(err instanceof DataFileError)) throw err;
+  console.error(err.message);
+  process.exit(1);
 });
+if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client in ${clientDir}: run "npm run build" first (npm start does).`);
 await server.app.listen({ host, port });
 
 const demo = DEMO_MEMBERS[0];

@@ -116,7 +116,3 @@ export const DEMO_METERS: DemoMeter[] = [
   { meterId: '14234567891', name: 'TOKO BERKAH', tariff: 'R1', powerVa: 900, ratePerKwh: 1352 },
   { meterId: '32109876543', name: 'HJ. ROHMAH', tariff: 'R2', powerVa: 3500, ratePerKwh: 1699.53 },
 ];
-
-/** Token nominals on offer, in rupiah, and the admin fee added to each. */
-export const TOKEN_NOMINALS = [20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000];
-export const TOKEN_ADMIN = 2_500;

@@ -2,16 +2,62 @@ import Database from 'better-sqlite3';
 import type { Clock } from '../clock';
 import { previousPeriod } from '../clock';
 import { hashSecret } from '../secrets';
-import { SCHEMA } from './schema';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS } from './demo';
 
 export type Db = Database.Database;
 
+/** A data file this server will not use, with what the operator should do about it. */
+export class DataFileError extends Error {
+  override name = 'DataFileError';
+}
+
+function createSchema(db: Db): void {
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+function tableCount(db: Db): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").get() as { n: number }).n;
+}
+
+const START_AFRESH = 'Delete it or move it aside to start again: the demo data is seeded afresh.';
+
+/**
+ * Creates the tables in a new database and opens one of the current schema version. CREATE TABLE
+ * IF NOT EXISTS alone would let a file from an older server keep its old tables, so a file of
+ * another version (an unversioned file with tables counts as older) is refused untouched.
+ */
+function prepareSchema(db: Db, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return;
+  if (version === 0 && tableCount(db) === 0) {
+    db.transaction(() => createSchema(db))();
+    return;
+  }
+  if (version > SCHEMA_VERSION) {
+    throw new DataFileError(
+      `${file} was written by a newer server (schema version ${version}; this one knows up to ${SCHEMA_VERSION}). Keep it for that server and move it aside, or delete it, to start again: the demo data is seeded afresh.`,
+    );
+  }
+  const found = version === 0 ? 'tables without a schema version' : `schema version ${version}`;
+  throw new DataFileError(`${file} was written by an older server (${found}; this one uses ${SCHEMA_VERSION}). ${START_AFRESH}`);
+}
+
+/** Opens (creating when new) the server's database; throws DataFileError for a file it will not use. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  try {
+    prepareSchema(db, file);
+  } catch (err) {
+    db.close();
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_NOTADB') {
+      throw new DataFileError(`${file} is not an SQLite database. ${START_AFRESH}`);
+    }
+    throw err;
+  }
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
   return db;
 }
 
@@ -60,7 +106,7 @@ export async function resetDatabase(db: Db, clock: Clock): Promise<void> {
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-    db.exec(SCHEMA);
+    createSchema(db);
   })();
   db.pragma('foreign_keys = ON');
   await seedDatabase(db, clock);

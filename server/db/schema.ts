@@ -1,3 +1,9 @@
+/**
+ * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
+ * older version is then refused until a migration from that version is written in db/index.ts.
+ */
+export const SCHEMA_VERSION = 1;
+
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (

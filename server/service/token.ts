@@ -1,7 +1,7 @@
 import type { Db } from '../db/index';
-import { TOKEN_ADMIN, TOKEN_NOMINALS } from '../db/demo';
 import { rupiah } from '../money';
 import { normalisePhone } from '../phone';
+import { TOKEN_ADMIN, TOKEN_NOMINALS } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits, recordSale } from './ledger';
 import { checkPin } from './members';

@@ -1,0 +1,106 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Clock } from './clock';
+import { DataFileError, openDatabase, resetDatabase } from './db/index';
+import { SCHEMA_VERSION } from './db/schema';
+import { FIXED_NOW } from './testHelpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'velkar-db-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+const tempFile = () => join(dir, `data-${++files}.db`);
+
+/** A file as some other server left it: the given tables and version, nothing of ours. */
+function writtenElsewhere(version: number): string {
+  const file = tempFile();
+  const db = new Database(file);
+  db.exec('CREATE TABLE members (id INTEGER PRIMARY KEY, phone TEXT)');
+  if (version) db.pragma(`user_version = ${version}`);
+  db.close();
+  return file;
+}
+
+function inspect(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      version: db.pragma('user_version', { simple: true }) as number,
+      tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name),
+      journal: db.pragma('journal_mode', { simple: true }) as string,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the data file and its schema version', () => {
+  it('gives a new file the current version, and opens it again with what it holds', () => {
+    const file = tempFile();
+    const db = openDatabase(file);
+    db.prepare("INSERT INTO news (text, created_at) VALUES ('kabar', '2025-03-08 13:05:09')").run();
+    db.close();
+    expect(inspect(file).version).toBe(SCHEMA_VERSION);
+
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT text FROM news').all()).toEqual([{ text: 'kabar' }]);
+    again.close();
+  });
+
+  it.each([
+    ['tables but no version (an older server)', () => writtenElsewhere(0), /older server \(tables without a schema version; this one uses \d+\)/],
+    ['a newer version', () => writtenElsewhere(SCHEMA_VERSION + 1), new RegExp(`newer server \\(schema version ${SCHEMA_VERSION + 1};`)],
+  ])('refuses a file with %s, naming it and what to do, and leaves it as it was', (_case, make, reason) => {
+    const file = make();
+    const before = inspect(file);
+    let refusal: unknown;
+    try {
+      openDatabase(file).close();
+    } catch (err) {
+      refusal = err;
+    }
+    expect(refusal).toBeInstanceOf(DataFileError);
+    const message = (refusal as Error).message;
+    expect(message.startsWith(`${file} was written by `)).toBe(true);
+    expect(message).toMatch(reason);
+    expect(message).toMatch(/delete it|move it aside/i);
+    expect(inspect(file)).toEqual(before);
+  });
+
+  it('refuses a file that is not a database', () => {
+    const file = tempFile();
+    writeFileSync(file, 'velkar '.repeat(200));
+    expect(() => openDatabase(file)).toThrow(new DataFileError(`${file} is not an SQLite database. Delete it or move it aside to start again: the demo data is seeded afresh.`));
+  });
+
+  it('writes the current version with the tables a reset creates', async () => {
+    const db = openDatabase(':memory:');
+    db.pragma('user_version = 0');
+    await resetDatabase(db, new Clock(() => FIXED_NOW));
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
+  it('stops the server command with the refusal as its one line on stderr', { timeout: 30_000 }, async () => {
+    const file = writtenElsewhere(0);
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(
+        join(root, 'node_modules/.bin/tsx'),
+        [join(root, 'server/main.ts')],
+        { cwd: root, timeout: 20_000, env: { ...process.env, DB_FILE: file, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: undefined } },
+        (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
+      );
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trimEnd().split('\n')).toEqual([
+      `${file} was written by an older server (tables without a schema version; this one uses ${SCHEMA_VERSION}). Delete it or move it aside to start again: the demo data is seeded afresh.`,
+    ]);
+  });
+});
