@@ -79,6 +79,15 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Ports return promises; an `async` implementation that happens not to wait is intended.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: {
+      // `expect(link.grant).toBeUndefined()` reads a method without calling it, as tests do.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   ...layers,

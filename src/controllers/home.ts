@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
+import { shownText } from '../services/text';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -57,11 +58,11 @@ export interface HomeState {
 export function getTitle(ctx: Pick<AppContext, 'velkar' | 'member'>): string {
   if (ctx.member.get('member_development') === '1') return 'DEVELOPMENT';
   const title = ctx.velkar.velkarInfoGET('title');
-  return title === undefined || title === null ? '' : String(title);
+  return shownText(title);
 }
 
 function textOrAbsent(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
+  return value === undefined || value === null ? undefined : shownText(value);
 }
 
 /**

@@ -134,7 +134,7 @@ export function createMenu(ctx: AppContext): MenuScreen {
     edition: profileOf(undefined),
     menu_active: 'menu',
     broadcast_message: undefined,
-  }) as MenuState;
+  });
   const resource = (path: string) => resourceUrl(state.url, state.folder, path);
 
   cloud

@@ -1,6 +1,7 @@
 import type { MemberRecordApi } from '../member/memberRecord';
 import type { NumberBookApi, NumberService, NumberTarget } from './menuHost';
 import type { Ui } from '../services/ui';
+import { shownText } from '../services/text';
 
 /** One remembered customer number; `number` is absent when the field was never typed into. */
 export interface NumberEntry {
@@ -28,7 +29,7 @@ function entryOf(raw: unknown): NumberEntry | undefined {
 
 function textOrAbsent(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  return shownText(value);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { InputCheck } from '../services/ui';
 import type { PrinterCtx } from './printer';
 import { serverStep } from './flows/shared';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
+import { blank } from '../services/text';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
 
@@ -51,21 +52,20 @@ export interface Pengaturan {
   exit(): Promise<void>;
 }
 
-const empty = (v: string | undefined) => v === undefined || v === null || v === '';
 
 const pinChecks: InputCheck<ChangeData>[] = [
-  { fails: (d) => empty(d.pin_lama), message: 'Masukan pin lama' },
-  { fails: (d) => empty(d.pin_baru), message: 'Masukan pin baru' },
-  { fails: (d) => empty(d.pin_baru_k), message: 'Masukan konfirmasi pin' },
+  { fails: (d) => blank(d.pin_lama), message: 'Masukan pin lama' },
+  { fails: (d) => blank(d.pin_baru), message: 'Masukan pin baru' },
+  { fails: (d) => blank(d.pin_baru_k), message: 'Masukan konfirmasi pin' },
   { fails: (d) => d.pin_baru !== d.pin_baru_k, message: 'Konfirmasi pin tidak sama' },
 ];
 
 const passwordChecks: InputCheck<ChangeData>[] = [
-  { fails: (d) => empty(d.password_lama), message: 'Masukan password lama' },
-  { fails: (d) => empty(d.password_baru), message: 'Masukan password baru' },
-  { fails: (d) => empty(d.password_baru_k), message: 'Masukan konfirmasi password' },
+  { fails: (d) => blank(d.password_lama), message: 'Masukan password lama' },
+  { fails: (d) => blank(d.password_baru), message: 'Masukan password baru' },
+  { fails: (d) => blank(d.password_baru_k), message: 'Masukan konfirmasi password' },
   { fails: (d) => d.password_baru !== d.password_baru_k, message: 'Konfirmasi password tidak sama' },
-  { fails: (d) => empty(d.pin), message: 'Masukan pin transaksi' },
+  { fails: (d) => blank(d.pin), message: 'Masukan pin transaksi' },
 ];
 
 function clearData(d: ChangeData): void {
@@ -91,8 +91,9 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
     bluetooth,
 
     controller(index) {
-      const actions = [bluetooth.CHECK, tab.pin, tab.password, tab.logout, tab.exit];
-      if (Number.isInteger(index) && index >= 0 && index < actions.length) void actions[index]();
+      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit()];
+      const action = Number.isInteger(index) ? actions[index] : undefined;
+      if (action) void action();
     },
 
     // The popup edits `data` in place; its values are read from there field by field, so a
@@ -114,7 +115,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         checks: pinChecks,
         token: 'UBAH',
       });
-      if (!r || empty(d.pin_lama) || empty(d.pin_baru)) return;
+      if (!r || blank(d.pin_lama) || blank(d.pin_baru)) return;
       const res = await serverStep({ velkar }, ['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']);
       if (!res) return;
       velkar.toast(String(res.msg ?? ''));
@@ -138,7 +139,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         checks: passwordChecks,
         token: 'UBAH',
       });
-      if (!r || empty(d.password_lama) || empty(d.password_baru) || empty(d.pin)) return;
+      if (!r || blank(d.password_lama) || blank(d.password_baru) || blank(d.pin)) return;
       const res = await serverStep({ velkar }, ['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']);
       if (!res) return;
       if (!isSuccess(res.status)) {

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 function setup(record: Record<string, unknown> = {}) {
   const member = new MemoryMember(record);
-  const state = reactive(restorePrinterSettings(member)) as PrinterSettingsState;
+  const state = reactive<PrinterSettingsState>(restorePrinterSettings(member));
   const bluetooth = createBluetooth({ printer: link, member, velkar: bed.velkar, ui: bed.ui }, state);
   return { member, state, bluetooth };
 }

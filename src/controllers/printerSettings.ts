@@ -6,6 +6,15 @@ import { autoConnectOn, logged, type PrinterCtx } from './printer';
 
 type SettingsCtx = PrinterCtx & Pick<AppContext, 'ui'>;
 
+/** What the printer panel's controls run; the panel adds `close`. */
+export interface PrinterPanelActions extends Record<string, () => void> {
+  SELECT: () => void;
+  AUTO_CONNECT: () => void;
+  CONNECT: () => void;
+  WRITE_TEST: () => void;
+  CLOSE: () => void;
+}
+
 /** The selector's caption while no printer is chosen. */
 export const NO_PRINTER = 'Pilih printer';
 /** The chooser's extra entry where the browser lets the member grant a serial printer. */
@@ -126,7 +135,7 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
             CONNECT: () => void ops.CONNECT(),
             WRITE_TEST: () => ops.WRITE_TEST(),
             CLOSE: () => ops.CLOSE(),
-          },
+          } satisfies PrinterPanelActions,
         });
       } finally {
         state.open = false;
@@ -141,8 +150,9 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
       if (grant) entries.push({ label: GRANT_ENTRY });
       const index = await ctx.ui.pick({ title: 'PRINTER', entries, closeText: 'TUTUP' });
       if (index === null || index < 0 || index >= entries.length) return;
-      if (index < devices.length) {
-        ops.SELECTED(devices[index]);
+      const device = devices[index];
+      if (device) {
+        ops.SELECTED(device);
         return;
       }
       const granted = grant ? await grant().catch(() => null) : null;

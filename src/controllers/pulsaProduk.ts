@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
 import { serverStep, toastReason } from './flows/shared';
+import { shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
 export interface Product {
@@ -24,15 +25,10 @@ export interface PulsaProdukState {
 
 const PURCHASE_FAILED_TOAST_MS = 5000;
 
-/** A value as the screen shows it: absent values as nothing. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Product fields and the typed number are plain text inside the formatted confirmation. */
 function plain(value: unknown): string {
-  return shown(value).replace(/[&<>"']/g, (c) => escapes[c]);
+  return shownText(value).replace(/[&<>"']/g, (c) => escapes[c] ?? c);
 }
 
 function productsOf(stored: unknown): Product[] {
@@ -50,13 +46,13 @@ type Ctx = Pick<AppContext, 'velkar' | 'ui' | 'printer'>;
  */
 export function createPulsaProduk(ctx: Ctx) {
   const { velkar, ui } = ctx;
-  const state = reactive<PulsaProdukState>({ url: '', folder: '', number: undefined, rows: [] }) as PulsaProdukState;
+  const state = reactive<PulsaProdukState>({ url: '', folder: '', number: undefined, rows: [] });
   let buying = false;
 
   function enter(): void {
     velkar.clearHISTORY();
-    state.url = shown(velkar.velkarInfoGET('url'));
-    state.folder = shown(velkar.velkarInfoGET('folder'));
+    state.url = shownText(velkar.velkarInfoGET('url'));
+    state.folder = shownText(velkar.velkarInfoGET('folder'));
     state.rows = productsOf(velkar.velkarInfoGET('pulsa_produk'));
     state.number = velkar.velkarInfoGET('number');
   }
@@ -96,7 +92,7 @@ export function createPulsaProduk(ctx: Ctx) {
     );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);
-    const info = shown(reply.info);
+    const info = shownText(reply.info);
     const r = await ui.result({ title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true });
     ui.navigate('home_tabs.menu');
     if (r === 'CETAK') printReceipt(ctx.printer, info);

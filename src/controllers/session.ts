@@ -21,7 +21,7 @@ export function wallClockSeconds(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const m = STAMP.exec(text.trim());
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map(Number);
   const ms = Date.UTC(y, mo - 1, d, h, mi, s);
   const back = new Date(ms);
   // Date.UTC rolls 2017-02-30 over to March: such a text is no time at all.

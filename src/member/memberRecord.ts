@@ -2,6 +2,7 @@ import type { CloudAccountService, CloudValue } from './cloud';
 import type { CredentialStore } from '../platform/ports';
 import { editionKeys } from '../editions/editions';
 import { log, textOf } from '../services/log';
+import { shownText } from '../services/text';
 
 /** The member record as flows and screens use it. */
 export interface MemberRecordApi {
@@ -74,7 +75,7 @@ export class MemberRecord implements MemberRecordApi {
       return;
     }
     this.written.set(key, (this.written.get(key) ?? 0) + 1);
-    const text = value === undefined || value === null ? undefined : String(value);
+    const text = value === undefined || value === null ? undefined : shownText(value);
     if (text === undefined) this.secrets.delete(key);
     else this.secrets.set(key, text);
     // One write at a time, so the store ends with the value set last.

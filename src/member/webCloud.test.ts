@@ -19,10 +19,10 @@ interface Seen {
 function service() {
   const seen: Seen[] = [];
   const routes = new Map<string, (req: Seen) => Answer>();
-  const fetch = async (url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const path = String(url).replace('/cloud/', '');
+  const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
+    const path = url.replace('/cloud/', '');
     const headers = (init?.headers ?? {}) as Record<string, string>;
-    const req: Seen = { method: init?.method ?? 'GET', path, auth: headers.Authorization, body: init?.body ? JSON.parse(String(init.body)) : undefined };
+    const req: Seen = { method: init?.method ?? 'GET', path, auth: headers.Authorization, body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Seen['body']) : undefined };
     seen.push(req);
     const answer = await (routes.get(`${req.method} ${path}`) ?? (() => ({ status: 404, body: { error: 'not_found' } })))(req);
     if (answer === 'offline') throw new TypeError('Failed to fetch');
@@ -121,7 +121,7 @@ describe('sign-up and login', () => {
     ['failing', { status: 500, body: { error: 'server_error' } }, true],
   ] as const)('a kept session whose service is %s: authenticated %s', async (_name, answer, authenticated) => {
     await cloudOf().login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
-    svc.routes.set('GET me', () => answer as Answer);
+    svc.routes.set('GET me', () => answer);
     const next = cloudOf();
     await next.init({ appId: 'app', senderId: 'sender' });
     await flush();

@@ -55,9 +55,9 @@ export interface EventStreamLike {
 
 /** How the client reaches the cloud account and push service: its requests and its notification stream. */
 export interface CloudTransportPort {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** Push notifications arrive over this stream while it is open. */
-  openStream(url: string): EventStreamLike;
+  openStream: (url: string) => EventStreamLike;
 }
 
 export interface AppShellPort {

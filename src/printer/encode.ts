@@ -32,8 +32,8 @@ export async function encodeText(text: string, codepage: string): Promise<Uint8A
   const out = new Uint8Array(chars.length);
   let encoder: CodepageEncoder | undefined;
   let page: Codepage = FALLBACK_CODEPAGE;
-  for (let i = 0; i < chars.length; i++) {
-    const code = chars[i].codePointAt(0) ?? UNMAPPABLE;
+  for (const [i, char] of chars.entries()) {
+    const code = char.codePointAt(0) ?? UNMAPPABLE;
     if (code < 0x80) {
       out[i] = code;
       continue;
@@ -42,7 +42,7 @@ export async function encodeText(text: string, codepage: string): Promise<Uint8A
       encoder = await codepageEncoder();
       if (encoder.supports(codepage)) page = codepage as Codepage;
     }
-    out[i] = encoder.encode(chars[i], page)[0] ?? UNMAPPABLE;
+    out[i] = encoder.encode(char, page)[0] ?? UNMAPPABLE;
   }
   return out;
 }

@@ -101,7 +101,7 @@ class FakeSocket implements BridgeSocket {
   onerror: ((ev: Event) => void) | null = null;
   onclose: ((ev: CloseEvent) => void) | null = null;
   send(data: string) {
-    this.sent.push(JSON.parse(data));
+    this.sent.push(JSON.parse(data) as FakeSocket['sent'][number]);
   }
   close() {
     this.onclose?.({} as CloseEvent);

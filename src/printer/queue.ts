@@ -21,6 +21,8 @@ function withinLimit<T>(op: () => Promise<T>, limitMs: number): Promise<T> {
     try {
       started = op();
     } catch (e) {
+      // An operation that throws at once fails like one that rejects, with its own reason.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       started = Promise.reject(e);
     }
     started.then(
@@ -30,6 +32,8 @@ function withinLimit<T>(op: () => Promise<T>, limitMs: number): Promise<T> {
       },
       (err: unknown) => {
         clearTimeout(timer);
+        // The backend's own failure goes on to the caller as it came.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
         reject(err);
       },
     );

@@ -21,7 +21,7 @@ describe('toast', () => {
     ['left', LONG_TOAST_MS, 'left'],
     ['center', LONG_TOAST_MS, 'center'],
   ])('duration %j shows for %i ms', (duration, ms, align) => {
-    fb.toast('x', duration as number | string | undefined);
+    fb.toast('x', duration);
     expect(ui.toasts[0]).toEqual({ lines: ['x'], durationMs: ms, position: 'middle', align });
   });
 

@@ -17,6 +17,6 @@ describe('the console log', () => {
     expect(out).not.toHaveBeenCalled();
     expect(made).not.toHaveBeenCalled();
     vi.runAllTimers();
-    expect(out.mock.calls.map((c) => c[0])).toEqual(['first', 'reqHTTP {"status":"1"}', 'last']);
+    expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['first', 'reqHTTP {"status":"1"}', 'last']);
   });
 });

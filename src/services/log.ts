@@ -1,3 +1,5 @@
+import { shownText } from './text';
+
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
 
@@ -39,8 +41,8 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value) ?? shownText(value);
   } catch {
-    return String(value);
+    return shownText(value);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSuccess, pipeToBlank, pipeToBr, pipeToNewline, pipeToPrint, split } from './pipes';
+import { isSuccess, pipeToBlank, pipeToBr, pipeToPrint, split } from './pipes';
 
 describe('success test', () => {
   it.each([
@@ -12,7 +12,6 @@ describe('success test', () => {
 describe('pipe conversions', () => {
   it.each([
     [pipeToBr, 'a|b||c', 'a<br/>b<br/><br/>c'],
-    [pipeToNewline, 'a|b', 'a\nb'],
     [pipeToPrint, 'a|b|c', 'a\nb\nc'],
     [pipeToBlank, 'Sukses|silahkan logout', 'Sukses silahkan logout'],
     [pipeToBr, 'one line', 'one line'],

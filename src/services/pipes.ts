@@ -1,4 +1,5 @@
 /** Text conventions shared by every flow: the success test, pipe lists and the `split` filter. */
+import { shownText } from './text';
 
 /** A reply succeeds when its status is "1" in a loose comparison: the text "1" and the number 1 both count. */
 export function isSuccess(status: unknown): boolean {
@@ -8,17 +9,12 @@ export function isSuccess(status: unknown): boolean {
 /** The items of a pipe list; an empty text gives one empty item, an absent one none. */
 export function pipeItems(text: unknown): string[] {
   if (text === undefined || text === null) return [];
-  return String(text).split('|');
+  return shownText(text).split('|');
 }
 
 /** For display as formatted text: every "|" becomes "<br/>". */
 export function pipeToBr(text: unknown): string {
   return pipeItems(text).join('<br/>');
-}
-
-/** For display in a plain toast: every "|" becomes a newline. */
-export function pipeToNewline(text: unknown): string {
-  return pipeItems(text).join('\n');
 }
 
 /** For printing: every "|" becomes a line feed and nothing else changes. */
@@ -34,6 +30,6 @@ export function pipeToBlank(text: unknown): string {
 /** The display filter: the field at a 0-based index of the text cut at the separator; empty when missing. */
 export function split(text: unknown, separator: string, index: number): string {
   if (text === undefined || text === null) return '';
-  const parts = String(text).split(separator);
+  const parts = shownText(text).split(separator);
   return parts[index] ?? '';
 }

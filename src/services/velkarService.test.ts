@@ -82,7 +82,7 @@ describe('reqHTTP', () => {
     t.platform.reply({ status: '1' });
     await t.velkar.reqHTTP({ id: '1', username: '0899', password: 'other' });
     const raw = t.platform.last!.raw;
-    expect(Object.keys(JSON.parse(raw))).toEqual([
+    expect(Object.keys(JSON.parse(raw) as object)).toEqual([
       'username', 'password', 'imei', 'serverName', 'ipaddress', 'accounts', 'id', 'platform', 'model', 'deviceId', 'carrierName',
     ]);
     expect(JSON.parse(raw)).toMatchObject({ username: '0899', password: 'other', imei: '35000', accounts: [] });
@@ -99,7 +99,7 @@ describe('reqHTTP', () => {
     expect(t.velkar.velkarInfo.get('ipaddress')).toBe('10.0.0.7');
     t.platform.reply({ status: '1' });
     await t.velkar.reqHTTP({ id: 10004 });
-    expect(JSON.parse(t.platform.last!.raw).ipaddress).toBe('10.0.0.7');
+    expect((JSON.parse(t.platform.last!.raw) as { ipaddress?: unknown }).ipaddress).toBe('10.0.0.7');
     expect(t.platform.ipLookups).toHaveLength(1);
   });
 

@@ -65,12 +65,13 @@ export class IonicUi implements Ui {
     const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
     for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
     const next = (i: number): void => {
-      if (i >= kinds.length) return;
-      const load = popups[kinds[i]];
+      const kind = kinds[i];
+      if (!kind) return;
+      const load = popups[kind];
       void load().then((m) => {
         whenIdle(() => {
           try {
-            warmUp(m.default, WARMUP_PROPS[kinds[i]]);
+            warmUp(m.default, WARMUP_PROPS[kind]);
           } catch {
             // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
           }

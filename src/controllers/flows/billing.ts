@@ -35,10 +35,10 @@ export function createBillingFlow(host: MenuHost) {
     pin: '',
     billingMSG: '',
     billingMESSAGE: '',
-  }) as BillingState;
+  });
 
   async function billingGETJenis(): Promise<void> {
-    host.numberBook.setActive('billing', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    host.numberBook.setActive('billing', { record: state, key: 'idpelanggan' });
     state.billingBTNJenis = UNSET;
     const reply = await serverStep(host, ['confirm', 'id'], ['0', '70001']);
     if (!reply) return;

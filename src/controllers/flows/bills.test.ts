@@ -196,7 +196,7 @@ describe.each(cases)('$name', (c) => {
     const closed: boolean[] = [];
     let labelAtOpening: unknown;
     t.ui.next('input', async (s) => {
-      labelAtOpening = (s.model as Record<string, unknown>)[c.typeKey];
+      labelAtOpening = (s.model)[c.typeKey];
       closed.push(s.confirm());
       selectField(s).onTap();
       await flush();

@@ -27,7 +27,7 @@ export function createPdamFlow(host: MenuHost) {
     idpelanggan: '',
     pin: '',
     pdamMESSAGE: '',
-  }) as PdamState;
+  });
 
   /** Puts a request into the menu's request lists and sends it. */
   function send(keys: string[], values: unknown[]) {
@@ -37,7 +37,7 @@ export function createPdamFlow(host: MenuHost) {
   }
 
   async function pdamGETJenis(): Promise<void> {
-    host.numberBook.setActive('pdam', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    host.numberBook.setActive('pdam', { record: state, key: 'idpelanggan' });
     state.pdamBTNJKey = UNSET;
     const reply = await send(['id', 'confirm'], ['70010', '0']);
     if (!reply) return;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess } from '../../services/pipes';
-import { blank, listItems, replaceItems, serverStep, toastReason } from './shared';
+import { listItems, replaceItems, serverStep, toastReason } from './shared';
+import { blank } from '../../services/text';
 
 export interface PulsaState {
   /** The customer's number and the PIN, kept between openings of the PULSA popup. */
@@ -19,11 +20,11 @@ const FIRST_KEYS = ['number', 'pin', 'confirm', 'id'];
  */
 export function createPulsaFlow(host: MenuHost) {
   const { velkar, ui } = host;
-  const state = reactive<PulsaState>({ nohp: undefined, pin: undefined, prd_group: [] }) as PulsaState;
+  const state = reactive<PulsaState>({ nohp: undefined, pin: undefined, prd_group: [] });
 
   /** The PULSA input popup of both variants; true when it closed by "OK". */
   async function pulsaPopup(): Promise<boolean> {
-    host.numberBook.setActive('pulsa', { record: state as unknown as Record<string, unknown>, key: 'nohp' });
+    host.numberBook.setActive('pulsa', { record: state, key: 'nohp' });
     const r = await ui.input({
       title: 'PULSA',
       model: state,

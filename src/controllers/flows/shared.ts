@@ -3,6 +3,7 @@ import type { ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
+import { blank, shownText } from '../../services/text';
 
 /** Shown when a refusal came without a reason of its own. */
 export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
@@ -23,7 +24,7 @@ export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[],
 
 /** Toasts a reply's reason (`info` or `msg`, as the step reads it). */
 export function toastReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): void {
-  const text = reason === undefined || reason === null ? '' : String(reason).trim();
+  const text = shownText(reason).trim();
   host.velkar.toast(text || NO_REASON, duration);
 }
 
@@ -51,11 +52,6 @@ export function pairedItems(keysText: unknown, namesText: unknown): { key: strin
  */
 export function replaceItems<T>(list: T[], items: readonly T[]): void {
   list.splice(0, list.length, ...items);
-}
-
-/** Absent, or a text of blanks only. */
-export function blank(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '';
 }
 
 /**

@@ -29,10 +29,10 @@ export function createTokenFlow(host: MenuHost) {
     pin: '',
     tokenMSG: '',
     tokenMESSAGE: '',
-  }) as TokenState;
+  });
 
   async function tokenGETJenis(): Promise<void> {
-    host.numberBook.setActive('token', { record: state as unknown as Record<string, unknown>, key: 'idpelanggan' });
+    host.numberBook.setActive('token', { record: state, key: 'idpelanggan' });
     const reply = await serverStep(host, ['id'], ['70005']);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);

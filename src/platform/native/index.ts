@@ -13,7 +13,7 @@ export function nativePlatform(): Platform {
       async postJson(url, body, timeoutMs) {
         const { CapacitorHttp } = await plugins();
         const res = await CapacitorHttp.post({
-          url, data: JSON.parse(body), headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          url, data: JSON.parse(body) as unknown, headers: { 'Content-Type': 'application/json; charset=UTF-8' },
           connectTimeout: timeoutMs, readTimeout: timeoutMs,
         });
         return { status: res.status, data: res.data };

@@ -13,7 +13,7 @@ function openDb(): Promise<IDBDatabase> {
       req.result.createObjectStore(ENTRIES);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -21,7 +21,7 @@ function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(store, mode).objectStore(store));
     req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -40,8 +40,8 @@ function keepFirstKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
       else store.add(fresh, 'master');
     };
     tx.oncomplete = () => resolve(key);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
   });
 }
 

@@ -39,7 +39,7 @@ export function combinedBackend(backends: LinkBackend[]): LinkBackend {
     throw failure;
   }
 
-  const granting = backends.find((b) => b.grant);
+  const granting = backends.find((b) => typeof b.grant === 'function');
   return {
     isEnabled: () =>
       firstAnswer(async (b) => {

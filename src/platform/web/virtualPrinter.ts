@@ -57,8 +57,11 @@ export class VirtualPrinterBackend implements LinkBackend {
   async list(): Promise<BluetoothDevice[]> {
     const value = await this.call('list');
     if (!Array.isArray(value)) throw new Error('Daftar printer tidak terbaca');
-    return value
-      .filter((d): d is BluetoothDevice => typeof d === 'object' && d !== null && typeof d.name === 'string' && typeof d.address === 'string')
+    return (value as unknown[])
+      .filter((d): d is BluetoothDevice => {
+        const r = d as Partial<Record<keyof BluetoothDevice, unknown>> | null;
+        return typeof r === 'object' && r !== null && typeof r.name === 'string' && typeof r.address === 'string';
+      })
       .map((d) => ({ name: d.name, address: d.address }));
   }
 
