@@ -17,6 +17,6 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-export function urlOf(screen: string): string {
-  return (screens as Record<string, string>)[screen] ?? screens.login_check;
+export function urlOf(screen: ScreenName): string {
+  return screens[screen];
 }

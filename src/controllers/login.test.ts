@@ -66,7 +66,7 @@ describe('execute: a member the server accepts', () => {
     const screen = start();
     let toastsWhenLeaving = -1;
     const navigate = t.ui.navigate.bind(t.ui);
-    t.ui.navigate = (s: string) => {
+    t.ui.navigate = (s) => {
       toastsWhenLeaving = t.ui.toasts.length;
       navigate(s);
     };

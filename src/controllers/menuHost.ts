@@ -6,15 +6,18 @@ import type { MemberRecordApi } from '../member/memberRecord';
 /** The services whose customer numbers the number book remembers. */
 export type NumberService = 'pulsa' | 'billing' | 'token' | 'cetak' | 'pdam';
 
-/** Where a number picked in the book goes: a field of a flow's input record. */
-export interface NumberTarget {
-  record: Record<string, unknown>;
-  key: string;
+/** The fields of a record that a picked number (a text) may fill. */
+export type NumberKey<R> = { [K in keyof R]: string extends R[K] ? K : never }[keyof R] & string;
+
+/** Where a number picked in the book goes: a text field of a flow's input record. */
+export interface NumberTarget<R extends object> {
+  record: R;
+  key: NumberKey<R>;
 }
 
 export interface NumberBookApi {
   /** Makes a service the active one; a picked number fills `target`. */
-  setActive(service: NumberService, target: NumberTarget): void;
+  setActive<R extends object>(service: NumberService, target: NumberTarget<R>): void;
   /** Add-if-new (exact text equality) to a service's list, saving the member record on a new entry. */
   add(service: NumberService, number: unknown): void;
   /** Opens the "NOMOR" picker over the popup that is showing. */

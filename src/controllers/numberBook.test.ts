@@ -97,7 +97,7 @@ describe('the NOMOR picker', () => {
   ])('a search for "%s" shows %j', async (search, shown) => {
     const t = await homeBed({ member_pdam_number_list: [{ number: '0812AB77' }, { number: '08995' }, {}, { number: '12ab' }] });
     const book = new NumberBook(t.member, t.ui);
-    book.setActive('pdam', { record: {}, key: 'idpelanggan' });
+    book.setActive('pdam', { record: { idpelanggan: '' }, key: 'idpelanggan' });
     void book.openPicker();
     const [def] = t.ui.popups<PickSpec>('pick');
 

@@ -40,7 +40,7 @@ export class NumberBook implements NumberBookApi {
   readonly lists: Record<NumberService, NumberEntry[]>;
   /** The service whose list the picker shows; empty until a flow sets it. */
   number_list_active: NumberService | '' = '';
-  private target: NumberTarget | undefined;
+  private target: { record: Record<string, unknown>; key: string } | undefined;
   private picking = false;
 
   constructor(
@@ -59,9 +59,10 @@ export class NumberBook implements NumberBookApi {
     }
   }
 
-  setActive(service: NumberService, target: NumberTarget): void {
+  setActive<R extends object>(service: NumberService, target: NumberTarget<R>): void {
     this.number_list_active = service;
-    this.target = target;
+    // The key names a text field of the record (its type says so); the book writes it by name.
+    this.target = { record: target.record as Record<string, unknown>, key: target.key };
   }
 
   /** Exact text equality: " 0812" and "0812", or "62812" and "0812", are different numbers. */

@@ -6,6 +6,7 @@
  * Popup texts (titles, messages, result bodies) may hold the line-break mark "<br/>"; bodies
  * marked `formatted` are rendered as sanitised formatted text, everything else as plain text.
  */
+import type { ScreenName } from '../config/screens';
 
 /** A field of an input popup, bound to `model[key]`. */
 export type InputField =
@@ -124,7 +125,7 @@ export interface Ui {
   showAlert(title: string, message: string, align: string): void;
 
   /** Go to a screen by its name (`login`, `home_tabs.menu`, …). */
-  navigate(screen: string): void;
+  navigate(screen: ScreenName): void;
   /** The next navigation makes its screen the root of the history. */
   clearHistory(): void;
   /** Reload the whole client at the current URL. */

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
-import { urlOf } from '../config/screens';
+import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { openPopup, overlay, showToast } from './overlay/overlayState';
 import { WARMUP_PROPS, warmUp } from './popupWarmup';
@@ -134,7 +134,7 @@ export class IonicUi implements Ui {
     void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
-  navigate(screen: string): void {
+  navigate(screen: ScreenName): void {
     const url = urlOf(screen);
     const root = this.rootNext;
     this.rootNext = false;

@@ -1,5 +1,6 @@
 import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
+import type { ScreenName } from '../config/screens';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {
@@ -34,7 +35,7 @@ export interface Shown {
 export class FakeUi implements Ui {
   readonly shown: Shown[] = [];
   readonly toasts: ToastView[] = [];
-  readonly navigations: { screen: string; root: boolean }[] = [];
+  readonly navigations: { screen: ScreenName; root: boolean }[] = [];
   readonly alerts: { title: string; message: string; align: string }[] = [];
   spinner = false;
   spinnerShows = 0;
@@ -154,7 +155,7 @@ export class FakeUi implements Ui {
     this.alerts.push({ title, message, align });
   }
 
-  navigate(screen: string): void {
+  navigate(screen: ScreenName): void {
     this.navigations.push({ screen, root: this.rootNext });
     this.rootNext = false;
   }
