@@ -67,6 +67,8 @@ describe('change PIN', () => {
   it.each([
     [{}, 'Masukan pin lama'],
     [{ pin_lama: '123456' }, 'Masukan pin baru'],
+    // Blanks are no PIN, as in every other popup.
+    [{ pin_lama: '123456', pin_baru: '   ' }, 'Masukan pin baru'],
     [{ pin_lama: '123456', pin_baru: '654321' }, 'Masukan konfirmasi pin'],
     [{ pin_lama: '123456', pin_baru: '654321', pin_baru_k: '654320' }, 'Konfirmasi pin tidak sama'],
   ])('with %j only "%s" shows, the popup stays and nothing is sent', async (values, message) => {
