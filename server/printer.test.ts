@@ -3,6 +3,7 @@ import type { WebSocket } from '@fastify/websocket';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
 import { QUIET_GAP_MS, VirtualPrinter } from './printer/device';
+import { messageText } from './printer/routes';
 
 let server: VelkarServer;
 
@@ -29,7 +30,7 @@ async function link() {
   const replies: Reply[] = [];
   const waiting: (() => void)[] = [];
   socket.on('message', (data) => {
-    replies.push(JSON.parse(data.toString()) as Reply);
+    replies.push(JSON.parse(messageText(data)) as Reply);
     waiting.splice(0).forEach((w) => w());
   });
   let seq = 0;
@@ -129,7 +130,7 @@ describe('printer link', () => {
     await control({ bluetooth: false });
     expect((await l.run(['isConnected']))[0]?.value).toBe(false);
     const socket: WebSocket = await server.app.injectWS('/printer/link');
-    const answer = new Promise<string>((r) => socket.once('message', (d) => r(d.toString())));
+    const answer = new Promise<string>((r) => socket.once('message', (d) => r(messageText(d))));
     socket.send('not json');
     expect(JSON.parse(await answer)).toEqual({ seq: null, ok: false, error: 'bad message' });
     socket.terminate();
