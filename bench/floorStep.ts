@@ -33,8 +33,8 @@ function install(): void {
     })
       .then((r) => r.text())
       .then((text) => {
-        const data = JSON.parse(text) as Record<string, unknown>;
-        const words = String(data.info ?? data.msg ?? '').replace(/[<>&]/g, ' ');
+        const data = JSON.parse(text) as { info?: string; msg?: string };
+        const words = (data.info ?? data.msg ?? '').replace(/[<>&]/g, ' ');
         const layer = document.createElement('div');
         layer.className = 'velkar-backdrop';
         layer.innerHTML =

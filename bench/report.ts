@@ -1,7 +1,11 @@
 export function median(values: number[]): number {
   const v = [...values].sort((a, b) => a - b);
   const mid = Math.floor(v.length / 2);
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  const upper = v[mid];
+  // An even count averages the two middle values; an odd one has a single middle.
+  const lower = v.length % 2 ? upper : v[mid - 1];
+  if (upper === undefined || lower === undefined) throw new RangeError('median of no values');
+  return v.length % 2 ? upper : (lower + upper) / 2;
 }
 
 export interface Row {
@@ -16,10 +20,11 @@ export interface Row {
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const show = (kind: Row['kind'], n: number): string => (kind === 'bytes' ? kb(n) : `${n.toFixed(0)} ms`);
 
+/** Lines padded to columns; the first line sets how many columns there are. */
 function columns(lines: string[][], rightFrom: number): string {
-  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  const widths = (lines[0] ?? []).map((_, i) => Math.max(...lines.map((l) => l[i]?.length ?? 0)));
   return lines
-    .map((l) => l.map((cell, i) => (i >= rightFrom && i < l.length - 1 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('   ').trimEnd())
+    .map((l) => l.map((cell, i) => (i >= rightFrom && i < l.length - 1 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0))).join('   ').trimEnd())
     .join('\n');
 }
 

@@ -58,6 +58,13 @@ interface Sample {
   page: string;
 }
 
+/** The first sample of a list that every run adds to; an empty one is a fault in the bench. */
+function first<T>(xs: T[], what: string): T {
+  const x = xs[0];
+  if (x === undefined) throw new Error(`bench: no ${what} sample`);
+  return x;
+}
+
 function sample(run: ColdStart, site: Site, which: 'first' | 'target'): Sample {
   const mark = which === 'first' ? run.first : run.target;
   if (!mark) throw new Error(`${site.base}: no ${which} mark`);
@@ -93,7 +100,10 @@ async function measure(browser: Browser, client: Site, bare: Site) {
 function bytesOf(samples: Sample[], dir: string): { bytes: number; files: string[]; varied: boolean } {
   const sized = samples.map((s) => ({ files: s.files, bytes: totalGzip(s.files, dir) })).sort((a, b) => a.bytes - b.bytes);
   const mid = sized[Math.floor(sized.length / 2)];
-  return { ...mid, varied: sized[0].bytes !== sized[sized.length - 1].bytes };
+  const least = sized[0];
+  const most = sized[sized.length - 1];
+  if (!mid || !least || !most) throw new Error('bench: no run to size');
+  return { ...mid, varied: least.bytes !== most.bytes };
 }
 
 async function stepsFigure(browser: Browser, client: Site): Promise<string> {
@@ -156,7 +166,7 @@ async function main(): Promise<void> {
       { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.time },
     ];
     console.log(sideBySide(rows));
-    console.log(`\nfirst visible page: client ${s.client[0].page}, bare ${s.bare[0].page} (fresh browser context each run, Chromium headless)`);
+    console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
     console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
     console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
     console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);

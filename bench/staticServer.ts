@@ -37,7 +37,7 @@ export async function serveStatic(dir: string): Promise<StaticSite> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+      const path = decodeURIComponent((req.url ?? '/').replace(/\?.*$/s, ''));
       const file = normalize(join(root, path));
       const inside = file === root || file.startsWith(root + sep);
       const target = inside && (await isFile(file)) ? file : join(root, 'index.html');

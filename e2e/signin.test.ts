@@ -109,17 +109,17 @@ describe('sign-in', () => {
       member_hello: `Selamat datang ${MEMBER.name}`,
       member_server: 'wendly',
       member_time_local: 'no',
-      member_login_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
+    expect(record.member_login_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // A browser has no SIM, so member_imei stays absent; the password lives on the device only.
     expect(record).not.toHaveProperty('member_password');
     expect(record).not.toHaveProperty('member_development');
     expect(JSON.stringify(record)).not.toContain(MEMBER.password);
     expect(await page.evaluate(readVault('member_password'))).toBe(MEMBER.password);
 
-    const stored = (await page.evaluate(DUMP_STORAGE)) as { idb: Record<string, [string, unknown][]> };
+    const stored = await page.evaluate<{ idb: Record<string, [string, unknown][]> }>(DUMP_STORAGE);
     expect(Object.keys(stored.idb)).toEqual(expect.arrayContaining(['velkar-vault/entries', 'velkar-vault/keys']));
-    expect(stored.idb['velkar-vault/entries'].map(([k]) => k)).toEqual(expect.arrayContaining(['member_password', 'cloud_session']));
+    expect(stored.idb['velkar-vault/entries']?.map(([k]) => k)).toEqual(expect.arrayContaining(['member_password', 'cloud_session']));
     expect(stored.idb['velkar-vault/keys']).toEqual([['master', { cryptoKey: 'AES-GCM', extractable: false }]]);
     expect(JSON.stringify(stored)).not.toContain(MEMBER.password);
     const cookies = await context.cookies();
@@ -141,7 +141,7 @@ describe('sign-in', () => {
     await again.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
     expect(await again.getByTestId('screen-login').count()).toBe(0);
     expect(signIns(requests)).toEqual([]);
-    expect(sentAgain.filter((b) => JSON.parse(b).id === '1')).toEqual([]);
+    expect(sentAgain.filter((b) => (JSON.parse(b) as { id?: unknown }).id === '1')).toEqual([]);
     expect(pageErrors(errors)).toEqual([]);
     await context.close();
   });

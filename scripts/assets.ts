@@ -75,11 +75,12 @@ function difference(page: Page, file: Buffer, mime: string, reference: string, w
     const got = ctx.getImageData(0, 0, width, height).data;
     const ref = atob(reference);
     let sum = 0;
-    for (let i = 0; i < got.length; i += 4) {
-      const a = ref.charCodeAt(i + 3);
-      for (let c = 0; c < 3; c++) sum += (Math.abs(got[i + c] - ref.charCodeAt(i + c)) * a) / 255;
-      sum += Math.abs(got[i + 3] - a);
-    }
+    // Colour channels count as far as the reference pixel is opaque; alpha counts in full.
+    got.forEach((v, j) => {
+      const channel = j % 4;
+      const a = ref.charCodeAt(j - channel + 3);
+      sum += channel < 3 ? (Math.abs(v - ref.charCodeAt(j)) * a) / 255 : Math.abs(v - a);
+    });
     return sum / (width * height * 4);
   }, { b64: file.toString('base64'), mime, reference, width, height });
 }

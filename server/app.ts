@@ -57,7 +57,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const adminKey = opts.adminKey ?? loadServerSettings().adminKey;
 
   const app = Fastify({ logger: loggerOptions(opts.logger) });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(serviceEndpoint({ db, clock }));

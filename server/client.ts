@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 const API_PREFIXES = ['/clients/', '/cloud/', '/printer', '/test/', '/ip'];
 
 function wantsClientRoute(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0];
+  const path = request.url.replace(/\?.*$/s, '');
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
     (request.headers.accept ?? '').includes('text/html') &&

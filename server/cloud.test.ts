@@ -21,7 +21,7 @@ async function cloud(method: string, path: string, body?: unknown, token?: strin
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
-  return { code: res.statusCode, body: res.body ? (res.json() as Record<string, unknown>) : undefined };
+  return { code: res.statusCode, body: res.body ? res.json<Record<string, unknown>>() : undefined };
 }
 
 const member = { identifier: 'wendly_081234567890@member.velkar.test', password: 'shadow-demo-7Kq2' };
@@ -125,8 +125,8 @@ describe('push', () => {
     await until(/: connected/);
     return {
       next: async () => {
-        const match = await until(/^data: (.*)$/m);
-        return match ? (JSON.parse(match[1]) as unknown) : undefined;
+        const data = (await until(/^data: (.*)$/m))?.[1];
+        return data === undefined ? undefined : (JSON.parse(data) as unknown);
       },
       ended: async () => (await until(/(?!)/)) === undefined,
       close: () => reader.cancel(),

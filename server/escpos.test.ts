@@ -30,11 +30,11 @@ describe('ESC/POS reader', () => {
     [0x18, { bold: true, fontB: false, doubleHeight: true, doubleWidth: false }],
   ])('reads ESC ! %i as its print mode bits', (n, mode) => {
     const [line] = readEscPos(bytes([27, 33, n], 'x'));
-    expect(line.runs).toEqual([{ kind: 'text', text: 'x', underline: false, ...mode }]);
+    expect(line?.runs).toEqual([{ kind: 'text', text: 'x', underline: false, ...mode }]);
   });
 
   it('splits a line into runs where the print mode changes', () => {
     const [line] = readEscPos(bytes('a', [27, 69, 1], 'b', [27, 69, 0], 'c'));
-    expect(line.runs.map((r) => r.kind === 'text' && [r.text, r.bold])).toEqual([['a', false], ['b', true], ['c', false]]);
+    expect(line?.runs.map((r) => r.kind === 'text' && [r.text, r.bold])).toEqual([['a', false], ['b', true], ['c', false]]);
   });
 });

@@ -6,6 +6,7 @@ export function allowEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) done(null, undefined);
-    else json(request, body.toString(), done);
+    // The default parser is the callback kind: it answers through done and returns nothing.
+    else void json(request, body.toString(), done);
   });
 }

@@ -11,6 +11,8 @@ const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
 const clientDir = `${root}dist`;
 const dataDir = `${root}data`;
+const demo = DEMO_MEMBERS[0];
+if (!demo) throw new Error('The demo data has no member to print at start-up.');
 
 // DB_FILE=:memory: gives a run that starts from the demo data and keeps nothing.
 const dbFile = process.env.DB_FILE || `${dataDir}/velkar.db`;
@@ -31,7 +33,6 @@ const server = await createServer({
 if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client in ${clientDir}: run "npm run build" first (npm start does).`);
 await server.app.listen({ host, port });
 
-const demo = DEMO_MEMBERS[0];
 const base = `http://${host.includes(':') ? `[${host}]` : host}:${(server.app.server.address() as AddressInfo).port}`;
 console.log(`Velkar reference server: ${base}/`);
 console.log(`Demo member (${demo.edition}): number ${demo.phone}, password ${DEMO_PASSWORD}, PIN ${DEMO_PIN}`);

@@ -3,6 +3,7 @@ import type { WebSocket } from '@fastify/websocket';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
 import { QUIET_GAP_MS, VirtualPrinter } from './printer/device';
+import { messageText } from './printer/routes';
 
 let server: VelkarServer;
 
@@ -29,7 +30,7 @@ async function link() {
   const replies: Reply[] = [];
   const waiting: (() => void)[] = [];
   socket.on('message', (data) => {
-    replies.push(JSON.parse(data.toString()) as Reply);
+    replies.push(JSON.parse(messageText(data)) as Reply);
     waiting.splice(0).forEach((w) => w());
   });
   let seq = 0;
@@ -46,8 +47,8 @@ async function link() {
 
 const control = (body: Record<string, unknown>) => server.app.inject({ method: 'POST', url: '/printer/control', payload: body });
 const bytesSince = async (mark: number) =>
-  ((await server.app.inject({ method: 'GET', url: `/printer/bytes?since=${mark}` })).json() as { bytes: number[] }).bytes;
-const mark = async () => ((await server.app.inject({ method: 'POST', url: '/printer/mark' })).json() as { mark: number }).mark;
+  (await server.app.inject({ method: 'GET', url: `/printer/bytes?since=${mark}` })).json<{ bytes: number[] }>().bytes;
+const mark = async () => (await server.app.inject({ method: 'POST', url: '/printer/mark' })).json<{ mark: number }>().mark;
 
 describe('printer link', () => {
   it('carries out a burst of operations in the order they were sent', async () => {
@@ -91,7 +92,7 @@ describe('printer link', () => {
     await a.run(['connect', { address: ADDRESS }], ['write', { bytes: [1, 2] }]);
     const from = await mark();
     const [written, other] = [await a.run(['write', { bytes: [10, 255] }]), await b.run(['isConnected'], ['write', { bytes: [7] }])];
-    expect(written[0].ok).toBe(true);
+    expect(written[0]?.ok).toBe(true);
     expect(other.map((r) => (r.ok ? r.value : r.error))).toEqual([false, 'not connected']);
     expect(await bytesSince(from)).toEqual([10, 255]);
     a.close();
@@ -127,9 +128,9 @@ describe('printer link', () => {
     const l = await link();
     await l.run(['connect', { address: ADDRESS }]);
     await control({ bluetooth: false });
-    expect((await l.run(['isConnected']))[0].value).toBe(false);
+    expect((await l.run(['isConnected']))[0]?.value).toBe(false);
     const socket: WebSocket = await server.app.injectWS('/printer/link');
-    const answer = new Promise<string>((r) => socket.once('message', (d) => r(d.toString())));
+    const answer = new Promise<string>((r) => socket.once('message', (d) => r(messageText(d))));
     socket.send('not json');
     expect(JSON.parse(await answer)).toEqual({ seq: null, ok: false, error: 'bad message' });
     socket.terminate();

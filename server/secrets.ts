@@ -19,10 +19,11 @@ export async function hashSecret(secret: string): Promise<string> {
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split(':');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [kind, , , , salt64, key64] = parts;
+  if (parts.length !== 6 || kind !== 'scrypt' || salt64 === undefined || key64 === undefined) return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(salt64, 'base64');
+  const expected = Buffer.from(key64, 'base64');
   if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
   const actual = await derive(secret, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);

@@ -88,7 +88,7 @@ describe('request bodies', () => {
   ])('answers a body %s with HTTP 400 and status "0"', async (_case, payload) => {
     const res = await post(payload);
     expect(res.statusCode).toBe(400);
-    const body = res.json() as Record<string, unknown>;
+    const body = res.json<Record<string, unknown>>();
     expect(body.status).toBe('0');
     expect(body.info).toBeTruthy();
     expect(body.msg).toBe(body.info);

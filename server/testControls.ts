@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import type { Clock } from './clock';
 import { resetDatabase, type Db } from './db/index';
 import type { PushHub } from './cloud/index';
@@ -7,8 +7,8 @@ import { allowEmptyJson } from './http';
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
 /** Controls that end-to-end tests use; mounted under /test only when a test setting asks for them. */
-export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): FastifyPluginAsync {
-  return async (app) => {
+export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): FastifyPluginCallback {
+  return (app, _opts, done) => {
     allowEmptyJson(app);
 
     app.post('/clock', async (request, reply) => {
@@ -27,5 +27,6 @@ export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): Fast
       await resetDatabase(deps.db, deps.clock);
       return { ok: true, time: deps.clock.stamp() };
     });
+    done();
   };
 }

@@ -22,7 +22,7 @@ export function serviceCaller(app: FastifyInstance) {
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ ...credentials, accounts: [], ...envelope, ...fields }),
     });
-    return { http: res.statusCode, body: res.json() as Record<string, unknown> };
+    return { http: res.statusCode, body: res.json<Record<string, unknown>>() };
   };
 }
 

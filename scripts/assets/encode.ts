@@ -12,19 +12,31 @@ export interface Rgba {
   data: Uint8Array;
 }
 
+/** One colour as red, green, blue, alpha. */
+export type Colour = [number, number, number, number];
+type Channel = 0 | 1 | 2 | 3;
+const channels: readonly Channel[] = [0, 1, 2, 3];
+
 export interface Indexed {
   width: number;
   height: number;
-  /** RGBA quadruples, at most 256. */
-  palette: number[][];
+  /** At most 256 entries. */
+  palette: Colour[];
   indices: Uint8Array;
 }
 
 interface Bucket {
-  colours: { c: number[]; n: number }[];
+  colours: { c: Colour; n: number }[];
 }
 
-function channelRange(b: Bucket, ch: number): number {
+/** A byte of an array the caller has sized; a miss is a fault in the encoder, not in the picture. */
+function at(bytes: ArrayLike<number>, i: number): number {
+  const v = bytes[i];
+  if (v === undefined) throw new RangeError(`encode: index ${i} outside ${bytes.length} entries`);
+  return v;
+}
+
+function channelRange(b: Bucket, ch: Channel): number {
   let lo = 255;
   let hi = 0;
   for (const { c } of b.colours) {
@@ -34,14 +46,15 @@ function channelRange(b: Bucket, ch: number): number {
   return hi - lo;
 }
 
-function average(b: Bucket): number[] {
-  const sum = [0, 0, 0, 0];
+function average(b: Bucket): Colour {
+  const sum: Colour = [0, 0, 0, 0];
   let total = 0;
   for (const { c, n } of b.colours) {
-    for (let i = 0; i < 4; i++) sum[i] += c[i] * n;
+    for (const i of channels) sum[i] += c[i] * n;
     total += n;
   }
-  return sum.map((s) => Math.round(s / total));
+  const mean = (s: number): number => Math.round(s / total);
+  return [mean(sum[0]), mean(sum[1]), mean(sum[2]), mean(sum[3])];
 }
 
 /** Reduces an image to at most `max` colours; fully transparent pixels share one entry. */
@@ -49,29 +62,30 @@ export function quantize(img: Rgba, max = 256): Indexed {
   const counts = new Map<number, number>();
   const px = img.data;
   const n = img.width * img.height;
+  if (px.length !== n * 4) throw new RangeError(`quantize: ${px.length} bytes for ${img.width}×${img.height} pixels`);
   const keyAt = (i: number): number => {
-    const a = px[i * 4 + 3];
+    const a = at(px, i * 4 + 3);
     if (a === 0) return 0;
-    return ((px[i * 4] << 24) | (px[i * 4 + 1] << 16) | (px[i * 4 + 2] << 8) | a) >>> 0;
+    return ((at(px, i * 4) << 24) | (at(px, i * 4 + 1) << 16) | (at(px, i * 4 + 2) << 8) | a) >>> 0;
   };
   for (let i = 0; i < n; i++) {
     const k = keyAt(i);
     counts.set(k, (counts.get(k) ?? 0) + 1);
   }
-  const unpack = (k: number): number[] => [(k >>> 24) & 255, (k >>> 16) & 255, (k >>> 8) & 255, k & 255];
+  const unpack = (k: number): Colour => [(k >>> 24) & 255, (k >>> 16) & 255, (k >>> 8) & 255, k & 255];
 
-  let palette: number[][];
+  let palette: Colour[];
   if (counts.size <= max) {
     palette = [...counts.keys()].map(unpack);
   } else {
     const buckets: Bucket[] = [{ colours: [...counts].map(([k, cnt]) => ({ c: unpack(k), n: cnt })) }];
     while (buckets.length < max) {
       let best = -1;
-      let bestCh = 0;
+      let bestCh: Channel = 0;
       let bestScore = 0;
       buckets.forEach((b, bi) => {
         if (b.colours.length < 2) return;
-        for (let ch = 0; ch < 4; ch++) {
+        for (const ch of channels) {
           const score = channelRange(b, ch) * Math.sqrt(b.colours.length);
           if (score > bestScore) {
             bestScore = score;
@@ -82,13 +96,15 @@ export function quantize(img: Rgba, max = 256): Indexed {
       });
       if (best < 0) break;
       const b = buckets[best];
+      if (!b) throw new RangeError(`quantize: no bucket ${best}`);
       b.colours.sort((x, y) => x.c[bestCh] - y.c[bestCh]);
       // Split at the weighted median so busy colours keep an entry of their own.
       const half = b.colours.reduce((s, x) => s + x.n, 0) / 2;
       let acc = 0;
       let cut = 1;
-      for (let i = 0; i < b.colours.length - 1; i++) {
-        acc += b.colours[i].n;
+      // The last colour is never a cut: each half keeps at least one.
+      for (const [i, x] of b.colours.slice(0, -1).entries()) {
+        acc += x.n;
         if (acc >= half) {
           cut = i + 1;
           break;
@@ -129,7 +145,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(buf: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
+  for (const b of buf) c = at(crcTable, (c ^ b) & 255) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -189,9 +205,9 @@ function lzw(indices: Uint8Array, minCodeSize: number): number[] {
   let size = minCodeSize + 1;
   let table = new Map<number, number>();
   emit(clear, size);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
+  if (indices.length === 0) throw new RangeError('lzw: a picture without pixels');
+  let prefix = at(indices, 0);
+  for (const k of indices.subarray(1)) {
     const key = (prefix << 8) | k;
     const code = table.get(key);
     if (code !== undefined) {

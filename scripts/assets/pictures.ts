@@ -147,9 +147,9 @@ const broadcast = `<g transform="translate(4 5) scale(0.9)">
 function logo(key: string): string {
   const p = profileOf(key);
   const colour = themes[p.theme].bar;
-  const words = p.title.split(' ');
+  const space = p.title.indexOf(' ');
   // A two-word title stands on two lines, so it is not shrunk to a thin strip.
-  const lines = words.length > 1 && p.title.length > 8 ? [words[0], words.slice(1).join(' ')] : [p.title];
+  const lines = space >= 0 && p.title.length > 8 ? [p.title.slice(0, space), p.title.slice(space + 1)] : [p.title];
   const size = lines.length > 1 ? 64 : 78;
   const first = lines.length > 1 ? 140 - size * 0.25 : 140 + size * 0.36;
   const text = lines

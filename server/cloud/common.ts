@@ -30,7 +30,7 @@ export function fail(reply: FastifyReply, code: number, error: string, details?:
 
 /** The session token that the request carries as `Authorization: Bearer …`. */
 export function bearerToken(request: FastifyRequest): string | undefined {
-  return /^Bearer ([0-9a-f]{64})$/i.exec(request.headers.authorization ?? '')?.[1].toLowerCase();
+  return /^Bearer ([0-9a-f]{64})$/i.exec(request.headers.authorization ?? '')?.[1]?.toLowerCase();
 }
 
 /** The account of the request's session token, while the session is open. */

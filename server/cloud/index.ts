@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginCallback } from 'fastify';
 import { allowEmptyJson } from '../http';
 import { accountRoutes } from './accounts';
 import type { CloudDeps } from './common';
@@ -7,8 +7,8 @@ import { pushRoutes } from './push';
 export { PushHub } from './hub';
 
 /** The cloud account and push service, mounted under /cloud. Errors answer `{error}` in JSON. */
-export function cloudService(deps: CloudDeps): FastifyPluginAsync {
-  return async (app) => {
+export function cloudService(deps: CloudDeps): FastifyPluginCallback {
+  return (app, _opts, done) => {
     allowEmptyJson(app);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -18,9 +18,13 @@ export function cloudService(deps: CloudDeps): FastifyPluginAsync {
       return reply.code(code < 500 ? code : 500).send({ error });
     });
 
-    app.addHook('preClose', async () => deps.hub.closeAll());
+    app.addHook('preClose', (next) => {
+      deps.hub.closeAll();
+      next();
+    });
 
     accountRoutes(app, deps);
     pushRoutes(app, deps);
+    done();
   };
 }

@@ -82,7 +82,11 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
   const period = previousPeriod(clock.now());
   db.transaction(() => {
     const member = db.prepare('INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, ?)');
-    DEMO_MEMBERS.forEach((m, i) => member.run(m.edition, m.phone, m.name, hashes[i].password, hashes[i].pin, m.balance));
+    DEMO_MEMBERS.forEach((m, i) => {
+      const h = hashes[i];
+      if (!h) throw new Error(`seed: no hashes for demo member ${m.phone}`);
+      member.run(m.edition, m.phone, m.name, h.password, h.pin, m.balance);
+    });
     db.prepare('INSERT INTO news (text, created_at) VALUES (?, ?)').run(DEMO_NEWS, now);
     const product = db.prepare('INSERT INTO products (kode, operator, grp, nominal, harga, discount, ket, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     DEMO_PRODUCTS.forEach((p, i) => product.run(p.kode, p.operator, p.group, p.nominal, p.harga, p.discount, p.ket, i));

@@ -8,8 +8,12 @@ const HIGH =
   '╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀' +
   'αßΓπΣσµτΦΘΩδ∞φε∩' +
   '≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+const HIGH_CHARS = [...HIGH];
 
 /** The printable character of a byte: ASCII below 0x80, code page 437 above. */
 export function cp437Char(byte: number): string {
-  return byte >= 0x80 ? [...HIGH][byte - 0x80] : String.fromCharCode(byte);
+  if (byte < 0x80) return String.fromCharCode(byte);
+  const c = HIGH_CHARS[byte - 0x80];
+  if (c === undefined) throw new RangeError(`cp437: ${byte} is not a byte`);
+  return c;
 }

@@ -61,6 +61,8 @@ export function readEscPos(bytes: readonly number[]): PrintedLine[] {
 
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
+    if (b === undefined) throw new RangeError(`readEscPos: no byte at ${i} of ${bytes.length}`);
+    const next = bytes[i + 1];
     const n = bytes[i + 2];
     if (b === LF) {
       if (!started()) line.align = align;
@@ -68,24 +70,24 @@ export function readEscPos(bytes: readonly number[]): PrintedLine[] {
       line = { align, runs: [] };
     } else if (b === CR) {
       continue;
-    } else if (b === ESC && bytes[i + 1] === 0x40) {
+    } else if (b === ESC && next === 0x40) {
       align = 'left';
       mode = plain();
       i += 1;
-    } else if (b === ESC && bytes[i + 1] === 0x61 && n !== undefined) {
+    } else if (b === ESC && next === 0x61 && n !== undefined) {
       align = (['left', 'center', 'right'] as const)[(n >= 0x30 ? n - 0x30 : n) % 3] ?? 'left';
       i += 2;
-    } else if (b === ESC && bytes[i + 1] === 0x21 && n !== undefined) {
+    } else if (b === ESC && next === 0x21 && n !== undefined) {
       mode = { ...mode, fontB: (n & 0x01) !== 0, bold: (n & 0x08) !== 0, doubleHeight: (n & 0x10) !== 0, doubleWidth: (n & 0x20) !== 0, underline: (n & 0x80) !== 0 };
       i += 2;
-    } else if (b === ESC && bytes[i + 1] === 0x45 && n !== undefined) {
+    } else if (b === ESC && next === 0x45 && n !== undefined) {
       mode = { ...mode, bold: (n & 0x01) !== 0 };
       i += 2;
-    } else if (b === GS && bytes[i + 1] === 0x21 && n !== undefined) {
+    } else if (b === GS && next === 0x21 && n !== undefined) {
       mode = { ...mode, doubleWidth: (n & 0x70) !== 0, doubleHeight: (n & 0x07) !== 0 };
       i += 2;
-    } else if ((b === ESC || b === GS) && i + 1 < bytes.length) {
-      raw([b, bytes[i + 1]]);
+    } else if ((b === ESC || b === GS) && next !== undefined) {
+      raw([b, next]);
       i += 1;
     } else if (b >= 0x20 && b !== 0x7f && b <= 0xff) {
       put({ kind: 'text', text: cp437Char(b), ...mode });

@@ -1,5 +1,5 @@
 import type { WebSocket } from '@fastify/websocket';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { allowEmptyJson } from '../http';
 import { PrinterError, type PrinterControl, type VirtualPrinter } from './device';
 import { printerPage } from './page';
@@ -8,6 +8,13 @@ interface LinkMessage {
   seq: unknown;
   op: unknown;
   args: unknown;
+}
+
+/** A WebSocket message's text, in whichever of its forms the socket hands the data over. */
+export function messageText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Buffer.isBuffer(data)) return data.toString();
+  if (Array.isArray(data)) return Buffer.concat(data).toString();
+  return Buffer.from(data).toString();
 }
 
 function parseMessage(data: string): LinkMessage | undefined {
@@ -23,15 +30,15 @@ function parseMessage(data: string): LinkMessage | undefined {
  * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
  * tests, and the page that shows what it printed.
  */
-export function printerRoutes(printer: VirtualPrinter): FastifyPluginAsync {
-  return async (app) => {
+export function printerRoutes(printer: VirtualPrinter): FastifyPluginCallback {
+  return (app, _opts, done) => {
     allowEmptyJson(app);
 
     app.get('/link', { websocket: true }, (socket: WebSocket) => {
       const session = printer.openSession();
       // Every operation is synchronous, so replies leave in the order the messages came.
       socket.on('message', (data, isBinary) => {
-        const message = isBinary ? undefined : parseMessage(data.toString());
+        const message = isBinary ? undefined : parseMessage(messageText(data));
         if (!message) {
           socket.send(JSON.stringify({ seq: null, ok: false, error: 'bad message' }));
           return;
@@ -61,7 +68,7 @@ export function printerRoutes(printer: VirtualPrinter): FastifyPluginAsync {
       return printer.state();
     });
 
-    app.post('/mark', async () => ({ mark: printer.mark() }));
+    app.post('/mark', () => ({ mark: printer.mark() }));
 
     app.get('/bytes', async (request, reply) => {
       const since = (request.query as Record<string, unknown>).since ?? '0';
@@ -70,7 +77,7 @@ export function printerRoutes(printer: VirtualPrinter): FastifyPluginAsync {
       return { bytes: printer.bytesSince(mark) };
     });
 
-    app.post('/reset', async () => {
+    app.post('/reset', () => {
       printer.reset();
       return printer.state();
     });
@@ -81,5 +88,6 @@ export function printerRoutes(printer: VirtualPrinter): FastifyPluginAsync {
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(printerPage(printer.receivedJobs()));
     });
+    done();
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginCallback } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { NOT_AVAILABLE } from './context';
@@ -15,11 +15,11 @@ const BODY_LIMIT = 256 * 1024;
  * The one service endpoint: a JSON POST whose `id` names the service code. The body is read
  * whatever content type the client declares, as the network's own endpoint does.
  */
-export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginAsync {
+export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginCallback {
   const { db, clock } = deps;
   const refusal = (reason: string) => ({ status: '0', info: reason, msg: reason, time: clock.stamp() });
 
-  return async (app) => {
+  return (app, _opts, done) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
 
@@ -47,6 +47,7 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginAs
         throw e;
       }
     });
+    done();
   };
 
   function ok(reply: Record<string, unknown>) {
