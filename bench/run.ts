@@ -20,7 +20,8 @@ import { chunkTable, median, sideBySide, type Row } from './report';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
-const BUDGET = { bytes: 1.2, time: 1.1, stepMs: 16 };
+/** Ratios against the bare app; the step budget is milliseconds over the browser-alone step of the same run. */
+const BUDGET = { bytes: 1.2, time: 1.1, stepOverFloorMs: 10 };
 const LOGIN = '[data-testid="screen-login"]';
 
 function viteBuild(args: string[], env: Record<string, string> = {}): void {
@@ -124,15 +125,13 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   );
   if (!times.length) return 'steps: no step was measured';
   const m = median(times);
-  const verdict = m <= BUDGET.stepMs ? 'pass' : 'FAIL';
+  if (!floor.length) return `steps: client time per server step, median ${m.toFixed(1)} ms of ${times.length} steps (no browser-alone step to compare)`;
+  const f = median(floor);
+  const verdict = m <= f + BUDGET.stepOverFloorMs ? 'pass' : 'FAIL';
   const lines = [
-    `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ ${BUDGET.stepMs} ms) ${verdict}`,
+    `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ browser alone + ${BUDGET.stepOverFloorMs} ms = ${(f + BUDGET.stepOverFloorMs).toFixed(1)} ms) ${verdict}`,
+    `       the browser alone, same page, hand-written popup and no client code: median ${f.toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`,
   ];
-  if (floor.length) {
-    lines.push(
-      `       the browser alone, same page, hand-written popup and no client code: median ${median(floor).toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`,
-    );
-  }
   return lines.join('\n');
 }
 
