@@ -1,26 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type VelkarServer } from './app';
-import { balanceOf, DEMO, FIXED_NOW, serviceCaller } from './testHelpers';
+import { describe, expect, it } from 'vitest';
+import { balanceOf, DEMO, type ServiceCaller, useServiceServer } from './testHelpers';
 
-let server: VelkarServer;
-let call: ReturnType<typeof serviceCaller>;
-
-beforeAll(async () => {
-  server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key' });
-  call = serviceCaller(server.app);
-});
-afterAll(() => server.app.close());
+const test = useServiceServer();
+const call: ServiceCaller = (...args) => test.call(...args);
 
 const SITI = '081298765432';
 const S10_PRICE = 11_200;
 
 function setBalance(balance: number) {
-  server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(balance, SITI);
+  test.server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(balance, SITI);
 }
 
 function rowsOfSiti() {
-  return server.db.prepare(
+  return test.server.db.prepare(
     `SELECT s.debit, s.balance, s.status, r.text FROM statement s JOIN members m ON m.id = s.member_id
      LEFT JOIN receipts r ON r.trx_id = s.trx_id WHERE m.phone = ? ORDER BY s.id`,
   ).all(SITI) as { debit: number; balance: number; status: string; text: string | null }[];
@@ -38,7 +31,7 @@ describe('the balance at the edge of a sale', () => {
     const before = rowsOfSiti().length;
     const { body } = await buyS10();
     expect(body.status).toBe('1');
-    expect(balanceOf(server.db, SITI)).toBe(0);
+    expect(balanceOf(test.server.db, SITI)).toBe(0);
     const rows = rowsOfSiti();
     expect(rows).toHaveLength(before + 1);
     expect(rows.at(-1)).toEqual({ debit: S10_PRICE, balance: 0, status: 'SUKSES', text: body.info });
@@ -49,7 +42,7 @@ describe('the balance at the edge of a sale', () => {
     const before = rowsOfSiti();
     const { body } = await buyS10();
     expect(body).toMatchObject({ status: '0', info: 'Saldo tidak mencukupi', msg: 'Saldo tidak mencukupi' });
-    expect(balanceOf(server.db, SITI)).toBe(S10_PRICE - 1);
+    expect(balanceOf(test.server.db, SITI)).toBe(S10_PRICE - 1);
     expect(rowsOfSiti()).toEqual(before);
   });
 });

@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type VelkarServer } from './app';
-import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller } from './testHelpers';
+import { describe, expect, it } from 'vitest';
+import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testHelpers';
 
-let server: VelkarServer;
-let call: ReturnType<typeof serviceCaller>;
-
-beforeAll(async () => {
-  server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key' });
-  call = serviceCaller(server.app);
-});
-afterAll(() => server.app.close());
+const test = useServiceServer();
+const call: ServiceCaller = (...args) => test.call(...args);
 
 const BUDI = '081234567890';
 const LOW_BALANCE_MEMBER = { username: '081200000001' };
@@ -22,7 +15,7 @@ function expectPrintable(receipt: unknown) {
 }
 
 function storedSale(trxService: string) {
-  const row = server.db.prepare(
+  const row = test.server.db.prepare(
     `SELECT s.*, r.text FROM statement s JOIN receipts r ON r.trx_id = s.trx_id WHERE s.service = ? ORDER BY s.id DESC LIMIT 1`,
   ).get(trxService) as { debit: number; balance: number; target: string; text: string } | undefined;
   return row;
@@ -74,10 +67,10 @@ describe('airtime (codes 40001, 40002)', () => {
     call({ id: '40001', confirm: '1', number: '081312345678', pin: DEMO.pin, ...s10, ...fields }, envelope);
 
   it('sells a product: the balance falls by its price, a statement row and the receipt are stored', async () => {
-    const before = balanceOf(server.db, BUDI);
+    const before = balanceOf(test.server.db, BUDI);
     const { body } = await buy({});
     expect(body.status).toBe('1');
-    expect(balanceOf(server.db, BUDI)).toBe(before - 11200);
+    expect(balanceOf(test.server.db, BUDI)).toBe(before - 11200);
     expectPrintable(body.info);
     expect(body.info).toContain('081312345678');
     const stored = storedSale('pulsa');
@@ -92,10 +85,10 @@ describe('airtime (codes 40001, 40002)', () => {
     ['an unknown product', { kode: 'ZZZ' }, {}, 'Produk tidak ditemukan'],
   ])('refuses a purchase with %s and moves no money', async (_case, fields, envelope, reason) => {
     const phone = (envelope as { username?: string }).username ?? BUDI;
-    const before = balanceOf(server.db, phone);
+    const before = balanceOf(test.server.db, phone);
     const { body } = await buy(fields, envelope);
     expect(body).toMatchObject({ status: '0', msg: reason, info: reason });
-    expect(balanceOf(server.db, phone)).toBe(before);
+    expect(balanceOf(test.server.db, phone)).toBe(before);
   });
 });
 
@@ -122,17 +115,17 @@ describe('bill payment (code "70001") and water bill (code "70010")', () => {
     expect(inquiry.body.info).toContain(name);
     expect(linesOf(inquiry.body.info)).toContain(`Total     : ${totalText}`);
 
-    const before = balanceOf(server.db, BUDI);
+    const before = balanceOf(test.server.db, BUDI);
     const payment = await call({ ...request, confirm: '2' });
     expect(payment.body.status).toBe('1');
-    expect(balanceOf(server.db, BUDI)).toBe(before - total);
+    expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
     expectPrintable(payment.body.msg);
     expect(storedSale(id === '70001' ? 'billing' : 'pdam')).toMatchObject({ debit: total, target: msisdn, text: payment.body.msg });
 
     for (const confirm of ['1', '2']) {
       expect((await call({ ...request, confirm })).body).toMatchObject({ status: '0', info: 'Tagihan sudah dibayar' });
     }
-    expect(balanceOf(server.db, BUDI)).toBe(before - total);
+    expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
   });
 
   it.each([
@@ -152,7 +145,7 @@ describe('bill payment (code "70001") and water bill (code "70010")', () => {
   it('refuses a payment that the balance does not cover', async () => {
     const { body } = await call({ jenis: 'HALO', msisdn: '081100001111', pin: DEMO.pin, id: '70001', confirm: '2' }, LOW_BALANCE_MEMBER);
     expect(body).toMatchObject({ status: '0', info: 'Saldo tidak mencukupi' });
-    const bill = server.db.prepare("SELECT paid_at FROM bills WHERE customer_id = '081100001111'").get() as { paid_at: string | null };
+    const bill = test.server.db.prepare("SELECT paid_at FROM bills WHERE customer_id = '081100001111'").get() as { paid_at: string | null };
     expect(bill.paid_at).toBeNull();
   });
 });
@@ -170,10 +163,10 @@ describe('electricity token (code "70005")', () => {
     expect(inquiry.body.status).toBe('1');
     expect(inquiry.body.info).toContain('SUPRIYADI');
 
-    const before = balanceOf(server.db, BUDI);
+    const before = balanceOf(test.server.db, BUDI);
     const { body } = await call({ ...order, nohp: '081398765432', confirm: '2' });
     expect(body.status).toBe('1');
-    expect(balanceOf(server.db, BUDI)).toBe(before - 52_500);
+    expect(balanceOf(test.server.db, BUDI)).toBe(before - 52_500);
     expectPrintable(body.msg);
     expect(linesOf(body.msg).some((l) => /^\s*\d{4} \d{4} \d{4} \d{4} \d{4}$/.test(l))).toBe(true);
     expect(storedSale('token')).toMatchObject({ debit: 52_500, target: '14234567890' });

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type VelkarServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './service/endpoint';
-import { DEMO, FIXED_NOW, serviceCaller } from './testHelpers';
+import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer } from './testHelpers';
+import { createServer } from './app';
 
-let server: VelkarServer;
-let call: ReturnType<typeof serviceCaller>;
-
-beforeAll(async () => {
-  server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key' });
-  call = serviceCaller(server.app);
-});
-afterAll(() => server.app.close());
+const test = useServiceServer();
+const call: ServiceCaller = (...args) => test.call(...args);
 
 const BAD_LOGIN = 'Nomor handphone atau password salah';
 
@@ -74,7 +68,7 @@ describe('dispatch', () => {
 
 describe('request bodies', () => {
   const post = (payload: string, contentType = 'application/json') =>
-    server.app.inject({ method: 'POST', url: SERVICE_PATH, headers: { 'content-type': contentType }, payload });
+    test.server.app.inject({ method: 'POST', url: SERVICE_PATH, headers: { 'content-type': contentType }, payload });
 
   it.each([
     ['not JSON', '{"id": "1",'],
@@ -123,7 +117,7 @@ describe('request bodies', () => {
 
 describe('test controls', () => {
   it.each(['/test/clock', '/test/reset'])('%s does not exist unless a test setting turns it on', async (url) => {
-    const res = await server.app.inject({ method: 'POST', url, payload: { advanceSeconds: 60 } });
+    const res = await test.server.app.inject({ method: 'POST', url, payload: { advanceSeconds: 60 } });
     expect(res.statusCode).toBe(404);
   });
 

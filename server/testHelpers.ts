@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { createServer, type VelkarServer } from './app';
 import type { Db } from './db/index';
 import { SERVICE_PATH } from './service/endpoint';
 
@@ -32,3 +34,31 @@ export function balanceOf(db: Db, phone: string, edition = 'wendly'): number {
 
 /** The lines of a receipt pipe list. */
 export const linesOf = (text: unknown): string[] => String(text).split('|');
+
+export type ServiceCaller = ReturnType<typeof serviceCaller>;
+
+/**
+ * A reference server with a standing clock for the tests of one file, and a caller of its
+ * service endpoint; both are there once the file's tests run, and the server closes after them.
+ */
+export function useServiceServer(): { readonly server: VelkarServer; readonly call: ServiceCaller } {
+  let server: VelkarServer | undefined;
+  let call: ServiceCaller | undefined;
+  beforeAll(async () => {
+    server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key' });
+    call = serviceCaller(server.app);
+  });
+  afterAll(() => server?.app.close());
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the test server starts before the tests');
+    return v;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get call() {
+      return started(call);
+    },
+  };
+}
