@@ -23,6 +23,7 @@ import { lazyPrinterLink } from './lazyPrinter';
 const platform = createPlatform();
 const router = createAppRouter();
 const ui = new IonicUi(router, platform.shell);
+ui.listen();
 const velkar = new VelkarService({ settings, platform, ui });
 
 const cloud = createWebCloud(settings, platform);
@@ -49,7 +50,8 @@ async function start(): Promise<void> {
     if (to.name !== 'login_check') await ready;
   });
 
-  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false }).use(router);
+  // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
+  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false }).use(router);
   await router.isReady();
   app.mount('#app');
 }

@@ -5,7 +5,8 @@ import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec,
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf } from '../app/screens';
 import type { AppShellPort } from '../platform/ports';
-import { openPopup, overlay, showToast } from './overlay/overlayState';
+import { closeTopPopup, keepTabInTopPopup, openPopup, overlay, showToast, topPopup } from './overlay/overlayState';
+import { PopupHistory } from './overlay/popupHistory';
 import { WARMUP_PROPS, warmUp } from './popupWarmup';
 
 /** Bodies of panel popups, registered by the screens that use them. */
@@ -30,13 +31,17 @@ export function whenIdle(task: () => void): void {
 const loaded = new Map<() => Promise<{ default: Component }>, Component>();
 
 /** Opens a popup body, at once when it has loaded before: a step must not wait a turn for it. */
-async function show<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T | undefined> {
+async function show<T>(
+  load: () => Promise<{ default: Component }>,
+  props: Record<string, unknown>,
+  options?: { closesOnBackdrop?: boolean },
+): Promise<T | undefined> {
   let component = loaded.get(load);
   if (!component) {
     component = (await load()).default;
     loaded.set(load, component);
   }
-  return openPopup<T>(component, props);
+  return openPopup<T>(component, props, options);
 }
 
 /**
@@ -46,11 +51,49 @@ async function show<T>(load: () => Promise<{ default: Component }>, props: Recor
 export class IonicUi implements Ui {
   private ionRouter: UseIonRouterResult | undefined;
   private rootNext = false;
+  private readonly history: PopupHistory;
 
   constructor(
     private readonly router: Router,
     private readonly shell: AppShellPort,
-  ) {}
+    win: Window = window,
+  ) {
+    this.history = new PopupHistory(win);
+  }
+
+  /**
+   * Takes the member's ways out of a popup: the browser's Back (through the popups' history
+   * entry), the phone's Back button, Escape, and Tab kept inside the top popup. Returns what
+   * stops listening (the phone's button stays taken).
+   */
+  listen(): () => void {
+    const stopHistory = this.history.listen();
+    // One listener for the whole client; it does nothing while no popup is open.
+    const keydown = (e: KeyboardEvent) => {
+      if (!topPopup()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeTopPopup();
+      } else if (e.key === 'Tab') keepTabInTopPopup(e);
+    };
+    document.addEventListener('keydown', keydown);
+    this.shell.onBackButton(() => this.back());
+    return () => {
+      stopHistory();
+      document.removeEventListener('keydown', keydown);
+    };
+  }
+
+  /**
+   * A Back: the top popup closes as its cancel would; with none open the previous screen of
+   * ours shows; with nothing of ours behind the screen the client is left.
+   */
+  back(): void {
+    if (closeTopPopup()) return;
+    const { back } = this.router.options.history.state as { back?: unknown };
+    if (typeof back === 'string' && back !== '') this.history.whenSettled(() => this.router.back());
+    else this.exit();
+  }
 
   /** Ionic's router is only reachable from a component's set-up; App.vue hands it over. */
   attachIonRouter(r: UseIonRouterResult): void {
@@ -105,7 +148,7 @@ export class IonicUi implements Ui {
   }
 
   async pick(def: PickSpec): Promise<number | null> {
-    const index = await show<number>(popups.pick, { def });
+    const index = await show<number>(popups.pick, { def }, { closesOnBackdrop: true });
     return typeof index === 'number' ? index : null;
   }
 
@@ -133,14 +176,17 @@ export class IonicUi implements Ui {
     void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
+  /** A screen the route table marks as a root takes the place of the one it is entered from. */
   navigate(screen: string): void {
     const url = urlOf(screen);
-    const root = this.rootNext;
+    const root = this.rootNext || this.router.resolve(url).meta.root === true;
     this.rootNext = false;
-    if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
-    else if (root) void this.router.replace(url);
-    else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
-    else void this.router.push(url);
+    this.history.whenSettled(() => {
+      if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
+      else if (root) void this.router.replace(url);
+      else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
+      else void this.router.push(url);
+    });
   }
 
   clearHistory(): void {
