@@ -78,7 +78,7 @@ const returnFocus = new Map<number, HTMLElement | null>();
 function focusInto(id: number): void {
   const box = popupBox(id);
   if (!box || box.contains(document.activeElement)) return;
-  const fields = Array.from(box.querySelectorAll<HTMLInputElement>('input.text-input'));
+  const fields = Array.from(box.querySelectorAll<HTMLInputElement>('.input-row input.text-input'));
   const target =
     fields.find((f) => f.value === '') ??
     fields[0] ??
