@@ -1,4 +1,4 @@
-import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 
 export interface OpenPopup {
   id: number;
@@ -30,11 +30,22 @@ export const overlay = reactive({
 
 let nextId = 1;
 
-/** Told whenever a popup has opened or has closed: the popup history follows the stack. */
-let onStackChange: () => void = () => undefined;
+/** What the popups' manners (focus, the history entry) hear of the stack. */
+export interface PopupWatcher {
+  /** A popup has been put on top; its body is drawn by the next tick. */
+  opened?(id: number): void;
+  /** A closed popup is about to leave the screen. */
+  leaving?(id: number): void;
+  /** A popup has opened, or a closed one has left the screen. */
+  changed?(): void;
+}
 
-export function watchPopupStack(listener: () => void): void {
-  onStackChange = listener;
+const watchers = new Set<PopupWatcher>();
+
+/** Starts telling `watcher` about the stack; returns what stops it. */
+export function watchPopups(watcher: PopupWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
 
 /** The box of a popup on screen (its dialog lives inside it). */
@@ -62,31 +73,6 @@ export function closeTopPopup(): boolean {
   return true;
 }
 
-/** Where focus goes back to when the popup that holds `el` has closed. */
-function returnPoint(el: Element | null): HTMLElement | null {
-  const owner = el?.closest('[data-popup-id]');
-  if (!owner) return el instanceof HTMLElement ? el : null;
-  // Focus was in a popup that has just closed (the next popup of a flow): go back to where
-  // that one came from.
-  const entry = overlay.popups.find((p) => String(p.id) === owner.getAttribute('data-popup-id'));
-  return entry?.closed ? (returnFocus.get(entry.id) ?? null) : el instanceof HTMLElement ? el : null;
-}
-
-const returnFocus = new Map<number, HTMLElement | null>();
-
-/** Into a new popup: an empty field of a form first, else its first button, else the box itself. */
-function focusInto(id: number): void {
-  const box = popupBox(id);
-  if (!box || box.contains(document.activeElement)) return;
-  const fields = Array.from(box.querySelectorAll<HTMLInputElement>('.input-row input.text-input'));
-  const target =
-    fields.find((f) => f.value === '') ??
-    fields[0] ??
-    box.querySelector<HTMLElement>('button:not([disabled])') ??
-    box.querySelector<HTMLElement>('[role="dialog"]');
-  target?.focus({ preventScroll: true });
-}
-
 /** Opens a popup over everything shown; resolves with what it closes with. */
 export function openPopup<T>(
   component: Component,
@@ -96,7 +82,6 @@ export function openPopup<T>(
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
-    returnFocus.set(id, returnPoint(document.activeElement));
     overlay.popups.push({
       id,
       component: markRaw(component),
@@ -113,56 +98,22 @@ export function openPopup<T>(
         // popup leaves the screen with the next frame, which is when it would be seen gone.
         resolve(result as T | undefined);
         beforeNextFrame(() => {
-          leave(id);
-          onStackChange();
+          for (const w of watchers) w.leaving?.(id);
+          const i = overlay.popups.findIndex((p) => p.id === id);
+          if (i >= 0) overlay.popups.splice(i, 1);
+          for (const w of watchers) w.changed?.();
         });
       },
     });
-    void nextTick(() => focusInto(id));
-    onStackChange();
+    for (const w of watchers) w.opened?.(id);
+    for (const w of watchers) w.changed?.();
   });
 }
 
-function leave(id: number): void {
-  const box = popupBox(id);
-  const active = document.activeElement;
-  // Focus goes back unless it has already moved on (into the flow's next popup, say).
-  if (!active || active === document.body || box?.contains(active)) {
-    const back = returnFocus.get(id);
-    if (back?.isConnected) back.focus({ preventScroll: true });
-    else if (active instanceof HTMLElement && box?.contains(active)) active.blur();
-  }
-  returnFocus.delete(id);
-  const i = overlay.popups.findIndex((p) => p.id === id);
-  if (i >= 0) overlay.popups.splice(i, 1);
-}
-
 /** Runs `task` before the next frame is drawn (in a later task while the page is hidden). */
-function beforeNextFrame(task: () => void): void {
+export function beforeNextFrame(task: () => void): void {
   if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(task);
   else setTimeout(task, 0);
-}
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Tab and Shift+Tab go round the top popup's controls and never reach the screen beneath. */
-export function keepTabInTopPopup(e: KeyboardEvent): void {
-  const top = topPopup();
-  const box = top && popupBox(top.id);
-  if (!box) return;
-  const stops = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.offsetParent !== null || el === document.activeElement);
-  const first = stops[0];
-  const last = stops[stops.length - 1];
-  const active = document.activeElement;
-  if (!first || !last) {
-    e.preventDefault();
-    box.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
-    return;
-  }
-  if (!box.contains(active) || (e.shiftKey && active === first) || (!e.shiftKey && active === last)) {
-    e.preventDefault();
-    (e.shiftKey ? last : first).focus({ preventScroll: true });
-  }
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

@@ -118,6 +118,30 @@ describe('the history entry of the popups', () => {
     expect(win.routerHeard).toEqual([]);
   });
 
+  it('stays between the popups of a step while its request is out, and goes when the spinner does with no popup after it', async () => {
+    const input = openPopup(Body, {});
+    overlay.popups[0]?.close('OK');
+    await input;
+    overlay.spinner = true;
+    await settle();
+    expect(win.history.backs).toBe(0);
+    overlay.spinner = false;
+    history.spinnerHidden();
+    void openPopup(Body, {});
+    await settle();
+    expect(win.history.backs).toBe(0);
+    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+
+    overlay.popups[0]?.close('BAYAR');
+    overlay.spinner = true;
+    await settle();
+    overlay.spinner = false;
+    history.spinnerHidden();
+    await settle();
+    expect(win.history.backs).toBe(1);
+    expect(urls()).toEqual([['/home_tabs/home_menu', false]]);
+  });
+
   it('closes only the top popup of a stack per Back, and stands again over the one below', async () => {
     const results: unknown[] = [];
     void openPopup(Body, {}).then((r) => results.push(['input', r]));

@@ -1,4 +1,4 @@
-import { closeTopPopup, topPopup, watchPopupStack } from './overlayState';
+import { beforeNextFrame, closeTopPopup, overlay, topPopup, watchPopups } from './overlayState';
 
 /** Marks the history entry a popup stands on. */
 const MARK = 'velkarPopup';
@@ -10,8 +10,9 @@ const MARK = 'velkarPopup';
  * on a root screen with nothing of ours behind it, leave the client. The router never sees that
  * entry come or go: its popstate is taken before the router's listener hears it.
  *
- * Navigations wait until the entry is gone (`whenSettled`), so that the router always writes on
- * its own entry.
+ * Between two popups of a step (the spinner up while its request is out) the entry stays for
+ * the next one. Navigations wait until the entry is gone (`whenSettled`), so that the router
+ * always writes on its own entry.
  */
 export class PopupHistory {
   /** `on`: the popups' entry is the current one; `leaving`: it is being left by our own Back. */
@@ -31,10 +32,10 @@ export class PopupHistory {
     // A capturing listener on the window runs before the router's own (which does not capture).
     const popped = (e: PopStateEvent) => this.popped(e);
     this.win.addEventListener('popstate', popped, { capture: true });
-    watchPopupStack(() => this.sync());
+    const unwatch = watchPopups({ changed: () => this.sync() });
     return () => {
       this.win.removeEventListener('popstate', popped, { capture: true });
-      watchPopupStack(() => undefined);
+      unwatch();
     };
   }
 
@@ -42,17 +43,25 @@ export class PopupHistory {
   whenSettled(task: () => void): void {
     if (this.entry === 'none') return task();
     this.waiting.push(task);
-    this.sync();
+    this.sync(true);
   }
 
-  /** Brings the history in line with the popups: an entry while one is open, none once all have closed. */
-  private sync(): void {
+  /** The spinner has gone: unless the step's next popup comes at once, the entry goes too. */
+  spinnerHidden(): void {
+    beforeNextFrame(() => this.sync());
+  }
+
+  /**
+   * Brings the history in line with the popups: an entry while one is open, none once all have
+   * closed, though not while a request is out that will most likely bring the next popup.
+   */
+  private sync(leaveNow = false): void {
     const open = topPopup() !== undefined;
     if (open && this.entry === 'none') {
       const state: unknown = this.win.history.state;
       this.win.history.pushState({ ...(state && typeof state === 'object' ? state : {}), [MARK]: true }, '', this.win.location.href);
       this.entry = 'on';
-    } else if (!open && this.entry === 'on') {
+    } else if (!open && this.entry === 'on' && (leaveNow || !overlay.spinner)) {
       this.entry = 'leaving';
       this.win.history.back();
     }
