@@ -68,6 +68,8 @@ class FakeHistory {
 const Body = defineComponent({ render: () => null });
 /** Past the frame in which a closed popup leaves, and the history's answer to it. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+/** Past the task in which a popup opened: its entry is in place by then. */
+const drawn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let win: FakeWindow;
 let history: PopupHistory;
@@ -91,6 +93,7 @@ describe('the history entry of the popups', () => {
   it('stands over the screen while a popup is open; the browser\'s Back closes the popup as cancelled, unheard by the router', async () => {
     let result: unknown = 'open';
     void openPopup(Body, {}).then((r) => (result = r));
+    await drawn();
     expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
     expect(win.current.state).toMatchObject({ position: 3 });
 
@@ -146,6 +149,7 @@ describe('the history entry of the popups', () => {
     const results: unknown[] = [];
     void openPopup(Body, {}).then((r) => results.push(['input', r]));
     void openPopup(Body, {}).then((r) => results.push(['picker', r]));
+    await drawn();
     expect(win.entries).toHaveLength(2);
 
     win.traverse(-1);
@@ -163,6 +167,7 @@ describe('the history entry of the popups', () => {
   it('holds a navigation until the entry is gone, so that the router writes on the screen\'s own entry', async () => {
     const navigatedOn: unknown[] = [];
     const shown = openPopup(Body, {});
+    await drawn();
     overlay.popups[0]?.close('CETAK');
     await shown;
     history.whenSettled(() => navigatedOn.push(urls()));
@@ -181,6 +186,7 @@ describe('the history entry of the popups', () => {
     expect(win.routerHeard).toEqual([{ back: null, position: 3 }]);
 
     void openPopup(Body, {});
+    await drawn();
     win.traverse(-1);
     await settle();
     // Forward again: the popup's entry is still there in the browser, the popup is not.

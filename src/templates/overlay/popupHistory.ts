@@ -32,7 +32,8 @@ export class PopupHistory {
     // A capturing listener on the window runs before the router's own (which does not capture).
     const popped = (e: PopStateEvent) => this.popped(e);
     this.win.addEventListener('popstate', popped, { capture: true });
-    const unwatch = watchPopups({ changed: () => this.sync() });
+    // The entry is put in place just after the popup is drawn: a step's popup waits for nothing.
+    const unwatch = watchPopups({ changed: () => void setTimeout(() => this.sync(), 0) });
     return () => {
       this.win.removeEventListener('popstate', popped, { capture: true });
       unwatch();
