@@ -151,8 +151,9 @@ describe('sign-in', () => {
     await page.waitForURL(/\/login$/);
     await signIn(page, build.developerAccessCode, 'apa saja');
     await page.waitForURL(/\/server$/);
-    expect(await page.getByTestId('login-username').inputValue()).toBe('');
-    expect(await page.getByTestId('login-password').inputValue()).toBe('');
+    // The developer screen takes the login screen's place in the history; the login page, and
+    // what was typed into it, goes with it (the emptied fields are the controller test's).
+    await expect.poll(() => page.getByTestId('screen-login').count()).toBe(0);
     expect(requests).toEqual([]);
     await context.close();
   });

@@ -23,6 +23,7 @@ import { lazyPrinterLink } from './lazyPrinter';
 const platform = createPlatform(settings);
 const router = createAppRouter();
 const ui = new IonicUi(router, platform.shell);
+ui.listen();
 const velkar = new VelkarService({ settings, platform, ui });
 
 const cloud = createWebCloud(settings, platform);
@@ -51,8 +52,9 @@ async function start(): Promise<void> {
     if (to.name !== 'login_check') await ready;
   });
 
+  // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
   const app = createApp(App)
-    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false })
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false })
     .use(router)
     .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
   await router.isReady();

@@ -6,6 +6,13 @@ import Login from '../templates/Login.vue';
 import { screens } from '../config/screens';
 import { homeTabViews, placeholder } from '../templates/homeTabViews';
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Entered as the root of the history: it replaces the entry it is entered from, so Back never returns there. */
+    root?: boolean;
+  }
+}
+
 const lazy = {
   placeholder,
   homeTabs: () => import('../templates/HomeTabs.vue'),
@@ -16,15 +23,17 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },
   { path: screens.login_check, name: 'login_check', component: LoginCheck },
   { path: screens.login, name: 'login', component: Login },
-  { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR' } },
-  { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER' } },
-  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk },
+  { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR', root: true } },
+  { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER', root: true } },
+  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
   { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
   { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },
   { path: screens.kereta_list, name: 'kereta_list', component: lazy.placeholder, meta: { title: 'KERETA' } },
   {
     path: screens.home_tabs,
     component: lazy.homeTabs,
+    // The shell and each of its tabs.
+    meta: { root: true },
     children: [
       { path: '', redirect: screens['home_tabs.menu'] },
       { path: 'home_menu', name: 'home_tabs.menu', component: homeTabViews['home_tabs.menu'] },

@@ -5,7 +5,7 @@ import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { CloudError } from '../member/cloud';
 import { CONNECTION_FAILED } from '../services/velkarService';
-import { CLOUD_LOGIN_FAILED, normalisePhone, startLogin } from './login';
+import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin } from './login';
 import { startLoginCheck } from './loginCheck';
 
 const DEV_CODE = '*2468*kbdz#';
@@ -245,6 +245,18 @@ describe('automatic login', () => {
     expect(t.ui.toastTexts).toEqual(['Password anda salah']);
     expect(cloud.isAuthenticated()).toBe(false);
     expect([screen.state.username, screen.state.password]).toEqual(['081234567890', 'old-password']);
+  });
+
+  it('runs once per client start: the page drawn again (after a root screen dropped it) signs nobody in again', async () => {
+    await keptSession('demo1234');
+    t.platform.reply(welcome);
+    const ctx = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, cloud, member };
+    const screen = keptLogin(ctx);
+    await flush();
+    expect(keptLogin(ctx)).toBe(screen);
+    await flush();
+    expect(t.platform.sent).toHaveLength(1);
+    expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
 
   it('no open session: nothing is sent', async () => {

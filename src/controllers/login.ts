@@ -191,3 +191,19 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
   }
   return screen;
 }
+
+const kept = new WeakMap<LoginContext, LoginScreen>();
+
+/**
+ * The login screen is a kept screen: its set-up runs once per client start. Its page may be
+ * drawn again (a screen entered as a root drops the pages behind it), and must then not sign
+ * in again by itself with the password the record held when the client started.
+ */
+export function keptLogin(ctx: LoginContext): LoginScreen {
+  let screen = kept.get(ctx);
+  if (!screen) {
+    screen = startLogin(ctx);
+    kept.set(ctx, screen);
+  }
+  return screen;
+}

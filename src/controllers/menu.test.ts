@@ -91,6 +91,23 @@ describe('tile actions', () => {
     expect(t.platform.sent).toEqual([]);
   });
 
+  it.each<[string, TileAction]>([
+    ['wendly', 'dompet'],
+    ['wendly', 'cetak'],
+    ['kelto', 'harga'],
+    ['nikdor', 'upgrade'],
+    ['zulfen', 'daftar'],
+    ['tovra', 'kereta'],
+  ])('%s: %s, not in this client yet, answers the tap with a toast', async (edition, action) => {
+    const t = await menuFor({ member_server: edition });
+    expect(t.menu.state.edition.key).toBe(edition);
+    t.menu.tap(action);
+    await flush();
+    expect(t.ui.toastTexts).toEqual(['Layanan belum tersedia.']);
+    expect(started).toEqual([]);
+    expect(t.ui.shown).toEqual([]);
+  });
+
   it('starts one flow for a double tap, and the next tap after a moment', async () => {
     vi.useFakeTimers();
     const t = await menuFor();

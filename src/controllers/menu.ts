@@ -101,6 +101,8 @@ export interface MenuState {
 }
 
 const NEWS_TOAST_MS = 10000;
+/** What a tile whose service is not in this client yet answers. */
+export const NOT_BUILT = 'Layanan belum tersedia.';
 const USER_ID_POLL_MS = 1000;
 /** A second tap this soon after a tile's first starts nothing: the first popup is on its way. */
 const TAP_GUARD_MS = 600;
@@ -209,19 +211,20 @@ export function createMenu(ctx: AppContext): MenuScreen {
     velkar.toast(String(text), NEWS_TOAST_MS);
   };
 
+  const notBuilt = () => velkar.toast(NOT_BUILT);
   const actions: Record<TileAction, () => unknown> = {
     pulsa: () => (state.edition.pulsaFlow === 'group-first' ? pulsa.pulsaINPUTNumber_2() : pulsa.pulsaINPUTNumber()),
     billing: () => billing.billingGETJenis(),
     token: () => token.tokenGETJenis(),
     pdam: () => pdam.pdamGETJenis(),
     berita,
-    // Their flows are not in this client yet.
-    dompet: () => undefined,
-    cetak: () => undefined,
-    harga: () => undefined,
-    upgrade: () => undefined,
-    daftar: () => undefined,
-    kereta: () => undefined,
+    // Their flows are not in this client yet: the tap is answered all the same.
+    dompet: notBuilt,
+    cetak: notBuilt,
+    harga: notBuilt,
+    upgrade: notBuilt,
+    daftar: notBuilt,
+    kereta: notBuilt,
   };
 
   let tapGuard: ReturnType<typeof setTimeout> | undefined;

@@ -68,6 +68,11 @@ export interface AppShellPort {
   reload(): void;
   exit(): void;
   openInBrowser(url: string): void;
+  /**
+   * Hands the phone's Back button to `handler`, in place of the platform's own history step.
+   * Nothing where there is no such button: a browser's Back is a history step the router sees.
+   */
+  onBackButton(handler: () => void): void;
 }
 
 /** A paired Bluetooth device. */

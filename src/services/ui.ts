@@ -8,9 +8,19 @@
  */
 import type { ScreenName } from '../config/screens';
 
-/** A field of an input popup, bound to `model[key]`. */
+/**
+ * A field of an input popup, bound to `model[key]`. `pin` is a masked field typed on the numeric
+ * keypad; `numeric` gives a text field the numeric keypad too (customer numbers).
+ */
 export type InputField =
-  | { kind: 'text' | 'tel' | 'password' | 'number'; key: string; placeholder: string; icon?: string; picker?: () => void }
+  | {
+      kind: 'text' | 'tel' | 'password' | 'number' | 'pin';
+      key: string;
+      placeholder: string;
+      icon?: string;
+      numeric?: boolean;
+      picker?: () => void;
+    }
   /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
   | { kind: 'select'; key: string; onTap: () => void }
   | { kind: 'checkbox'; key: string; label: string; onChange?: (value: boolean) => void };
@@ -19,6 +29,11 @@ export type InputField =
 export interface InputCheck<M> {
   fails: (model: M) => boolean;
   message: string;
+}
+
+/** The first check of `checks` that `model` fails, in order; undefined when every one passes. */
+export function firstFailingCheck<M>(checks: readonly InputCheck<M>[], model: M): InputCheck<M> | undefined {
+  return checks.find((check) => check.fails(model));
 }
 
 export interface InputSpec<M extends object> {

@@ -5,7 +5,9 @@ import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec,
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
-import { openPopup, overlay, showToast } from './overlay/overlayState';
+import { closeTopPopup, openPopup, overlay, showToast, topPopup } from './overlay/overlayState';
+import type { PopupHistory } from './overlay/popupHistory';
+import type { keepTabInTopPopup } from './overlay/popupFocus';
 import { WARMUP_PROPS, warmUp } from './popupWarmup';
 
 /** Bodies of panel popups, registered by the screens that use them. */
@@ -29,15 +31,9 @@ export function whenIdle(task: () => void): void {
 
 const loaded = new Map<() => Promise<{ default: Component }>, Component>();
 
-/** Opens a popup body, at once when it has loaded before: a step must not wait a turn for it. */
-async function show<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T | undefined> {
-  let component = loaded.get(load);
-  if (!component) {
-    component = (await load()).default;
-    loaded.set(load, component);
-  }
-  return openPopup<T>(component, props);
-}
+// How popups take focus and the browser's Back: needed from the first popup on, so they load
+// with the popup bodies and not with the first screen.
+const manners = () => Promise.all([import('./overlay/popupHistory'), import('./overlay/popupFocus')]);
 
 /**
  * The Ui port on screen: popups, toast and spinner drawn by the overlay layer over the Ionic
@@ -46,11 +42,72 @@ async function show<T>(load: () => Promise<{ default: Component }>, props: Recor
 export class IonicUi implements Ui {
   private ionRouter: UseIonRouterResult | undefined;
   private rootNext = false;
+  private history: PopupHistory | undefined;
+  private keepTab: typeof keepTabInTopPopup | undefined;
+  private mannersLoaded: Promise<void> | undefined;
+  private readonly stops: (() => void)[] = [];
 
   constructor(
     private readonly router: Router,
     private readonly shell: AppShellPort,
+    private readonly win: Window = window,
   ) {}
+
+  private loadManners(): Promise<void> {
+    return (this.mannersLoaded ??= manners().then(([h, f]) => {
+      this.history = new h.PopupHistory(this.win);
+      this.keepTab = f.keepTabInTopPopup;
+      this.stops.push(this.history.listen(), f.followFocus());
+    }));
+  }
+
+  /** Opens a popup body, at once when it has loaded before: a step must not wait a turn for it. */
+  private async show<T>(
+    load: () => Promise<{ default: Component }>,
+    props: Record<string, unknown>,
+    options?: { closesOnBackdrop?: boolean },
+  ): Promise<T | undefined> {
+    let component = loaded.get(load);
+    if (!component || !this.history) {
+      const [m] = await Promise.all([load(), this.loadManners()]);
+      component = m.default;
+      loaded.set(load, component);
+    }
+    return openPopup<T>(component, props, options);
+  }
+
+  /**
+   * Takes the member's ways out of a popup: the browser's Back (through the popups' history
+   * entry), the phone's Back button, Escape, and Tab kept inside the top popup. Returns what
+   * stops listening (the phone's button stays taken).
+   */
+  listen(): () => void {
+    // One listener for the whole client; it does nothing while no popup is open.
+    const keydown = (e: KeyboardEvent) => {
+      if (!topPopup()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeTopPopup();
+      } else if (e.key === 'Tab') this.keepTab?.(e);
+    };
+    document.addEventListener('keydown', keydown);
+    this.stops.push(() => document.removeEventListener('keydown', keydown));
+    this.shell.onBackButton(() => this.back());
+    return () => {
+      for (const stop of this.stops.splice(0)) stop();
+    };
+  }
+
+  /**
+   * A Back: the top popup closes as its cancel would; with none open the previous screen of
+   * ours shows; with nothing of ours behind the screen the client is left.
+   */
+  back(): void {
+    if (closeTopPopup()) return;
+    const { back } = this.router.options.history.state as { back?: unknown };
+    if (typeof back === 'string' && back !== '') this.whenSettled(() => this.router.back());
+    else this.exit();
+  }
 
   /** Ionic's router is only reachable from a component's set-up; App.vue hands it over. */
   attachIonRouter(r: UseIonRouterResult): void {
@@ -63,6 +120,7 @@ export class IonicUi implements Ui {
    */
   prefetch(): void {
     const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
+    void this.loadManners();
     for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
     const next = (i: number): void => {
       const kind = kinds[i];
@@ -83,7 +141,7 @@ export class IonicUi implements Ui {
   }
 
   async input<M extends object>(def: InputSpec<M>): Promise<string | null> {
-    const token = await show<string>(popups.input, {
+    const token = await this.show<string>(popups.input, {
       def,
       onInvalid: (message: string) => this.showToast({ lines: [message], durationMs: LONG_TOAST_MS, position: 'middle' }),
     });
@@ -91,31 +149,31 @@ export class IonicUi implements Ui {
   }
 
   async result(def: ResultSpec): Promise<string | null> {
-    return (await show<string>(popups.result, { def })) ?? null;
+    return (await this.show<string>(popups.result, { def })) ?? null;
   }
 
   async confirm(def: ConfirmSpec): Promise<string | null> {
-    return (await show<string>(popups.confirm, { def })) ?? null;
+    return (await this.show<string>(popups.confirm, { def })) ?? null;
   }
 
   async yesNo(def: YesNoSpec): Promise<boolean> {
-    const token = await show<string>(popups.confirm, {
+    const token = await this.show<string>(popups.confirm, {
       def: { title: def.title ?? '', message: def.message, cancelText: def.noText, actionText: def.yesText, actionToken: 'yes' },
     });
     return token === 'yes';
   }
 
   async pick(def: PickSpec): Promise<number | null> {
-    const index = await show<number>(popups.pick, { def });
+    const index = await this.show<number>(popups.pick, { def }, { closesOnBackdrop: true });
     return typeof index === 'number' ? index : null;
   }
 
   async info(def: InfoSpec): Promise<void> {
-    await show(popups.info, { def });
+    await this.show(popups.info, { def });
   }
 
   async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
-    await show(popups.panel, { def, view: panelViews.get(def.view) });
+    await this.show(popups.panel, { def, view: panelViews.get(def.view) });
   }
 
   showToast(t: ToastView): void {
@@ -128,31 +186,42 @@ export class IonicUi implements Ui {
 
   hideSpinner(): void {
     overlay.spinner = false;
+    this.history?.spinnerHidden();
   }
 
   showAlert(title: string, message: string, align: string): void {
     void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
+  /** A screen the route table marks as a root takes the place of the one it is entered from. */
   navigate(screen: ScreenName): void {
     const url = urlOf(screen);
-    const root = this.rootNext;
+    const root = this.rootNext || this.router.resolve(url).meta.root === true;
     this.rootNext = false;
-    if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
-    else if (root) void this.router.replace(url);
-    else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
-    else void this.router.push(url);
+    this.whenSettled(() => {
+      if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
+      else if (root) void this.router.replace(url);
+      else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
+      else void this.router.push(url);
+    });
+  }
+
+  /** Runs a navigation once no popup's history entry stands over the screen's. */
+  private whenSettled(task: () => void): void {
+    if (this.history) this.history.whenSettled(task);
+    else task();
   }
 
   clearHistory(): void {
     this.rootNext = true;
   }
 
+  // Both leave the page: a history step of the popups still under way would cancel that.
   reload(): void {
-    this.shell.reload();
+    this.whenSettled(() => this.shell.reload());
   }
 
   exit(): void {
-    this.shell.exit();
+    this.whenSettled(() => this.shell.exit());
   }
 }

@@ -27,6 +27,8 @@ export class FakePlatform implements Platform {
   readyCallbacks = 0;
   reloads = 0;
   opened: string[] = [];
+  /** What the phone's Back button runs, once the client has taken it. */
+  backButton: (() => void) | undefined;
 
   /** Queues the reply to the next post. A plain reply body is sent with HTTP 200. */
   reply(r: Replier | Record<string, unknown>): this {
@@ -100,6 +102,9 @@ export class FakePlatform implements Platform {
     exit: () => undefined,
     openInBrowser: (url: string) => {
       this.opened.push(url);
+    },
+    onBackButton: (handler: () => void) => {
+      this.backButton = handler;
     },
   };
 

@@ -1,4 +1,4 @@
-import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
+import { firstFailingCheck, type ConfirmSpec, type InfoSpec, type InputSpec, type PanelSpec, type PickSpec, type ResultSpec, type ToastView, type Ui, type YesNoSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import type { ScreenName } from '../config/screens';
 
@@ -83,11 +83,10 @@ export class FakeUi implements Ui {
         model: def.model,
         confirm: () => {
           if (!open) return true;
-          for (const check of def.checks) {
-            if (check.fails(def.model)) {
-              this.showToast({ lines: [check.message], durationMs: LONG_TOAST_MS, position: 'middle' });
-              return false;
-            }
+          const failing = firstFailingCheck(def.checks, def.model);
+          if (failing) {
+            this.showToast({ lines: [failing.message], durationMs: LONG_TOAST_MS, position: 'middle' });
+            return false;
           }
           open = false;
           resolve(def.token);

@@ -38,7 +38,7 @@ describe('the PULSA popup', () => {
     expect(def).toMatchObject({ title: 'PULSA', cancelText: 'Batal', confirmText: 'OK', confirmBold: true });
     expect(def.fields.map((f) => [f.kind, 'placeholder' in f ? f.placeholder : '', 'picker' in f && !!f.picker])).toEqual([
       ['tel', 'Nomor handphone', true],
-      ['password', 'Pin transaksi', false],
+      ['pin', 'Pin transaksi', false],
     ]);
     expect(t.ui.toastTexts).toEqual(['Masukan nomor handphone', 'Masukan pin transaksi']);
     expect(closed).toEqual([false, false, true]);

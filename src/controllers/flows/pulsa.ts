@@ -30,7 +30,7 @@ export function createPulsaFlow(host: MenuHost) {
       model: state,
       fields: [
         { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone', picker: () => host.numberBook.number_list() },
-        { kind: 'password', key: 'pin', placeholder: 'Pin transaksi' },
+        { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
       ],
       checks: [
         { fails: (m) => blank(m.nohp), message: 'Masukan nomor handphone' },

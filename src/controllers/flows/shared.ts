@@ -94,9 +94,9 @@ export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: B
   const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
   const fields: InputField[] = [
     { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
-    { kind: 'text', key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
     ...(phoneShown ? [{ kind: 'tel' as const, key: 'hppelanggan', placeholder: 'Hp Pelanggan' }] : []),
-    { kind: 'password', key: 'pin', placeholder: 'Pin transaksi' },
+    { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
   ];
   const checks: InputCheck<M>[] = [
     {

@@ -47,6 +47,10 @@ export function nativePlatform(): Platform {
       reload: () => location.reload(),
       exit: () => void plugins().then((p) => p.AppNative.exitApp()),
       openInBrowser: (url) => void plugins().then((p) => p.BrowserNative.open({ url })),
+      onBackButton: (handler) =>
+        void plugins()
+          .then((p) => p.AppNative.addListener('backButton', () => handler()))
+          .catch(() => undefined),
     },
     // The web view reaches the cloud service as a browser does.
     cloud: webCloudTransport,

@@ -23,6 +23,8 @@ export interface SecureStoragePlugin {
 }
 export interface AppPlugin {
   exitApp(): Promise<void>;
+  /** With a listener registered, the Back button no longer steps the web view's history by itself. */
+  addListener(event: 'backButton', listener: (e: { canGoBack: boolean }) => void): Promise<{ remove(): Promise<void> }>;
 }
 export interface BrowserPlugin {
   open(opts: { url: string }): Promise<void>;

@@ -41,4 +41,7 @@ export const webShell: AppShellPort = {
   openInBrowser(url) {
     window.open(url, '_blank', 'noopener');
   },
+  onBackButton() {
+    // The browser's Back steps through the history, where the popups and the router see it.
+  },
 };

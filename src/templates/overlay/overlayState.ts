@@ -5,6 +5,10 @@ export interface OpenPopup {
   component: Component;
   props: Record<string, unknown>;
   close: (result: unknown) => void;
+  /** A picker: a tap on the dimmed area around it closes it with no choice. */
+  closesOnBackdrop: boolean;
+  /** True from the moment it closed; it leaves the screen a frame later. */
+  readonly closed: boolean;
 }
 
 export interface ToastState {
@@ -26,8 +30,55 @@ export const overlay = reactive({
 
 let nextId = 1;
 
+/** What the popups' manners (focus, the history entry) hear of the stack. */
+export interface PopupWatcher {
+  /** A popup has been put on top; its body is drawn by the next tick. */
+  opened?(id: number): void;
+  /** A closed popup is about to leave the screen. */
+  leaving?(id: number): void;
+  /** A popup has opened, or a closed one has left the screen. */
+  changed?(): void;
+}
+
+const watchers = new Set<PopupWatcher>();
+
+/** Starts telling `watcher` about the stack; returns what stops it. */
+export function watchPopups(watcher: PopupWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The box of a popup on screen (its dialog lives inside it). */
+export function popupBox(id: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-popup-id="${id}"] .velkar-popup`);
+}
+
+/** The popup the member is looking at: the newest one that has not closed. */
+export function topPopup(): OpenPopup | undefined {
+  for (let i = overlay.popups.length - 1; i >= 0; i--) {
+    const p = overlay.popups[i];
+    if (p && !p.closed) return p;
+  }
+  return undefined;
+}
+
+/**
+ * Closes the top popup as its cancel button would (no result: the Ui port reads that as
+ * "cancelled", "no", "no choice" or "closed"); false when no popup is open.
+ */
+export function closeTopPopup(): boolean {
+  const top = topPopup();
+  if (!top) return false;
+  top.close(null);
+  return true;
+}
+
 /** Opens a popup over everything shown; resolves with what it closes with. */
-export function openPopup<T>(component: Component, props: Record<string, unknown>): Promise<T | undefined> {
+export function openPopup<T>(
+  component: Component,
+  props: Record<string, unknown>,
+  options: { closesOnBackdrop?: boolean } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -36,6 +87,10 @@ export function openPopup<T>(component: Component, props: Record<string, unknown
       component: markRaw(component),
       // The popup's record stays as reactive as its flow made it; the def around it needs no proxy.
       props: markRaw(props),
+      closesOnBackdrop: options.closesOnBackdrop ?? false,
+      get closed() {
+        return closed;
+      },
       close: (result) => {
         if (closed) return;
         closed = true;
@@ -43,16 +98,20 @@ export function openPopup<T>(component: Component, props: Record<string, unknown
         // popup leaves the screen with the next frame, which is when it would be seen gone.
         resolve(result as T | undefined);
         beforeNextFrame(() => {
+          for (const w of watchers) w.leaving?.(id);
           const i = overlay.popups.findIndex((p) => p.id === id);
           if (i >= 0) overlay.popups.splice(i, 1);
+          for (const w of watchers) w.changed?.();
         });
       },
     });
+    for (const w of watchers) w.opened?.(id);
+    for (const w of watchers) w.changed?.();
   });
 }
 
 /** Runs `task` before the next frame is drawn (in a later task while the page is hidden). */
-function beforeNextFrame(task: () => void): void {
+export function beforeNextFrame(task: () => void): void {
   if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(task);
   else setTimeout(task, 0);
 }

@@ -63,4 +63,61 @@ describe('input popup', () => {
     expect(invalid).toEqual([]);
     w.unmount();
   });
+
+  it('Enter goes to the next field, and in the last one confirms through the checks', async () => {
+    const invalid: string[] = [];
+    const model = reactive({ nohp: '', pin: '' });
+    const w = mount(InputPopup, {
+      props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
+      global: { plugins: [IonicVue] },
+      attachTo: document.body,
+    });
+    const nohp = w.get('[data-testid="input-nohp"]');
+    const pin = w.get('[data-testid="input-pin"]');
+    await nohp.setValue('081234');
+    (nohp.element as HTMLInputElement).focus();
+    await nohp.trigger('keydown', { key: 'Enter' });
+    expect(document.activeElement).toBe(pin.element);
+    expect(w.emitted('close')).toBeUndefined();
+
+    await pin.trigger('keydown', { key: 'Enter' });
+    expect(invalid).toEqual(['Masukan pin transaksi']);
+    expect(w.emitted('close')).toBeUndefined();
+    await pin.setValue('1234');
+    await pin.trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('close')).toEqual([['OK']]);
+    w.unmount();
+  });
+
+  it('gives PINs a masked numeric keypad, numbers the numeric keypad, passwords the usual keyboard', () => {
+    const model = reactive({ nohp: '', id: '', pin: '', pw: '' });
+    const w = mount(InputPopup, {
+      props: {
+        def: {
+          ...def(reactive({ nohp: '', pin: '' })),
+          model,
+          fields: [
+            { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone' },
+            { kind: 'text', numeric: true, key: 'id', placeholder: 'ID/No. Pelanggan' },
+            { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
+            { kind: 'password', key: 'pw', placeholder: 'Password' },
+          ],
+          checks: [],
+        },
+        onInvalid: () => undefined,
+      },
+      global: { plugins: [IonicVue] },
+    });
+    const attrs = (key: string) => {
+      const el = w.get(`[data-testid="input-${key}"]`).element;
+      return [el.getAttribute('type'), el.getAttribute('inputmode')];
+    };
+    expect(['nohp', 'id', 'pin', 'pw'].map(attrs)).toEqual([
+      ['tel', 'numeric'],
+      ['text', 'numeric'],
+      ['password', 'numeric'],
+      ['password', null],
+    ]);
+    w.unmount();
+  });
 });

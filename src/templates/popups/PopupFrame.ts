@@ -1,12 +1,20 @@
-import { h, type FunctionalComponent } from 'vue';
+import { defineComponent, h } from 'vue';
 
-/** Title, body and button row of every popup; a function component, as it holds no state. */
-const PopupFrame: FunctionalComponent<{ title: string }> = (props, { slots }) =>
-  h('div', { class: 'popup', 'data-testid': 'popup' }, [
-    h('div', { class: 'popup-title', 'data-testid': 'popup-title' }, props.title),
-    h('div', { class: 'popup-body' }, slots.default?.()),
-    slots.buttons ? h('div', { class: 'popup-buttons' }, slots.buttons()) : null,
-  ]);
-PopupFrame.props = ['title'];
+let frames = 0;
+
+/** Title, body and button row of every popup: the dialog, named by its title. */
+const PopupFrame = defineComponent({
+  name: 'PopupFrame',
+  props: { title: { type: String, required: true } },
+  setup(props, { slots }) {
+    const titleId = `velkar-popup-title-${++frames}`;
+    return () =>
+      h('div', { class: 'popup', 'data-testid': 'popup', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: -1 }, [
+        h('div', { class: 'popup-title', id: titleId, 'data-testid': 'popup-title' }, props.title),
+        h('div', { class: 'popup-body' }, slots.default?.()),
+        slots.buttons ? h('div', { class: 'popup-buttons' }, slots.buttons()) : null,
+      ]);
+  },
+});
 
 export default PopupFrame;

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { popup } from './popups';
+import { spinner, toastText, useHarness, visiblePage, type Harness, type Session } from './harness';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
+/** Members of the number-first edition; Siti's number book is left empty for the picker. */
+const BUDI = '081234567890';
+const SITI = '081298765432';
+
+const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
+const layers = (page: Page) => page.getByTestId('popup-layer');
+const pageErrors = (s: Session) => s.errors.filter((e) => !/Failed to load resource/.test(e));
+
+async function signIn(h: Harness, phone = BUDI): Promise<Session> {
+  const session = await h.open('/');
+  const { page } = session;
+  await page.waitForURL(/\/login$/);
+  await page.getByTestId('login-username').fill(phone);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-masuk').click();
+  await page.waitForURL(/\/home_tabs\/home_menu$/);
+  await menu(page).waitFor();
+  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  return session;
+}
+
+/** The PULSA input popup, opened from its tile. */
+async function pulsaPopup(page: Page): Promise<Locator> {
+  await menu(page).getByTestId('tile-PULSA').click();
+  const input = popup(page, 'PULSA', 'popup-confirm');
+  await input.waitFor();
+  return input;
+}
+
+/** The test id of the focused element and whether it sits in the newest popup. */
+const focus = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const all = document.querySelectorAll('[data-testid="popup-layer"]');
+    const newest = all[all.length - 1];
+    return { id: active?.getAttribute('data-testid') ?? active?.tagName ?? null, inPopup: Boolean(newest?.contains(active)) };
+  });
+
+describe('popups, Back and the phone-width client', () => {
+  const h = useHarness();
+
+  it('the browser\'s Back closes an input popup and the flow sends nothing; the screen stays', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    const input = await pulsaPopup(page);
+    await input.getByTestId('input-nohp').fill('081311112222');
+    await input.getByTestId('input-pin').fill(DEMO_PIN);
+    const sent = s.requests.length;
+
+    await page.goBack();
+    await expect.poll(() => layers(page).count()).toBe(0);
+    expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
+    await menu(page).waitFor();
+    // The flow ended as on "Batal": its next step would have asked the server.
+    await page.waitForTimeout(300);
+    expect(s.requests.slice(sent)).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
+    await s.context.close();
+  });
+
+  it('the empty "NOMOR" picker is left by Back, by a tap beside it and by Escape, back to its input popup', async () => {
+    const s = await signIn(h, SITI);
+    const { page } = s;
+    const input = await pulsaPopup(page);
+    const nomor = popup(page, 'NOMOR', 'pick-search');
+    const openPicker = async () => {
+      await input.getByTestId('picker-nohp').click();
+      await nomor.waitFor();
+      expect(await nomor.getByTestId('pick-row').count()).toBe(0);
+    };
+    const leftToInput = async () => {
+      await expect.poll(() => nomor.count()).toBe(0);
+      expect(await layers(page).count()).toBe(1);
+      expect(await input.isVisible()).toBe(true);
+    };
+
+    await openPicker();
+    await page.goBack();
+    await leftToInput();
+
+    await openPicker();
+    await nomor.click({ position: { x: 4, y: 4 } });
+    await leftToInput();
+
+    await openPicker();
+    await page.keyboard.press('Escape');
+    await leftToInput();
+    // A tap beside an input popup is no way out of it.
+    await input.click({ position: { x: 4, y: 4 } });
+    await page.waitForTimeout(200);
+    expect(await layers(page).count()).toBe(1);
+    expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
+    await s.context.close();
+  });
+
+  it('Back from the menu after signing in never shows the login screen again', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toMatch(/\/login$/);
+    expect(await page.getByTestId('login-password').count()).toBe(0);
+    await s.context.close();
+  });
+
+  it('focus goes into an opened popup (its first empty field), Escape closes it, and Enter in the last field confirms', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    let input = await pulsaPopup(page);
+    await expect.poll(() => focus(page)).toEqual({ id: 'input-nohp', inPopup: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layers(page).count()).toBe(0);
+
+    await page.waitForTimeout(700);
+    input = await pulsaPopup(page);
+    await input.getByTestId('input-nohp').fill('0812');
+    await input.getByTestId('input-pin').fill('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layers(page).count()).toBe(0);
+    // The number is kept for the next opening: focus goes to the empty PIN.
+    await page.waitForTimeout(700);
+    input = await pulsaPopup(page);
+    await expect.poll(() => focus(page)).toEqual({ id: 'input-pin', inPopup: true });
+
+    await page.keyboard.type(DEMO_PIN);
+    await page.keyboard.press('Enter');
+    // The main button's step: the number is checked by the server, no number book opens.
+    await expect.poll(() => s.requests.some((r) => r.id === 40001)).toBe(true);
+    expect(await popup(page, 'NOMOR', 'pick-search').count()).toBe(0);
+    await s.context.close();
+  });
+
+  it('PIN, number and customer-id fields open the numeric keypad; passwords keep the usual keyboard', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    const keypad = (field: Locator) => field.evaluate((el) => [el.getAttribute('type'), el.getAttribute('inputmode')]);
+
+    const pulsa = await pulsaPopup(page);
+    expect(await keypad(pulsa.getByTestId('input-nohp'))).toEqual(['tel', 'numeric']);
+    expect(await keypad(pulsa.getByTestId('input-pin'))).toEqual(['password', 'numeric']);
+    await pulsa.getByTestId('popup-cancel').click();
+    await expect.poll(() => layers(page).count()).toBe(0);
+
+    await page.waitForTimeout(700);
+    await menu(page).getByTestId('tile-BILLING').click();
+    const billing = popup(page, 'BILLING', 'popup-confirm');
+    expect(await keypad(billing.getByTestId('input-idpelanggan'))).toEqual(['text', 'numeric']);
+    expect(await keypad(billing.getByTestId('input-pin'))).toEqual(['password', 'numeric']);
+    await billing.getByTestId('popup-cancel').click();
+    await expect.poll(() => layers(page).count()).toBe(0);
+
+    await page.getByTestId('tab-home_pengaturan').click();
+    const settings = page.locator(`${visiblePage}[data-testid="screen-home_tabs.pengaturan"]`);
+    await settings.waitFor();
+    await settings.getByTestId('pengaturan-row-1').click();
+    const pin = popup(page, 'UBAH PIN', 'popup-confirm');
+    for (const key of ['pin_lama', 'pin_baru', 'pin_baru_k']) expect(await keypad(pin.getByTestId(`input-${key}`))).toEqual(['password', 'numeric']);
+    await pin.getByTestId('popup-cancel').click();
+    await expect.poll(() => layers(page).count()).toBe(0);
+    await settings.getByTestId('pengaturan-row-2').click();
+    const password = popup(page, 'UBAH PASSWORD', 'popup-confirm');
+    expect(await keypad(password.getByTestId('input-password_baru'))).toEqual(['password', null]);
+    expect(await keypad(password.getByTestId('input-pin'))).toEqual(['password', 'numeric']);
+    await s.context.close();
+
+    const fresh = await h.open('/');
+    await fresh.page.waitForURL(/\/login$/);
+    expect(await keypad(fresh.page.getByTestId('login-username'))).toEqual(['tel', 'tel']);
+    expect(await keypad(fresh.page.getByTestId('login-password'))).toEqual(['password', null]);
+    await fresh.context.close();
+  });
+
+  it('a bill\'s details show in fixed-width type with their blanks kept', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    await menu(page).getByTestId('tile-BILLING').click();
+    const input = popup(page, 'BILLING', 'popup-confirm');
+    await input.getByTestId('select-billingBTNJenis').click();
+    await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
+    await input.getByTestId('input-idpelanggan').fill('512345678901');
+    await input.getByTestId('input-pin').fill(DEMO_PIN);
+    await input.getByTestId('popup-confirm').click();
+
+    const bill = popup(page, 'BILLING', 'popup-text').getByTestId('popup-text');
+    await expect.poll(() => bill.innerText()).toContain('BUDI HARTONO');
+    const look = await bill.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const probe = (text: string) => {
+        const span = document.createElement('span');
+        span.textContent = text;
+        el.appendChild(span);
+        const width = span.getBoundingClientRect().width;
+        span.remove();
+        return width;
+      };
+      return { family: style.fontFamily, whiteSpace: style.whiteSpace, sameWidth: probe('iiii') === probe('MMMM') };
+    });
+    expect(look.family).toMatch(/monospace/);
+    expect(look.whiteSpace).toBe('pre-wrap');
+    expect(look.sameWidth).toBe(true);
+    await s.context.close();
+  });
+
+  it('at desktop width the client, its popups and its toasts keep to a centred phone-width column; an unbuilt tile answers with a toast', async () => {
+    const s = await signIn(h);
+    const { page } = s;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const box = async (locator: Locator) => {
+      const b = await locator.boundingBox();
+      if (!b) throw new Error('not shown');
+      return b;
+    };
+    const app = await box(page.locator('ion-app'));
+    expect(app.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(app.x + app.width / 2 - 640)).toBeLessThanOrEqual(1);
+    const inColumn = (b: { x: number; width: number }) => b.x >= app.x && b.x + b.width <= app.x + app.width;
+
+    expect(inColumn(await box(menu(page).getByTestId('tile-PULSA')))).toBe(true);
+    const input = await pulsaPopup(page);
+    expect(inColumn(await box(input))).toBe(true);
+    await input.getByTestId('popup-cancel').click();
+    await expect.poll(() => layers(page).count()).toBe(0);
+
+    await page.waitForTimeout(700);
+    await menu(page).getByTestId('tile-DOMPET').click();
+    await expect.poll(() => toastText(page)).toBe('Layanan belum tersedia.');
+    expect(inColumn(await box(page.getByTestId('toast')))).toBe(true);
+    expect(await layers(page).count()).toBe(0);
+    expect(pageErrors(s)).toEqual([]);
+    await s.context.close();
+  });
+});

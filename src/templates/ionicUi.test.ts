@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import { IonicUi } from './ionicUi';
+import PopupStack from './overlay/PopupStack.vue';
+import { overlay } from './overlay/overlayState';
+import type { AppShellPort } from '../platform/ports';
+import type { Ui } from '../services/ui';
+
+/** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
+function fakeRouter(back: string | null) {
+  return {
+    options: { history: { state: { back, position: 1 } } },
+    back: vi.fn(),
+    resolve: () => ({ meta: {} }),
+  };
+}
+
+function fakeShell() {
+  const shell = {
+    exits: 0,
+    backButton: undefined as (() => void) | undefined,
+    onDeviceReady: () => undefined,
+    applyShellSettings: () => undefined,
+    reload: () => undefined,
+    exit: () => {
+      shell.exits += 1;
+    },
+    openInBrowser: () => undefined,
+    onBackButton: (handler: () => void) => {
+      shell.backButton = handler;
+    },
+  } satisfies AppShellPort & Record<string, unknown>;
+  return shell;
+}
+
+/** Past the frame in which a closed popup leaves the screen. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+/** Until the popup's body has loaded and is drawn. */
+async function drawn(count: number): Promise<void> {
+  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count);
+}
+
+let stack: VueWrapper;
+let stop: () => void;
+let shell: ReturnType<typeof fakeShell>;
+let router: ReturnType<typeof fakeRouter>;
+let ui: IonicUi;
+
+function start(back: string | null = null): void {
+  shell = fakeShell();
+  router = fakeRouter(back);
+  ui = new IonicUi(router as unknown as Router, shell);
+  stop = ui.listen();
+}
+
+beforeEach(() => {
+  stack = mount(PopupStack, { global: { plugins: [IonicVue] }, attachTo: document.body });
+});
+afterEach(async () => {
+  for (const p of overlay.popups) p.close(null);
+  await settle();
+  stop();
+  stack.unmount();
+  document.body.innerHTML = '';
+});
+
+const inputDef = (model: { nohp: string; pin: string }) => ({
+  title: 'PULSA',
+  model,
+  fields: [
+    { kind: 'tel' as const, key: 'nohp', placeholder: 'Nomor handphone' },
+    { kind: 'pin' as const, key: 'pin', placeholder: 'Pin transaksi' },
+  ],
+  checks: [],
+  cancelText: 'Batal',
+  confirmText: 'OK',
+  token: 'OK',
+});
+
+const popupsOfEveryKind: [string, (ui: Ui) => Promise<unknown>, unknown][] = [
+  ['input', (u) => u.input(inputDef(reactive({ nohp: '', pin: '' }))), null],
+  ['result', (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }), null],
+  ['confirm', (u) => u.confirm({ title: 'KONFIRMASI', message: 'Lanjutkan ?', cancelText: 'BATAL', actionText: 'OK', actionToken: 'OK' }), null],
+  ['yes/no', (u) => u.yesNo({ message: 'Keluar ?', noText: 'Batal', yesText: 'IYA' }), false],
+  ['pick', (u) => u.pick({ title: 'NOMOR', entries: [] }), null],
+  ['info', (u) => u.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' }), undefined],
+];
+
+describe('a Back', () => {
+  it.each(popupsOfEveryKind)('closes the top %s popup as its cancel would, and goes nowhere', async (_kind, open, cancelled) => {
+    start('/home_tabs/home_menu');
+    let result: unknown = 'open';
+    void open(ui).then((r) => (result = r));
+    await drawn(1);
+    shell.backButton?.();
+    await settle();
+    expect(result).toBe(cancelled);
+    expect(overlay.popups).toEqual([]);
+    expect(router.back).not.toHaveBeenCalled();
+    expect(shell.exits).toBe(0);
+  });
+
+  it('closes only the top popup of a stack', async () => {
+    start();
+    const results: unknown[] = [];
+    void ui.input(inputDef(reactive({ nohp: '', pin: '' }))).then((r) => results.push(['input', r]));
+    await drawn(1);
+    void ui.pick({ title: 'NOMOR', entries: [{ label: '0812' }] }).then((r) => results.push(['pick', r]));
+    await drawn(2);
+    shell.backButton?.();
+    await settle();
+    expect(results).toEqual([['pick', null]]);
+    expect(document.querySelectorAll('[data-testid="popup"]')).toHaveLength(1);
+  });
+
+  it.each<[string, string | null, number, number]>([
+    ['goes back to the screen of ours behind', '/home_tabs/home_menu', 1, 0],
+    ['leaves the client from a root screen', null, 0, 1],
+  ])('with no popup open %s', async (_case, back, routerBacks, exits) => {
+    start(back);
+    shell.backButton?.();
+    await settle();
+    expect(router.back).toHaveBeenCalledTimes(routerBacks);
+    expect(shell.exits).toBe(exits);
+  });
+});
+
+describe('Escape, the backdrop and focus', () => {
+  it('Escape closes the top popup as cancelled; with none open it does nothing', async () => {
+    start('/home_tabs/home_menu');
+    const shown = ui.yesNo({ message: 'Keluar ?', noText: 'Batal', yesText: 'IYA' });
+    await drawn(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await shown).toBe(false);
+    await settle();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(shell.exits).toBe(0);
+  });
+
+  it.each<[string, (ui: Ui) => Promise<unknown>, boolean]>([
+    ['a picker closes with no choice', (u) => u.pick({ title: 'NOMOR', entries: [{ label: '0812' }] }), true],
+    ['an input popup stays', (u) => u.input(inputDef(reactive({ nohp: '', pin: '' }))), false],
+    ['a result popup stays', (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }), false],
+  ])('on a tap on the backdrop %s; a tap inside the box closes nothing', async (_case, open, closes) => {
+    start();
+    let result: unknown = 'open';
+    void open(ui).then((r) => (result = r));
+    await drawn(1);
+    (document.querySelector('[data-testid="popup-title"]') as HTMLElement).click();
+    (document.querySelector('[data-testid="popup-layer"]') as HTMLElement).click();
+    await settle();
+    expect(result).toBe(closes ? null : 'open');
+  });
+
+  it('moves focus to the first empty field, keeps Tab inside, and gives it back on closing', async () => {
+    start();
+    const trigger = document.createElement('button');
+    document.body.appendChild(trigger);
+    trigger.focus();
+    const shown = ui.input(inputDef(reactive({ nohp: '0812', pin: '' })));
+    await drawn(1);
+    await vi.waitUntil(() => document.activeElement !== trigger);
+    const focused = () => document.activeElement?.getAttribute('data-testid');
+    expect(focused()).toBe('input-pin');
+
+    const confirm = document.querySelector<HTMLElement>('[data-testid="popup-confirm"]');
+    confirm?.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(focused()).toBe('input-nohp');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(focused()).toBe('popup-confirm');
+
+    document.querySelector<HTMLElement>('[data-testid="popup-cancel"]')?.click();
+    expect(await shown).toBeNull();
+    await settle();
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('names each popup by its title', async () => {
+    start();
+    void ui.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' });
+    await drawn(1);
+    const dialog = document.querySelector('[role="dialog"]');
+    const title = document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('INFORMASI');
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+  });
+});
