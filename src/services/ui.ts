@@ -72,13 +72,6 @@ export interface ConfirmSpec {
   actionBold?: boolean;
 }
 
-export interface YesNoSpec {
-  title?: string;
-  message: string;
-  noText: string;
-  yesText: string;
-}
-
 export interface PickEntry {
   label: string;
 }
@@ -127,7 +120,6 @@ export interface Ui {
   input<M extends object>(def: InputSpec<M>): Promise<string | null>;
   result(def: ResultSpec): Promise<string | null>;
   confirm(def: ConfirmSpec): Promise<string | null>;
-  yesNo(def: YesNoSpec): Promise<boolean>;
   /** Resolves with the index of the tapped entry in `entries`, or null when closed without a choice. */
   pick(def: PickSpec): Promise<number | null>;
   info(def: InfoSpec): Promise<void>;

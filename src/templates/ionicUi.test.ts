@@ -84,7 +84,6 @@ const popupsOfEveryKind: [string, (ui: Ui) => Promise<unknown>, unknown][] = [
   ['input', (u) => u.input(inputDef(reactive({ nohp: '', pin: '' }))), null],
   ['result', (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }), null],
   ['confirm', (u) => u.confirm({ title: 'KONFIRMASI', message: 'Lanjutkan ?', cancelText: 'BATAL', actionText: 'OK', actionToken: 'OK' }), null],
-  ['yes/no', (u) => u.yesNo({ message: 'Keluar ?', noText: 'Batal', yesText: 'IYA' }), false],
   ['pick', (u) => u.pick({ title: 'NOMOR', entries: [] }), null],
   ['info', (u) => u.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' }), undefined],
 ];
@@ -131,10 +130,10 @@ describe('a Back', () => {
 describe('Escape, the backdrop and focus', () => {
   it('Escape closes the top popup as cancelled; with none open it does nothing', async () => {
     start('/home_tabs/home_menu');
-    const shown = ui.yesNo({ message: 'Keluar ?', noText: 'Batal', yesText: 'IYA' });
+    const shown = ui.confirm({ title: 'KONFIRMASI', message: 'Keluar ?', cancelText: 'Batal', actionText: 'IYA', actionToken: 'IYA' });
     await drawn(1);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(await shown).toBe(false);
+    expect(await shown).toBeNull();
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(router.back).not.toHaveBeenCalled();

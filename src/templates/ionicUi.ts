@@ -1,7 +1,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
-import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui, YesNoSpec } from '../services/ui';
+import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
@@ -154,13 +154,6 @@ export class IonicUi implements Ui {
 
   async confirm(def: ConfirmSpec): Promise<string | null> {
     return (await this.show<string>(popups.confirm, { def })) ?? null;
-  }
-
-  async yesNo(def: YesNoSpec): Promise<boolean> {
-    const token = await this.show<string>(popups.confirm, {
-      def: { title: def.title ?? '', message: def.message, cancelText: def.noText, actionText: def.yesText, actionToken: 'yes' },
-    });
-    return token === 'yes';
   }
 
   async pick(def: PickSpec): Promise<number | null> {

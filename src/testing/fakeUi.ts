@@ -1,4 +1,4 @@
-import { firstFailingCheck, type ConfirmSpec, type InfoSpec, type InputSpec, type PanelSpec, type PickSpec, type ResultSpec, type ToastView, type Ui, type YesNoSpec } from '../services/ui';
+import { firstFailingCheck, type ConfirmSpec, type InfoSpec, type InputSpec, type PanelSpec, type PickSpec, type ResultSpec, type ToastView, type Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import type { ScreenName } from '../config/screens';
 
@@ -15,7 +15,6 @@ type Handlers = {
   input: (s: InputSession<Record<string, unknown>>) => void | Promise<void>;
   result: (def: ResultSpec) => string | null;
   confirm: (def: ConfirmSpec) => string | null;
-  yesNo: (def: YesNoSpec) => boolean;
   pick: (def: PickSpec) => number | null;
   info: (def: InfoSpec) => void;
   panel: (def: PanelSpec<Record<string, unknown>>) => void | Promise<void>;
@@ -103,7 +102,7 @@ export class FakeUi implements Ui {
   }
 
   /** Answers a popup with its queued handler; with none queued it stays open. */
-  private answer<K extends 'result' | 'confirm' | 'yesNo' | 'pick' | 'info'>(
+  private answer<K extends 'result' | 'confirm' | 'pick' | 'info'>(
     kind: K,
     def: Parameters<Handlers[K]>[0],
   ): Promise<ReturnType<Handlers[K]>> {
@@ -117,10 +116,6 @@ export class FakeUi implements Ui {
 
   confirm(def: ConfirmSpec): Promise<string | null> {
     return this.answer('confirm', def);
-  }
-
-  yesNo(def: YesNoSpec): Promise<boolean> {
-    return this.answer('yesNo', def);
   }
 
   pick(def: PickSpec): Promise<number | null> {
