@@ -189,3 +189,22 @@ describe('Escape, the backdrop and focus', () => {
     expect(dialog?.getAttribute('aria-modal')).toBe('true');
   });
 });
+
+describe('loading', () => {
+  it('a popup whose focus and Back code failed to load is retried by the next popup', async () => {
+    shell = fakeShell();
+    router = fakeRouter(null);
+    let failures = 1;
+    const load = () =>
+      failures-- > 0
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.all([import('./overlay/popupHistory'), import('./overlay/popupFocus')]);
+    ui = new IonicUi(router as unknown as Router, shell, window, load);
+    stop = ui.listen();
+    const info = { title: 'INFORMASI', body: 'Halo', buttonText: 'OK' };
+    await expect(ui.info(info)).rejects.toThrow('Failed to fetch');
+    void ui.info(info);
+    await drawn(1);
+  });
+});
+

@@ -51,14 +51,22 @@ export class IonicUi implements Ui {
     private readonly router: Router,
     private readonly shell: AppShellPort,
     private readonly win: Window = window,
+    private readonly loadMannersCode: typeof manners = manners,
   ) {}
 
   private loadManners(): Promise<void> {
-    return (this.mannersLoaded ??= manners().then(([h, f]) => {
-      this.history = new h.PopupHistory(this.win);
-      this.keepTab = f.keepTabInTopPopup;
-      this.stops.push(this.history.listen(), f.followFocus());
-    }));
+    return (this.mannersLoaded ??= this.loadMannersCode().then(
+      ([h, f]) => {
+        this.history = new h.PopupHistory(this.win);
+        this.keepTab = f.keepTabInTopPopup;
+        this.stops.push(this.history.listen(), f.followFocus());
+      },
+      (e: unknown) => {
+        // A load that failed (the network, in a browser) is tried again by the next popup.
+        this.mannersLoaded = undefined;
+        throw e;
+      },
+    ));
   }
 
   /** Opens a popup body, at once when it has loaded before: a step must not wait a turn for it. */
@@ -120,22 +128,26 @@ export class IonicUi implements Ui {
    */
   prefetch(): void {
     const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
-    void this.loadManners();
-    for (const load of Object.values(popups)) void load().then((m) => loaded.set(load, m.default));
+    // Only a head start: what fails to load now is loaded again when it is needed.
+    this.loadManners().catch(() => undefined);
+    for (const load of Object.values(popups)) load().then((m) => loaded.set(load, m.default), () => undefined);
     const next = (i: number): void => {
       const kind = kinds[i];
       if (!kind) return;
       const load = popups[kind];
-      void load().then((m) => {
-        whenIdle(() => {
-          try {
-            warmUp(m.default, WARMUP_PROPS[kind]);
-          } catch {
-            // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
-          }
-          next(i + 1);
-        });
-      });
+      load().then(
+        (m) => {
+          whenIdle(() => {
+            try {
+              warmUp(m.default, WARMUP_PROPS[kind]);
+            } catch {
+              // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
+            }
+            next(i + 1);
+          });
+        },
+        () => next(i + 1),
+      );
     };
     next(0);
   }
