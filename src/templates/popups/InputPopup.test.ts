@@ -29,15 +29,20 @@ function def(model: { nohp: string; pin: string }): InputSpec<typeof model> {
   };
 }
 
+/** The popup over a fresh record, with the toasts its checks would show. */
+function open(model = reactive({ nohp: '', pin: '' })) {
+  const invalid: string[] = [];
+  const w = mount(InputPopup, {
+    props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
+    global: { plugins: [IonicVue] },
+    attachTo: document.body,
+  });
+  return { w, model, invalid };
+}
+
 describe('input popup', () => {
   it('checks in order, keeps what was typed, and closes with its token once all pass', async () => {
-    const invalid: string[] = [];
-    const model = reactive({ nohp: '', pin: '' });
-    const w = mount(InputPopup, {
-      props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
-      global: { plugins: [IonicVue] },
-      attachTo: document.body,
-    });
+    const { w, model, invalid } = open();
     await w.get('[data-testid="input-pin"]').setValue('1234');
     await w.get('[data-testid="popup-confirm"]').trigger('click');
     expect(invalid).toEqual(['Masukan nomor handphone']);
@@ -52,12 +57,7 @@ describe('input popup', () => {
   });
 
   it('the cancel button closes with no result and runs no check', async () => {
-    const invalid: string[] = [];
-    const w = mount(InputPopup, {
-      props: { def: def(reactive({ nohp: '', pin: '' })), onInvalid: (m: string) => invalid.push(m) },
-      global: { plugins: [IonicVue] },
-      attachTo: document.body,
-    });
+    const { w, invalid } = open();
     await w.get('[data-testid="popup-cancel"]').trigger('click');
     expect(w.emitted('close')).toEqual([[null]]);
     expect(invalid).toEqual([]);
@@ -65,13 +65,7 @@ describe('input popup', () => {
   });
 
   it('Enter goes to the next field, and in the last one confirms through the checks', async () => {
-    const invalid: string[] = [];
-    const model = reactive({ nohp: '', pin: '' });
-    const w = mount(InputPopup, {
-      props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
-      global: { plugins: [IonicVue] },
-      attachTo: document.body,
-    });
+    const { w, invalid } = open();
     const nohp = w.get('[data-testid="input-nohp"]');
     const pin = w.get('[data-testid="input-pin"]');
     await nohp.setValue('081234');
