@@ -171,7 +171,8 @@ describe('popups, Back and the phone-width client', () => {
 
     const fresh = await h.open('/');
     await fresh.page.waitForURL(/\/login$/);
-    expect(await keypad(fresh.page.getByTestId('login-username'))).toEqual(['tel', 'tel']);
+    // The number field also takes the developer access code, letters and all: the full keyboard.
+    expect(await keypad(fresh.page.getByTestId('login-username'))).toEqual(['text', null]);
     expect(await keypad(fresh.page.getByTestId('login-password'))).toEqual(['password', null]);
     await fresh.context.close();
   });
