@@ -38,8 +38,6 @@ export interface BuildSettings {
   editionAssets: {
     /** Support phone numbers by edition key, shown in the login footer. */
     supportLines: Record<string, string>;
-    /** Text of the fixed help page of editions that have one. */
-    fixedHelpPage: string;
   };
 }
 
@@ -58,7 +56,7 @@ const defaults: BuildSettings = {
   requestTimeoutMs: 60000,
   printerCodepage: 'cp437',
   printerBridgeUrl: '/printer/link',
-  editionAssets: { supportLines: {}, fixedHelpPage: '' },
+  editionAssets: { supportLines: {} },
 };
 
 function text(v: unknown, fallback: string): string {
@@ -91,7 +89,6 @@ export function readSettings(raw: Record<string, unknown> | undefined): BuildSet
     printerBridgeUrl: text(r.printerBridgeUrl, defaults.printerBridgeUrl),
     editionAssets: {
       supportLines: Object.fromEntries(Object.entries(lines).filter(([, v]) => typeof v === 'string')) as Record<string, string>,
-      fixedHelpPage: text(assets.fixedHelpPage, defaults.editionAssets.fixedHelpPage),
     },
   };
 }

@@ -5,9 +5,14 @@ export const SESSION_LIMIT_SECONDS = 600;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** A day of the device's calendar as "yyyy-MM-dd", the form dates go to the server in. */
+export function formatDate(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** A wall-clock time as "yyyy-MM-dd HH:mm:ss", the form the server's `time` takes. */
 export function formatTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${formatDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;

@@ -7,7 +7,7 @@ export const placeholder = () => import('./Placeholder.vue');
  */
 export const homeTabViews = {
   'home_tabs.menu': () => import('./HomeMenu.vue'),
-  'home_tabs.mutasi': placeholder,
-  'home_tabs.helper': placeholder,
+  'home_tabs.mutasi': () => import('./HomeMutasi.vue'),
+  'home_tabs.helper': () => import('./HomeBantuan.vue'),
   'home_tabs.pengaturan': () => import('./HomePengaturan.vue'),
 } as const;

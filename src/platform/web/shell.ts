@@ -39,7 +39,11 @@ export const webShell: AppShellPort = {
     location.replace('about:blank');
   },
   openInBrowser(url) {
-    window.open(url, '_blank', 'noopener');
+    // A new browsing context that cannot reach back into the client. Browsers that honour
+    // "noopener" return no window; an older web view that ignores it hands one back, whose
+    // link to us is cut here.
+    const opened = window.open(url, '_blank', 'noopener');
+    if (opened) opened.opener = null;
   },
   onBackButton() {
     // The browser's Back steps through the history, where the popups and the router see it.

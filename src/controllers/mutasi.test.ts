@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMutasi, mutasiLines, NO_MUTASI } from './mutasi';
+import { testBed, type TestBed } from '../testing/serviceBed';
+import { ownFields } from '../testing/flowHost';
+import { LONG_TOAST_MS } from '../services/feedback';
+import { CONNECTION_FAILED } from '../services/velkarService';
+
+let bed: TestBed;
+const savedZone = process.env.TZ;
+
+// East of Greenwich, so that a date written from the UTC clock falls on the day before.
+beforeAll(() => {
+  process.env.TZ = 'Asia/Jakarta';
+});
+afterAll(() => {
+  process.env.TZ = savedZone;
+});
+
+beforeEach(() => {
+  bed = testBed();
+});
+
+/** 9 November 2017, 03:00 on the device's calendar: still 8 November in UTC. */
+const nineNovember = () => new Date(2017, 10, 9, 3, 0, 0);
+
+function open(edition = 'wendly') {
+  bed.velkar.velkarSERVER(edition);
+  return createMutasi({ velkar: bed.velkar }, nineNovember);
+}
+
+const row = (n: number) => `T${n},2017-11-0${n} 10:00:00,0812000${n},SUKSES,SN${n},${n}000,0,9${n}000`;
+
+describe('the variant', () => {
+  it.each([
+    ['wendly', false],
+    ['lamesh', false],
+    ['tovra', true],
+    ['kelto', true],
+    ['nikdor', true],
+    ['sodek', true],
+    ['no-such-edition', false],
+  ])('%s: asks for two dates = %s', (edition, byDateRange) => {
+    expect(open(edition).state.byDateRange).toBe(byDateRange);
+  });
+
+  it('is chosen once, from the edition in the info store when the tab is built', () => {
+    const tab = open('tovra');
+    bed.velkar.velkarSERVER('wendly');
+    expect(tab.state.byDateRange).toBe(true);
+    expect(tab.state.mutation.server).toBe('tovra');
+  });
+});
+
+describe('fetch without dates', () => {
+  it('sends "10002" as a text and nothing else of its own, under the spinner', async () => {
+    bed.platform.reply({ status: '1', msg: `MUTASI|${row(1)}` });
+    const tab = open();
+    const done = tab.doMutasi();
+    expect(bed.ui.spinner).toBe(true);
+    await done;
+    expect(ownFields(bed)).toEqual([[['id', '10002']]]);
+    expect(bed.ui.spinner).toBe(false);
+    expect(tab.state.mutasi).toEqual([row(1)]);
+  });
+});
+
+describe('fetch of a date range', () => {
+  it('both dates start at today on the device calendar and go as texts after the code', async () => {
+    bed.platform.reply({ status: 1, msg: 'MUTASI' });
+    const tab = open('tovra');
+    expect(tab.state.mutation).toMatchObject({ tanggal1: '2017-11-09', tanggal2: '2017-11-09' });
+    await tab.do();
+    expect(ownFields(bed)).toEqual([[['id', '1000212'], ['tgl_mut_1', '2017-11-09'], ['tgl_mut_2', '2017-11-09']]]);
+  });
+
+  it('a first date after the second goes as chosen', async () => {
+    bed.platform.reply({ status: 1, msg: 'MUTASI' });
+    const tab = open('kelto');
+    Object.assign(tab.state.mutation, { tanggal1: '2017-12-31', tanggal2: '2017-01-01' });
+    await tab.do();
+    expect(ownFields(bed)[0]).toEqual([['id', '1000212'], ['tgl_mut_1', '2017-12-31'], ['tgl_mut_2', '2017-01-01']]);
+  });
+
+  it.each([
+    ['', '', 'Pilih tanggal pertama'],
+    ['', '2017-11-09', 'Pilih tanggal pertama'],
+    ['2017-02-30', '2017-11-09', 'Pilih tanggal pertama'],
+    ['2017-11-09', '', 'Pilih tanggal kedua'],
+    ['2017-11-09', '09-11-2017', 'Pilih tanggal kedua'],
+  ])('dates "%s" and "%s": only "%s" shows, for the default time, and nothing is sent', async (tanggal1, tanggal2, message) => {
+    const tab = open('nikdor');
+    Object.assign(tab.state.mutation, { tanggal1, tanggal2 });
+    await tab.do();
+    expect(bed.ui.toasts.map((t) => [t.lines.join('\n'), t.durationMs])).toEqual([[message, LONG_TOAST_MS]]);
+    expect(bed.platform.sent).toEqual([]);
+    expect(bed.ui.spinnerShows).toBe(0);
+  });
+});
+
+// Both fetches handle their reply the same way.
+const fetches = [
+  ['without dates', 'wendly', (t: ReturnType<typeof open>) => t.doMutasi()],
+  ['of a date range', 'tovra', (t: ReturnType<typeof open>) => t.do()],
+] as const;
+
+describe.each(fetches)('the reply of the fetch %s', (_name, edition, fetch) => {
+  it.each([
+    ['a header and three rows', `MUTASI|${row(1)}|${row(2)}|${row(3)}`, [row(1), row(2), row(3)]],
+    ['a trailing "|"', `MUTASI|${row(1)}|`, [row(1), '']],
+    ['a header only', 'MUTASI', []],
+    ['an empty text', '', []],
+  ])('%s: the rows are %j', async (_case, msg, rows) => {
+    bed.platform.reply({ status: '1', msg });
+    const tab = open(edition);
+    await fetch(tab);
+    expect(tab.state.mutasi).toEqual(rows);
+    expect(bed.ui.toastTexts).toEqual(rows.length ? [] : [NO_MUTASI]);
+  });
+
+  it.each([
+    ['the text "1"', '1', true],
+    ['the number 1', 1, true],
+    ['"01"', '01', false],
+    ['" 1"', ' 1', false],
+    ['"0"', '0', false],
+    ['true', true, false],
+    ['no status', undefined, false],
+  ])('status %s is a success: %s', async (_case, status, success) => {
+    bed.platform.reply({ status, msg: `Saldo tidak cukup|${row(1)}` });
+    const tab = open(edition);
+    await fetch(tab);
+    expect(tab.state.mutasi).toEqual(success ? [row(1)] : []);
+    expect(bed.ui.toastTexts).toEqual(success ? [] : ['Saldo tidak cukup|' + row(1)]);
+  });
+
+  it('a shorter later reply replaces the whole list: no transaction stays that the server did not send', async () => {
+    bed.platform.reply({ status: '1', msg: `MUTASI|${[1, 2, 3, 4, 5].map(row).join('|')}` });
+    bed.platform.reply({ status: '1', msg: `MUTASI|${row(6)}|${row(7)}` });
+    const tab = open(edition);
+    await fetch(tab);
+    await fetch(tab);
+    expect(tab.state.mutasi).toEqual([row(6), row(7)]);
+  });
+
+  it.each([
+    ['no rows', { status: '1', msg: 'MUTASI' }, [NO_MUTASI]],
+    ['a refusal', { status: '0', msg: 'Mutasi gagal' }, ['Mutasi gagal']],
+    ['a refusal without a reason', { status: '0' }, ['Transaksi gagal, silahkan coba lagi']],
+  ])('a second reply with %s leaves the rows of the first', async (_case, second, toasts) => {
+    bed.platform.reply({ status: '1', msg: `MUTASI|${row(1)}|${row(2)}` }).reply(second);
+    const tab = open(edition);
+    await fetch(tab);
+    await fetch(tab);
+    expect(tab.state.mutasi).toEqual([row(1), row(2)]);
+    expect(bed.ui.toastTexts).toEqual(toasts);
+  });
+
+  it('a second fetch that gets no reply leaves the rows and the spinner goes down', async () => {
+    bed.platform.reply({ status: '1', msg: `MUTASI|${row(1)}` }).reply(() => 'fail');
+    const tab = open(edition);
+    await fetch(tab);
+    await fetch(tab);
+    expect(tab.state.mutasi).toEqual([row(1)]);
+    expect(bed.ui.toastTexts).toEqual([CONNECTION_FAILED]);
+    expect(bed.ui.spinner).toBe(false);
+  });
+});
+
+describe('a row on screen', () => {
+  it.each([
+    [
+      'eight fields, each under its label',
+      row(1),
+      ['T1', '2017-11-01 10:00:00', '08120001', 'SUKSES', 'SN1', '1000', '0', '91000'],
+    ],
+    ['three fields, the rest empty', 'T9,2017-11-09,0812', ['T9', '2017-11-09', '0812', '', '', '', '', '']],
+    ['fields past the eighth left out', 'a,b,c,d,e,f,g,h,i,j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['an empty row', '', ['', '', '', '', '', '', '', '']],
+  ])('%s', (_case, text, values) => {
+    expect(mutasiLines(text)).toEqual(
+      ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'].map((label, i) => ({ label, value: values[i] })),
+    );
+  });
+});

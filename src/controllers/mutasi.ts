@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import type { AppContext } from './context';
+import { profileOf } from '../editions/editions';
+import { isSuccess, pipeItems, split } from '../services/pipes';
+import { shownText } from '../services/text';
+import { replaceItems, serverStep, toastReason } from './flows/shared';
+import { formatDate } from './session';
+
+type MutasiCtx = Pick<AppContext, 'velkar'>;
+
+/** The eight fields of a statement row, in the order the server sends them. */
+export const MUTASI_LABELS = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'] as const;
+
+/** A statement row as its eight labelled lines: fields past the eighth are not shown, missing ones show empty. */
+export function mutasiLines(row: string): { label: string; value: string }[] {
+  return MUTASI_LABELS.map((label, i) => ({ label, value: split(row, ',', i) }));
+}
+
+export const NO_MUTASI = 'Anda tidak mempunyai mutasi';
+
+/**
+ * The date-range variant's record. The dates are days of the device's calendar written
+ * "yyyy-MM-dd", the value a date field holds; an emptied field leaves "".
+ */
+export interface MutationForm {
+  tanggal1: string;
+  tanggal2: string;
+  /** The edition key of the info store when the tab was built; it chose the variant. */
+  server: string;
+}
+
+export interface MutasiState {
+  /** The edition asks for two dates and fetches the statement between them. */
+  byDateRange: boolean;
+  /** One statement row per transaction ("," between its fields), as the last reply with rows sent them. */
+  mutasi: string[];
+  mutation: MutationForm;
+}
+
+export interface Mutasi {
+  state: MutasiState;
+  /** Fetches the statement without dates. */
+  doMutasi(): Promise<void>;
+  /** Checks the two dates and fetches the statement between them. */
+  do(): Promise<void>;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real day written "yyyy-MM-dd"; a date field holds either that or nothing. */
+function isDay(value: string): boolean {
+  const m = DAY.exec(value);
+  if (!m) return false;
+  const [y = 0, mo = 0, d = 0] = m.slice(1).map(Number);
+  const back = new Date(y, mo - 1, d);
+  return back.getFullYear() === y && back.getMonth() === mo - 1 && back.getDate() === d;
+}
+
+/**
+ * The statement tab (`mutation`). The variant is fixed when the tab is built, from the
+ * edition in the info store: editions with `mutationByDateRange` ask for two dates.
+ */
+export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date()): Mutasi {
+  const { velkar } = ctx;
+  const server = shownText(velkar.velkarInfoGET('serverName'));
+  const today = formatDate(now());
+  const state: MutasiState = reactive({
+    byDateRange: profileOf(server).mutationByDateRange,
+    mutasi: [],
+    mutation: { tanggal1: today, tanggal2: today, server },
+  });
+
+  async function fetchRows(keys: string[], values: unknown[]): Promise<void> {
+    const res = await serverStep({ velkar }, keys, values);
+    if (!res) return;
+    if (!isSuccess(res.status)) {
+      toastReason({ velkar }, res.msg);
+      return;
+    }
+    // The first item is a heading, never shown; a reply without rows leaves the list as it was.
+    const items = pipeItems(res.msg);
+    if (items.length <= 1) {
+      velkar.toast(NO_MUTASI);
+      return;
+    }
+    replaceItems(state.mutasi, items.slice(1));
+  }
+
+  return {
+    state,
+
+    doMutasi() {
+      return fetchRows(['id'], ['10002']);
+    },
+
+    do() {
+      const { tanggal1, tanggal2 } = state.mutation;
+      if (!isDay(tanggal1)) {
+        velkar.toast('Pilih tanggal pertama');
+        return Promise.resolve();
+      }
+      if (!isDay(tanggal2)) {
+        velkar.toast('Pilih tanggal kedua');
+        return Promise.resolve();
+      }
+      return fetchRows(['id', 'tgl_mut_1', 'tgl_mut_2'], ['1000212', tanggal1, tanggal2]);
+    },
+  };
+}
