@@ -100,6 +100,21 @@ describe('transfer (code "10005")', () => {
     expect(statementOf(DEWI)[0]).toMatchObject({ debit: 21_000, balance: 0 });
   });
 
+  it('moves nothing when the recipient\'s half fails: both halves are one transaction', async () => {
+    const db = test.server.db;
+    db.exec("CREATE TEMP TRIGGER recipient_row_fails BEFORE INSERT ON statement WHEN NEW.service = 'transfer' AND NEW.credit > 0 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const state = () => [balanceOf(db, BUDI), balanceOf(db, SITI), statementOf(BUDI).length, statementOf(SITI).length];
+      const before = state();
+      const { http, body } = await call(order({ confirm: '1' }));
+      expect(http).toBe(500);
+      expect(body.status).toBe('0');
+      expect(state()).toEqual(before);
+    } finally {
+      db.exec('DROP TRIGGER temp.recipient_row_fails');
+    }
+  });
+
   it.each([
     ['an unknown recipient', { msisdn: '081299999999' }, {}, 'Nomor tujuan tidak terdaftar'],
     ['a member of another edition', { msisdn: '081311112222' }, {}, 'Nomor tujuan tidak terdaftar'],
