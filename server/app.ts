@@ -1,4 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Clock } from './clock';
 import { cloudService, PushHub } from './cloud/index';
@@ -70,6 +71,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   });
   await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
   await app.register(printerRoutes(printer), { prefix: '/printer' });
+  await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
   if (opts.testControls) await app.register(testControls({ db, clock, hub }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);
 

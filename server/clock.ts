@@ -48,3 +48,12 @@ export function previousPeriod(d: Date): string {
   const year = d.getMonth() === 0 ? d.getFullYear() - 1 : d.getFullYear();
   return `${MONTHS[month]} ${year}`;
 }
+
+/** A "yyyy-MM-dd" text that names a real calendar day, else undefined. */
+export function calendarDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? m[0] : undefined;
+}

@@ -10,3 +10,10 @@ export function allowEmptyJson(app: FastifyInstance): void {
     else void json(request, body.toString(), done);
   });
 }
+
+/** Admin endpoints answer callers on this machine only. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}

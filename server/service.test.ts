@@ -50,13 +50,13 @@ describe('dispatch', () => {
     expect((body.respdata as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it.each(['10001', 99999, 'chat', '77700'])('answers the code %j that is not built yet as not available', async (id) => {
+  it.each(['chat', '77700', 6789, '4173'])('answers the code %j that is not built yet as not available', async (id) => {
     const { body } = await call({ id });
     expect(body).toMatchObject({ status: '0', info: 'Layanan belum tersedia', msg: 'Layanan belum tersedia' });
   });
 
   it('checks the credentials before saying a code is not available', async () => {
-    const { body } = await call({ id: '10001' }, { password: 'salah' });
+    const { body } = await call({ id: '77700' }, { password: 'salah' });
     expect(body.info).toBe(BAD_LOGIN);
   });
 

@@ -1,16 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { randomToken, sha256Hex, textsEqual } from '../secrets';
+import { isLoopback } from '../http';
 import { bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
 
 /** Tokens kept per registration: each set-up of the home menu asks for a new one. */
 const TOKENS_PER_REGISTRATION = 5;
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
 
 export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: CloudDeps): void {
   const liveRegistration = (accountId: string, registrationId: string) =>

@@ -19,7 +19,13 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'wendly', phone: '081200000001', name: 'Dewi Lestari', balance: 1_000 },
   { edition: 'pelnix', phone: '081311112222', name: 'Andi Wijaya', balance: 1_000_000 },
   { edition: 'orvane', phone: '085611113333', name: 'Rina Kurniawati', balance: 1_000_000 },
+  { edition: 'wendly', phone: '081255550000', name: 'Agus Setiawan', balance: 2_345_678 },
 ];
+
+/** The demo member with a long statement, for measuring how the statement screens cope. */
+export const HISTORY_MEMBER = '081255550000';
+export const HISTORY_ROWS = 1_200;
+export const HISTORY_DAYS = 180;
 
 export const DEMO_NEWS = 'Promo pekan ini: pulsa Telkomsel dan XL diskon Rp 500 untuk nominal 100.000. Layanan PDAM kini tersedia.';
 
@@ -116,3 +122,58 @@ export const DEMO_METERS: DemoMeter[] = [
   { meterId: '14234567891', name: 'TOKO BERKAH', tariff: 'R1', powerVa: 900, ratePerKwh: 1352 },
   { meterId: '32109876543', name: 'HJ. ROHMAH', tariff: 'R2', powerVa: 3500, ratePerKwh: 1699.53 },
 ];
+
+export interface HistoryRow {
+  createdAt: string;
+  service: string;
+  product: string;
+  target: string;
+  sn: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+const SALES: readonly { service: string; product: string; amount: number; target: string }[] = [
+  { service: 'pulsa', product: 'S10', amount: 11_200, target: '081312345678' },
+  { service: 'pulsa', product: 'S25', amount: 25_750, target: '082198761234' },
+  { service: 'pulsa', product: 'X50', amount: 50_000, target: '081798765432' },
+  { service: 'pulsa', product: 'TD5', amount: 52_000, target: '085211223344' },
+  { service: 'pulsa', product: 'I10', amount: 11_100, target: '085612345678' },
+  { service: 'token', product: '100000', amount: 102_500, target: '14234567890' },
+  { service: 'billing', product: 'PLNPASCA', amount: 189_500, target: '512345678902' },
+  { service: 'pdam', product: 'PDAMBDG', amount: 74_300, target: '2200334455' },
+];
+
+/**
+ * HISTORY_ROWS movements spread over the HISTORY_DAYS before `now`, oldest first, ending at
+ * `finalBalance`: mostly sales, with a deposit now and then. Balances are worked out backwards
+ * from the end, so the history never goes below zero and lands on the member's seeded balance.
+ * The same `now` gives the same history.
+ */
+export function demoHistory(now: Date, finalBalance: number, stamp: (d: Date) => string): HistoryRow[] {
+  let seed = 20250308;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const end = now.getTime() - 24 * 3600_000;
+  const step = (HISTORY_DAYS - 1) * 24 * 3600_000 / HISTORY_ROWS;
+  const rows: HistoryRow[] = [];
+  for (let i = 0; i < HISTORY_ROWS; i++) {
+    const at = new Date(end - (HISTORY_ROWS - i) * step + Math.floor(next() * step * 0.9));
+    const sale = SALES[Math.floor(next() * SALES.length)] ?? SALES[0];
+    if (!sale) throw new Error('demo history: no sales');
+    const isDeposit = next() < 0.08;
+    const sn = String(Math.floor(next() * 1e12)).padStart(12, '0');
+    rows.push(isDeposit
+      ? { createdAt: stamp(at), service: 'deposit', product: 'DEPOSIT', target: HISTORY_MEMBER, sn: 'DEPOSIT BCA', debit: 0, credit: 1_000_000, balance: 0 }
+      : { createdAt: stamp(at), service: sale.service, product: sale.product, target: sale.target, sn, debit: sale.amount, credit: 0, balance: 0 });
+  }
+  let after = finalBalance;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (!row) continue;
+    if (row.credit > after) Object.assign(row, { service: 'pulsa', product: 'S10', target: '081312345678', debit: 11_200, credit: 0 });
+    row.balance = after;
+    after = after - row.credit + row.debit;
+  }
+  return rows;
+}

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Clock } from '../clock';
-import { previousPeriod } from '../clock';
+import { formatStamp, previousPeriod } from '../clock';
 import { hashSecret } from '../secrets';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
-import { DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS } from './demo';
+import {
+  demoHistory, DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS, HISTORY_MEMBER,
+} from './demo';
 
 export type Db = Database.Database;
 
@@ -100,7 +102,27 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
     }
     const meter = db.prepare('INSERT INTO meters (meter_id, name, tariff, power_va, rate_per_kwh) VALUES (?, ?, ?, ?, ?)');
     for (const m of DEMO_METERS) meter.run(m.meterId, m.name, m.tariff, m.powerVa, m.ratePerKwh);
+    seedHistory(db, clock);
   })();
+}
+
+/** The long statement of the history member; its transaction ids are made as the ledger makes them, from time and row. */
+function seedHistory(db: Db, clock: Clock): void {
+  const member = db.prepare("SELECT id, balance FROM members WHERE edition = 'wendly' AND phone = ?").get(HISTORY_MEMBER) as
+    | { id: number; balance: number }
+    | undefined;
+  if (!member) throw new Error(`seed: no history member ${HISTORY_MEMBER}`);
+  const row = db.prepare(
+    `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
+     VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, ?, ?)`,
+  );
+  for (const r of demoHistory(clock.now(), member.balance, formatStamp)) {
+    row.run(member.id, r.createdAt, r.service, r.product, r.target, r.sn, r.debit, r.credit, r.balance);
+  }
+  db.prepare(
+    `UPDATE statement SET trx_id = substr(replace(replace(replace(created_at, '-', ''), ' ', ''), ':', ''), 3) || printf('%06d', id)
+     WHERE member_id = ? AND trx_id IS NULL`,
+  ).run(member.id);
 }
 
 /** Drops every table and seeds afresh: the known start of an end-to-end scenario. */

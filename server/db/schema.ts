@@ -2,7 +2,7 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
 export const SCHEMA = `
@@ -75,6 +75,7 @@ CREATE TABLE IF NOT EXISTS statement (
   credit INTEGER NOT NULL,
   balance INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS statement_by_member ON statement (member_id, created_at);
 -- The receipt text of every sale and payment, as sent to the client, for reprints.
 CREATE TABLE IF NOT EXISTS receipts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -87,6 +88,22 @@ CREATE TABLE IF NOT EXISTS receipts (
   text TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS receipts_lookup ON receipts (member_id, jenis, customer_id, created_at);
+-- A top-up asked for and, once the money has arrived at the bank, credited. The amount is what the
+-- member transfers and is credited: the nominal plus a code unique among the open deposits
+-- into that bank, so the amount on the bank's statement names the deposit.
+CREATE TABLE IF NOT EXISTS deposits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  bank TEXT NOT NULL,
+  nominal INTEGER NOT NULL,
+  unique_code INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('PENDING', 'APPROVED')),
+  created_at TEXT NOT NULL,
+  approved_at TEXT,
+  trx_id TEXT REFERENCES statement (trx_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
 
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { compactStamp, type Clock } from '../clock';
+import { compactStamp, formatStamp, type Clock } from '../clock';
 import type { Db } from '../db/index';
 import type { Member } from './members';
 import { Refusal } from './request';
@@ -30,6 +30,54 @@ export interface SaleResult {
 
 export const LOW_BALANCE = 'Saldo tidak mencukupi';
 
+/** One row of a member's statement, written inside the caller's transaction. */
+export interface StatementEntry {
+  memberId: number;
+  service: string;
+  product: string;
+  target: string;
+  sn: string;
+  debit: number;
+  credit: number;
+  /** The member's balance after this movement. */
+  balance: number;
+}
+
+/**
+ * Writes a statement row stamped with the clock and gives it its transaction id: the time
+ * ("yyMMddHHmmss") and the row number, so ids are unique and sort with time.
+ */
+export function writeStatement(db: Db, clock: Clock, entry: StatementEntry): { trxId: string; time: string } {
+  const now = clock.now();
+  const time = formatStamp(now);
+  const row = db.prepare(
+    `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
+     VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, ?, ?)`,
+  ).run(entry.memberId, time, entry.service, entry.product, entry.target, entry.sn, entry.debit, entry.credit, entry.balance);
+  const trxId = compactStamp(now) + String(row.lastInsertRowid).padStart(6, '0');
+  db.prepare('UPDATE statement SET trx_id = ? WHERE id = ?').run(trxId, row.lastInsertRowid);
+  return { trxId, time };
+}
+
+/** Lowers a balance by `amount` unless that would take it below zero; the balance after, or a refusal. */
+export function debit(db: Db, memberId: number, amount: number): number {
+  const done = db.prepare('UPDATE members SET balance = balance - ? WHERE id = ? AND balance >= ?').run(amount, memberId, amount);
+  if (done.changes === 0) throw new Refusal(LOW_BALANCE);
+  return (db.prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+}
+
+/** Raises a balance by `amount`; the balance after. */
+export function credit(db: Db, memberId: number, amount: number): number {
+  db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(amount, memberId);
+  return (db.prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+}
+
+/** Keeps the text a member printed, so that a reprint finds it for the type, customer and day. */
+export function storeReceipt(db: Db, r: { trxId: string; memberId: number; service: string; jenis: string; customerId: string; time: string; text: string }): void {
+  db.prepare('INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(r.trxId, r.memberId, r.service, r.jenis, r.customerId, r.time, r.text);
+}
+
 /**
  * Moves the money of one sale in one transaction: lowers the balance (never below zero),
  * writes the statement row, settles what was paid and stores the receipt. A refusal anywhere
@@ -38,21 +86,13 @@ export const LOW_BALANCE = 'Saldo tidak mencukupi';
 export function recordSale(db: Db, clock: Clock, sale: Sale): SaleResult {
   if (!Number.isSafeInteger(sale.amount) || sale.amount <= 0) throw new Error(`bad sale amount ${sale.amount}`);
   return db.transaction((): SaleResult => {
-    const now = clock.now();
-    const time = clock.stamp();
-    const debit = db.prepare('UPDATE members SET balance = balance - ? WHERE id = ? AND balance >= ?').run(sale.amount, sale.member.id, sale.amount);
-    if (debit.changes === 0) throw new Refusal(LOW_BALANCE);
-    const { balance } = db.prepare('SELECT balance FROM members WHERE id = ?').get(sale.member.id) as { balance: number };
-    const row = db.prepare(
-      `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
-       VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, 0, ?)`,
-    ).run(sale.member.id, time, sale.service, sale.product, sale.target, sale.sn, sale.amount, balance);
-    const trxId = compactStamp(now) + String(row.lastInsertRowid).padStart(6, '0');
-    db.prepare('UPDATE statement SET trx_id = ? WHERE id = ?').run(trxId, row.lastInsertRowid);
+    const balance = debit(db, sale.member.id, sale.amount);
+    const { trxId, time } = writeStatement(db, clock, {
+      memberId: sale.member.id, service: sale.service, product: sale.product, target: sale.target, sn: sale.sn, debit: sale.amount, credit: 0, balance,
+    });
     if (sale.settle && !sale.settle({ trxId, time })) throw new Refusal('Tagihan sudah dibayar');
     const receipt = sale.receipt({ trxId, time });
-    db.prepare('INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(trxId, sale.member.id, sale.service, sale.jenis, sale.target, time, receipt);
+    storeReceipt(db, { trxId, memberId: sale.member.id, service: sale.service, jenis: sale.jenis, customerId: sale.target, time, text: receipt });
     return { trxId, time, receipt, balance };
   })();
 }

@@ -1,10 +1,15 @@
 import { changePassword, changePin } from './account';
 import { airtime, airtimeGroups } from './airtime';
 import { bills, water } from './bills';
+import { deposit } from './deposit';
+import { help } from './help';
 import type { ServiceHandler } from './context';
 import { login } from './login';
 import { news } from './news';
+import { reprint } from './reprint';
+import { statement, statementByDate } from './statement';
 import { electricityToken } from './token';
+import { balance, transfer } from './wallet';
 
 /** The service codes built so far; every other code answers that the service is not available. */
 export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
@@ -15,6 +20,13 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['70001', bills],
   ['70005', electricityToken],
   ['70010', water],
+  ['10001', balance],
+  ['10005', transfer],
+  ['10006', deposit],
+  ['99999', reprint],
+  ['10002', statement],
+  ['1000212', statementByDate],
+  ['44444', help],
   ['10003', changePin],
   ['10007', changePassword],
 ]);

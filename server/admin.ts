@@ -1,0 +1,36 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Clock } from './clock';
+import type { Db } from './db/index';
+import { allowEmptyJson, isLoopback } from './http';
+import { textsEqual } from './secrets';
+import { approveDeposit, pendingDeposits } from './service/deposit';
+
+/**
+ * The operator's deposit desk, used by `npm run deposit`: the open deposits, and the approval
+ * of one once its money is on the bank's statement. Loopback callers with the admin key only.
+ */
+export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): FastifyPluginCallback {
+  return (app, _opts, done) => {
+    allowEmptyJson(app);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' });
+      const key = request.headers['x-admin-key'];
+      if (typeof key !== 'string' || !textsEqual(key, deps.adminKey)) return reply.code(401).send({ error: 'invalid_admin_key' });
+    });
+
+    app.get('/deposits', async () => ({
+      deposits: pendingDeposits(deps.db).map((d) => ({
+        id: d.id, ref: d.ref, edition: d.edition, phone: d.phone, name: d.name, bank: d.bank, amount: d.amount, createdAt: d.created_at,
+      })),
+    }));
+
+    app.post('/deposits/approve', async (request, reply) => {
+      const deposit = (request.body as Record<string, unknown> | undefined)?.deposit;
+      if (typeof deposit !== 'string' && typeof deposit !== 'number') return reply.code(400).send({ error: 'invalid_request' });
+      const result = approveDeposit(deps.db, deps.clock, String(deposit));
+      if (!result.ok) return reply.code(result.error === 'not_found' ? 404 : 409).send({ error: result.error });
+      return result;
+    });
+    done();
+  };
+}

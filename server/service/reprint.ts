@@ -1,0 +1,43 @@
+import { calendarDay } from '../clock';
+import type { Db } from '../db/index';
+import { normalisePhone } from '../phone';
+import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
+import { Refusal } from './request';
+
+/**
+ * The types under which receipts are kept (the `jenis` of each sale): airtime product groups,
+ * postpaid and water-bill types, prepaid electricity and transfers.
+ */
+function reprintTypes(db: Db): string[] {
+  const groups = db.prepare('SELECT grp FROM products GROUP BY grp ORDER BY MIN(position)').all() as { grp: string }[];
+  const bills = db.prepare("SELECT key FROM bill_types ORDER BY service = 'pdam', position").all() as { key: string }[];
+  return [...groups.map((g) => g.grp), ...bills.map((b) => b.key), 'PLNPRA', 'TRANSFER'];
+}
+
+function types({ db }: ServiceContext) {
+  const text = reprintTypes(db).join('|');
+  return { msg: text, info: text };
+}
+
+/** The receipt exactly as first sent: the newest of the member's sales of that type, customer and day. */
+function fetch({ db, member, fields }: ServiceContext) {
+  const jenis = fields.required('jenis', 'Pilih jenis pembayaran');
+  const customerId = fields.required('msisdn', 'Masukan id pelanggan', 32);
+  const day = calendarDay(fields.required('tanggal', 'Pilih tanggal', 32));
+  if (day === undefined) throw new Refusal('Tanggal tidak valid');
+  if (!reprintTypes(db).includes(jenis)) throw new Refusal('Jenis pembayaran tidak dikenal');
+  // Phone numbers are kept in their leading-0 form; other ids as typed.
+  const row = db.prepare(
+    `SELECT text FROM receipts WHERE member_id = ? AND jenis = ? AND customer_id IN (?, ?) AND created_at BETWEEN ? AND ?
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(member.id, jenis, customerId, normalisePhone(customerId) ?? customerId, `${day} 00:00:00`, `${day} 23:59:59`) as { text: string } | undefined;
+  if (!row) throw new Refusal('Struk tidak ditemukan');
+  return { msg: row.text, info: 'Cetak ulang struk' };
+}
+
+/** Code 99999: the types a receipt can be reprinted for (step 0), one receipt (step "1"). */
+export const reprint: ServiceHandler = (ctx) => {
+  if (ctx.confirm === '0') return types(ctx);
+  if (ctx.confirm === '1') return fetch(ctx);
+  return unknownStep();
+};
