@@ -19,6 +19,9 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'wendly', phone: '081200000001', name: 'Dewi Lestari', balance: 1_000 },
   { edition: 'pelnix', phone: '081311112222', name: 'Andi Wijaya', balance: 1_000_000 },
   { edition: 'orvane', phone: '085611113333', name: 'Rina Kurniawati', balance: 1_000_000 },
+  // A statement by date range, and a fixed help page in place of the topics.
+  { edition: 'kelto', phone: '081377778888', name: 'Yusuf Hidayat', balance: 1_000_000 },
+  { edition: 'lamesh', phone: '082144445555', name: 'Putri Maharani', balance: 1_000_000 },
   { edition: 'wendly', phone: '081255550000', name: 'Agus Setiawan', balance: 2_345_678 },
 ];
 

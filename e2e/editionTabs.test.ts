@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { spinner, useHarness, visiblePage, type Harness, type Session } from './harness';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { SERVICE_PATH } from '../server/service/endpoint';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const memberOf = (edition: string) => {
+  const m = DEMO_MEMBERS.find((x) => x.edition === edition);
+  if (!m) throw new Error(`no demo member of ${edition}`);
+  return m;
+};
+
+/** A client built for one edition, in a folder of this run's own, served by its own reference server. */
+function editionHarness(edition: string): Harness {
+  const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${edition}-`));
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+  beforeAll(() => {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, VELKAR_EDITION: edition, VELKAR_OUT_DIR: clientDir },
+      stdio: 'inherit',
+    });
+  });
+  return useHarness({ clientDir });
+}
+
+async function signIn(h: Harness, phone: string): Promise<Session> {
+  const session = await h.open('/');
+  const { page } = session;
+  await page.waitForURL(/\/login$/);
+  await page.getByTestId('login-username').fill(phone);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-masuk').click();
+  await page.waitForURL(/\/home_tabs\/home_menu$/);
+  await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  return session;
+}
+
+async function openTab(page: Page, tab: string, screen: string) {
+  await page.getByTestId(`tab-${tab}`).click();
+  const shown = page.locator(`${visiblePage}[data-testid="screen-${screen}"]`);
+  await shown.waitFor();
+  return shown;
+}
+
+/** Today on the device's calendar, as a date field holds it. */
+const today = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+
+describe('statement by date range (kelto)', () => {
+  const h = editionHarness('kelto');
+  const yusuf = memberOf('kelto');
+
+  it('both dates start at today; "TAMPILKAN" sends the range and shows the movements in it', async () => {
+    const s = await signIn(h, yusuf.phone);
+    const { page } = s;
+    const sale = await h.server.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: yusuf.phone, password: DEMO_PASSWORD, serverName: 'kelto', accounts: [], id: '40001', confirm: '1', number: '081312345678', pin: DEMO_PIN, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' }),
+    });
+    // A movement of today: an airtime sale of the member's own.
+    expect(sale.json<{ status: unknown }>().status).toBe('1');
+
+    const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+    const day = await today(page);
+    expect(await tab.getByTestId('mutasi-tanggal1').inputValue()).toBe(day);
+    expect(await tab.getByTestId('mutasi-tanggal2').inputValue()).toBe(day);
+    await tab.getByTestId('mutasi-tampilkan').click();
+    const first = tab.getByTestId('mutasi-row-0');
+    await first.waitFor();
+    expect(await first.locator('.mutasi-line').nth(2).textContent()).toBe('MSISDN: 081312345678');
+    const asked = s.requests.filter((r) => r.id === '1000212');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ tgl_mut_1: day, tgl_mut_2: day });
+    expect(s.requests.filter((r) => r.id === '10002')).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe('fixed help page (lamesh)', () => {
+  const h = editionHarness('lamesh');
+
+  it('shows the edition\'s deposit accounts and contacts in place of the topics, and asks the server for none', async () => {
+    const s = await signIn(h, memberOf('lamesh').phone);
+    const tab = await openTab(s.page, 'home_helper', 'home_tabs.helper');
+    const page = tab.getByTestId('fixed-help');
+    await page.waitFor();
+    expect(await page.textContent()).toContain('Rekening bank untuk deposit');
+    expect(await page.textContent()).toContain('Setelah transfer silahkan konfirmasi ke:');
+    expect(await tab.getByTestId('fixed-help-account').count()).toBe(4);
+    expect(await tab.getByTestId('bantuan-tampilkan').count()).toBe(0);
+    expect(s.requests.filter((r) => r.id === '44444')).toEqual([]);
+    await s.context.close();
+  });
+});
