@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { spinner, useHarness, visiblePage, type Harness, type Session } from './harness';
-import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { SERVICE_PATH } from '../server/service/endpoint';
+import { openTab, serviceAnswer, signIn, useHarness, type Harness } from './harness';
+import { DEMO_MEMBERS, DEMO_PIN } from '../server/db/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const memberOf = (edition: string) => {
@@ -30,26 +29,6 @@ function editionHarness(edition: string): Harness {
   return useHarness({ clientDir });
 }
 
-async function signIn(h: Harness, phone: string): Promise<Session> {
-  const session = await h.open('/');
-  const { page } = session;
-  await page.waitForURL(/\/login$/);
-  await page.getByTestId('login-username').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-masuk').click();
-  await page.waitForURL(/\/home_tabs\/home_menu$/);
-  await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  return session;
-}
-
-async function openTab(page: Page, tab: string, screen: string) {
-  await page.getByTestId(`tab-${tab}`).click();
-  const shown = page.locator(`${visiblePage}[data-testid="screen-${screen}"]`);
-  await shown.waitFor();
-  return shown;
-}
-
 /** Today on the device's calendar, as a date field holds it. */
 const today = (page: Page) =>
   page.evaluate(() => {
@@ -64,14 +43,9 @@ describe('statement by date range (kelto)', () => {
   it('both dates start at today; "TAMPILKAN" sends the range and shows the movements in it', async () => {
     const s = await signIn(h, yusuf.phone);
     const { page } = s;
-    const sale = await h.server.app.inject({
-      method: 'POST',
-      url: SERVICE_PATH,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ username: yusuf.phone, password: DEMO_PASSWORD, serverName: 'kelto', accounts: [], id: '40001', confirm: '1', number: '081312345678', pin: DEMO_PIN, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' }),
-    });
+    const sale = await serviceAnswer(h, yusuf, { id: '40001', confirm: '1', number: '081312345678', pin: DEMO_PIN, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' });
     // A movement of today: an airtime sale of the member's own.
-    expect(sale.json<{ status: unknown }>().status).toBe('1');
+    expect(sale.status).toBe('1');
 
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     const day = await today(page);

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { createServer } from '../server/app';
+import { DEMO_PASSWORD } from '../server/db/demo';
+import { SERVICE_PATH } from '../server/service/endpoint';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -90,3 +92,40 @@ export function currentToast(page: Page): Promise<string> {
 
 /** The spinner overlay; while it shows, the screen takes no tap. */
 export const spinner = '[data-testid="spinner"]';
+
+/** Signs a demo member in on a fresh page; resolves once the menu shows and the spinner is gone. */
+export async function signIn(h: Harness, phone: string): Promise<Session> {
+  const session = await h.open('/');
+  const { page } = session;
+  await page.waitForURL(/\/login$/);
+  await page.getByTestId('login-username').fill(phone);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-masuk').click();
+  await page.waitForURL(/\/home_tabs\/home_menu$/);
+  await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  return session;
+}
+
+/** Opens one of the home shell's tabs; resolves with its page once it shows. */
+export async function openTab(page: Page, tab: string, screen: string): Promise<Locator> {
+  await page.getByTestId(`tab-${tab}`).click();
+  const shown = page.locator(`${visiblePage}[data-testid="screen-${screen}"]`);
+  await shown.waitFor();
+  return shown;
+}
+
+/** What the reference server answers a demo member for one request, sent as the client would. */
+export async function serviceAnswer(
+  h: Harness,
+  member: { phone: string; edition: string },
+  fields: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await h.server.app.inject({
+    method: 'POST',
+    url: SERVICE_PATH,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ username: member.phone, password: DEMO_PASSWORD, serverName: member.edition, accounts: [], ...fields }),
+  });
+  return res.json<Record<string, unknown>>();
+}

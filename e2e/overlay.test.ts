@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
-import { spinner, toastText, useHarness, visiblePage, type Harness, type Session } from './harness';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
+import { DEMO_PIN } from '../server/db/demo';
 
 /** Members of the number-first edition; Siti's number book is left empty for the picker. */
 const BUDI = '081234567890';
@@ -11,19 +11,6 @@ const SITI = '081298765432';
 const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
 const layers = (page: Page) => page.getByTestId('popup-layer');
 const pageErrors = (s: Session) => s.errors.filter((e) => !/Failed to load resource/.test(e));
-
-async function signIn(h: Harness, phone = BUDI): Promise<Session> {
-  const session = await h.open('/');
-  const { page } = session;
-  await page.waitForURL(/\/login$/);
-  await page.getByTestId('login-username').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-masuk').click();
-  await page.waitForURL(/\/home_tabs\/home_menu$/);
-  await menu(page).waitFor();
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  return session;
-}
 
 /** The PULSA input popup, opened from its tile. */
 async function pulsaPopup(page: Page): Promise<Locator> {
@@ -46,7 +33,7 @@ describe('popups, Back and the phone-width client', () => {
   const h = useHarness();
 
   it('the browser\'s Back closes an input popup and the flow sends nothing; the screen stays', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     const input = await pulsaPopup(page);
     await input.getByTestId('input-nohp').fill('081311112222');
@@ -100,7 +87,7 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('Back from the menu after signing in never shows the login screen again', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     await page.goBack();
     await page.waitForTimeout(300);
@@ -110,7 +97,7 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('focus goes into an opened popup (its first empty field), Escape closes it, and Enter in the last field confirms', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     let input = await pulsaPopup(page);
     await expect.poll(() => focus(page)).toEqual({ id: 'input-nohp', inPopup: true });
@@ -137,7 +124,7 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('PIN, number and customer-id fields open the numeric keypad; passwords keep the usual keyboard', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     const keypad = (field: Locator) => field.evaluate((el) => [el.getAttribute('type'), el.getAttribute('inputmode')]);
 
@@ -178,7 +165,7 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('a bill\'s details show in fixed-width type with their blanks kept', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     await menu(page).getByTestId('tile-BILLING').click();
     const input = popup(page, 'BILLING', 'popup-confirm');
@@ -209,7 +196,7 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('at desktop width the client, its popups and its toasts keep to a centred phone-width column; an unbuilt tile answers with a toast', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
     await page.setViewportSize({ width: 1280, height: 800 });
     const box = async (locator: Locator) => {

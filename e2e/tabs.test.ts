@@ -1,56 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { spinner, toastText, useHarness, visiblePage, type Harness, type Session } from './harness';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { SERVICE_PATH } from '../server/service/endpoint';
+import { openTab, serviceAnswer, signIn, toastText, useHarness, type Session } from './harness';
+import { DEMO_PIN } from '../server/db/demo';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
 
-const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
 const pageErrors = (s: Session) => s.errors.filter((e) => !/Failed to load resource/.test(e));
-
-async function signIn(h: Harness, phone = BUDI): Promise<Session> {
-  const session = await h.open('/');
-  const { page } = session;
-  await page.waitForURL(/\/login$/);
-  await page.getByTestId('login-username').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-masuk').click();
-  await page.waitForURL(/\/home_tabs\/home_menu$/);
-  await menu(page).waitFor();
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  return session;
-}
-
-/** What the server itself answers a member for one code, as the client would ask. */
-async function serverAnswer(h: Harness, fields: Record<string, unknown>, phone = BUDI): Promise<Record<string, unknown>> {
-  const res = await h.server.app.inject({
-    method: 'POST',
-    url: SERVICE_PATH,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ username: phone, password: DEMO_PASSWORD, serverName: 'wendly', accounts: [], ...fields }),
-  });
-  return res.json<Record<string, unknown>>();
-}
-
-async function openTab(page: Page, tab: 'home_mutasi' | 'home_helper', screen: string) {
-  await page.getByTestId(`tab-${tab}`).click();
-  const shown = page.locator(`${visiblePage}[data-testid="screen-${screen}"]`);
-  await shown.waitFor();
-  return shown;
-}
+const budi = { phone: BUDI, edition: 'wendly' };
 
 describe('the statement and help tabs', () => {
   const h = useHarness();
 
   it('"TAMPILKAN" shows the member\'s own statement, newest first, one eight-line block per movement', async () => {
     // A movement of the member's own: a transfer to another member.
-    const sent = await serverAnswer(h, { id: '10005', confirm: '1', msisdn: SITI, nominal: '25000', pin: DEMO_PIN });
+    const sent = await serviceAnswer(h, budi, { id: '10005', confirm: '1', msisdn: SITI, nominal: '25000', pin: DEMO_PIN });
     expect(sent.status).toBe('1');
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page } = s;
-    const statement = String((await serverAnswer(h, { id: '10002' })).msg).split('|');
+    const statement = String((await serviceAnswer(h, budi, { id: '10002' })).msg).split('|');
     expect(statement.length).toBeGreaterThan(1);
     expect(statement[1]).toContain(SITI);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
@@ -67,9 +34,9 @@ describe('the statement and help tabs', () => {
   });
 
   it('a help topic opens its address in a new browsing context with no opener; a "zzz" topic says it has no page yet', async () => {
-    const s = await signIn(h);
+    const s = await signIn(h, BUDI);
     const { page, context } = s;
-    const answer = await serverAnswer(h, { id: '44444' });
+    const answer = await serviceAnswer(h, budi, { id: '44444' });
     const titles = String(answer.title).split('|');
     const urls = String(answer.url).split('|');
     const web = urls.findIndex((u) => /^https?:\/\//.test(u));

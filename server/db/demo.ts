@@ -1,5 +1,6 @@
 import type { Operator } from '../phone';
 import { thousands } from '../money';
+import type { StatementEntry } from '../service/ledger';
 
 /** The demo data seeded into an empty database (listed in server/README.md). */
 
@@ -126,16 +127,8 @@ export const DEMO_METERS: DemoMeter[] = [
   { meterId: '32109876543', name: 'HJ. ROHMAH', tariff: 'R2', powerVa: 3500, ratePerKwh: 1699.53 },
 ];
 
-export interface HistoryRow {
-  createdAt: string;
-  service: string;
-  product: string;
-  target: string;
-  sn: string;
-  debit: number;
-  credit: number;
-  balance: number;
-}
+/** A statement row of the long demo history: a movement as the ledger writes it, at its own time. */
+export type HistoryRow = Omit<StatementEntry, 'memberId'> & { createdAt: string };
 
 const SALES: readonly { service: string; product: string; amount: number; target: string }[] = [
   { service: 'pulsa', product: 'S10', amount: 11_200, target: '081312345678' },
