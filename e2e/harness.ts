@@ -93,17 +93,21 @@ export function currentToast(page: Page): Promise<string> {
 /** The spinner overlay; while it shows, the screen takes no tap. */
 export const spinner = '[data-testid="spinner"]';
 
-/** Signs a demo member in on a fresh page; resolves once the menu shows and the spinner is gone. */
-export async function signIn(h: Harness, phone: string): Promise<Session> {
-  const session = await h.open('/');
-  const { page } = session;
+/** Signs a demo member in on a page showing the login screen; resolves once the menu shows. */
+export async function signInOn(page: Page, phone: string): Promise<void> {
   await page.waitForURL(/\/login$/);
   await page.getByTestId('login-username').fill(phone);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-masuk').click();
   await page.waitForURL(/\/home_tabs\/home_menu$/);
   await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+}
+
+/** Signs a demo member in on a fresh page; resolves once the menu shows and the spinner is gone. */
+export async function signIn(h: Harness, phone: string): Promise<Session> {
+  const session = await h.open('/');
+  await signInOn(session.page, phone);
+  await expect.poll(() => session.page.locator(spinner).count()).toBe(0);
   return session;
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { spinner, toastText, useHarness, visiblePage } from './harness';
+import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
 import { DEMO_MEMBERS, DEMO_NEWS, DEMO_PASSWORD } from '../server/db/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,12 +18,7 @@ const member = (edition: string) => {
 };
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await page.waitForURL(/\/login$/);
-  await page.getByTestId('login-username').fill(phone);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-masuk').click();
-  await page.waitForURL(/\/home_tabs\/home_menu$/);
-  await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+  await signInOn(page, phone);
   await settled(page);
 }
 

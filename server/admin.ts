@@ -1,9 +1,20 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { allowEmptyJson, isLoopback } from './http';
 import { textsEqual } from './secrets';
 import { approveDeposit, pendingDeposits } from './service/deposit';
+
+/** Approves the deposit a request names (its id, or its reference "DP000012"): the desk's and the test control's one answer. */
+export function approveDepositRequest(deps: { db: Db; clock: Clock }) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const deposit = (request.body as Record<string, unknown> | undefined)?.deposit;
+    if (typeof deposit !== 'string' && typeof deposit !== 'number') return reply.code(400).send({ error: 'invalid_request' });
+    const result = approveDeposit(deps.db, deps.clock, String(deposit));
+    if (!result.ok) return reply.code(result.error === 'not_found' ? 404 : 409).send({ error: result.error });
+    return result;
+  };
+}
 
 /**
  * The operator's deposit desk, used by `npm run deposit`: the open deposits, and the approval
@@ -24,13 +35,7 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): F
       })),
     }));
 
-    app.post('/deposits/approve', async (request, reply) => {
-      const deposit = (request.body as Record<string, unknown> | undefined)?.deposit;
-      if (typeof deposit !== 'string' && typeof deposit !== 'number') return reply.code(400).send({ error: 'invalid_request' });
-      const result = approveDeposit(deps.db, deps.clock, String(deposit));
-      if (!result.ok) return reply.code(result.error === 'not_found' ? 404 : 409).send({ error: result.error });
-      return result;
-    });
+    app.post('/deposits/approve', approveDepositRequest(deps));
     done();
   };
 }

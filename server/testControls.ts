@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import { resetDatabase, type Db } from './db/index';
 import type { PushHub } from './cloud/index';
 import { allowEmptyJson } from './http';
-import { approveDeposit } from './service/deposit';
+import { approveDepositRequest } from './admin';
 
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
@@ -22,13 +22,7 @@ export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): Fast
     });
 
     // The bank's confirmation of a deposit, without the operator's key: what `npm run deposit -- approve` does.
-    app.post('/deposit/approve', async (request, reply) => {
-      const deposit = (request.body as Record<string, unknown> | undefined)?.deposit;
-      if (typeof deposit !== 'string' && typeof deposit !== 'number') return reply.code(400).send({ error: 'deposit must be an id or a reference' });
-      const result = approveDeposit(deps.db, deps.clock, String(deposit));
-      if (!result.ok) return reply.code(result.error === 'not_found' ? 404 : 409).send({ error: result.error });
-      return result;
-    });
+    app.post('/deposit/approve', approveDepositRequest(deps));
 
     // The known start of a scenario: demo data as seeded, the clock back at real time.
     app.post('/reset', async () => {
