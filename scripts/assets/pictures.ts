@@ -84,6 +84,21 @@ const tiles: Record<string, string> = {
     <rect x="12" y="28" width="76" height="12" rx="6" fill="#a8713a"/>
     <rect x="58" y="48" width="34" height="22" rx="6" fill="#6d4420"/>
     <circle cx="69" cy="59" r="5" fill="${YELLOW}"/>`,
+  saldo: `
+    <rect x="12" y="26" width="76" height="56" rx="8" fill="${GREEN}"/>
+    <rect x="12" y="26" width="76" height="12" rx="6" fill="#249a61"/>
+    <rect x="60" y="46" width="32" height="20" rx="6" fill="#1d7d4f"/>
+    <circle cx="70" cy="56" r="4.5" fill="${YELLOW}"/>
+    <text x="36" y="68" font-size="17" text-anchor="middle" fill="#fff" ${FONT}>Rp</text>`,
+  transfer: `
+    <circle cx="50" cy="50" r="42" fill="${PALE}"/>
+    <path d="M20 38 H66 V26 L84 42 L66 58 V46 H20 Z" fill="${BLUE}" stroke-linejoin="round"/>
+    <path d="M80 62 H34 V50 L16 66 L34 82 V70 H80 Z" fill="${ORANGE}" stroke-linejoin="round"/>`,
+  deposit: `
+    <path d="M12 40 L50 14 L88 40 Z" fill="${NAVY}"/>
+    <g fill="${SKY}"><rect x="20" y="44" width="10" height="30"/><rect x="45" y="44" width="10" height="30"/><rect x="70" y="44" width="10" height="30"/></g>
+    <rect x="12" y="76" width="76" height="10" rx="2" fill="${NAVY}"/>
+    <circle cx="50" cy="30" r="6" fill="${YELLOW}"/>`,
   cetak: `
     <rect x="28" y="10" width="44" height="26" rx="2" fill="#fff" stroke="${NAVY}" stroke-width="4"/>
     <rect x="10" y="32" width="80" height="38" rx="8" fill="${NAVY}"/>

@@ -21,6 +21,8 @@ vi.mock('./flows/pulsa', () => ({
 vi.mock('./flows/billing', () => ({ createBillingFlow: () => ({ billingGETJenis: step('billingGETJenis') }) }));
 vi.mock('./flows/token', () => ({ createTokenFlow: () => ({ tokenGETJenis: step('tokenGETJenis') }) }));
 vi.mock('./flows/pdam', () => ({ createPdamFlow: () => ({ pdamGETJenis: step('pdamGETJenis') }) }));
+vi.mock('./flows/wallet', () => ({ createWalletFlow: () => ({ dompetku: step('dompetku') }) }));
+vi.mock('./flows/cetak', () => ({ createCetakFlow: () => ({ cetakGETJenis: step('cetakGETJenis') }) }));
 vi.mock('./session', () => ({ check_time: vi.fn(() => false) }));
 vi.mock('../printer/print', () => ({ printReceipt: vi.fn() }));
 
@@ -81,7 +83,8 @@ describe('tile actions', () => {
     ['wendly', 'billing', ['billingGETJenis']],
     ['wendly', 'token', ['tokenGETJenis']],
     ['wendly', 'pdam', ['pdamGETJenis']],
-    ['wendly', 'dompet', []],
+    ['wendly', 'dompet', ['dompetku']],
+    ['wendly', 'cetak', ['cetakGETJenis']],
     ['zulfen', 'daftar', []],
   ])('%s: %s starts %j', async (edition, action, flows) => {
     const t = await menuFor({ member_server: edition });
@@ -92,8 +95,6 @@ describe('tile actions', () => {
   });
 
   it.each<[string, TileAction]>([
-    ['wendly', 'dompet'],
-    ['wendly', 'cetak'],
     ['kelto', 'harga'],
     ['nikdor', 'upgrade'],
     ['zulfen', 'daftar'],

@@ -13,6 +13,8 @@ import { createPulsaFlow } from './flows/pulsa';
 import { createBillingFlow } from './flows/billing';
 import { createTokenFlow } from './flows/token';
 import { createPdamFlow } from './flows/pdam';
+import { createWalletFlow } from './flows/wallet';
+import { createCetakFlow } from './flows/cetak';
 import { serverStep } from './flows/shared';
 
 export type TileAction =
@@ -127,7 +129,7 @@ export interface MenuScreen {
  * The menu screen: built the first time the home shell shows it and kept while the client
  * runs. It hosts the transaction flows, the number book and the broadcast popup.
  */
-export function createMenu(ctx: AppContext): MenuScreen {
+export function createMenu(ctx: AppContext, now: () => Date = () => new Date()): MenuScreen {
   const { velkar, ui, cloud, member } = ctx;
   velkar.clearHISTORY();
   const state = reactive<MenuState>({
@@ -201,6 +203,9 @@ export function createMenu(ctx: AppContext): MenuScreen {
   const billing = createBillingFlow(host);
   const token = createTokenFlow(host);
   const pdam = createPdamFlow(host);
+  const wallet = createWalletFlow(host, resource);
+  // The reprint date starts at the day this screen was made and keeps the last one chosen.
+  const cetak = createCetakFlow(host, now);
 
   const berita = async (): Promise<void> => {
     const reply = await serverStep(host, ['id'], [10004]);
@@ -218,9 +223,9 @@ export function createMenu(ctx: AppContext): MenuScreen {
     token: () => token.tokenGETJenis(),
     pdam: () => pdam.pdamGETJenis(),
     berita,
+    dompet: () => wallet.dompetku(),
+    cetak: () => cetak.cetakGETJenis(),
     // Their flows are not in this client yet: the tap is answered all the same.
-    dompet: notBuilt,
-    cetak: notBuilt,
     harga: notBuilt,
     upgrade: notBuilt,
     daftar: notBuilt,

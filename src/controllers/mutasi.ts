@@ -4,7 +4,7 @@ import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems, split } from '../services/pipes';
 import { shownText } from '../services/text';
 import { replaceItems, serverStep, toastReason } from './flows/shared';
-import { formatDate } from './session';
+import { formatDate, isDay } from './session';
 
 type MutasiCtx = Pick<AppContext, 'velkar'>;
 
@@ -43,17 +43,6 @@ export interface Mutasi {
   doMutasi(): Promise<void>;
   /** Checks the two dates and fetches the statement between them. */
   do(): Promise<void>;
-}
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real day written "yyyy-MM-dd"; a date field holds either that or nothing. */
-function isDay(value: string): boolean {
-  const m = DAY.exec(value);
-  if (!m) return false;
-  const [y = 0, mo = 0, d = 0] = m.slice(1).map(Number);
-  const back = new Date(y, mo - 1, d);
-  return back.getFullYear() === y && back.getMonth() === mo - 1 && back.getDate() === d;
 }
 
 /**

@@ -10,11 +10,12 @@ import type { ScreenName } from '../config/screens';
 
 /**
  * A field of an input popup, bound to `model[key]`. `pin` is a masked field typed on the numeric
- * keypad; `numeric` gives a text field the numeric keypad too (customer numbers).
+ * keypad; `numeric` gives a text field the numeric keypad too (customer numbers). `date` is the
+ * platform's date picker: its value is a day of the device's calendar as "yyyy-MM-dd", or "".
  */
 export type InputField =
   | {
-      kind: 'text' | 'tel' | 'password' | 'number' | 'pin';
+      kind: 'text' | 'tel' | 'password' | 'number' | 'pin' | 'date';
       key: string;
       placeholder: string;
       icon?: string;
@@ -85,6 +86,8 @@ export interface PickSpec {
   closeText?: string;
   /** Alternate plain and lightly tinted rows. */
   striped?: boolean;
+  /** The tint of the striped rows (a CSS colour); the theme's when absent. */
+  stripeColor?: string;
 }
 
 export interface InfoSpec {
@@ -114,6 +117,8 @@ export interface PanelSpec<M extends object> {
   model: M;
   /** Named actions the body's controls run; `close` closes the panel. */
   actions: Record<string, () => void>;
+  /** A button row with one button of this text that closes the panel; none when absent. */
+  closeText?: string;
 }
 
 export interface Ui {

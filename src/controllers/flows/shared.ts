@@ -38,6 +38,9 @@ export function listItems(text: unknown): string[] {
   return pipeItems(text).filter((item) => item !== '');
 }
 
+/** The tint of every second row of the wallet's and the reprint's pickers. */
+export const PICKER_TINT = '#E5F4FB';
+
 /** Keys paired with names by position; a key without a name keeps `undefined` there. */
 export function pairedItems(keysText: unknown, namesText: unknown): { key: string; name: string | undefined }[] {
   const names = pipeItems(namesText);

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { MenuHost } from '../menuHost';
+import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
+import { blank } from '../../services/text';
+import { formatDate, isDay } from '../session';
+import { listItems, oneAtATime, PICKER_TINT, replaceItems, serverStep, toastReason } from './shared';
+
+/** The type selector's caption until a type is chosen. */
+export const NO_TYPE = 'Jenis pembayaran';
+
+/** What the reprint popup edits; it is never reset, so the next reprint starts from the last one. */
+export interface CetakForm {
+  cetakBTNJenis: string;
+  idpelanggan: string;
+  /** A day of the device's calendar as "yyyy-MM-dd" (what the date field holds), or "" once emptied. */
+  tanggal: string;
+  /** `tanggal` as sent, made when the popup is confirmed. */
+  setFormat: string;
+}
+
+export interface CetakState {
+  cetakJENIS: string[];
+  cetak: CetakForm;
+  /** The last receipt fetched, as sent; what "CETAK" prints. */
+  cetakMSG: string;
+  /** The same receipt for display. */
+  cetakMSG_: string;
+}
+
+const FETCH_KEYS = ['id', 'confirm', 'msisdn', 'tanggal', 'jenis'];
+
+/** Receipt reprint (99999): the types, then the receipt of a type, customer id and day. */
+export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date()) {
+  const { ui } = host;
+  const state = reactive<CetakState>({
+    cetakJENIS: [],
+    cetak: { cetakBTNJenis: NO_TYPE, idpelanggan: '', tanggal: formatDate(now()), setFormat: '' },
+    cetakMSG: '',
+    cetakMSG_: '',
+  });
+
+  async function cetakGETJenis(): Promise<void> {
+    const reply = await serverStep(host, ['id', 'confirm'], [99999, 0]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    replaceItems(state.cetakJENIS, listItems(reply.msg));
+    if (!host.check_time(reply.time)) return;
+    await cetakINPUT();
+  }
+
+  async function cetakINPUT(): Promise<void> {
+    host.numberBook.setActive('cetak', { record: state.cetak, key: 'idpelanggan' });
+    const r = await ui.input({
+      title: 'CETAK ULANG',
+      model: state.cetak,
+      fields: [
+        { kind: 'select', key: 'cetakBTNJenis', onTap: oneAtATime(cetakSELECT) },
+        { kind: 'text', key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+        { kind: 'date', key: 'tanggal', placeholder: 'Tanggal' },
+      ],
+      checks: [
+        { fails: (m) => blank(m.cetakBTNJenis) || m.cetakBTNJenis === NO_TYPE, message: 'Pilih jenis pembayaran' },
+        { fails: (m) => blank(m.idpelanggan), message: 'Masukan id pelanggan' },
+        { fails: (m) => !isDay(m.tanggal), message: 'Pilih tanggal' },
+      ],
+      cancelText: 'Batal',
+      confirmText: 'OK',
+      token: 'OK',
+    });
+    if (r !== 'OK') return;
+    const form = state.cetak;
+    form.setFormat = form.tanggal;
+    // Remembered before the request goes out, whatever its answer.
+    host.numberBook.add('cetak', form.idpelanggan);
+
+    const reply = await serverStep(host, FETCH_KEYS, ['99999', '1', form.idpelanggan, form.setFormat, form.cetakBTNJenis]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    state.cetakMSG = String(reply.msg ?? '');
+    state.cetakMSG_ = pipeToBr(reply.msg);
+    await cetakRESULTCek();
+  }
+
+  async function cetakSELECT(): Promise<void> {
+    const types = [...state.cetakJENIS];
+    const i = await ui.pick({ title: 'CETAK ULANG', entries: types.map((label) => ({ label })), striped: true, stripeColor: PICKER_TINT });
+    if (i === null || types[i] === undefined) return;
+    hideCETAKSelect(types[i]);
+  }
+
+  function hideCETAKSelect(jenis: string): void {
+    state.cetak.cetakBTNJenis = jenis;
+  }
+
+  async function cetakRESULTCek(): Promise<void> {
+    const r = await ui.result({ title: 'CETAK', body: state.cetakMSG_, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' });
+    if (r !== 'CETAK') return;
+    state.cetakMSG = pipeToPrint(state.cetakMSG);
+    host.printReceipt(state.cetakMSG);
+  }
+
+  return { state, cetakGETJenis, cetakINPUT, cetakSELECT, hideCETAKSelect, cetakRESULTCek };
+}

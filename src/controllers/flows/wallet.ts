@@ -1,0 +1,203 @@
+import { reactive } from 'vue';
+import type { MenuHost } from '../menuHost';
+import type { ServiceResponse } from '../../services/velkarService';
+import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
+import { blank } from '../../services/text';
+import { listItems, oneAtATime, PICKER_TINT, replaceItems, serverStep, toastReason } from './shared';
+
+/** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
+export const DOMPET_PANEL = 'dompet';
+
+export interface DompetPanelActions extends Record<string, () => void> {
+  SALDO: () => void;
+  TRANSFER: () => void;
+  DEPOSIT: () => void;
+}
+
+/** A tile of the DOMPETKU popup: its picture (an address), its caption and the action it runs. */
+export interface DompetTile {
+  caption: string;
+  picture: string;
+  action: 'SALDO' | 'TRANSFER' | 'DEPOSIT';
+}
+
+export interface DompetPanelModel {
+  tiles: DompetTile[];
+}
+
+const dompetTiles: readonly DompetTile[] = [
+  { caption: 'SALDO', picture: 'png/1/saldo.png', action: 'SALDO' },
+  { caption: 'TRANSFER', picture: 'png/1/transfer.png', action: 'TRANSFER' },
+  { caption: 'DEPOSIT', picture: 'png/1/deposit.png', action: 'DEPOSIT' },
+];
+
+const BALANCE_TOAST_MS = 10000;
+const CHECK_FAILED_TOAST_MS = 7000;
+const EXECUTE_FAILED_TOAST_MS = 10000;
+/** The bank selector's caption while no bank is chosen. */
+export const NO_BANK = 'Pilih bank';
+
+export interface TransferForm {
+  nohp: string;
+  nominal: string;
+  pin: string;
+}
+
+export interface DepositForm {
+  /** The chosen bank, or "Pilih bank" while none is chosen. */
+  depositBANK: string;
+  nominal: string;
+}
+
+export interface WalletState {
+  transfer: TransferForm;
+  /** The last successful check step's text, as sent: what "CETAK" prints after the transfer. */
+  transferMSG: string;
+  depositJENIS: string[];
+  deposit: DepositForm;
+}
+
+const TRANSFER_KEYS = ['id', 'confirm', 'msisdn', 'nominal', 'pin'];
+const DEPOSIT_KEYS = ['nominal', 'bank', 'id', 'confirm'];
+
+/** The member's own wallet: balance (10001), transfer to another member ("10005"), deposit through a bank (10006). */
+export function createWalletFlow(host: MenuHost, resource: (path: string) => string = (path) => path) {
+  const { velkar, ui } = host;
+  const state = reactive<WalletState>({
+    transfer: { nohp: '', nominal: '', pin: '' },
+    transferMSG: '',
+    depositJENIS: [],
+    deposit: { depositBANK: NO_BANK, nominal: '' },
+  });
+  let dompetOpen = false;
+
+  async function dompetku(): Promise<void> {
+    if (dompetOpen) return;
+    dompetOpen = true;
+    try {
+      await ui.panel({
+        title: 'DOMPETKU',
+        view: DOMPET_PANEL,
+        model: { tiles: dompetTiles.map((t) => ({ ...t, picture: resource(t.picture) })) } satisfies DompetPanelModel,
+        actions: {
+          SALDO: oneAtATime(saldoku),
+          TRANSFER: oneAtATime(transferINPUT),
+          DEPOSIT: oneAtATime(depositGETJenis),
+        } satisfies DompetPanelActions,
+        closeText: 'Tutup',
+      });
+    } finally {
+      dompetOpen = false;
+    }
+  }
+
+  async function saldoku(): Promise<void> {
+    const reply = await serverStep(host, ['id'], [10001]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    toastReason(host, pipeToBr(reply.info), BALANCE_TOAST_MS);
+  }
+
+  /** The check and the execute step send the same three values, as typed. */
+  function transferStep(confirm: '0' | '1'): Promise<ServiceResponse | null> {
+    const { nohp, nominal, pin } = state.transfer;
+    return serverStep(host, TRANSFER_KEYS, ['10005', confirm, nohp, nominal, pin]);
+  }
+
+  async function transferINPUT(): Promise<void> {
+    Object.assign(state.transfer, { nohp: '', nominal: '', pin: '' });
+    const r = await ui.input({
+      title: 'TRANSFER',
+      model: state.transfer,
+      fields: [
+        { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone' },
+        { kind: 'text', key: 'nominal', placeholder: 'Nominal' },
+        { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
+      ],
+      checks: [
+        { fails: (m) => blank(m.nohp), message: 'Masukan nomor handphone' },
+        { fails: (m) => blank(m.nominal), message: 'Masukan nominal transfer' },
+        { fails: (m) => blank(m.pin), message: 'Masukan pin transaksi' },
+      ],
+      cancelText: 'Batal',
+      confirmText: 'TRANSFER',
+      token: 'TRANSFER',
+    });
+    if (r !== 'TRANSFER') return;
+
+    const reply = await transferStep('0');
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS);
+    state.transferMSG = String(reply.msg ?? '');
+    const shown = pipeToBr(reply.msg);
+    if (!host.check_time(reply.time)) return;
+    await transferCONFIRM(shown);
+  }
+
+  async function transferCONFIRM(text: string): Promise<void> {
+    const r = await ui.result({ title: 'TRANSFER', body: text, cancelText: 'BATAL', actionText: 'TRANSFER', actionToken: 'TRANSFER' });
+    if (r !== 'TRANSFER') return;
+    const reply = await transferStep('1');
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, pipeToBr(reply.info), EXECUTE_FAILED_TOAST_MS);
+    await transferSUCCESS(pipeToBr(reply.info));
+  }
+
+  /** "CETAK" prints the check step's text: the slip names recipient, amount and fee. */
+  async function transferSUCCESS(text: string): Promise<void> {
+    const r = await ui.result({ title: 'TRANSFER', body: text, cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' });
+    if (r !== 'CETAK') return;
+    state.transferMSG = pipeToPrint(state.transferMSG);
+    host.printReceipt(state.transferMSG);
+  }
+
+  async function depositGETJenis(): Promise<void> {
+    const reply = await serverStep(host, ['id', 'confirm'], [10006, 0]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    replaceItems(state.depositJENIS, listItems(reply.info));
+    if (!host.check_time(reply.time)) return;
+    await depositINPUT();
+  }
+
+  async function depositINPUT(): Promise<void> {
+    Object.assign(state.deposit, { depositBANK: NO_BANK, nominal: '' });
+    const r = await ui.input({
+      title: 'DEPOSIT',
+      model: state.deposit,
+      fields: [
+        { kind: 'select', key: 'depositBANK', onTap: oneAtATime(depositSELECT) },
+        { kind: 'tel', key: 'nominal', placeholder: 'Jumlah deposit' },
+      ],
+      checks: [
+        { fails: (m) => blank(m.depositBANK) || m.depositBANK === NO_BANK, message: NO_BANK },
+        { fails: (m) => blank(m.nominal), message: 'Masukan nominal' },
+      ],
+      cancelText: 'Batal',
+      confirmText: 'OK',
+      token: 'OK',
+    });
+    if (r !== 'OK') return;
+
+    // Amount and bank go on as two values: an amount holding "|" reaches the server whole.
+    const values = [state.deposit.nominal, state.deposit.depositBANK, 10006, 1];
+    velkar.velkarInfoSETBATCH(DEPOSIT_KEYS, values);
+    const reply = await serverStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, state.deposit.nominal, state.deposit.depositBANK]);
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    toastReason(host, pipeToBr(reply.info));
+  }
+
+  async function depositSELECT(): Promise<void> {
+    const banks = [...state.depositJENIS];
+    const i = await ui.pick({ title: 'DEPOSIT', entries: banks.map((label) => ({ label })), striped: true, stripeColor: PICKER_TINT });
+    if (i === null || banks[i] === undefined) return;
+    hideDEPOSITSelect(banks[i]);
+  }
+
+  function hideDEPOSITSelect(bank: string): void {
+    state.deposit.depositBANK = bank;
+  }
+
+  return { state, dompetku, saldoku, transferINPUT, transferCONFIRM, transferSUCCESS, depositGETJenis, depositINPUT, depositSELECT, hideDEPOSITSelect };
+}
