@@ -45,5 +45,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // The members' own zone (UTC+7): a day taken from UTC instead of the device's calendar shows.
+    env: { TZ: 'Asia/Jakarta' },
   },
 });

@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush, type InputSession } from '../../testing/fakeUi';
+import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
+import { createWalletFlow } from './wallet';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+
+const TIME = '2017-03-08 13:05:09';
+const SLIP = 'TRANSFER SALDO|Tujuan : 081298765432|Nominal : Rp 50.000';
+const DONE = 'Transfer berhasil|Sisa saldo Rp 449.000';
+
+type Reply = Record<string, unknown>;
+type Model = Record<string, unknown>;
+
+let t: TestHost;
+let wallet: ReturnType<typeof createWalletFlow>;
+beforeEach(() => {
+  t = testHost();
+  wallet = createWalletFlow(t.host, (path) => `/res/${path}`);
+});
+
+const run = async (step: () => Promise<void>) => {
+  void step();
+  await flush(40);
+};
+
+const fillTransfer = (nohp = '081298765432', nominal = '50000', pin = '123456') =>
+  t.ui.next('input', (s) => {
+    Object.assign(s.model, { nohp, nominal, pin });
+    s.confirm();
+  });
+
+const transferRequest = (confirm: string, nohp = '081298765432', nominal = '50000', pin = '123456') => [
+  ['id', '10005'], ['confirm', confirm], ['msisdn', nohp], ['nominal', nominal], ['pin', pin],
+];
+
+describe('DOMPETKU', () => {
+  it('shows three pictured tiles and "Tutup"; a tile starts its flow and the popup stays under it', async () => {
+    let panel: PanelSpec<{ tiles: { caption: string; picture: string }[] }> | undefined;
+    t.ui.next('panel', (def) => {
+      panel = def as typeof panel;
+      def.actions.SALDO?.();
+      return new Promise(() => undefined);
+    });
+    t.platform.reply({ status: '1', info: 'Saldo anda: Rp 500.000' });
+    await run(wallet.dompetku);
+
+    expect(panel).toMatchObject({ title: 'DOMPETKU', closeText: 'Tutup' });
+    expect(panel?.model.tiles).toEqual([
+      { caption: 'SALDO', picture: '/res/png/1/saldo.png', action: 'SALDO' },
+      { caption: 'TRANSFER', picture: '/res/png/1/transfer.png', action: 'TRANSFER' },
+      { caption: 'DEPOSIT', picture: '/res/png/1/deposit.png', action: 'DEPOSIT' },
+    ]);
+    expect(ownFields(t)).toEqual([[['id', 10001]]]);
+    expect(t.ui.toastTexts).toEqual(['Saldo anda: Rp 500.000']);
+
+    // While it is open a second DOMPET tap opens no second popup.
+    await run(wallet.dompetku);
+    expect(t.ui.popups('panel')).toHaveLength(1);
+  });
+});
+
+describe('balance', () => {
+  it.each<[Reply, string, number]>([
+    [{ status: '1', info: 'Saldo anda: Rp 500.000|Bonus: Rp 0' }, 'Saldo anda: Rp 500.000\nBonus: Rp 0', 10000],
+    [{ status: 1, info: 'Saldo anda: Rp 500.000|Bonus: Rp 0' }, 'Saldo anda: Rp 500.000\nBonus: Rp 0', 10000],
+    [{ status: '0', info: 'Gagal|coba lagi' }, 'Gagal|coba lagi', 3500],
+    [{ status: '01', info: 'Saldo anda: Rp 500.000|Bonus: Rp 0' }, 'Saldo anda: Rp 500.000|Bonus: Rp 0', 3500],
+    [{ info: 'Tanpa status' }, 'Tanpa status', 3500],
+  ])('%j toasts %j for %i ms, with no session check', async (reply, text, ms) => {
+    t.platform.reply(reply);
+    await run(wallet.saldoku);
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[text, ms]]);
+    expect(t.sessionChecks).toEqual([]);
+    expect(t.ui.spinner).toBe(false);
+  });
+});
+
+describe('transfer', () => {
+  it('checks, confirms, executes, and "CETAK" prints the check step\'s text', async () => {
+    t.platform.reply({ status: '1', msg: SLIP, info: 'Periksa', time: TIME }).reply({ status: '1', info: DONE, msg: 'x' });
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER').next('result', () => 'CETAK');
+    await run(wallet.transferINPUT);
+
+    expect(ownFields(t)).toEqual([transferRequest('0'), transferRequest('1')]);
+    expect(t.sessionChecks).toEqual([TIME]);
+    const [input] = t.ui.popups<InputSpec<Model>>('input');
+    expect(input).toMatchObject({ title: 'TRANSFER', cancelText: 'Batal', confirmText: 'TRANSFER' });
+    expect(input?.fields.map((f) => [f.kind, (f as Extract<InputField, { placeholder: string }>).placeholder])).toEqual([
+      ['tel', 'Nomor handphone'], ['text', 'Nominal'], ['pin', 'Pin transaksi'],
+    ]);
+    expect(t.ui.popups<ResultSpec>('result')).toMatchObject([
+      { title: 'TRANSFER', body: SLIP.replaceAll('|', '<br/>'), cancelText: 'BATAL', actionText: 'TRANSFER' },
+      { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK' },
+    ]);
+    expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it('checks the fields in order, keeps the popup open, and empties them at the next opening', async () => {
+    const closed: boolean[] = [];
+    let reopened: Model | undefined;
+    t.ui.next('input', (s) => {
+      closed.push(s.confirm());
+      s.model.nohp = '0812';
+      closed.push(s.confirm());
+      s.model.nominal = '1000';
+      closed.push(s.confirm());
+      s.cancel();
+    });
+    t.ui.next('input', (s) => {
+      reopened = { ...s.model };
+    });
+    await run(wallet.transferINPUT);
+    await run(wallet.transferINPUT);
+
+    expect(t.ui.toastTexts).toEqual(['Masukan nomor handphone', 'Masukan nominal transfer', 'Masukan pin transaksi']);
+    expect(closed).toEqual([false, false, false]);
+    expect(reopened).toEqual({ nohp: '', nominal: '', pin: '' });
+    expect(t.platform.sent).toEqual([]);
+  });
+
+  it('cancelling the confirmation sends nothing more and keeps the check text for the next print', async () => {
+    t.platform.reply({ status: '1', msg: SLIP, time: TIME });
+    fillTransfer();
+    t.ui.next('result', () => 'BATAL');
+    await run(wallet.transferINPUT);
+    expect(t.platform.sent).toHaveLength(1);
+    expect(wallet.state.transferMSG).toBe(SLIP);
+  });
+
+  it('a check whose time fails the session check opens no confirmation', async () => {
+    t.sessionPasses = false;
+    t.platform.reply({ status: '1', msg: SLIP, time: TIME });
+    fillTransfer();
+    await run(wallet.transferINPUT);
+    expect(t.ui.popups('result')).toEqual([]);
+    expect(t.platform.sent).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, Reply | undefined, string, number]>([
+    ['check refused', { status: '0', msg: 'Nomor tujuan|tidak terdaftar', info: 'x' }, undefined, 'Nomor tujuan\ntidak terdaftar', 7000],
+    ['check "01"', { status: '01', msg: 'Saldo tidak cukup', time: TIME }, undefined, 'Saldo tidak cukup', 7000],
+    ['execute refused', { status: '1', msg: SLIP, time: TIME }, { status: '0', info: 'PIN transaksi|salah', msg: 'x' }, 'PIN transaksi\nsalah', 10000],
+  ])('%s: toast, and the flow ends', async (_, check, execute, text, ms) => {
+    t.platform.reply(check);
+    if (execute) t.platform.reply(execute);
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER');
+    await run(wallet.transferINPUT);
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[text, ms]]);
+    expect(t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK')).toEqual([]);
+    expect(t.platform.sent).toHaveLength(execute ? 2 : 1);
+    expect(t.sessionChecks).toEqual(execute ? [TIME] : []);
+  });
+});
+
+describe('deposit', () => {
+  const selectBank = (s: InputSession<Model>) => (s.def.fields[0] as Extract<InputField, { kind: 'select' }>).onTap();
+  const fillDeposit = (bank: number | null, nominal: string) => {
+    t.ui.next('input', async (s) => {
+      selectBank(s);
+      await flush();
+      s.model.nominal = nominal;
+      s.confirm();
+    });
+    t.ui.next('pick', () => bank);
+  };
+
+  it('lists the banks, takes a bank and an amount, and sends them as two values', async () => {
+    t.platform.reply({ status: '1', info: 'BCA|MANDIRI|BRI', time: TIME }).reply({ status: '1', info: 'Permintaan diterima|Transfer tepat Rp 100.123' });
+    fillDeposit(1, '100|000');
+    await run(wallet.depositGETJenis);
+
+    expect(ownFields(t)).toEqual([
+      [['id', 10006], ['confirm', 0]],
+      [['id', 10006], ['confirm', 1], ['nominal', '100|000'], ['bank', 'MANDIRI']],
+    ]);
+    expect(t.sessionChecks).toEqual([TIME]);
+    const [input] = t.ui.popups<InputSpec<Model>>('input');
+    expect(input).toMatchObject({ title: 'DEPOSIT', cancelText: 'Batal', confirmText: 'OK' });
+    expect((input?.fields[1] as Extract<InputField, { placeholder: string }>)).toMatchObject({ kind: 'tel', placeholder: 'Jumlah deposit' });
+    expect(t.ui.popups<PickSpec>('pick')).toMatchObject([
+      { title: 'DEPOSIT', entries: [{ label: 'BCA' }, { label: 'MANDIRI' }, { label: 'BRI' }], striped: true, stripeColor: '#E5F4FB' },
+    ]);
+    expect(t.ui.popups<PickSpec>('pick')[0]?.closeText).toBeUndefined();
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([['Permintaan diterima\nTransfer tepat Rp 100.123', 3500]]);
+  });
+
+  it('checks the bank before the amount, and starts from "Pilih bank" at every opening', async () => {
+    t.platform.reply({ status: '1', info: 'BCA|MANDIRI', time: TIME }).reply({ status: '1', info: 'BCA', time: TIME });
+    const labels: unknown[] = [];
+    t.ui.next('input', async (s) => {
+      labels.push(s.model.depositBANK);
+      s.model.nominal = '50000';
+      s.confirm();
+      s.model.nominal = '';
+      selectBank(s);
+      await flush();
+      s.confirm();
+      s.cancel();
+    });
+    t.ui.next('pick', () => 0);
+    t.ui.next('input', (s) => {
+      labels.push(s.model.depositBANK, s.model.nominal);
+    });
+    await run(wallet.depositGETJenis);
+    await run(wallet.depositGETJenis);
+
+    expect(t.ui.toastTexts).toEqual(['Pilih bank', 'Masukan nominal']);
+    expect(labels).toEqual(['Pilih bank', 'Pilih bank', '']);
+    expect(t.platform.sent).toHaveLength(2);
+  });
+
+  it('a later, shorter bank list replaces the whole list', async () => {
+    t.platform.reply({ status: '1', info: 'BCA|MANDIRI|BRI|BNI', time: TIME }).reply({ status: '1', info: 'BSI|CIMB', time: TIME });
+    t.ui.next('input', (s) => s.cancel());
+    await run(wallet.depositGETJenis);
+    fillDeposit(null, '1');
+    await run(wallet.depositGETJenis);
+    expect(t.ui.popups<PickSpec>('pick')[0]?.entries).toEqual([{ label: 'BSI' }, { label: 'CIMB' }]);
+  });
+
+  it.each<[string, Reply[], string, number]>([
+    ['bank list refused', [{ status: '0', info: 'Layanan|gangguan' }], 'Layanan|gangguan', 1],
+    ['bank list "01"', [{ status: '01', info: 'BCA', time: TIME }], 'BCA', 1],
+    ['request refused', [{ status: '1', info: 'BCA', time: TIME }, { status: '0', info: 'Nominal|minimal Rp 10.000' }], 'Nominal|minimal Rp 10.000', 2],
+  ])('%s shows info unchanged', async (_, replies, text, sent) => {
+    for (const r of replies) t.platform.reply(r);
+    fillDeposit(0, '5000');
+    await run(wallet.depositGETJenis);
+    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[text, 3500]]);
+    expect(t.platform.sent).toHaveLength(sent);
+    expect(t.sessionChecks).toEqual(sent === 2 ? [TIME] : []);
+  });
+
+  it('a bank list whose time fails the session check opens no popup', async () => {
+    t.sessionPasses = false;
+    t.platform.reply({ status: '1', info: 'BCA', time: TIME });
+    await run(wallet.depositGETJenis);
+    expect(t.ui.shown).toEqual([]);
+  });
+});
