@@ -1,0 +1,124 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { popup } from './popups';
+import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
+import { DEMO_PASSWORD } from '../server/db/demo';
+
+/**
+ * What every selling test does: sign in with the service exchanges watched, connect the
+ * virtual printer, read what it printed, look at balances in the server's database.
+ */
+
+const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
+const ALIGN_LEFT = [27, 97, 0];
+/** The menu takes no second tile tap this soon after the first. */
+export const TILE_GUARD_MS = 700;
+
+export interface Exchange {
+  request: Record<string, unknown>;
+  reply: Record<string, unknown>;
+}
+
+/** A signed-in member on the menu, with every service exchange the page made. */
+export interface Seller extends Session {
+  exchanges: Exchange[];
+}
+
+function watchReplies(page: Page): Exchange[] {
+  const seen: Exchange[] = [];
+  page.on('response', async (r) => {
+    if (!r.url().includes('/serviceController.php')) return;
+    try {
+      seen.push({ request: JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>, reply: (await r.json()) as Record<string, unknown> });
+    } catch {
+      // A reply that is no JSON object is not one of the exchanges a test looks for.
+    }
+  });
+  return seen;
+}
+
+export const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
+
+/** Console errors other than missing pictures. */
+export const pageErrors = (seller: Session) => seller.errors.filter((e) => !/Failed to load resource/.test(e));
+
+export const toast = (page: Page) => expect.poll(() => toastText(page), { timeout: 15000 });
+
+export function sellerHelpers(h: Harness) {
+  const post = async (path: string, body?: unknown) => {
+    const r = await fetch(`${h.base}${path}`, {
+      method: 'POST',
+      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const mark = async () => (await post('/printer/mark')).mark as number;
+  const bytesSince = async (m: number) => ((await (await fetch(`${h.base}/printer/bytes?since=${m}`)).json()) as { bytes: number[] }).bytes;
+  const balance = (edition: string, phone: string) =>
+    (h.server.db.prepare('SELECT balance FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as { balance: number }).balance;
+
+  async function signIn(phone: string): Promise<Seller> {
+    const session = await h.open('/');
+    const { page } = session;
+    const exchanges = watchReplies(page);
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-username').fill(phone);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-masuk').click();
+    await menu(page).waitFor();
+    return { ...session, exchanges };
+  }
+
+  /** Chooses the virtual printer in the printer settings, connects it, and goes back to the menu. */
+  async function connectPrinter(page: Page): Promise<void> {
+    await page.getByTestId('tab-home_pengaturan').click();
+    await page.locator(`${visiblePage}[data-testid="screen-home_tabs.pengaturan"]`).waitFor();
+    await page.getByTestId('pengaturan-row-0').click();
+    await page.getByTestId('printer-select').click();
+    await page.getByTestId('pick-row').filter({ hasText: VIRTUAL_PRINTER }).click();
+    await page.getByTestId('printer-connect').click();
+    await toast(page).toMatch(/^Berhasil terhubung ke printer/);
+    await expect.poll(() => page.locator(spinner).count()).toBe(0);
+    await page.getByTestId('printer-close').click();
+    await expect.poll(() => page.getByTestId('printer-select').count()).toBe(0);
+    await page.getByTestId('tab-home_menu').click();
+    await menu(page).waitFor();
+  }
+
+  /** Taps "CETAK" in the popup and waits for the receipt on the virtual printer: align left, then the text with "\n" for "|". */
+  async function printAndRead(page: Page, receiptPopup: Locator, text: string): Promise<void> {
+    const m = await mark();
+    await receiptPopup.getByTestId('popup-action').click();
+    const body = text.split('|').join('\n');
+    expect([...body].every((c) => c.charCodeAt(0) < 128)).toBe(true);
+    await expect.poll(() => bytesSince(m)).toEqual([...ALIGN_LEFT, ...Array.from(body, (c) => c.charCodeAt(0))]);
+  }
+
+  /** The reply to the request whose own fields include all of `fields`. */
+  async function replyTo(seller: Seller, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const match = () => seller.exchanges.find((x) => Object.entries(fields).every(([k, v]) => x.request[k] === v));
+    await expect.poll(() => match() !== undefined).toBe(true);
+    return (match() as Exchange).reply;
+  }
+
+  return { post, balance, signIn, connectPrinter, printAndRead, replyTo };
+}
+
+/** The PULSA popup: number and PIN, then "OK". */
+export async function pulsaPopup(page: Page, number: string, pin: string): Promise<void> {
+  await menu(page).getByTestId('tile-PULSA').click();
+  const input = popup(page, 'PULSA', 'popup-confirm');
+  await input.getByTestId('input-nohp').fill(number);
+  await input.getByTestId('input-pin').fill(pin);
+  await input.getByTestId('popup-confirm').click();
+}
+
+/** On the product screen: "BELI" on a row, then "BELI" in the confirmation. */
+export async function buyRow(page: Page, row: number, expectQuestion: string): Promise<void> {
+  const screen = page.locator(`${visiblePage}[data-testid="screen-pulsa_produk"]`);
+  await screen.getByTestId(`produk-beli-${row}`).click();
+  const confirm = popup(page, 'Konfirmasi', 'popup-action');
+  expect(await confirm.getByTestId('popup-text').innerText()).toContain(expectQuestion);
+  await confirm.getByTestId('popup-action').click();
+}
+

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { popup } from './popups';
+import { openTab, serviceAnswer, spinner, useHarness } from './harness';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
+import { DEMO_PIN } from '../server/db/demo';
+import { rupiah, thousands } from '../server/money';
+
+const BUDI = '081234567890';
+const SITI = '081298765432';
+const TRANSFER_FEE = 1_000;
+
+/** DOMPET on the menu, then one of the DOMPETKU tiles; the DOMPETKU popup stays under the flow. */
+async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promise<void> {
+  const open = popup(page, 'DOMPETKU', 'dompet-tile-SALDO');
+  if ((await open.count()) === 0) await menu(page).getByTestId('tile-DOMPET').click();
+  await open.getByTestId(`dompet-tile-${tile}`).click();
+}
+
+/** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
+async function closePopups(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  while ((await page.getByTestId('popup-layer').count()) > 0) {
+    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(TILE_GUARD_MS);
+}
+
+describe('the wallet and the receipt reprint', () => {
+  const h = useHarness();
+  const t = sellerHelpers(h);
+  const statementTop = async (phone: string) => String((await serviceAnswer(h, { phone, edition: 'wendly' }, { id: '10002' })).msg).split('|')[1] ?? '';
+
+  it('a transfer moves both balances, heads both statements, and its slip prints from "CETAK"', async () => {
+    const seller = await t.signIn(BUDI);
+    const { page, context } = seller;
+    await t.connectPrinter(page);
+    const [budiBefore, sitiBefore] = [t.balance('wendly', BUDI), t.balance('wendly', SITI)];
+
+    await dompet(page, 'SALDO');
+    await toast(page).toBe(`Saldo anda: ${rupiah(budiBefore)}`);
+
+    await dompet(page, 'TRANSFER');
+    const input = popup(page, 'TRANSFER', 'input-nohp');
+    await input.getByTestId('input-nohp').fill(SITI);
+    await input.getByTestId('input-nominal').fill('25000');
+    await input.getByTestId('input-pin').fill(DEMO_PIN);
+    await input.getByTestId('popup-confirm').click();
+
+    const check = popup(page, 'TRANSFER', 'popup-action');
+    await expect.poll(() => check.getByTestId('popup-text').innerText()).toContain('Siti');
+    const { msg: slip } = await t.replyTo(seller, { id: '10005', confirm: '0' });
+    expect(t.balance('wendly', BUDI)).toBe(budiBefore);
+    await check.getByTestId('popup-action').click();
+
+    const done = popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' });
+    await expect.poll(() => done.getByTestId('popup-text').innerText()).toMatch(/^Transfer berhasil/);
+    expect(t.balance('wendly', BUDI)).toBe(budiBefore - 25_000 - TRANSFER_FEE);
+    expect(t.balance('wendly', SITI)).toBe(sitiBefore + 25_000);
+    await t.printAndRead(page, done, String(slip));
+
+    expect(await statementTop(BUDI)).toMatch(new RegExp(`,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)}$`));
+    expect(await statementTop(SITI)).toMatch(new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)}$`));
+    // The member's own statement tab shows it first too, once "Tutup" has closed DOMPETKU.
+    await closePopups(page);
+    const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+    await tab.getByTestId('mutasi-tampilkan').click();
+    await expect.poll(() => tab.getByTestId('mutasi-row-0').innerText()).toContain(`MSISDN: ${SITI}`);
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused transfer moves nothing and says why', async () => {
+    const seller = await t.signIn(BUDI);
+    const { page, context } = seller;
+    const before = t.balance('wendly', BUDI);
+    await dompet(page, 'TRANSFER');
+    const input = popup(page, 'TRANSFER', 'input-nohp');
+    await input.getByTestId('input-nohp').fill(BUDI);
+    await input.getByTestId('input-nominal').fill('1000');
+    await input.getByTestId('input-pin').fill(DEMO_PIN);
+    await input.getByTestId('popup-confirm').click();
+    await toast(page).toBe('Tidak dapat transfer ke nomor sendiri');
+    expect(await popup(page, 'TRANSFER', 'popup-action').count()).toBe(0);
+    expect(t.balance('wendly', BUDI)).toBe(before);
+    await context.close();
+  });
+
+  it('a deposit request names the amount to transfer; its approval raises the balance', async () => {
+    const seller = await t.signIn(SITI);
+    const { page, context } = seller;
+    const before = t.balance('wendly', SITI);
+
+    await dompet(page, 'DEPOSIT');
+    const input = popup(page, 'DEPOSIT', 'input-nominal');
+    await input.getByTestId('input-nominal').fill('100000');
+    await input.getByTestId('popup-confirm').click();
+    await toast(page).toBe('Pilih bank');
+    await input.getByTestId('select-depositBANK').click();
+    const banks = popup(page, 'DEPOSIT', 'pick-row');
+    const names = await banks.getByTestId('pick-row').allTextContents();
+    expect(names.length).toBeGreaterThan(1);
+    expect(await banks.getByTestId('pick-row').nth(1).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(229, 244, 251)');
+    await banks.getByTestId('pick-row').nth(1).click();
+    await expect.poll(() => input.getByTestId('select-depositBANK').textContent()).toBe(names[1]);
+    await input.getByTestId('popup-confirm').click();
+
+    const { info } = await t.replyTo(seller, { id: 10006, confirm: 1 });
+    const text = String(info);
+    const ref = /DP\d+/.exec(text)?.[0];
+    const amount = Number(/Rp ([\d.]+)/.exec(text)?.[1]?.replaceAll('.', ''));
+    expect(ref).toBeDefined();
+    expect(amount).toBeGreaterThan(100_000);
+    await toast(page).toBe(text.split('|').join('\n'));
+    expect(t.balance('wendly', SITI)).toBe(before);
+
+    expect((await t.post('/test/deposit/approve', { deposit: ref })).ok).toBe(true);
+    expect(t.balance('wendly', SITI)).toBe(before + amount);
+    await dompet(page, 'SALDO');
+    await toast(page).toBe(`Saldo anda: ${rupiah(before + amount)}`);
+    expect(await statementTop(SITI)).toMatch(new RegExp(`,DEPOSIT .*${ref},0,${thousands(amount)},${thousands(before + amount)}$`));
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+
+  it('an airtime sale, then its reprint from CETAK, prints the very same bytes', async () => {
+    const seller = await t.signIn(BUDI);
+    const { page, context } = seller;
+    await t.connectPrinter(page);
+    await pulsaPopup(page, SITI, DEMO_PIN);
+    await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
+    const receipt = popup(page, 'Pulsa', 'popup-action');
+    await receipt.waitFor();
+    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
+    await t.printAndRead(page, receipt, String(info));
+    await menu(page).waitFor();
+    await closePopups(page);
+
+    await menu(page).getByTestId('tile-CETAK').click();
+    const input = popup(page, 'CETAK ULANG', 'input-idpelanggan');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(await input.getByTestId('input-tanggal').inputValue()).toBe(today);
+    expect(await input.getByTestId('select-cetakBTNJenis').textContent()).toBe('Jenis pembayaran');
+    await input.getByTestId('select-cetakBTNJenis').click();
+    await popup(page, 'CETAK ULANG', 'pick-row').getByTestId('pick-row').filter({ hasText: /^TELKOMSEL REGULER$/ }).click();
+    await input.getByTestId('input-idpelanggan').fill(SITI);
+    await input.getByTestId('popup-confirm').click();
+
+    const result = popup(page, 'CETAK', 'popup-action');
+    await expect.poll(() => result.getByTestId('popup-text').innerText()).toContain(SITI);
+    const request = seller.exchanges.find((x) => x.request.id === '99999')?.request;
+    expect(request).toMatchObject({ confirm: '1', msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
+    await t.printAndRead(page, result, String(info));
+
+    // The next reprint starts from this one's type, customer and day.
+    await closePopups(page);
+    await menu(page).getByTestId('tile-CETAK').click();
+    const again = popup(page, 'CETAK ULANG', 'input-idpelanggan');
+    await again.waitFor();
+    expect([
+      await again.getByTestId('select-cetakBTNJenis').textContent(),
+      await again.getByTestId('input-idpelanggan').inputValue(),
+      await again.getByTestId('input-tanggal').inputValue(),
+    ]).toEqual(['TELKOMSEL REGULER', SITI, today]);
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+});
