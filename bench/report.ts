@@ -38,6 +38,21 @@ export function sideBySide(rows: Row[]): string {
   return columns(lines, 1);
 }
 
+export interface FigureRow {
+  label: string;
+  /** Already formatted, e.g. "812 ms". */
+  value: string;
+  /** Set on the rows that carry a budget. */
+  budget?: { text: string; within: boolean };
+}
+
+/** Figures with their budgets, each budget marked under or OVER (nothing fails on it). */
+export function figureTable(rows: FigureRow[]): string {
+  const lines = [['', 'median', 'budget', '']];
+  for (const r of rows) lines.push([r.label, r.value, r.budget?.text ?? '', r.budget ? (r.budget.within ? 'under' : 'OVER') : '']);
+  return columns(lines, 1);
+}
+
 export interface Chunk {
   file: string;
   gzip: number;

@@ -15,13 +15,17 @@ import { serveStatic } from './staticServer';
 import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
 import { loadMeasureSteps, runSteps, type StepsContext } from './stepsHook';
 import { measureFloor } from './floorStep';
-import { chunkTable, median, sideBySide, type Row } from './report';
+import { chunkTable, figureTable, median, sideBySide, type Row } from './report';
+import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
-/** Ratios against the bare app; the step budget is milliseconds over the browser-alone step of the same run. */
-const BUDGET = { bytes: 1.2, time: 1.1, stepOverFloorMs: 10 };
+/**
+ * Ratios against the bare app; the step budget is milliseconds over the browser-alone step of
+ * the same run; the statement's are the client's milliseconds and the longest task while scrolling.
+ */
+const BUDGET = { bytes: 1.2, time: 1.1, stepOverFloorMs: 10, statementClientMs: 100, longTaskMs: LONG_TASK_MS };
 const LOGIN = '[data-testid="screen-login"]';
 
 function viteBuild(args: string[], env: Record<string, string> = {}): void {
@@ -135,6 +139,37 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   return lines.join('\n');
 }
 
+async function statementFigure(browser: Browser, client: Site): Promise<string> {
+  if (!client.server) return 'statement: not measured (the reference server did not start)';
+  console.log(`\nthe statement of ${STATEMENT_ROWS.toLocaleString('en')} rows at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+  const runs = await measureStatement(browser, client.base, client.server, RUNS);
+  const rows = first(runs, 'statement').rows;
+  const of = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const total = of((r) => r.total);
+  const serverMs = of((r) => r.server);
+  const clientMs = of((r) => r.total - r.server);
+  const longest = of((r) => r.longestTask);
+  const table = figureTable([
+    { label: 'TAMPILKAN → last row laid out, total', value: ms(total) },
+    { label: "  the server's own handling of the request", value: ms(serverMs) },
+    { label: '  client (total − server, run by run)', value: ms(clientMs), budget: { text: `≤ ${BUDGET.statementClientMs} ms client`, within: clientMs <= BUDGET.statementClientMs } },
+    { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },
+    { label: 'scrolling top → bottom, longest main-thread task', value: `${longest.toFixed(1)} ms`, budget: { text: `no task over ${BUDGET.longTaskMs} ms`, within: longest <= BUDGET.longTaskMs } },
+    { label: `  tasks over ${BUDGET.longTaskMs} ms`, value: String(of((r) => r.longTasks)) },
+  ]);
+  const lines = [
+    `statement: ${rows.toLocaleString('en')} rows of the long-history demo member, median of ${runs.length} (fresh browser context each run, signed in unthrottled)`,
+    table,
+    `server time: timed in the server process, request headers in → reply handed to the socket; the browser waited a median ${ms(of((r) => r.wait))} for the reply (fetch start → last byte)`,
+    `scrolling: the tab's content one screenful per frame (${first(runs, 'statement').scrollFrames} frames), main-thread tasks from a Chromium trace`,
+    `runs (ms)  client:       ${runs.map((r) => (r.total - r.server).toFixed(0)).join(' ')}`,
+    `           longest task: ${runs.map((r) => r.longestTask.toFixed(1)).join(' ')}`,
+  ];
+  if (rows !== STATEMENT_ROWS) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${STATEMENT_ROWS.toLocaleString('en')}`);
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   const clientDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
   let browser: Browser | undefined;
@@ -182,6 +217,7 @@ async function main(): Promise<void> {
     console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
 
     console.log(`\n${await stepsFigure(browser, client)}`);
+    console.log(`\n${await statementFigure(browser, client)}`);
   } finally {
     await browser?.close();
     for (const site of sites) await site.close();

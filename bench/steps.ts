@@ -3,14 +3,12 @@
  * the member's tap to the request leaving, plus from the reply's last byte to the next popup
  * in the DOM and laid out. Server and network time are not part of it.
  */
-import type { Locator, Page } from 'playwright-core';
-import type { StepsContext } from './stepsHook';
+import type { Page } from 'playwright-core';
+import { tap, type StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
 import { popup } from '../e2e/popups';
 
 const PIN = '123456';
-/** How long a finger presses a button on a tap. */
-const PRESS_MS = 80;
 /** A demo bill that is open in a freshly seeded database. */
 const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
 
@@ -85,19 +83,6 @@ function clientTime(s: StepTimes, name: string): number {
   const back = popup - request.end;
   console.log(`  ${name.padEnd(8)} tap → request ${out.toFixed(1)} ms, reply → popup ${back.toFixed(1)} ms`);
   return out + back;
-}
-
-/**
- * A tap at the middle of the element, found beforehand: Playwright's own click adds
- * hit-target listeners that run on the throttled main thread inside the step. The finger
- * rests on the glass as long as a member's does, so what the press itself sets off (focus
- * moving, the button's pressed look) is done before the release that makes the click.
- */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap has no box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
 }
 
 function openBill(ctx: StepsContext): { typeName: string; customerId: string } {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { createServer } from '../server/app';
 import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
 
@@ -21,8 +21,13 @@ export interface StepsContext {
  */
 export type MeasureSteps = (ctx: StepsContext) => Promise<number[]>;
 
+export interface BenchMember {
+  number: string;
+  password: string;
+}
+
 /** The demo member the steps are measured as. */
-export const DEMO_MEMBER = { number: '081234567890', password: 'demo1234' } as const;
+export const DEMO_MEMBER: BenchMember = { number: '081234567890', password: 'demo1234' };
 
 const STEPS_FILE = fileURLToPath(new URL('./steps.ts', import.meta.url));
 
@@ -34,18 +39,35 @@ export async function loadMeasureSteps(): Promise<MeasureSteps | undefined> {
   return candidates.find((f): f is MeasureSteps => typeof f === 'function');
 }
 
-async function signIn(page: Page, base: string): Promise<void> {
+/** How long a finger presses a button on a tap. */
+const PRESS_MS = 80;
+
+/**
+ * A tap at the middle of the element, found beforehand: Playwright's own click adds
+ * hit-target listeners that run on the throttled main thread inside the step. The finger
+ * rests on the glass as long as a member's does, so what the press itself sets off (focus
+ * moving, the button's pressed look) is done before the release that makes the click.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
+}
+
+/** Signs `member` in on a fresh page (unthrottled); resolves once the menu shows. */
+export async function signIn(page: Page, base: string, member: BenchMember = DEMO_MEMBER): Promise<void> {
   await page.goto(`${base}/`);
   await page.getByTestId('screen-login').waitFor({ state: 'visible' });
-  await page.getByTestId('login-username').fill(DEMO_MEMBER.number);
-  await page.getByTestId('login-password').fill(DEMO_MEMBER.password);
+  await page.getByTestId('login-username').fill(member.number);
+  await page.getByTestId('login-password').fill(member.password);
   await page.getByTestId('login-masuk').click();
   try {
     await page.waitForURL(/\/home_tabs\/home_menu$/, { timeout: 30000 });
     await page.locator(VISIBLE_PAGE).first().waitFor({ state: 'visible' });
   } catch (e) {
     const toast = await page.locator('ion-toast .toast-message').allTextContents().catch(() => []);
-    throw new Error(`sign-in as ${DEMO_MEMBER.number} did not reach the menu${toast.length ? `: ${toast.join(' / ')}` : ''}`, { cause: e });
+    throw new Error(`sign-in as ${member.number} did not reach the menu${toast.length ? `: ${toast.join(' / ')}` : ''}`, { cause: e });
   }
 }
 

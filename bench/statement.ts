@@ -1,0 +1,287 @@
+/**
+ * The statement tab with a long history, at the bench's CPU throttle: the client's time from
+ * the TAMPILKAN tap until every row is laid out, with the server's own handling of that
+ * request taken out; then the longest main-thread task while the list is scrolled from top to
+ * bottom. Each run is a fresh browser context, signed in as the long-history demo member.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD, HISTORY_MEMBER } from '../server/db/demo';
+import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
+import { signIn, tap, type StepsContext } from './stepsHook';
+
+/** The length of statement the figure is taken for. */
+export const STATEMENT_ROWS = 1_000;
+/** The browser's own bound for a long task. */
+export const LONG_TASK_MS = 50;
+const EDITION = 'wendly';
+const TAB = `${VISIBLE_PAGE}[data-testid="screen-home_tabs.mutasi"]`;
+/** Past this the rows are taken as never coming, and the bench stops instead of hanging. */
+const SHOWN_LIMIT_MS = 60_000;
+
+type Server = StepsContext['server'];
+
+export interface StatementRun {
+  rows: number;
+  /** Tap to the last row laid out. */
+  total: number;
+  /** The server's own handling of the request: headers in to the reply handed to the socket. */
+  server: number;
+  /** The browser's wait for the reply: fetch start to its last byte (server and loopback). */
+  wait: number;
+  /** Tap to the end of the first frame after the rows were laid out. */
+  painted: number;
+  /** The longest main-thread task while the list scrolls from top to bottom. */
+  longestTask: number;
+  /** How many of those tasks ran over LONG_TASK_MS. */
+  longTasks: number;
+  scrollFrames: number;
+}
+
+/**
+ * The oldest movements past STATEMENT_ROWS leave the bench's own in-memory database, so that the
+ * history member's statement (which the server answers whole) is exactly that long. Rows go from
+ * the old end only: the balances of the newer rows still follow one from another.
+ */
+function trimHistory(server: Server): void {
+  try {
+    server.db
+      .prepare(
+        `DELETE FROM statement WHERE id IN (
+           SELECT s.id FROM statement s JOIN members m ON m.id = s.member_id
+           WHERE m.edition = ? AND m.phone = ? ORDER BY s.created_at DESC, s.id DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(EDITION, HISTORY_MEMBER, STATEMENT_ROWS);
+  } catch (e) {
+    console.warn(`  could not shorten the demo history (${(e as Error).message}); measuring the statement as the server answers it`);
+  }
+}
+
+/** How many rows the server answers the member for the statement, asked as the client asks. */
+async function statementRows(server: Server): Promise<number> {
+  const { SERVICE_PATH } = await import('../server/service/endpoint');
+  const res = await server.app.inject({
+    method: 'POST',
+    url: SERVICE_PATH,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ id: '10002', username: HISTORY_MEMBER, password: DEMO_PASSWORD, serverName: EDITION }),
+  });
+  const { status, msg } = res.json<{ status?: unknown; msg?: unknown }>();
+  if (status !== '1' || typeof msg !== 'string') throw new Error(`statement of ${HISTORY_MEMBER}: status ${String(status)}`);
+  // The first item is the heading, which the client skips.
+  return msg.split('|').length - 1;
+}
+
+/**
+ * Times every service request in the server process, on the raw HTTP server under Fastify:
+ * from the request's headers to the last byte of the reply handed to the socket.
+ */
+function timeServer(server: Server, path: string): { take(): number[]; stop(): void } {
+  let times: number[] = [];
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'POST' || !req.url?.startsWith(path)) return;
+    const start = process.hrtime.bigint();
+    res.once('finish', () => times.push(Number(process.hrtime.bigint() - start) / 1e6));
+  };
+  server.app.server.on('request', onRequest);
+  return {
+    take: () => {
+      const taken = times;
+      times = [];
+      return taken;
+    },
+    stop: () => server.app.server.off('request', onRequest),
+  };
+}
+
+interface Probe {
+  tap: number;
+  laidOut: number;
+  painted: number;
+  /** Called once the frame after the rows has ended: lets the bench wait without polling the throttled page. */
+  waiters: (() => void)[];
+}
+
+/**
+ * Runs in the page: notes the TAMPILKAN tap, the moment the last row is in the DOM and laid
+ * out, and the end of the frame after it (a message posted from that frame's rAF runs after
+ * its paint).
+ */
+function installProbe(lastRow: string): void {
+  const w = window as unknown as { __statement: Probe };
+  const probe: Probe = { tap: -1, laidOut: -1, painted: -1, waiters: [] };
+  w.__statement = probe;
+  addEventListener(
+    'click',
+    (e) => {
+      if (probe.tap < 0 && e.target instanceof Element && e.target.closest('[data-testid="mutasi-tampilkan"]')) probe.tap = e.timeStamp;
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    const row = document.querySelector(lastRow);
+    if (!row) return;
+    observer.disconnect();
+    // Reading the box forces style and layout of every row before it.
+    row.getBoundingClientRect();
+    probe.laidOut = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe.painted = performance.now();
+        for (const wake of probe.waiters.splice(0)) wake();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+/**
+ * Runs in the page: scrolls the tab's content one screenful per frame until its end; resolves
+ * with the frames it took. (No named inner functions: tsx wraps those in a helper the page lacks.)
+ */
+async function scrollThrough(content: string): Promise<number> {
+  const host = document.querySelector<Element & { getScrollElement(): Promise<HTMLElement> }>(content);
+  if (!host) throw new Error(`no ${content}`);
+  const el = await host.getScrollElement();
+  el.scrollTop = 0;
+  let frames = 0;
+  do {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames++;
+    el.scrollTop += el.clientHeight;
+  } while (el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  // One more frame draws the end of the list.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return frames;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The top-level tasks of the page's main thread in a trace, in milliseconds. The page's
+ * renderer is the one whose main thread ran the most; tasks nested in another are not counted apart.
+ */
+function mainThreadTasks(events: TraceEvent[]): number[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const thread = `${e.pid}/${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(thread)) continue;
+    byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0] ?? [];
+  const tasks: number[] = [];
+  let end = -Infinity;
+  for (const e of [...busiest].sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    tasks.push((e.dur ?? 0) / 1000);
+  }
+  return tasks;
+}
+
+const busy = (tasks: TraceEvent[]): number => tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0);
+
+async function scrollTasks(browser: Browser, page: Page): Promise<{ tasks: number[]; frames: number }> {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  let frames: number;
+  try {
+    frames = await page.evaluate(scrollThrough, `${TAB} ion-content`);
+  } catch (e) {
+    await browser.stopTracing();
+    throw e;
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents?: TraceEvent[] };
+  return { tasks: mainThreadTasks(trace.traceEvents ?? []), frames };
+}
+
+async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`statement: no ${what} after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function oneRun(browser: Browser, base: string, server: Server, rows: number, timing: ReturnType<typeof timeServer>): Promise<StatementRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, { number: HISTORY_MEMBER, password: DEMO_PASSWORD });
+    await page.getByTestId('tab-home_mutasi').click();
+    const tab = page.locator(TAB);
+    await tab.waitFor();
+    const button = tab.getByTestId('mutasi-tampilkan');
+    await button.waitFor({ state: 'visible' });
+    await page.evaluate(installProbe, `[data-testid="mutasi-row-${rows - 1}"]`);
+    await page.evaluate(() => performance.clearResourceTimings());
+    await throttle(context, page);
+    timing.take();
+
+    const shown = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __statement: Probe }).__statement.waiters.push(resolve)));
+    await tap(page, button);
+    await within(shown, SHOWN_LIMIT_MS, `${rows} statement rows`);
+    const seen = await page.evaluate(() => {
+      const { tap, laidOut, painted } = (window as unknown as { __statement: Probe }).__statement;
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/serviceController.php'))
+        .map((e) => e.responseEnd - e.startTime);
+      return { tap, laidOut, painted, requests, rows: document.querySelectorAll('[data-testid^="mutasi-row-"]').length };
+    });
+    const serverTimes = timing.take();
+    const wait = seen.requests[0];
+    const serverMs = serverTimes[0];
+    if (seen.requests.length !== 1 || serverTimes.length !== 1 || wait === undefined || serverMs === undefined) {
+      throw new Error(`statement: expected one service request, the browser saw ${seen.requests.length} and the server ${serverTimes.length}`);
+    }
+    if (seen.rows !== rows) throw new Error(`statement: ${seen.rows} rows on the tab, the server answered ${rows}`);
+
+    // Let the spinner go and the page settle before the list is scrolled.
+    await page.waitForTimeout(1000);
+    const scroll = await scrollTasks(browser, page);
+    return {
+      rows,
+      total: seen.laidOut - seen.tap,
+      server: serverMs,
+      wait,
+      painted: seen.painted - seen.tap,
+      longestTask: Math.max(0, ...scroll.tasks),
+      longTasks: scroll.tasks.filter((t) => t > LONG_TASK_MS).length,
+      scrollFrames: scroll.frames,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** `runs` measured runs after one unrecorded run that warms the server and the browser. */
+export async function measureStatement(browser: Browser, base: string, server: Server, runs: number): Promise<StatementRun[]> {
+  trimHistory(server);
+  const rows = await statementRows(server);
+  const { SERVICE_PATH } = await import('../server/service/endpoint');
+  const timing = timeServer(server, SERVICE_PATH);
+  try {
+    const out: StatementRun[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const run = await oneRun(browser, base, server, rows, timing);
+      if (i > 0) out.push(run);
+    }
+    return out;
+  } finally {
+    timing.stop();
+  }
+}
