@@ -16,6 +16,8 @@ export const STATEMENT_ROWS = 1_000;
 export const LONG_TASK_MS = 50;
 const EDITION = 'wendly';
 const TAB = `${VISIBLE_PAGE}[data-testid="screen-home_tabs.mutasi"]`;
+/** One statement row on the tab. */
+const ROW = '.mutasi-row';
 /** Past this the rows are taken as never coming, and the bench stops instead of hanging. */
 const SHOWN_LIMIT_MS = 60_000;
 
@@ -107,7 +109,7 @@ interface Probe {
  * out, and the end of the frame after it (a message posted from that frame's rAF runs after
  * its paint).
  */
-function installProbe(lastRow: string): void {
+function installProbe({ rowSelector, rows }: { rowSelector: string; rows: number }): void {
   const w = window as unknown as { __statement: Probe };
   const probe: Probe = { tap: -1, laidOut: -1, painted: -1, waiters: [] };
   w.__statement = probe;
@@ -119,7 +121,8 @@ function installProbe(lastRow: string): void {
     true,
   );
   const observer = new MutationObserver(() => {
-    const row = document.querySelector(lastRow);
+    const all = document.querySelectorAll(rowSelector);
+    const row = all.length >= rows ? all[rows - 1] : undefined;
     if (!row) return;
     observer.disconnect();
     // Reading the box forces style and layout of every row before it.
@@ -227,7 +230,7 @@ async function oneRun(browser: Browser, base: string, server: Server, rows: numb
     await tab.waitFor();
     const button = tab.getByTestId('mutasi-tampilkan');
     await button.waitFor({ state: 'visible' });
-    await page.evaluate(installProbe, `[data-testid="mutasi-row-${rows - 1}"]`);
+    await page.evaluate(installProbe, { rowSelector: ROW, rows });
     await page.evaluate(() => performance.clearResourceTimings());
     await throttle(context, page);
     timing.take();
@@ -235,13 +238,13 @@ async function oneRun(browser: Browser, base: string, server: Server, rows: numb
     const shown = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __statement: Probe }).__statement.waiters.push(resolve)));
     await tap(page, button);
     await within(shown, SHOWN_LIMIT_MS, `${rows} statement rows`);
-    const seen = await page.evaluate(() => {
+    const seen = await page.evaluate((row) => {
       const { tap, laidOut, painted } = (window as unknown as { __statement: Probe }).__statement;
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/serviceController.php'))
         .map((e) => e.responseEnd - e.startTime);
-      return { tap, laidOut, painted, requests, rows: document.querySelectorAll('[data-testid^="mutasi-row-"]').length };
-    });
+      return { tap, laidOut, painted, requests, rows: document.querySelectorAll(row).length };
+    }, ROW);
     const serverTimes = timing.take();
     const wait = seen.requests[0];
     const serverMs = serverTimes[0];

@@ -52,9 +52,9 @@ describe('statement by date range (kelto)', () => {
     expect(await tab.getByTestId('mutasi-tanggal1').inputValue()).toBe(day);
     expect(await tab.getByTestId('mutasi-tanggal2').inputValue()).toBe(day);
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.getByTestId('mutasi-row-0');
+    const first = tab.locator('.mutasi-row').first();
     await first.waitFor();
-    expect(await first.locator('.mutasi-line').nth(2).textContent()).toBe('MSISDN: 081312345678');
+    expect((await first.innerText()).split('\n')[2]).toBe('MSISDN: 081312345678');
     const asked = s.requests.filter((r) => r.id === '1000212');
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ tgl_mut_1: day, tgl_mut_2: day });

@@ -22,12 +22,12 @@ describe('the statement and help tabs', () => {
     expect(statement[1]).toContain(SITI);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.getByTestId('mutasi-row-0');
+    const first = tab.locator('.mutasi-row').first();
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
-    expect(await first.locator('.mutasi-line').allTextContents()).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
-    expect(await tab.locator('[data-testid^="mutasi-row-"]').count()).toBe(statement.length - 1);
+    expect((await first.innerText()).split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    expect(await tab.locator('.mutasi-row').count()).toBe(statement.length - 1);
     expect(s.requests.filter((r) => r.id === '10002')).toHaveLength(1);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();

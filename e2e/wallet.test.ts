@@ -66,7 +66,7 @@ describe('the wallet and the receipt reprint', () => {
     await closePopups(page);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    await expect.poll(() => tab.getByTestId('mutasi-row-0').innerText()).toContain(`MSISDN: ${SITI}`);
+    await expect.poll(() => tab.locator('.mutasi-row').first().innerText()).toContain(`MSISDN: ${SITI}`);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMutasi, mutasiLines, NO_MUTASI } from './mutasi';
+import { createMutasi, mutasiBlock, mutasiLines, NO_MUTASI } from './mutasi';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { ownFields } from '../testing/flowHost';
 import { LONG_TOAST_MS } from '../services/feedback';
@@ -177,8 +177,8 @@ describe('a row on screen', () => {
     ['fields past the eighth left out', 'a,b,c,d,e,f,g,h,i,j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
     ['an empty row', '', ['', '', '', '', '', '', '', '']],
   ])('%s', (_case, text, values) => {
-    expect(mutasiLines(text)).toEqual(
-      ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'].map((label, i) => ({ label, value: values[i] })),
-    );
+    const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
+    expect(mutasiLines(text)).toEqual(labels.map((label, i) => ({ label, value: values[i] })));
+    expect(mutasiBlock(text).split('\n')).toEqual(labels.map((label, i) => `${label}: ${values[i]}`));
   });
 });

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from './context';
 import { profileOf } from '../editions/editions';
-import { isSuccess, pipeItems, split } from '../services/pipes';
+import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
-import { replaceItems, serverStep, toastReason } from './flows/shared';
+import { serverStep, toastReason } from './flows/shared';
 import { formatDate, isDay } from './session';
 
 type MutasiCtx = Pick<AppContext, 'velkar'>;
@@ -13,7 +13,19 @@ export const MUTASI_LABELS = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DE
 
 /** A statement row as its eight labelled lines: fields past the eighth are not shown, missing ones show empty. */
 export function mutasiLines(row: string): { label: string; value: string }[] {
-  return MUTASI_LABELS.map((label, i) => ({ label, value: split(row, ',', i) }));
+  const fields = shownText(row).split(',');
+  return MUTASI_LABELS.map((label, i) => ({ label, value: fields[i] ?? '' }));
+}
+
+/**
+ * The same lines as one text, "\n" between them: a statement of a thousand rows is drawn as a
+ * thousand text blocks rather than eight thousand line elements.
+ */
+export function mutasiBlock(row: string): string {
+  const fields = shownText(row).split(',');
+  let text = '';
+  for (let i = 0; i < MUTASI_LABELS.length; i++) text += `${i ? '\n' : ''}${MUTASI_LABELS[i]}: ${fields[i] ?? ''}`;
+  return text;
 }
 
 export const NO_MUTASI = 'Anda tidak mempunyai mutasi';
@@ -72,7 +84,8 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
       velkar.toast(NO_MUTASI);
       return;
     }
-    replaceItems(state.mutasi, items.slice(1));
+    // Replaced whole by a list the screen does not watch item by item: a thousand rows are one change.
+    state.mutasi = markRaw(items.slice(1));
   }
 
   return {
