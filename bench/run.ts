@@ -15,6 +15,7 @@ import { serveStatic } from './staticServer';
 import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
 import { loadMeasureSteps, runSteps, type StepsContext } from './stepsHook';
 import { measureFloor } from './floorStep';
+import { measureTransferSteps } from './steps';
 import { chunkTable, figureTable, median, sideBySide, type Row } from './report';
 import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
 
@@ -111,15 +112,27 @@ function bytesOf(samples: Sample[], dir: string): { bytes: number; files: string
   return { ...mid, varied: least.bytes !== most.bytes };
 }
 
+/** One step figure against the browser-alone step: the median, the budget and the verdict. */
+function stepLine(what: string, times: number[], floor: number[]): string {
+  const m = median(times);
+  if (!floor.length) return `${what}: client time per server step, median ${m.toFixed(1)} ms of ${times.length} steps (no browser-alone step to compare)`;
+  const f = median(floor);
+  const verdict = m <= f + BUDGET.stepOverFloorMs ? 'pass' : 'FAIL';
+  return `${what} at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ browser alone + ${BUDGET.stepOverFloorMs} ms = ${(f + BUDGET.stepOverFloorMs).toFixed(1)} ms) ${verdict}`;
+}
+
 async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   const measureSteps = await loadMeasureSteps();
   if (!measureSteps) return 'steps: not measured yet';
   if (!client.server) return 'steps: not measured (the reference server did not start)';
   let floor: number[] = [];
-  console.log(`\none bill payment at ${CPU_THROTTLE}× CPU, right after signing in:`);
+  let transfer: number[] = [];
+  console.log(`
+one bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in:`);
   const times = await runSteps(
     async (ctx) => {
       const steps = await measureSteps(ctx);
+      transfer = await measureTransferSteps(ctx);
       floor = await measureFloor(ctx.page);
       return steps;
     },
@@ -128,14 +141,13 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
     client.server,
   );
   if (!times.length) return 'steps: no step was measured';
-  const m = median(times);
-  if (!floor.length) return `steps: client time per server step, median ${m.toFixed(1)} ms of ${times.length} steps (no browser-alone step to compare)`;
-  const f = median(floor);
-  const verdict = m <= f + BUDGET.stepOverFloorMs ? 'pass' : 'FAIL';
   const lines = [
-    `steps: client time per server step over one bill payment at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ browser alone + ${BUDGET.stepOverFloorMs} ms = ${(f + BUDGET.stepOverFloorMs).toFixed(1)} ms) ${verdict}`,
-    `       the browser alone, same page, hand-written popup and no client code: median ${f.toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`,
+    stepLine('steps: client time per server step over one bill payment', times, floor),
+    stepLine('       client time per server step over one transfer', transfer, floor),
   ];
+  if (floor.length) {
+    lines.push(`       the browser alone, same page, hand-written popup and no client code: median ${median(floor).toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`);
+  }
   return lines.join('\n');
 }
 

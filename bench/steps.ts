@@ -9,6 +9,8 @@ import { VISIBLE_PAGE } from './coldStart';
 import { popup } from '../e2e/popups';
 
 const PIN = '123456';
+/** The menu takes no second tile tap this soon after the first. */
+const TILE_GUARD_MS = 700;
 /** A demo bill that is open in a freshly seeded database. */
 const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
 
@@ -21,9 +23,15 @@ interface Probe {
 
 /** Runs in the page: notes each tap and each popup the moment it is laid out, in page time. */
 function installProbe(): void {
-  const w = window as unknown as { __steps: Probe };
-  w.__steps = { taps: [], popups: [], waiters: [] };
-  addEventListener('click', (e) => w.__steps.taps.push(e.timeStamp), true);
+  const w = window as unknown as { __steps?: Probe };
+  if (w.__steps) {
+    // Installed by an earlier flow on this page: start afresh, with the same listeners.
+    Object.assign(w.__steps, { taps: [], popups: [], waiters: [] });
+    return;
+  }
+  const probe: Probe = { taps: [], popups: [], waiters: [] };
+  w.__steps = probe;
+  addEventListener('click', (e) => probe.taps.push(e.timeStamp), true);
   new MutationObserver((records) => {
     for (const r of records) {
       for (const node of Array.from(r.addedNodes)) {
@@ -32,8 +40,8 @@ function installProbe(): void {
         if (!layer) continue;
         // Reading the box forces style and layout: the popup is then ready to paint.
         layer.getBoundingClientRect();
-        w.__steps.popups.push(performance.now());
-        for (const wake of w.__steps.waiters.splice(0)) wake();
+        probe.popups.push(performance.now());
+        for (const wake of probe.waiters.splice(0)) wake();
       }
     }
   }).observe(document.body, { childList: true, subtree: true });
@@ -137,4 +145,46 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
 
   await receipt.getByTestId('popup-cancel').click();
   return times;
+}
+
+/** Whom the bench's transfer goes to: another demo member of the same edition. */
+const TRANSFER_TO = '081298765432';
+
+/** One transfer from the DOMPET tile to its receipt; the client time of its two server steps (check, execute). */
+export async function measureTransferSteps(ctx: StepsContext): Promise<number[]> {
+  const { page } = ctx;
+  const menu = page.locator(`${VISIBLE_PAGE}[data-testid="screen-home_tabs.menu"]`);
+  await menu.waitFor();
+  await expectNoPopup(page);
+  await page.evaluate(installProbe);
+  const times: number[] = [];
+
+  await menu.getByTestId('tile-DOMPET').click();
+  await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
+  const input = popup(page, 'TRANSFER', 'input-nohp');
+  await input.getByTestId('input-nohp').fill(TRANSFER_TO);
+  await input.getByTestId('input-nominal').fill('10000');
+  await input.getByTestId('input-pin').fill(PIN);
+  await takeStep(page);
+  await nextPopup(page, () => tap(page, input.getByTestId('popup-confirm')));
+  const check = popup(page, 'TRANSFER', 'popup-action');
+  await check.waitFor();
+  times.push(clientTime(await takeStep(page), 'check'));
+
+  await nextPopup(page, () => tap(page, check.getByTestId('popup-action')));
+  const done = popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' });
+  await done.waitFor();
+  times.push(clientTime(await takeStep(page), 'execute'));
+
+  // Tutup on the receipt, then on DOMPETKU.
+  await done.getByTestId('popup-cancel').click();
+  await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('popup-cancel').click();
+  await expectNoPopup(page);
+  return times;
+}
+
+/** Waits until no popup is open (the one before is still on its way out) and the menu takes taps again. */
+async function expectNoPopup(page: Page): Promise<void> {
+  await page.getByTestId('popup-layer').first().waitFor({ state: 'detached' });
+  await page.waitForTimeout(TILE_GUARD_MS);
 }
