@@ -17,6 +17,16 @@ async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promi
   await open.getByTestId(`dompet-tile-${tile}`).click();
 }
 
+/** DOMPETKU's TRANSFER tile, the recipient, the amount and the PIN, then "TRANSFER". */
+async function transfer(page: Page, to: string, amount: string): Promise<void> {
+  await dompet(page, 'TRANSFER');
+  const input = popup(page, 'TRANSFER', 'input-nohp');
+  await input.getByTestId('input-nohp').fill(to);
+  await input.getByTestId('input-nominal').fill(amount);
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+}
+
 /** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
 async function closePopups(page: Page): Promise<void> {
   await expect.poll(() => page.locator(spinner).count()).toBe(0);
@@ -41,12 +51,7 @@ describe('the wallet and the receipt reprint', () => {
     await dompet(page, 'SALDO');
     await toast(page).toBe(`Saldo anda: ${rupiah(budiBefore)}`);
 
-    await dompet(page, 'TRANSFER');
-    const input = popup(page, 'TRANSFER', 'input-nohp');
-    await input.getByTestId('input-nohp').fill(SITI);
-    await input.getByTestId('input-nominal').fill('25000');
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await transfer(page, SITI, '25000');
 
     const check = popup(page, 'TRANSFER', 'popup-action');
     await expect.poll(() => check.getByTestId('popup-text').innerText()).toContain('Siti');
@@ -75,12 +80,7 @@ describe('the wallet and the receipt reprint', () => {
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     const before = t.balance('wendly', BUDI);
-    await dompet(page, 'TRANSFER');
-    const input = popup(page, 'TRANSFER', 'input-nohp');
-    await input.getByTestId('input-nohp').fill(BUDI);
-    await input.getByTestId('input-nominal').fill('1000');
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await transfer(page, BUDI, '1000');
     await toast(page).toBe('Tidak dapat transfer ke nomor sendiri');
     expect(await popup(page, 'TRANSFER', 'popup-action').count()).toBe(0);
     expect(t.balance('wendly', BUDI)).toBe(before);

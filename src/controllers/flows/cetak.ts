@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank } from '../../services/text';
 import { formatDate, isDay } from '../session';
-import { listItems, oneAtATime, PICKER_TINT, replaceItems, serverStep, toastReason } from './shared';
+import { listStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
 
 /** The type selector's caption until a type is chosen. */
 export const NO_TYPE = 'Jenis pembayaran';
@@ -40,11 +40,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   });
 
   async function cetakGETJenis(): Promise<void> {
-    const reply = await serverStep(host, ['id', 'confirm'], [99999, 0]);
-    if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    replaceItems(state.cetakJENIS, listItems(reply.msg));
-    if (!host.check_time(reply.time)) return;
+    if (!(await listStep(host, ['id', 'confirm'], [99999, 0], 'msg', state.cetakJENIS))) return;
     await cetakINPUT();
   }
 

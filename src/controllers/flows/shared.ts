@@ -1,7 +1,7 @@
 import type { InputCheck, InputField } from '../../services/ui';
 import type { ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
-import { pipeItems } from '../../services/pipes';
+import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
 import { blank, shownText } from '../../services/text';
 
@@ -55,6 +55,22 @@ export function pairedItems(keysText: unknown, namesText: unknown): { key: strin
  */
 export function replaceItems<T>(list: T[], items: readonly T[]): void {
   list.splice(0, list.length, ...items);
+}
+
+/**
+ * The first step of a flow that offers a pipe list: the request, a refusal toasted from the
+ * step's field, the list replaced whole by the reply's items from that same field, then the
+ * session check. True when the flow goes on.
+ */
+export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, keys: string[], values: unknown[], field: 'msg' | 'info', list: string[]): Promise<boolean> {
+  const reply = await serverStep(host, keys, values);
+  if (!reply) return false;
+  if (!isSuccess(reply.status)) {
+    toastReason(host, reply[field]);
+    return false;
+  }
+  replaceItems(list, listItems(reply[field]));
+  return host.check_time(reply.time);
 }
 
 /**

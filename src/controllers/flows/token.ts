@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import {
-  billInputParts, confirmBayar, isRefused, listItems, oneAtATime, replaceItems, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, isRefused, listStep, oneAtATime, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 export interface TokenState {
@@ -33,11 +33,7 @@ export function createTokenFlow(host: MenuHost) {
 
   async function tokenGETJenis(): Promise<void> {
     host.numberBook.setActive('token', { record: state, key: 'idpelanggan' });
-    const reply = await serverStep(host, ['id'], ['70005']);
-    if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    replaceItems(state.tokenJenis, listItems(reply.msg));
-    if (!host.check_time(reply.time)) return;
+    if (!(await listStep(host, ['id'], ['70005'], 'msg', state.tokenJenis))) return;
     await tokenINPUT();
   }
 

@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems, oneAtATime, PICKER_TINT, replaceItems, serverStep, toastReason } from './shared';
+import { listStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -152,11 +152,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   }
 
   async function depositGETJenis(): Promise<void> {
-    const reply = await serverStep(host, ['id', 'confirm'], [10006, 0]);
-    if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
-    replaceItems(state.depositJENIS, listItems(reply.info));
-    if (!host.check_time(reply.time)) return;
+    if (!(await listStep(host, ['id', 'confirm'], [10006, 0], 'info', state.depositJENIS))) return;
     await depositINPUT();
   }
 
