@@ -195,7 +195,7 @@ describe('popups, Back and the phone-width client', () => {
     await s.context.close();
   });
 
-  it('at desktop width the client, its popups and its toasts keep to a centred phone-width column; an unbuilt tile answers with a toast', async () => {
+  it('at desktop width the client, its popups and its toasts keep to a centred phone-width column', async () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -217,9 +217,11 @@ describe('popups, Back and the phone-width client', () => {
 
     await page.waitForTimeout(700);
     await menu(page).getByTestId('tile-DOMPET').click();
-    await expect.poll(() => toastText(page)).toBe('Layanan belum tersedia.');
+    const dompet = layers(page).last();
+    await dompet.getByTestId('dompet-tile-SALDO').click();
+    await expect.poll(() => toastText(page)).toMatch(/^Saldo anda: Rp /);
+    expect(inColumn(await box(dompet.getByTestId('popup')))).toBe(true);
     expect(inColumn(await box(page.getByTestId('toast')))).toBe(true);
-    expect(await layers(page).count()).toBe(0);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
   });
