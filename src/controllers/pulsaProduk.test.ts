@@ -3,7 +3,7 @@ import { flush } from '../testing/fakeUi';
 import type { ResultSpec } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
-import { ownFields, RecordingPrinter } from '../testing/flowHost';
+import { MemoryMember, ownFields, RecordingPrinter } from '../testing/flowHost';
 
 const rows = [
   { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },
@@ -19,7 +19,7 @@ beforeEach(() => {
   printer = new RecordingPrinter();
   t.velkar.velkarInfoSETBATCH(['number', 'pin'], ['081234567890', '12|34']);
   t.velkar.velkarInfoSET('pulsa_produk', { status: '1', respdata: rows });
-  screen = createPulsaProduk({ velkar: t.velkar, ui: t.ui, printer });
+  screen = createPulsaProduk({ velkar: t.velkar, ui: t.ui, printer, member: new MemoryMember() });
   screen.enter();
 });
 
@@ -58,11 +58,25 @@ describe('BELI', () => {
     expect(confirm).toMatchObject({ title: 'Konfirmasi', cancelText: 'Batal', actionText: 'BELI', actionBold: true });
     expect(confirm.body).toBe('Beli pulsa TELKOMSEL &lt;DATA&gt; untuk 081234567890 ?<br/>Nominal: 1 GB<br/>Harga: Rp. 15000<br/>Discount: Rp. 0');
     expect(ownFields(t)).toEqual([
-      [['id', '40001'], ['confirm', '1'], ['number', '081234567890'], ['pin', '12|34'], ['kode', 'TD1'], ['nominal', '1 GB'], ['harga', 15000], ['discount', 0]],
+      [['id', '40001'], ['confirm', '1'], ['number', '081234567890'], ['pin', '12|34'], ['kode', 'TD1'], ['nominal', '1 GB'], ['harga', 15000], ['discount', 0], ['client_ref', expect.stringMatching(/^[0-9a-f-]{36}$/)]],
     ]);
     expect(result).toMatchObject({ title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionBold: true });
     expect(printer.writes).toEqual([[27, 97, 0], 'STRUK PULSA\nSN 123']);
     expect(events).toEqual(['navigate home_tabs.menu', 'write', 'write']);
+  });
+
+  it('after a lost reply, BELI on the same product sends the same reference; another product gets its own', async () => {
+    const refs = () => ownFields(t).map((f) => f.find(([k]) => k === 'client_ref')?.[1]);
+    t.platform.reply(() => 'fail').reply({ status: '1', info: 'STRUK' }).reply({ status: '1', info: 'STRUK' });
+    t.ui.next('result', () => 'BELI').next('result', () => 'BELI').next('result', () => null).next('result', () => 'BELI').next('result', () => null);
+    await screen.beliProduk(1);
+    await screen.beliProduk(1);
+    await screen.beliProduk(0);
+    await flush();
+    const [lost, again, other] = refs();
+    expect(again).toBe(lost);
+    expect(other).not.toBe(lost);
+    expect(new Set(refs()).size).toBe(2);
   });
 
   it.each([

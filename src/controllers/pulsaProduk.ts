@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
+import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { serverStep, toastReason } from './flows/shared';
+import { moneyStep, toastReason } from './flows/shared';
 import { shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
@@ -37,7 +38,7 @@ function productsOf(stored: unknown): Product[] {
   return Array.isArray(list) ? list.filter((p): p is Product => !!p && typeof p === 'object') : [];
 }
 
-type Ctx = Pick<AppContext, 'velkar' | 'ui' | 'printer'>;
+type Ctx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
 /**
  * The product screen `pulsa_produk`: the products of the last airtime reply, a confirmation
@@ -85,10 +86,11 @@ export function createPulsaProduk(ctx: Ctx) {
 
     const number = velkar.velkarInfoGET('number');
     const pin = velkar.velkarInfoGET('pin');
-    const reply = await serverStep(
+    const reply = await moneyStep(
       ctx,
       ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
       ['40001', '1', number, pin, p.kode, p.nominal, p.harga, p.discount],
+      ['40001', number, p.kode, p.nominal],
     );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);

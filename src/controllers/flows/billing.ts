@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import {
-  billInputParts, confirmBayar, isRefused, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, isRefused, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 /** A payment type: the key sent to the server and the name shown. */
@@ -96,7 +96,8 @@ export function createBillingFlow(host: MenuHost) {
   async function billingCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'KONFIRMASI', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
     const sent = INQUIRY_KEYS.slice(0, 3).map((key) => velkar.velkarInfoGET(key));
-    const reply = await serverStep(host, INQUIRY_KEYS, [...sent, '70001', '2']);
+    const [jenis, msisdn] = sent;
+    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70001', '2'], ['70001', jenis, msisdn]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.billingMESSAGE = String(reply.msg ?? '');

@@ -10,6 +10,8 @@ import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
 const PIN = '123456';
+/** The client reference a payment carries: a fresh random id. */
+const REF: unknown = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
 type Fields = [string, unknown][];
 type Reply = Record<string, unknown>;
@@ -57,7 +59,7 @@ const billing: Case = {
   unset: 'Jenis Pembayaran',
   first: [['confirm', '0'], ['id', '70001']],
   inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '1']],
-  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '2']],
+  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['TELKOM', 'HALO'],
   title: 'BILLING',
   confirmText: 'CEK',
@@ -84,7 +86,7 @@ const token: Case = {
   unset: 'Nominal',
   first: [['id', '70005']],
   inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '1']],
-  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '2']],
+  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['50000', '75000'],
   title: 'TOKEN',
   confirmText: 'OK',
@@ -111,7 +113,7 @@ const pdam: Case = {
   unset: 'Jenis pembayaran',
   first: [['id', '70010'], ['confirm', '0']],
   inquiry: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '1']],
-  payment: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '2']],
+  payment: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['PDAMBDG', 'PDAMMLG'],
   title: 'PDAM',
   confirmText: 'CEK',
@@ -151,7 +153,7 @@ const fillIn = (pick: number | null, id = ID, pin = PIN) => {
 
 async function run(c: Case): Promise<void> {
   void c.start(t);
-  await flush(40);
+  await flush(80);
 }
 
 describe.each(cases)('$name', (c) => {
@@ -256,6 +258,42 @@ describe.each(cases)('$name', (c) => {
 
     expect(t.ui.popups<PickSpec>('pick')[0].entries).toEqual([{ label: c.shortLabel }]);
     expect(ownFields(t)[2]).toEqual(c.inquiry(c.jenis[1]));
+  });
+});
+
+describe.each(cases)('$name: a payment whose reply was lost', (c) => {
+  const refOf = (fields: Fields | undefined) => fields?.find(([k]) => k === 'client_ref')?.[1];
+  const pay = async (payment: Reply | 'fail') => {
+    t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply(payment === 'fail' ? () => 'fail' : payment);
+    fillIn(0);
+    t.ui.next('result', () => c.action).next('confirm', () => c.action);
+    if (payment !== 'fail') t.ui.next('result', () => null);
+    await run(c);
+    return refOf(ownFields(t).at(-1));
+  };
+
+  it('is sent again with its reference when the same sale is confirmed again, and the reference is forgotten on a reply', async () => {
+    const lost = await pay('fail');
+    expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
+    const kept = t.member.saved.member_pending_refs as { ref: string; sale: string }[];
+    expect(kept.map((p) => p.ref)).toEqual([lost]);
+    expect(JSON.parse(kept[0]?.sale ?? '[]')).not.toContain(PIN);
+
+    expect(await pay({ status: '1', msg: 'STRUK' })).toBe(lost);
+    expect(t.member.saved.member_pending_refs).toEqual([]);
+    const next = await pay('fail');
+    expect(next).not.toBe(lost);
+    // Only the payment carries a reference.
+    expect(ownFields(t).filter((f) => refOf(f) !== undefined)).toHaveLength(3);
+  });
+
+  it('another customer after a lost reply is another sale with its own reference', async () => {
+    const lost = await pay('fail');
+    t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
+    fillIn(0, '512345678999');
+    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    await run(c);
+    expect(refOf(ownFields(t).at(-1))).not.toBe(lost);
   });
 });
 

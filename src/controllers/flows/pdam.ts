@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { billInputParts, confirmBayar, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason } from './shared';
+import { billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason } from './shared';
 
 export interface PdamState {
   pdamKEYS: string[];
@@ -89,7 +89,8 @@ export function createPdamFlow(host: MenuHost) {
   async function pdamCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
     host.values[host.keys.indexOf('confirm')] = '2';
-    const reply = await serverStep(host, host.keys, host.values);
+    const field = (key: string) => host.values[host.keys.indexOf(key)];
+    const reply = await moneyStep(host, host.keys, host.values, ['70010', field('jenis'), field('msisdn')]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.pdamMESSAGE = pipeToPrint(reply.msg);

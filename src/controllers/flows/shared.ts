@@ -4,6 +4,7 @@ import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
 import { blank, shownText } from '../../services/text';
+import { settleSaleRef, takeSaleRef } from './saleRef';
 
 /** Shown when a refusal came without a reason of its own. */
 export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
@@ -20,6 +21,18 @@ export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[],
   if (!reply) return null;
   velkar.loadingHide();
   return reply.data;
+}
+
+/**
+ * A server step that moves money: the request carries the sale's client reference as its last
+ * field. `sale` is what identifies the sale (never the PIN): confirming the same sale again
+ * after a lost reply sends the same reference, and any reply settles it.
+ */
+export async function moneyStep(host: Pick<MenuHost, 'velkar' | 'member'>, keys: string[], values: unknown[], sale: readonly unknown[]): Promise<ServiceResponse | null> {
+  const ref = takeSaleRef(host.member, sale);
+  const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref]);
+  if (reply) settleSaleRef(host.member, ref);
+  return reply;
 }
 
 /** Toasts a reply's reason (`info` or `msg`, as the step reads it). */

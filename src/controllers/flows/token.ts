@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import {
-  billInputParts, confirmBayar, isRefused, listStep, oneAtATime, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, isRefused, listStep, moneyStep, oneAtATime, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 export interface TokenState {
@@ -84,7 +84,8 @@ export function createTokenFlow(host: MenuHost) {
   async function tokenCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembelian ?', 'BELI'))) return;
     const sent = INQUIRY_KEYS.slice(0, 4).map((key) => velkar.velkarInfoGET(key));
-    const reply = await serverStep(host, INQUIRY_KEYS, [...sent, '70005', '2']);
+    const [jenis, msisdn, nohp] = sent;
+    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70005', '2'], ['70005', jenis, msisdn, nohp]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.tokenMESSAGE = String(reply.msg ?? '');

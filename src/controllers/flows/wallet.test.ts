@@ -9,6 +9,8 @@ const SLIP = 'TRANSFER SALDO|Tujuan : 081298765432|Nominal : Rp 50.000';
 const DONE = 'Transfer berhasil|Sisa saldo Rp 449.000';
 
 type Reply = Record<string, unknown>;
+/** The client reference a money-moving step carries: a fresh random id. */
+const REF: unknown = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 type Model = Record<string, unknown>;
 
 let t: TestHost;
@@ -30,7 +32,7 @@ const fillTransfer = (nohp = '081298765432', nominal = '50000', pin = '123456') 
   });
 
 const transferRequest = (confirm: string, nohp = '081298765432', nominal = '50000', pin = '123456') => [
-  ['id', '10005'], ['confirm', confirm], ['msisdn', nohp], ['nominal', nominal], ['pin', pin],
+  ['id', '10005'], ['confirm', confirm], ['msisdn', nohp], ['nominal', nominal], ['pin', pin], ...(confirm === '1' ? [['client_ref', REF]] : []),
 ];
 
 describe('DOMPETKU', () => {
@@ -96,6 +98,20 @@ describe('transfer', () => {
     expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
+  });
+
+  it('after a lost execute reply, the same transfer confirmed again carries the same reference', async () => {
+    t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply(() => 'fail').reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info: DONE });
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER');
+    await run(wallet.transferINPUT);
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER').next('result', () => 'Tutup');
+    await run(wallet.transferINPUT);
+    const [, lost, , again] = ownFields(t).map((f) => f.find(([k]) => k === 'client_ref')?.[1]);
+    expect(lost).toEqual(REF);
+    expect(again).toBe(lost);
+    expect(t.member.saved.member_pending_refs).toEqual([]);
   });
 
   it('checks the fields in order, keeps the popup open, and empties them at the next opening', async () => {
@@ -175,7 +191,7 @@ describe('deposit', () => {
 
     expect(ownFields(t)).toEqual([
       [['id', 10006], ['confirm', 0]],
-      [['id', 10006], ['confirm', 1], ['nominal', '100|000'], ['bank', 'MANDIRI']],
+      [['id', 10006], ['confirm', 1], ['nominal', '100|000'], ['bank', 'MANDIRI'], ['client_ref', REF]],
     ]);
     expect(t.sessionChecks).toEqual([TIME]);
     const [input] = t.ui.popups<InputSpec<Model>>('input');

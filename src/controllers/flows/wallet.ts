@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
+import { listStep, moneyStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -101,7 +101,9 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   /** The check and the execute step send the same three values, as typed. */
   function transferStep(confirm: '0' | '1'): Promise<ServiceResponse | null> {
     const { nohp, nominal, pin } = state.transfer;
-    return serverStep(host, TRANSFER_KEYS, ['10005', confirm, nohp, nominal, pin]);
+    const values = ['10005', confirm, nohp, nominal, pin];
+    // The execute step moves the money; the check only asks.
+    return confirm === '1' ? moneyStep(host, TRANSFER_KEYS, values, ['10005', nohp, nominal]) : serverStep(host, TRANSFER_KEYS, values);
   }
 
   async function transferINPUT(): Promise<void> {
@@ -178,7 +180,8 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     // Amount and bank go on as two values: an amount holding "|" reaches the server whole.
     const values = [state.deposit.nominal, state.deposit.depositBANK, 10006, 1];
     velkar.velkarInfoSETBATCH(DEPOSIT_KEYS, values);
-    const reply = await serverStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, state.deposit.nominal, state.deposit.depositBANK]);
+    const { nominal, depositBANK } = state.deposit;
+    const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], ['10006', nominal, depositBANK]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     toastReason(host, pipeToBr(reply.info));

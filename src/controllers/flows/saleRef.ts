@@ -1,0 +1,71 @@
+import type { MemberRecordApi } from '../../member/memberRecord';
+
+/**
+ * The client references of money-moving requests whose reply has not come. A request that
+ * moves money carries a reference made on the device; while its reply is outstanding or was
+ * lost, the reference stays in the member record with what identifies the sale (never the
+ * PIN). When the member confirms that very sale again, the request carries the same reference,
+ * so the network does it at most once; any reply forgets the reference.
+ */
+export const PENDING_REFS_KEY = 'member_pending_refs';
+/** How long a reference waits for the same sale to be confirmed again. */
+export const KEEP_REF_MS = 24 * 3600 * 1000;
+
+interface PendingRef {
+  ref: string;
+  /** What identifies the sale: service code, product or type, destination or customer, amount. */
+  sale: string;
+  at: number;
+}
+
+export interface SaleRefOptions {
+  now?: () => number;
+  newRef?: () => string;
+}
+
+/** A random reference in the form of a version 4 UUID. */
+export function newSaleRef(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function pendingOf(member: MemberRecordApi, now: number): PendingRef[] {
+  const stored = member.get(PENDING_REFS_KEY);
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (p): p is PendingRef =>
+      !!p && typeof p === 'object' && typeof (p as PendingRef).ref === 'string' && typeof (p as PendingRef).sale === 'string' &&
+      typeof (p as PendingRef).at === 'number' && now - (p as PendingRef).at < KEEP_REF_MS,
+  );
+}
+
+function store(member: MemberRecordApi, list: PendingRef[]): void {
+  member.set(PENDING_REFS_KEY, list.map((p) => ({ ...p })));
+  member.save();
+}
+
+/** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept before the request leaves. */
+export function takeSaleRef(member: MemberRecordApi, sale: readonly unknown[], opts: SaleRefOptions = {}): string {
+  const now = (opts.now ?? Date.now)();
+  const key = JSON.stringify(sale);
+  const pending = pendingOf(member, now);
+  const kept = pending.find((p) => p.sale === key);
+  if (kept) return kept.ref;
+  const ref = (opts.newRef ?? newSaleRef)();
+  store(member, [...pending, { ref, sale: key, at: now }]);
+  return ref;
+}
+
+/** A reply came for this reference: the sale is settled one way or the other. */
+export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): void {
+  const now = (opts.now ?? Date.now)();
+  const stored = member.get(PENDING_REFS_KEY);
+  const pending = pendingOf(member, now);
+  const rest = pending.filter((p) => p.ref !== ref);
+  if (rest.length === pending.length && Array.isArray(stored) && stored.length === pending.length) return;
+  store(member, rest);
+}
