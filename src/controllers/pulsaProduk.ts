@@ -25,6 +25,8 @@ export interface PulsaProdukState {
 }
 
 const PURCHASE_FAILED_TOAST_MS = 5000;
+/** A product reply without a single product row. */
+export const NO_PRODUCTS = 'Produk tidak tersedia untuk nomor ini';
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Product fields and the typed number are plain text inside the formatted confirmation. */
@@ -32,7 +34,8 @@ function plain(value: unknown): string {
   return shownText(value).replace(/[&<>"']/g, (c) => escapes[c] ?? c);
 }
 
-function productsOf(stored: unknown): Product[] {
+/** The product rows of a product reply: only records count as rows. */
+export function productsOf(stored: unknown): Product[] {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return [];
   const list = (stored as Record<string, unknown>).respdata;
   return Array.isArray(list) ? list.filter((p): p is Product => !!p && typeof p === 'object') : [];

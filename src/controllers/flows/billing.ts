@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
 import {
   billInputParts, confirmBayar, isRefused, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
@@ -65,7 +66,8 @@ export function createBillingFlow(host: MenuHost) {
     velkar.velkarInfoSETBATCH(INQUIRY_KEYS, values);
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
-    if (isRefused(reply.status)) return toastReason(host, reply.info);
+    // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
+    if (isRefused(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
     state.billingMSG = pipeToBr(reply.info);
     await billingRESULTCek();
   }
@@ -100,7 +102,7 @@ export function createBillingFlow(host: MenuHost) {
     const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70001', '2'], ['70001', jenis, msisdn]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
-    state.billingMESSAGE = String(reply.msg ?? '');
+    state.billingMESSAGE = shownText(reply.msg);
     await billingSUCCESSBayar(pipeToBr(reply.msg));
   }
 

@@ -334,6 +334,11 @@ describe('each step tests its own success', () => {
     ['token', 'inquiry', { status: '9', info: 'Pelanggan' }, 3, []],
     ['pdam', 'inquiry', { status: '2', info: 'Tagihan sudah dibayar', msg: 'x' }, 2, ['Tagihan sudah dibayar']],
     ['pdam', 'inquiry', { status: 1, info: 'Tagihan' }, 3, []],
+    // An inquiry with nothing to show offers no payment.
+    ['billing', 'inquiry', { status: '1', info: { nama: 'BUDI' } }, 2, ['Transaksi gagal, silahkan coba lagi']],
+    ['token', 'inquiry', { status: '1' }, 2, ['Transaksi gagal, silahkan coba lagi']],
+    ['pdam', 'inquiry', { status: 1, info: '  ', msg: 'x' }, 2, ['Transaksi gagal, silahkan coba lagi']],
+    ['billing', 'list', { status: '0', msg: ['Layanan gangguan'] }, 1, ['Transaksi gagal, silahkan coba lagi']],
     ['billing', 'payment', { status: '0', info: 'PIN transaksi salah', msg: 'x' }, 3, ['PIN transaksi salah']],
     ['token', 'payment', { status: '2', info: 'Saldo anda tidak mencukupi', msg: 'x' }, 3, ['Saldo anda tidak mencukupi']],
     ['pdam', 'payment', { status: '0', info: 'Tagihan sudah dibayar', msg: 'x' }, 3, ['Tagihan sudah dibayar']],

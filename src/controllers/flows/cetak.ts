@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { blank } from '../../services/text';
+import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../session';
 import { listStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
 
@@ -72,7 +72,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
     const reply = await serverStep(host, FETCH_KEYS, ['99999', '1', form.idpelanggan, form.setFormat, form.cetakBTNJenis]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
-    state.cetakMSG = String(reply.msg ?? '');
+    state.cetakMSG = shownText(reply.msg);
     state.cetakMSG_ = pipeToBr(reply.msg);
     await cetakRESULTCek();
   }

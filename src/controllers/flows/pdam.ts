@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
+import { blank } from '../../services/text';
 import { billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason } from './shared';
 
 export interface PdamState {
@@ -64,7 +65,8 @@ export function createPdamFlow(host: MenuHost) {
 
     const reply = await send(['id', 'jenis', 'msisdn', 'pin', 'confirm'], ['70010', state.pdamBTNJKey, state.idpelanggan, state.pin, '1']);
     if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
+    if (!isSuccess(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
     await pdamRESULTCek(pipeToBr(reply.info));
   }
 

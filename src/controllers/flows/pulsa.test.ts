@@ -95,6 +95,8 @@ describe('number-first', () => {
     ['a refusal toasts its msg', { status: '0', msg: 'PIN transaksi salah', info: 'x' }, true, ['PIN transaksi salah'], [], []],
     ['a failed session check stays', products, false, [], [TIME], []],
     ['the number 1 succeeds', { ...products, status: 1 }, true, [], [TIME], ['pulsa_produk']],
+    ['no product list says so', { status: '1', msg: 'Produk', time: TIME }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
+    ['a list without product rows says so', { ...products, respdata: ['S5', null] }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
   ])('%s', async (_name, reply, passes, toasts, checks, screens) => {
     t.sessionPasses = passes;
     t.platform.reply(reply);

@@ -3,6 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess } from '../../services/pipes';
 import { listItems, replaceItems, serverStep, toastReason } from './shared';
 import { blank } from '../../services/text';
+import { NO_PRODUCTS, productsOf } from '../pulsaProduk';
 
 export interface PulsaState {
   /** The customer's number and the PIN, kept between openings of the PULSA popup. */
@@ -58,6 +59,8 @@ export function createPulsaFlow(host: MenuHost) {
     const reply = await firstRequest(0, 40001);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    // No product to offer is said here, not shown as an empty screen.
+    if (productsOf(reply).length === 0) return velkar.toast(NO_PRODUCTS);
     velkar.velkarInfoSET('pulsa_produk', reply);
     if (!host.check_time(reply.time)) return;
     ui.navigate('pulsa_produk');
@@ -83,6 +86,7 @@ export function createPulsaFlow(host: MenuHost) {
     const reply = await serverStep(host, ['number', 'pin', 'id', 'confirm', 'jenis'], [state.nohp, state.pin, '40002', '0', jenis]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    if (productsOf(reply).length === 0) return velkar.toast(NO_PRODUCTS);
     velkar.velkarInfoSET('pulsa_produk', reply);
     ui.navigate('pulsa_produk');
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
 import {
   billInputParts, confirmBayar, isRefused, listStep, moneyStep, oneAtATime, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
@@ -59,7 +60,8 @@ export function createTokenFlow(host: MenuHost) {
     velkar.velkarInfoSETBATCH(INQUIRY_KEYS, values);
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
-    if (isRefused(reply.status)) return toastReason(host, reply.info);
+    // Nothing to show is no meter to buy for: BELI is never offered on an empty inquiry.
+    if (isRefused(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
     state.tokenMSG = pipeToBr(reply.info);
     await tokenRESULTCek();
   }
@@ -88,7 +90,7 @@ export function createTokenFlow(host: MenuHost) {
     const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70005', '2'], ['70005', jenis, msisdn, nohp]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
-    state.tokenMESSAGE = String(reply.msg ?? '');
+    state.tokenMESSAGE = shownText(reply.msg);
     await tokenSUCCESSBayar(pipeToBr(reply.msg));
   }
 

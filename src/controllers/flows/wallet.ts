@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { blank } from '../../services/text';
+import { blank, shownText } from '../../services/text';
 import { listStep, moneyStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
@@ -130,7 +130,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const reply = await transferStep('0');
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS);
-    state.transferMSG = String(reply.msg ?? '');
+    state.transferMSG = shownText(reply.msg);
     const shown = pipeToBr(reply.msg);
     if (!host.check_time(reply.time)) return;
     await transferCONFIRM(shown);
