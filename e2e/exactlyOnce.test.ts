@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { popup } from './popups';
+import { useHarness } from './harness';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
+import { DEMO_PIN } from '../server/db/demo';
+import { CONNECTION_FAILED } from '../src/services/velkarService';
+
+const SITI = '081298765432';
+
+/**
+ * The network fails the way that costs money: the first request of the given step reaches the
+ * server and is done there, and its reply never reaches the client. Resolves with that reply.
+ */
+async function loseFirstReply(page: Page, id: string, confirm: string): Promise<() => { reply: Record<string, unknown>; ref: unknown } | undefined> {
+  let lost: { reply: Record<string, unknown>; ref: unknown } | undefined;
+  await page.route('**/serviceController.php', async (route: Route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+    if (lost || String(body.id) !== id || String(body.confirm) !== confirm) return route.continue();
+    const response = await route.fetch();
+    lost = { reply: (await response.json()) as Record<string, unknown>, ref: body.client_ref };
+    await route.abort('connectionreset');
+  });
+  return () => lost;
+}
+
+interface Sale {
+  name: string;
+  phone: string;
+  id: string;
+  confirm: string;
+  /** From the menu to the reply of the money-moving step; resolves once the request is out. */
+  sell: (page: Page) => Promise<void>;
+  /** The popup that shows the receipt after a sale. */
+  receipt: (page: Page) => ReturnType<typeof popup>;
+  /** The reply field the receipt popup shows. */
+  shown: 'info' | 'msg';
+}
+
+const sales: Sale[] = [
+  {
+    name: 'airtime',
+    phone: '081234567890',
+    id: '40001',
+    confirm: '1',
+    sell: async (page) => {
+      await pulsaPopup(page, SITI, DEMO_PIN);
+      await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
+    },
+    receipt: (page) => popup(page, 'Pulsa', 'popup-action'),
+    shown: 'info',
+  },
+  {
+    name: 'token',
+    phone: '081234567890',
+    id: '70005',
+    confirm: '2',
+    sell: async (page) => {
+      await menu(page).getByTestId('tile-TOKEN').click();
+      const input = popup(page, 'TOKEN', 'popup-confirm');
+      await input.getByTestId('select-tokenBTNJenis').click();
+      await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: /^50000$/ }).click();
+      await input.getByTestId('input-idpelanggan').fill('14234567890');
+      await input.getByTestId('input-pin').fill(DEMO_PIN);
+      await input.getByTestId('popup-confirm').click();
+      await popup(page, 'TOKEN', 'popup-text').getByTestId('popup-action').click();
+      await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
+    },
+    receipt: (page) => popup(page, 'TOKEN', 'popup-action').filter({ hasText: 'CETAK' }),
+    shown: 'msg',
+  },
+  {
+    name: 'transfer',
+    phone: '081234567890',
+    id: '10005',
+    confirm: '1',
+    sell: async (page) => {
+      await menu(page).getByTestId('tile-DOMPET').click();
+      await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
+      const input = popup(page, 'TRANSFER', 'input-nohp');
+      await input.getByTestId('input-nohp').fill(SITI);
+      await input.getByTestId('input-nominal').fill('15000');
+      await input.getByTestId('input-pin').fill(DEMO_PIN);
+      await input.getByTestId('popup-confirm').click();
+      await popup(page, 'TRANSFER', 'popup-action').getByTestId('popup-action').click();
+    },
+    receipt: (page) => popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' }),
+    shown: 'info',
+  },
+];
+
+/** Closes every open popup and lets the menu take taps again; the product screen goes back to the menu. */
+async function backToMenu(page: Page): Promise<void> {
+  while ((await page.getByTestId('popup-layer').count()) > 0) {
+    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
+    await page.waitForTimeout(50);
+  }
+  const back = page.getByTestId('pulsa-back');
+  if (await back.isVisible()) await back.click();
+  await menu(page).waitFor();
+  await page.waitForTimeout(TILE_GUARD_MS);
+}
+
+describe('a sale whose reply was lost is done once', () => {
+  const h = useHarness();
+  const t = sellerHelpers(h);
+  const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n;
+  const memberId = (phone: string) => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
+
+  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt', async (sale) => {
+    const seller: Seller = await t.signIn(sale.phone);
+    const { page, context } = seller;
+    const lost = await loseFirstReply(page, sale.id, sale.confirm);
+    const member = memberId(sale.phone);
+    const before = { balance: t.balance('wendly', sale.phone), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
+
+    await sale.sell(page);
+    await toast(page).toBe(CONNECTION_FAILED);
+    const first = lost()?.reply;
+    expect(first?.status).toBe('1');
+    const charged = before.balance - t.balance('wendly', sale.phone);
+    expect(charged).toBeGreaterThan(0);
+
+    await backToMenu(page);
+    await sale.sell(page);
+    const receipt = sale.receipt(page);
+    await receipt.waitFor();
+    const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(String(first?.[sale.shown]).split('|').join(' ')));
+
+    expect(t.balance('wendly', sale.phone)).toBe(before.balance - charged);
+    expect(count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member)).toBe(before.rows + 1);
+    const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
+    expect(refs).toEqual([lost()?.ref]);
+    expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+});
