@@ -136,4 +136,35 @@ describe('a sale whose reply was lost is done once', () => {
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
+
+  it('a bill: the repeat finds the bill paid, and it was paid once', async () => {
+    const seller = await t.signIn('081234567890');
+    const { page, context } = seller;
+    const lost = await loseFirstReply(page, '70001', '2');
+    const member = memberId('081234567890');
+    const before = { balance: t.balance('wendly', '081234567890'), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
+    const payBill = async () => {
+      await menu(page).getByTestId('tile-BILLING').click();
+      const input = popup(page, 'BILLING', 'popup-confirm');
+      await input.getByTestId('select-billingBTNJenis').click();
+      await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
+      await input.getByTestId('input-idpelanggan').fill('512345678901');
+      await input.getByTestId('input-pin').fill(DEMO_PIN);
+      await input.getByTestId('popup-confirm').click();
+    };
+
+    await payBill();
+    await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
+    await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
+    await toast(page).toBe(CONNECTION_FAILED);
+    expect(lost()?.reply.status).toBe('1');
+    const charged = before.balance - t.balance('wendly', '081234567890');
+
+    await backToMenu(page);
+    await payBill();
+    await toast(page).toBe('Tagihan sudah dibayar');
+    expect(t.balance('wendly', '081234567890')).toBe(before.balance - charged);
+    expect(count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member)).toBe(before.rows + 1);
+    await context.close();
+  });
 });
