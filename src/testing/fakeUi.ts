@@ -63,10 +63,13 @@ export class FakeUi implements Ui {
     return this.queue.length;
   }
 
+  /** Answers for popups met when nothing is queued (a member who taps through whatever shows). */
+  readonly defaults: Partial<Handlers> = {};
+
   private take<K extends PopupKind>(kind: K, def: unknown): Handlers[K] | undefined {
     this.shown.push({ kind, def });
     const head = this.queue[0];
-    if (!head) return undefined;
+    if (!head) return this.defaults[kind];
     if (head.kind !== kind) throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((def as { title?: string }).title)}`);
     this.queue.shift();
     return head.handler as Handlers[K];

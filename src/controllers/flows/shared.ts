@@ -46,9 +46,9 @@ export function isRefused(status: unknown): boolean {
   return status === '0' || status === 0;
 }
 
-/** The non-empty items of a pipe list. */
+/** The items of a pipe list that say something: an empty or blank item is no row to offer. */
 export function listItems(text: unknown): string[] {
-  return pipeItems(text).filter((item) => item !== '');
+  return pipeItems(text).filter((item) => !blank(item));
 }
 
 /** The tint of every second row of the wallet's and the reprint's pickers. */
@@ -56,10 +56,10 @@ export const PICKER_TINT = '#E5F4FB';
 
 /** Keys paired with names by position; a key without a name keeps `undefined` there. */
 export function pairedItems(keysText: unknown, namesText: unknown): { key: string; name: string | undefined }[] {
-  const names = pipeItems(namesText);
+  const names = pipeItems(namesText).map((name) => (blank(name) ? undefined : name));
   return pipeItems(keysText)
     .map((key, i) => ({ key, name: names[i] }))
-    .filter((p) => p.key !== '');
+    .filter((p) => !blank(p.key));
 }
 
 /**
