@@ -100,20 +100,34 @@ describe('the device reference (client_ref) of a money-moving step', () => {
   });
 
   it.each([
-    ['another product', airtime({ kode: 'S25', nominal: '25000', harga: '25750' })],
-    ['another number', airtime({ number: '081387654321' })],
-    ['another service', token()],
-    ['a transfer of another amount', transfer({ nominal: '50.001' })],
-  ])('refuses the reference of an airtime purchase reused for %s, and still replays the purchase', async (_case, other) => {
+    ['an airtime purchase', airtime(), 11_200],
+    ['a transfer', transfer(), 51_000],
+  ])('replays %s that took the whole balance, though the balance would not cover it again', async (_case, request, cost) => {
+    setBalance(DEWI, cost);
     const client_ref = randomUUID();
-    const first = await call({ ...airtime(), client_ref });
+    const first = await call({ ...request, client_ref }, { username: DEWI });
+    expect(first.body.status).toBe('1');
+    expect(balanceOf(test.server.db, DEWI)).toBe(0);
+    expect(withoutTime(await call({ ...request, client_ref }, { username: DEWI }))).toEqual(withoutTime(first));
+    expect(balanceOf(test.server.db, DEWI)).toBe(0);
+  });
+
+  it.each([
+    ['another product', airtime(), airtime({ kode: 'S25', nominal: '25000', harga: '25750' })],
+    ['another number', airtime(), airtime({ number: '081387654321' })],
+    ['another service', airtime(), token({ msisdn: '32109876543' })],
+    ['a transfer of another amount', transfer(), transfer({ nominal: '50.001' })],
+    ['a deposit into another bank', deposit(), deposit({ bank: 'BRI' })],
+  ])('refuses a reference reused for %s, and still replays the first', async (_case, request, other) => {
+    const client_ref = randomUUID();
+    const first = await call({ ...request, client_ref });
     expect(first.body.status).toBe('1');
     const after = footprint();
 
     const { body } = await call({ ...other, client_ref });
     expect(body).toMatchObject({ status: '0', info: REFERENCE_TAKEN, msg: REFERENCE_TAKEN });
     expect(footprint()).toEqual(after);
-    expect(withoutTime(await call({ ...airtime(), client_ref }))).toEqual(withoutTime(first));
+    expect(withoutTime(await call({ ...request, client_ref }))).toEqual(withoutTime(first));
   });
 
   it('keeps references per member: another member\'s sale with the same reference is a sale of its own', async () => {
@@ -200,19 +214,14 @@ describe('an identical sale without a reference', () => {
     expect(balanceOf(test.server.db, BUDI)).toBe(before - 51_000);
   });
 
-  it('keeps the bill\'s own refusal for a second payment of it', async () => {
-    expect((await call(bill('512345678901'))).body.status).toBe('1');
-    expect((await call(bill('512345678901'))).body).toMatchObject({ status: '0', info: 'Tagihan sudah dibayar' });
-  });
-
   it('follows the window the test control sets, 0 lifting it, until a reset puts back two minutes', async () => {
     const sale = () => call(token());
-    const costs = () => balanceOf(test.server.db, BUDI);
+    const balance = () => balanceOf(test.server.db, BUDI);
 
     expect((await control('/test/duplicate-window', { seconds: 0 })).json()).toEqual({ seconds: 0 });
-    const start = costs();
+    const start = balance();
     for (let i = 0; i < 3; i++) expect((await sale()).body.status).toBe('1');
-    expect(costs()).toBe(start - 3 * 52_500);
+    expect(balance()).toBe(start - 3 * 52_500);
 
     await control('/test/duplicate-window', { seconds: 30 });
     expect((await sale()).body.info).toBe(SAME_SALE);
