@@ -9,6 +9,7 @@ import { VirtualPrinter } from './printer/device';
 import { printerRoutes } from './printer/routes';
 import { loadServerSettings } from './settings';
 import { serviceEndpoint } from './service/endpoint';
+import { SameSaleWindow } from './service/once';
 import { testControls } from './testControls';
 
 export interface ServerOptions {
@@ -16,7 +17,7 @@ export interface ServerOptions {
   dbFile?: string;
   /** The built client to serve at "/", e.g. 'dist'. */
   clientDir?: string;
-  /** Mounts /test/clock and /test/reset. Off unless asked for. */
+  /** Mounts the /test controls (clock, reset, deposit approval, identical-sale window). Off unless asked for. */
   testControls?: boolean;
   logger?: boolean;
   /** Key of the broadcast endpoint; server/settings.json (or ADMIN_KEY) when not given. */
@@ -55,6 +56,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   if (isEmpty(db)) await seedDatabase(db, clock);
   const printer = new VirtualPrinter(() => clock.nowMs());
   const hub = new PushHub();
+  const sameSale = new SameSaleWindow();
   const adminKey = opts.adminKey ?? loadServerSettings().adminKey;
 
   const app = Fastify({ logger: loggerOptions(opts.logger) });
@@ -64,7 +66,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
-  await app.register(serviceEndpoint({ db, clock }));
+  await app.register(serviceEndpoint({ db, clock, sameSale }));
   app.get('/ip', async (request, reply) => {
     const address = request.socket.remoteAddress ?? '';
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
@@ -72,7 +74,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
   await app.register(printerRoutes(printer), { prefix: '/printer' });
   await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
-  if (opts.testControls) await app.register(testControls({ db, clock, hub }), { prefix: '/test' });
+  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);
 
   await app.ready();

@@ -73,6 +73,22 @@ describe('the data file and its schema version', () => {
     expect(inspect(file)).toEqual(before);
   });
 
+  it('brings a file of version 2 up to the current version in place, keeping what it holds', () => {
+    const file = tempFile();
+    openDatabase(file).close();
+    const v2 = new Database(file);
+    v2.exec('DROP TABLE settled_requests');
+    v2.prepare("INSERT INTO news (text, created_at) VALUES ('kabar', '2025-03-08 13:05:09')").run();
+    v2.pragma('user_version = 2');
+    v2.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT text FROM news').all()).toEqual([{ text: 'kabar' }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM settled_requests').get()).toEqual({ n: 0 });
+    db.close();
+    expect(inspect(file).version).toBe(SCHEMA_VERSION);
+  });
+
   it('refuses a file that is not a database', () => {
     const file = tempFile();
     writeFileSync(file, 'velkar '.repeat(200));

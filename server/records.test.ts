@@ -153,9 +153,11 @@ describe('receipt reprint (code 99999)', () => {
   });
 
   it('gives the newest receipt when one customer was served twice that day', async () => {
-    const buy = () => call({ id: '40001', confirm: '1', number: '081355554444', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' });
-    const first = await buy();
-    const second = await buy();
+    // Two sales the member meant: each carries its own reference, so the identical-sale guard lets both through.
+    const buy = (client_ref: string) =>
+      call({ id: '40001', confirm: '1', number: '081355554444', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0', client_ref });
+    const first = await buy('reprint-sale-1');
+    const second = await buy('reprint-sale-2');
     expect(second.body.info).not.toBe(first.body.info);
     expect((await fetch('TELKOMSEL REGULER', '081355554444')).body.msg).toBe(second.body.info);
   });

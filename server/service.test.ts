@@ -116,7 +116,7 @@ describe('request bodies', () => {
 });
 
 describe('test controls', () => {
-  it.each(['/test/clock', '/test/reset'])('%s does not exist unless a test setting turns it on', async (url) => {
+  it.each(['/test/clock', '/test/reset', '/test/duplicate-window'])('%s does not exist unless a test setting turns it on', async (url) => {
     const res = await test.server.app.inject({ method: 'POST', url, payload: { advanceSeconds: 60 } });
     expect(res.statusCode).toBe(404);
   });

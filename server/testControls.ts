@@ -4,11 +4,12 @@ import { resetDatabase, type Db } from './db/index';
 import type { PushHub } from './cloud/index';
 import { allowEmptyJson } from './http';
 import { approveDepositRequest } from './admin';
+import { MAX_SAME_SALE_WINDOW_SECONDS, type SameSaleWindow } from './service/once';
 
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
 /** Controls that end-to-end tests use; mounted under /test only when a test setting asks for them. */
-export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): FastifyPluginCallback {
+export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow }): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
 
@@ -21,13 +22,24 @@ export function testControls(deps: { db: Db; clock: Clock; hub: PushHub }): Fast
       return { time: deps.clock.stamp() };
     });
 
+    // A scenario that repeats a sale on purpose shortens the identical-sale window or lifts it (0).
+    app.post('/duplicate-window', async (request, reply) => {
+      const seconds = (request.body as Record<string, unknown> | undefined)?.seconds;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > MAX_SAME_SALE_WINDOW_SECONDS) {
+        return reply.code(400).send({ error: `seconds must be a number from 0 to ${MAX_SAME_SALE_WINDOW_SECONDS}` });
+      }
+      deps.sameSale.seconds = seconds;
+      return { seconds };
+    });
+
     // The bank's confirmation of a deposit, without the operator's key: what `npm run deposit -- approve` does.
     app.post('/deposit/approve', approveDepositRequest(deps));
 
-    // The known start of a scenario: demo data as seeded, the clock back at real time.
+    // The known start of a scenario: demo data as seeded, the clock back at real time, the usual identical-sale window.
     app.post('/reset', async () => {
       deps.hub.closeAll();
       deps.clock.reset();
+      deps.sameSale.reset();
       await resetDatabase(deps.db, deps.clock);
       return { ok: true, time: deps.clock.stamp() };
     });

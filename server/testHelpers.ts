@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { createServer, type VelkarServer } from './app';
+import { createServer, type ServerOptions, type VelkarServer } from './app';
 import type { Db } from './db/index';
 import { SERVICE_PATH } from './service/endpoint';
 
@@ -38,14 +38,14 @@ export const linesOf = (text: unknown): string[] => String(text).split('|');
 export type ServiceCaller = ReturnType<typeof serviceCaller>;
 
 /**
- * A reference server with a standing clock for the tests of one file, and a caller of its
- * service endpoint; both are there once the file's tests run, and the server closes after them.
+ * A reference server with a standing clock (and the options given) for the tests of one file,
+ * and a caller of its service endpoint; both are there once the file's tests run, and the server closes after them.
  */
-export function useServiceServer(): { readonly server: VelkarServer; readonly call: ServiceCaller } {
+export function useServiceServer(opts: ServerOptions = {}): { readonly server: VelkarServer; readonly call: ServiceCaller } {
   let server: VelkarServer | undefined;
   let call: ServiceCaller | undefined;
   beforeAll(async () => {
-    server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key' });
+    server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', ...opts });
     call = serviceCaller(server.app);
   });
   afterAll(() => server?.app.close());

@@ -175,7 +175,7 @@ describe('deposit (code 10006)', () => {
 
   it('never gives two open deposits into one bank the same amount, and says so when no code is left', async () => {
     const amounts = new Set<number>();
-    for (let i = 0; i < 25; i++) amounts.add(transferAmount((await ask({ nominal: '75000' })).body.info));
+    for (let i = 0; i < 25; i++) amounts.add(transferAmount((await ask({ nominal: '75000', client_ref: `deposit-code-${i}` })).body.info));
     expect(amounts.size).toBe(25);
 
     const memberId = (test.server.db.prepare("SELECT id FROM members WHERE phone = ? AND edition = 'wendly'").get(SITI) as { id: number }).id;

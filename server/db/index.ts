@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Clock } from '../clock';
 import { formatStamp, previousPeriod } from '../clock';
 import { hashSecret } from '../secrets';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 import {
   demoHistory, DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS, HISTORY_MEMBER,
 } from './demo';
@@ -25,10 +25,26 @@ function tableCount(db: Db): number {
 
 const START_AFRESH = 'Delete it or move it aside to start again: the demo data is seeded afresh.';
 
+/** Brings a file from `version` up to the current one in one transaction; false when some step has no migration. */
+function migrate(db: Db, version: number): boolean {
+  const steps: string[] = [];
+  for (let v = version; v < SCHEMA_VERSION; v++) {
+    const step = MIGRATIONS[v];
+    if (step === undefined) return false;
+    steps.push(step);
+  }
+  db.transaction(() => {
+    for (const step of steps) db.exec(step);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  return true;
+}
+
 /**
  * Creates the tables in a new database and opens one of the current schema version. CREATE TABLE
  * IF NOT EXISTS alone would let a file from an older server keep its old tables, so a file of
- * another version (an unversioned file with tables counts as older) is refused untouched.
+ * another version (an unversioned file with tables counts as older) is migrated where a
+ * migration from its version is written, and refused untouched otherwise.
  */
 function prepareSchema(db: Db, file: string): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -37,6 +53,7 @@ function prepareSchema(db: Db, file: string): void {
     db.transaction(() => createSchema(db))();
     return;
   }
+  if (version > 0 && version < SCHEMA_VERSION && migrate(db, version)) return;
   if (version > SCHEMA_VERSION) {
     throw new DataFileError(
       `${file} was written by a newer server (schema version ${version}; this one knows up to ${SCHEMA_VERSION}). Keep it for that server and move it aside, or delete it, to start again: the demo data is seeded afresh.`,

@@ -2,7 +2,33 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
+
+/**
+ * Every money-moving step that went through: what named it (service code, step, product or type,
+ * customer, amount; never the PIN), when, and, when the device sent its own reference, the reply
+ * the member got, so that a retry with that reference gets that reply instead of a second sale.
+ */
+const SETTLED_REQUESTS = `
+CREATE TABLE IF NOT EXISTS settled_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  client_ref TEXT,
+  fingerprint TEXT NOT NULL,
+  reply TEXT,
+  created_at TEXT NOT NULL,
+  -- The same moment in milliseconds of the server clock: the identical-sale window is measured on it.
+  created_ms INTEGER NOT NULL,
+  UNIQUE (member_id, client_ref),
+  CHECK (client_ref IS NULL OR reply IS NOT NULL)
+);
+CREATE INDEX IF NOT EXISTS settled_requests_recent ON settled_requests (member_id, fingerprint, created_ms);
+`;
+
+/** What brings a file of the version named up to the next one; a version without an entry is refused. */
+export const MIGRATIONS: Readonly<Record<number, string>> = {
+  2: SETTLED_REQUESTS,
+};
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
 export const SCHEMA = `
@@ -104,7 +130,7 @@ CREATE TABLE IF NOT EXISTS deposits (
   trx_id TEXT REFERENCES statement (trx_id)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
-
+${SETTLED_REQUESTS}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

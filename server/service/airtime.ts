@@ -61,44 +61,46 @@ async function groupProducts({ db, member, fields }: ServiceContext) {
   return { msg: group, respdata: products.map(productRecord) };
 }
 
-async function purchase({ db, clock, member, fields }: ServiceContext) {
+async function purchase({ db, clock, member, fields, once }: ServiceContext) {
   const { number, operator } = customerNumber(fields);
   const kode = fields.required('kode', 'Pilih produk terlebih dahulu');
   const incomplete = 'Data produk tidak lengkap';
   const sent = { nominal: fields.required('nominal', incomplete), harga: fields.required('harga', incomplete), discount: fields.required('discount', incomplete) };
   await checkPin(member, fields);
-  const product = db.prepare('SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
-  if (!product) throw new Refusal('Produk tidak ditemukan');
-  if (product.operator !== operator) throw new Refusal('Produk tidak sesuai dengan operator nomor tujuan');
-  const current = productRecord(product);
-  if (sent.nominal !== current.nominal || sent.harga !== current.harga || sent.discount !== current.discount) {
-    throw new Refusal('Harga produk telah berubah, silahkan ulangi transaksi');
-  }
-  const sn = randomDigits(16);
-  const sale = recordSale(db, clock, {
-    member,
-    service: 'pulsa',
-    product: product.kode,
-    jenis: product.grp,
-    target: number,
-    amount: product.harga,
-    sn,
-    receipt: ({ trxId, time }) => new Receipt()
-      .center('STRUK PEMBELIAN PULSA')
-      .rule()
-      .field('Tanggal', time)
-      .field('No. Trx', trxId)
-      .field('Nomor', number)
-      .field('Produk', product.grp)
-      .field('Nominal', /^\d+$/.test(product.nominal) ? thousands(Number(product.nominal)) : product.nominal)
-      .field('Harga', rupiah(product.harga))
-      .field('SN', sn)
-      .field('Status', 'SUKSES')
-      .rule()
-      .center('Terima kasih')
-      .toString(),
+  return once.settle({ product: kode, target: number, amount: sent.harga }, () => {
+    const product = db.prepare('SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
+    if (!product) throw new Refusal('Produk tidak ditemukan');
+    if (product.operator !== operator) throw new Refusal('Produk tidak sesuai dengan operator nomor tujuan');
+    const current = productRecord(product);
+    if (sent.nominal !== current.nominal || sent.harga !== current.harga || sent.discount !== current.discount) {
+      throw new Refusal('Harga produk telah berubah, silahkan ulangi transaksi');
+    }
+    const sn = randomDigits(16);
+    const sale = recordSale(db, clock, {
+      member,
+      service: 'pulsa',
+      product: product.kode,
+      jenis: product.grp,
+      target: number,
+      amount: product.harga,
+      sn,
+      receipt: ({ trxId, time }) => new Receipt()
+        .center('STRUK PEMBELIAN PULSA')
+        .rule()
+        .field('Tanggal', time)
+        .field('No. Trx', trxId)
+        .field('Nomor', number)
+        .field('Produk', product.grp)
+        .field('Nominal', /^\d+$/.test(product.nominal) ? thousands(Number(product.nominal)) : product.nominal)
+        .field('Harga', rupiah(product.harga))
+        .field('SN', sn)
+        .field('Status', 'SUKSES')
+        .rule()
+        .center('Terima kasih')
+        .toString(),
+    });
+    return { info: sale.receipt, msg: 'Pembelian pulsa berhasil' };
   });
-  return { info: sale.receipt, msg: 'Pembelian pulsa berhasil' };
 }
 
 /** Code 40001: products for a number (step 0), purchase of one (step 1). */

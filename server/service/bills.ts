@@ -32,12 +32,17 @@ function typesOf(db: Db, service: string): BillType[] {
   return db.prepare('SELECT key, name, admin FROM bill_types WHERE service = ? ORDER BY position').all(service) as BillType[];
 }
 
-/** The type and the open bill that the step names; refused when either is unknown or the bill is paid. */
-async function openBill({ db, member, fields }: ServiceContext, service: string) {
+/** The type and customer that the step names, once its PIN is checked. */
+async function billRequest({ member, fields }: ServiceContext): Promise<{ jenis: string; customerId: string }> {
   const jenis = fields.required('jenis', 'Pilih jenis pembayaran');
   const customerId = fields.required('msisdn', 'Masukan id pelanggan', 32);
   if (!/^\d{6,20}$/.test(customerId)) throw new Refusal('ID pelanggan tidak valid');
   await checkPin(member, fields);
+  return { jenis, customerId };
+}
+
+/** The type and the open bill; refused when either is unknown or the bill is paid. */
+function openBill(db: Db, service: string, jenis: string, customerId: string) {
   const type = typesOf(db, service).find((t) => t.key === jenis);
   if (!type) throw new Refusal('Jenis pembayaran tidak dikenal');
   const bill = db.prepare('SELECT * FROM bills WHERE service = ? AND type = ? AND customer_id = ?').get(service, type.key, customerId) as BillRow | undefined;
@@ -62,34 +67,39 @@ function billService({ service, receiptTitle }: BillService): ServiceHandler {
   };
 
   const inquiry = async (ctx: ServiceContext) => {
-    const { type, bill } = await openBill(ctx, service);
+    const { jenis, customerId } = await billRequest(ctx);
+    const { type, bill } = openBill(ctx.db, service, jenis, customerId);
     const text = billLines(new Receipt().center('INFORMASI TAGIHAN').center(type.name).rule(), type, bill);
     return { info: text.toString(), msg: 'Tagihan ditemukan' };
   };
 
+  // The bill decides the amount, so type and customer name the payment.
   const payment = async (ctx: ServiceContext) => {
-    const { type, bill } = await openBill(ctx, service);
+    const { jenis, customerId } = await billRequest(ctx);
     const { db, clock, member } = ctx;
-    const sale = recordSale(db, clock, {
-      member,
-      service,
-      product: type.key,
-      jenis: type.key,
-      target: bill.customer_id,
-      amount: bill.amount + type.admin,
-      sn: bill.period,
-      settle: ({ trxId, time }) =>
-        db.prepare('UPDATE bills SET paid_at = ?, paid_trx = ? WHERE id = ? AND paid_at IS NULL').run(time, trxId, bill.id).changes === 1,
-      receipt: ({ trxId, time }) => {
-        const receipt = new Receipt().center(receiptTitle).center(type.name).rule().field('Tanggal', time).field('No. Ref', trxId);
-        return billLines(receipt, type, bill)
-          .field('Status', 'LUNAS')
-          .rule()
-          .center('Simpan struk ini sebagai bukti pembayaran yang sah')
-          .toString();
-      },
+    return ctx.once.settle({ product: jenis, target: customerId }, () => {
+      const { type, bill } = openBill(db, service, jenis, customerId);
+      const sale = recordSale(db, clock, {
+        member,
+        service,
+        product: type.key,
+        jenis: type.key,
+        target: bill.customer_id,
+        amount: bill.amount + type.admin,
+        sn: bill.period,
+        settle: ({ trxId, time }) =>
+          db.prepare('UPDATE bills SET paid_at = ?, paid_trx = ? WHERE id = ? AND paid_at IS NULL').run(time, trxId, bill.id).changes === 1,
+        receipt: ({ trxId, time }) => {
+          const receipt = new Receipt().center(receiptTitle).center(type.name).rule().field('Tanggal', time).field('No. Ref', trxId);
+          return billLines(receipt, type, bill)
+            .field('Status', 'LUNAS')
+            .rule()
+            .center('Simpan struk ini sebagai bukti pembayaran yang sah')
+            .toString();
+        },
+      });
+      return { msg: sale.receipt, info: 'Pembayaran berhasil' };
     });
-    return { msg: sale.receipt, info: 'Pembayaran berhasil' };
   };
 
   return (ctx) => {

@@ -38,3 +38,9 @@ export const HELP_TOPICS: readonly { title: string; url: string }[] = [
 
 /** The newest rows a statement without dates (code "10002") answers; older ones are reached by date range. */
 export const STATEMENT_LIMIT = 2_000;
+
+/**
+ * A sale sent without the device's reference is refused while an identical one (same member,
+ * service, product, customer and amount) went through less than this many seconds before.
+ */
+export const SAME_SALE_WINDOW_SECONDS = 120;

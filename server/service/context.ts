@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import type { Member } from './members';
+import type { Once } from './once';
 import { Refusal, type Fields } from './request';
 
 /** What a service code's handler gets: the signed-in member and the request's fields. */
@@ -11,12 +12,19 @@ export interface ServiceContext {
   fields: Fields;
   /** The step, as a text whether it came as a number or a text; undefined when absent. */
   confirm: string | undefined;
+  /** Where a money-moving step settles, so that a retry of it moves no money twice. */
+  once: Once;
 }
 
 /** The code's own reply fields; the endpoint adds `status` and `time`. */
 export type ServiceReply = Record<string, unknown>;
 
 export type ServiceHandler = (ctx: ServiceContext) => ServiceReply | Promise<ServiceReply>;
+
+/** The reply the endpoint sends for a step that went through: `status` "1" and the server's `time`. */
+export function successReply(reply: ServiceReply, clock: Clock): ServiceReply {
+  return Object.assign({ status: '1' }, reply, { status: '1', time: clock.stamp() });
+}
 
 export const NOT_AVAILABLE = 'Layanan belum tersedia';
 

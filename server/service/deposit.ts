@@ -43,7 +43,7 @@ function freeCode(db: Db, bank: string, nominal: number): number {
   return code;
 }
 
-function depositRequest({ db, clock, member, fields }: ServiceContext) {
+function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
   const bankName = fields.required('bank', 'Pilih bank');
   const bank = DEPOSIT_BANKS.find((b) => b.name === bankName);
   if (!bank) throw new Refusal('Bank tidak tersedia');
@@ -51,21 +51,21 @@ function depositRequest({ db, clock, member, fields }: ServiceContext) {
   if (nominal === undefined) throw new Refusal('Nominal deposit harus berupa angka');
   if (nominal < DEPOSIT_MIN) throw new Refusal(`Minimal deposit ${rupiah(DEPOSIT_MIN)}`);
   if (nominal > DEPOSIT_MAX) throw new Refusal(`Maksimal deposit ${rupiah(DEPOSIT_MAX)}`);
-  const row = db.transaction(() => {
+  // A repeated request with the device's reference names the same pending deposit, code and all.
+  return once.settle({ product: 'DEPOSIT', target: bank.name, amount: nominal }, () => {
     const code = freeCode(db, bank.name, nominal);
-    const id = db.prepare(
+    const id = Number(db.prepare(
       "INSERT INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?)",
-    ).run(member.id, bank.name, nominal, code, nominal + code, clock.stamp()).lastInsertRowid;
-    return { id: Number(id), amount: nominal + code };
-  })();
-  const info = [
-    `Permintaan deposit ${depositRef(row.id)} diterima`,
-    `Silahkan transfer tepat ${rupiah(row.amount)}`,
-    `ke ${bank.name} ${bank.account}`,
-    `a.n. ${bank.holder}`,
-    'Saldo bertambah setelah transfer diterima',
-  ].join('|');
-  return { info, msg: info };
+    ).run(member.id, bank.name, nominal, code, nominal + code, clock.stamp()).lastInsertRowid);
+    const info = [
+      `Permintaan deposit ${depositRef(id)} diterima`,
+      `Silahkan transfer tepat ${rupiah(nominal + code)}`,
+      `ke ${bank.name} ${bank.account}`,
+      `a.n. ${bank.holder}`,
+      'Saldo bertambah setelah transfer diterima',
+    ].join('|');
+    return { info, msg: info };
+  });
 }
 
 /** Code 10006: the banks (step 0), a deposit request (step 1). */

@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyPluginCallback } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
-import { NOT_AVAILABLE } from './context';
+import { NOT_AVAILABLE, successReply } from './context';
 import { authenticate } from './members';
+import { clientRefOf, Once, type SameSaleWindow } from './once';
 import { SERVICES, WITHOUT_CREDENTIALS } from './registry';
 import { codeOf, Fields, isBody, Refusal, type Body } from './request';
 
@@ -15,7 +16,7 @@ const BODY_LIMIT = 256 * 1024;
  * The one service endpoint: a JSON POST whose `id` names the service code. The body is read
  * whatever content type the client declares, as the network's own endpoint does.
  */
-export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginCallback {
+export function serviceEndpoint(deps: { db: Db; clock: Clock; sameSale: SameSaleWindow }): FastifyPluginCallback {
   const { db, clock } = deps;
   const refusal = (reason: string) => ({ status: '0', info: reason, msg: reason, time: clock.stamp() });
 
@@ -41,7 +42,7 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginCa
       const id = codeOf(body.id);
       if (id === undefined) return reply.code(400).send(refusal('Kode layanan tidak ada'));
       try {
-        return ok(await answer(id, body));
+        return successReply(await answer(id, body), clock);
       } catch (e) {
         if (e instanceof Refusal) return refusal(e.reason);
         throw e;
@@ -49,10 +50,6 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginCa
     });
     done();
   };
-
-  function ok(reply: Record<string, unknown>) {
-    return Object.assign({ status: '1' }, reply, { status: '1', time: clock.stamp() });
-  }
 
   async function answer(id: string, body: Body) {
     const rawConfirm = Object.hasOwn(body, 'confirm') ? body.confirm : undefined;
@@ -64,6 +61,7 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock }): FastifyPluginCa
     const handler = SERVICES.get(id);
     const member = await authenticate(db, fields);
     if (!handler) throw new Refusal(NOT_AVAILABLE);
-    return handler({ db, clock, member, fields, confirm });
+    const once = new Once(deps, member, id, confirm, clientRefOf(fields));
+    return handler({ db, clock, member, fields, confirm, once });
   }
 }

@@ -27,7 +27,8 @@ const DEFAULT_MAX = 64;
 export class Fields {
   constructor(private readonly body: Body) {}
 
-  private raw(name: string): unknown {
+  /** The field as sent, of whatever kind; undefined when absent. */
+  raw(name: string): unknown {
     return Object.hasOwn(this.body, name) ? this.body[name] : undefined;
   }
 

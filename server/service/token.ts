@@ -61,28 +61,30 @@ async function inquiry(ctx: ServiceContext) {
 
 async function purchase(ctx: ServiceContext) {
   const { nominal, meter } = await tokenOrder(ctx);
-  const token = randomDigits(20);
-  const sale = recordSale(ctx.db, ctx.clock, {
-    member: ctx.member,
-    service: 'token',
-    product: String(nominal),
-    jenis: 'PLNPRA',
-    target: meter.meter_id,
-    amount: nominal + TOKEN_ADMIN,
-    sn: token,
-    receipt: ({ trxId, time }) => {
-      const receipt = new Receipt().center('STRUK PEMBELIAN LISTRIK PRABAYAR').rule().field('Tanggal', time).field('No. Ref', trxId);
-      return orderLines(receipt, nominal, meter)
-        .field('Jml KWH', kwh(nominal, meter))
-        .rule()
-        .center('STROOM/TOKEN')
-        .center(groupToken(token))
-        .rule()
-        .center('Terima kasih')
-        .toString();
-    },
+  return ctx.once.settle({ product: 'PLNPRA', target: meter.meter_id, amount: nominal }, () => {
+    const token = randomDigits(20);
+    const sale = recordSale(ctx.db, ctx.clock, {
+      member: ctx.member,
+      service: 'token',
+      product: String(nominal),
+      jenis: 'PLNPRA',
+      target: meter.meter_id,
+      amount: nominal + TOKEN_ADMIN,
+      sn: token,
+      receipt: ({ trxId, time }) => {
+        const receipt = new Receipt().center('STRUK PEMBELIAN LISTRIK PRABAYAR').rule().field('Tanggal', time).field('No. Ref', trxId);
+        return orderLines(receipt, nominal, meter)
+          .field('Jml KWH', kwh(nominal, meter))
+          .rule()
+          .center('STROOM/TOKEN')
+          .center(groupToken(token))
+          .rule()
+          .center('Terima kasih')
+          .toString();
+      },
+    });
+    return { msg: sale.receipt, info: 'Pembelian token berhasil' };
   });
-  return { msg: sale.receipt, info: 'Pembelian token berhasil' };
 }
 
 /** Code "70005": token nominals (no step), inquiry (1), purchase (2). */

@@ -1,3 +1,4 @@
+import type { Db } from '../db/index';
 import { parseAmount, rupiah } from '../money';
 import { normalisePhone } from '../phone';
 import { TRANSFER_FEE } from './catalogue';
@@ -19,14 +20,19 @@ interface TransferOrder {
   total: number;
 }
 
-/** Refusals of the transfer steps: the amount as typed, then the PIN, then who it goes to and what it costs. */
-async function transferOrder({ db, member, fields }: ServiceContext): Promise<TransferOrder> {
+/** The recipient's number and the amount as typed, once the PIN is checked. */
+async function transferRequest({ member, fields }: ServiceContext): Promise<{ phone: string; amount: number }> {
   const phone = normalisePhone(fields.required('msisdn', 'Masukan nomor handphone', 32));
   if (phone === undefined) throw new Refusal('Nomor handphone tujuan tidak valid');
   const amount = parseAmount(fields.required('nominal', 'Masukan nominal transfer', 20));
   if (amount === undefined) throw new Refusal('Nominal transfer harus berupa angka');
   if (amount <= 0) throw new Refusal('Nominal transfer harus lebih dari 0');
   await checkPin(member, fields);
+  return { phone, amount };
+}
+
+/** Who it goes to and what it costs: refused for the sender's own number, a non-member, a short balance. */
+function orderFor(db: Db, member: Member, phone: string, amount: number): TransferOrder {
   if (phone === member.phone) throw new Refusal('Tidak dapat transfer ke nomor sendiri');
   const recipient = db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(member.edition, phone) as Member | undefined;
   if (!recipient) throw new Refusal('Nomor tujuan tidak terdaftar');
@@ -52,29 +58,33 @@ function transferSlip({ recipient, amount, total }: TransferOrder): string {
 }
 
 async function transferCheck(ctx: ServiceContext) {
-  const order = await transferOrder(ctx);
+  const { phone, amount } = await transferRequest(ctx);
+  const order = orderFor(ctx.db, ctx.member, phone, amount);
   return { msg: transferSlip(order), info: 'Periksa data transfer' };
 }
 
 /** Both balances and both statement rows in one transaction: the balance guard decides under the lock. */
 async function transferExecute(ctx: ServiceContext) {
-  const order = await transferOrder(ctx);
+  const { phone, amount } = await transferRequest(ctx);
   const { db, clock, member } = ctx;
-  const { recipient, amount, total } = order;
-  const done = db.transaction(() => {
-    const senderBalance = debit(db, member.id, total);
-    const sent = writeStatement(db, clock, {
-      memberId: member.id, service: 'transfer', product: 'TRANSFER', target: recipient.phone, sn: `KE ${recipient.name}`, debit: total, credit: 0, balance: senderBalance,
-    });
-    const recipientBalance = credit(db, recipient.id, amount);
-    writeStatement(db, clock, {
-      memberId: recipient.id, service: 'transfer', product: 'TRANSFER', target: member.phone, sn: `DARI ${member.name}`, debit: 0, credit: amount, balance: recipientBalance,
-    });
-    storeReceipt(db, { trxId: sent.trxId, memberId: member.id, service: 'transfer', jenis: 'TRANSFER', customerId: recipient.phone, time: sent.time, text: transferSlip(order) });
-    return { ...sent, senderBalance };
-  })();
-  const info = `Transfer berhasil|${rupiah(amount)} ke ${recipient.phone} (${recipient.name})|No. Trx ${done.trxId}|Sisa saldo ${rupiah(done.senderBalance)}`;
-  return { info, msg: info };
+  return ctx.once.settle({ product: 'TRANSFER', target: phone, amount }, () => {
+    const order = orderFor(db, member, phone, amount);
+    const { recipient, total } = order;
+    const done = db.transaction(() => {
+      const senderBalance = debit(db, member.id, total);
+      const sent = writeStatement(db, clock, {
+        memberId: member.id, service: 'transfer', product: 'TRANSFER', target: recipient.phone, sn: `KE ${recipient.name}`, debit: total, credit: 0, balance: senderBalance,
+      });
+      const recipientBalance = credit(db, recipient.id, amount);
+      writeStatement(db, clock, {
+        memberId: recipient.id, service: 'transfer', product: 'TRANSFER', target: member.phone, sn: `DARI ${member.name}`, debit: 0, credit: amount, balance: recipientBalance,
+      });
+      storeReceipt(db, { trxId: sent.trxId, memberId: member.id, service: 'transfer', jenis: 'TRANSFER', customerId: recipient.phone, time: sent.time, text: transferSlip(order) });
+      return { ...sent, senderBalance };
+    })();
+    const info = `Transfer berhasil|${rupiah(amount)} ke ${recipient.phone} (${recipient.name})|No. Trx ${done.trxId}|Sisa saldo ${rupiah(done.senderBalance)}`;
+    return { info, msg: info };
+  });
 }
 
 /** Code "10005": transfer to another member of the edition: check (step "0"), execute (step "1"). */
