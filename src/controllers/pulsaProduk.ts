@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from './context';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { serverStep, toastReason } from './flows/shared';
+import { receiptPopup, serverStep, toastReason } from './flows/shared';
 import { shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
@@ -93,9 +93,10 @@ export function createPulsaProduk(ctx: Ctx) {
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);
     const info = shownText(reply.info);
-    const r = await ui.result({ title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true });
+    const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
+    // Back to the menu once the receipt is done with: printed, or closed unprinted.
+    await receiptPopup(ctx, def, () => printReceipt(ctx.printer, info));
     ui.navigate('home_tabs.menu');
-    if (r === 'CETAK') printReceipt(ctx.printer, info);
   }
 
   return { state, enter, pulsaBack, beliProduk };
