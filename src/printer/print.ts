@@ -19,7 +19,13 @@ function send(link: PrinterLink, data: readonly number[] | string): Promise<void
   return link.write(typeof data === 'string' ? data : [...data]).catch(() => undefined);
 }
 
-async function writeReceipt(link: PrinterLink, body: string): Promise<boolean> {
+/**
+ * Prints a server text: every "|" becomes a line feed, after the align-left command; nothing
+ * is added. Resolves with whether the receipt was written: false when no printer is connected
+ * (nothing is written then) or a write failed. Never rejects.
+ */
+export async function printReceipt(link: PrinterLink, text: string): Promise<boolean> {
+  const body = pipeToPrint(text);
   let connected = false;
   try {
     connected = (await link.isConnected()) === true;
@@ -27,26 +33,13 @@ async function writeReceipt(link: PrinterLink, body: string): Promise<boolean> {
     // A link that cannot say is no connected printer.
   }
   if (!connected) return false;
-  // Issued together, so that nothing issued meanwhile comes between the command and its text.
+  // Issued together as soon as the link has answered: nothing issued meanwhile comes between
+  // the command and its text, and a receipt started later, whose question the link answers
+  // after this one's, follows it whole.
   const writes = await Promise.allSettled([link.write([...ALIGN_LEFT]), link.write(body)]);
   if (writes.some((w) => w.status === 'rejected')) return false;
   log('cetak success');
   return true;
-}
-
-// The receipts of one link go out one after another: a second one's check waits for the first one's writes.
-const receiptsOf = new WeakMap<PrinterLink, Promise<unknown>>();
-
-/**
- * Prints a server text: every "|" becomes a line feed, after the align-left command; nothing
- * is added. Resolves with whether the receipt was written: false when no printer is connected
- * (nothing is written then) or a write failed. Never rejects.
- */
-export function printReceipt(link: PrinterLink, text: string): Promise<boolean> {
-  const body = pipeToPrint(text);
-  const job = (receiptsOf.get(link) ?? Promise.resolve()).then(() => writeReceipt(link, body));
-  receiptsOf.set(link, job);
-  return job;
 }
 
 /** After the header button has connected the printer. */
