@@ -101,7 +101,7 @@ export function sellerHelpers(h: Harness) {
     return (match() as Exchange).reply;
   }
 
-  return { post, balance, signIn, connectPrinter, printAndRead, replyTo };
+  return { post, mark, bytesSince, balance, signIn, connectPrinter, printAndRead, replyTo };
 }
 
 /** The PULSA popup: number and PIN, then "OK". */

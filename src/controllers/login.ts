@@ -192,7 +192,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
   return screen;
 }
 
-const kept = new WeakMap<LoginContext, LoginScreen>();
+// Keyed by the client start's context, which every screen's controller is handed.
+const kept = new WeakMap<object, LoginScreen>();
 
 /**
  * The login screen is a kept screen: its set-up runs once per client start. Its page may be
@@ -206,4 +207,10 @@ export function keptLogin(ctx: LoginContext): LoginScreen {
     kept.set(ctx, screen);
   }
   return screen;
+}
+
+/** Empties the password field of this client start's login screen, if it has been set up. */
+export function forgetTypedPassword(ctx: object): void {
+  const screen = kept.get(ctx);
+  if (screen) screen.state.password = '';
 }

@@ -126,8 +126,10 @@ describe('tile actions', () => {
     expect(host.numberBook).toBe(t.menu.numberBook);
     expect(host.check_time('2017-03-08 13:05:09')).toBe(false);
     expect(check_time).toHaveBeenCalledWith(t.ctx, '2017-03-08 13:05:09');
-    host.printReceipt('A|B');
-    expect(printReceipt).toHaveBeenCalledWith(t.ctx.printer, 'A|B');
+    // What the print reports reaches the flow: a receipt that did not print is offered again.
+    vi.mocked(printReceipt).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    expect([await host.printReceipt('A|B'), await host.printReceipt('C')]).toEqual([false, true]);
+    expect(vi.mocked(printReceipt).mock.calls).toEqual([[t.ctx.printer, 'A|B'], [t.ctx.printer, 'C']]);
   });
 });
 

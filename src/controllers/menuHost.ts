@@ -38,8 +38,8 @@ export interface MenuHost {
   numberBook: NumberBookApi;
   /** The session expiry check after a flow's first successful reply; false ends the flow. */
   check_time(time: unknown): boolean;
-  /** Prints a server text (pipe list) on the connected printer. */
-  printReceipt(text: string): void;
+  /** Prints a server text (pipe list) on the connected printer; resolves with whether it was written. */
+  printReceipt(text: string): Promise<boolean>;
   /** The fields of the last request a flow built; the water bill re-sends them. */
   keys: string[];
   values: unknown[];

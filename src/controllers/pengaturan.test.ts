@@ -7,6 +7,8 @@ import { FakeCloud } from '../testing/fakeCloud';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush, type InputSession } from '../testing/fakeUi';
 import type { ChangeData } from './pengaturan';
+import { MemberRecord } from '../member/memberRecord';
+import { keptLogin } from './login';
 
 let bed: TestBed;
 let backend: RecordingBackend;
@@ -132,7 +134,7 @@ describe('change password', () => {
     expect(bed.platform.sent).toEqual([]);
   });
 
-  it('accepted: back to the login screen as a root, "|" as blanks and every "logout" as "login"', async () => {
+  it('accepted: signed out, the stored password forgotten, back to the login screen as a root, "|" as blanks and every "logout" as "login"', async () => {
     bed.platform.reply({ status: 1, msg: 'Password berhasil diubah|silahkan logout lalu logout|Logout' });
     bed.ui.next('input', typeAndConfirm(full));
     await open().password();
@@ -145,8 +147,35 @@ describe('change password', () => {
     expect(bed.ui.navigations).toEqual([{ screen: 'login', root: true }]);
     expect(toastTexts()).toEqual(['Password berhasil diubah silahkan login lalu login Logout']);
     expect(bed.ui.spinner).toBe(false);
-    expect(cloud.calls).not.toContain('logout');
-    expect(member.get('member_password')).toBe('demo1234');
+    expect(cloud.calls.filter((c) => c === 'pushUnregister' || c === 'logout')).toEqual(['pushUnregister', 'logout']);
+    expect(member.get('member_password')).toBeUndefined();
+  });
+
+  it.each([
+    ['signed in on the login screen of this client start', true],
+    ['started with the kept session', false],
+  ])('accepted, %s: the login screen signs nobody in and shows an empty password', async (_case, typedHere) => {
+    const id = 'wendly_081234567890@member.invalid';
+    const kept = new FakeCloud().addAccount(id, 'x', { member_username: '081234567890', member_server: 'wendly' });
+    const record = new MemberRecord(kept, bed.platform.credentials);
+    const ctx = { settings: bed.settings, platform: bed.platform, ui: bed.ui, velkar: bed.velkar, cloud: kept, member: record, printer: queuedLink(backend, 'cp437') };
+    if (typedHere) Object.assign(keptLogin(ctx).state, { username: '081234567890', password: 'demo1234' });
+    kept.openSession(id);
+    record.set('member_password', 'demo1234');
+    bed.platform.reply({ status: '1', msg: 'Password berhasil diubah|Silahkan logout lalu login dengan password baru' });
+    bed.ui.next('input', typeAndConfirm(full));
+    await createPengaturan(ctx).password();
+
+    // The login screen as the navigation shows it: this start's, or set up now.
+    const login = keptLogin(ctx);
+    await flush();
+    await record.stored();
+    expect(bed.platform.bodies().map((b) => b.id)).toEqual(['10007']);
+    expect([login.state.username, login.state.password]).toEqual([typedHere ? '081234567890' : '', '']);
+    expect(kept.isAuthenticated()).toBe(false);
+    expect(await bed.platform.credentials.get('member_password')).toBeUndefined();
+    expect(bed.ui.navigations).toEqual([{ screen: 'login', root: true }]);
+    expect(toastTexts()).toEqual(['Password berhasil diubah Silahkan login lalu login dengan password baru']);
   });
 
   it('refused: msg unchanged, still on the settings tab', async () => {

@@ -6,6 +6,7 @@ import type { PrinterCtx } from './printer';
 import { serverStep } from './flows/shared';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
 import { blank } from '../services/text';
+import { forgetTypedPassword } from './login';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
 
@@ -86,6 +87,15 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
   });
   const bluetooth = createBluetooth(ctx, state.printer);
 
+  /** Closes the kept session and shows the login screen, which then signs nobody in by itself. */
+  function signOut(): void {
+    ctx.cloud.pushUnregister();
+    ctx.cloud.logout();
+    // The signed-out shell must not be one back-step away from the login screen.
+    velkar.clearHISTORY();
+    ui.navigate('login');
+  }
+
   const tab: Pengaturan = {
     state,
     bluetooth,
@@ -147,8 +157,11 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         return;
       }
       const text = pipeToBlank(res.msg ?? '');
-      velkar.clearHISTORY();
-      ui.navigate('login');
+      // The old password signs in no more: the login screen must neither sign the kept session
+      // in with the stored one nor offer the one typed into it earlier in this client start.
+      ctx.member.set('member_password', undefined);
+      forgetTypedPassword(ctx);
+      signOut();
       velkar.toast(text.replaceAll('logout', 'login'));
     },
 
@@ -160,12 +173,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         actionText: 'IYA',
         actionToken: 'IYA',
       });
-      if (r !== 'IYA') return;
-      ctx.cloud.pushUnregister();
-      ctx.cloud.logout();
-      // The signed-out shell must not be one back-step away from the login screen.
-      velkar.clearHISTORY();
-      ui.navigate('login');
+      if (r === 'IYA') signOut();
     },
 
     async exit() {

@@ -3,7 +3,8 @@ import { flush } from '../testing/fakeUi';
 import type { ResultSpec } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
-import { MemoryMember, ownFields, RecordingPrinter } from '../testing/flowHost';
+import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter } from '../testing/flowHost';
+import { NOT_PRINTED } from './flows/shared';
 
 const rows = [
   { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },
@@ -43,7 +44,7 @@ describe('entering the product screen', () => {
 });
 
 describe('BELI', () => {
-  it('confirms, buys with the stored number and PIN and the fields as received, and CETAK prints info after going back', async () => {
+  it('confirms, buys with the stored number and PIN and the fields as received, and CETAK prints info, then goes back to the menu', async () => {
     const events: string[] = [];
     const navigate = t.ui.navigate.bind(t.ui);
     t.ui.navigate = (s) => (events.push(`navigate ${s}`), navigate(s));
@@ -62,7 +63,7 @@ describe('BELI', () => {
     ]);
     expect(result).toMatchObject({ title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionBold: true });
     expect(printer.writes).toEqual([[27, 97, 0], 'STRUK PULSA\nSN 123']);
-    expect(events).toEqual(['navigate home_tabs.menu', 'write', 'write']);
+    expect(events).toEqual(['write', 'write', 'navigate home_tabs.menu']);
   });
 
   it('after a lost reply, BELI on the same product sends the same reference; another product gets its own', async () => {
@@ -88,6 +89,32 @@ describe('BELI', () => {
     await screen.beliProduk(0);
     expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
     expect(printer.writes.length > 0).toBe(answer === 'CETAK');
+  });
+
+  it.each(RECEIPT_TAPS)('the receipt: %s; back to the menu once it is done with', async (_name, taps, outcomes, prints, toasts, shown) => {
+    t.platform.reply({ status: '1', info: 'STRUK PULSA|SN 123' });
+    t.ui.next('result', () => 'BELI');
+    let asked = 0;
+    const isConnected = printer.isConnected;
+    printer.isConnected = () => (asked++, isConnected());
+    let navigatedWhileOpen = false;
+    // The printer is connected or not at each tap as that print should turn out.
+    taps.forEach((tap, i) =>
+      t.ui.next('result', () => {
+        printer.connected = outcomes[i] ?? false;
+        navigatedWhileOpen ||= t.ui.navigations.length > 0;
+        return tap;
+      }),
+    );
+    await screen.beliProduk(0);
+
+    const receipt = { title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
+    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
+    expect(asked).toBe(prints);
+    expect(printer.writes).toEqual(outcomes.includes(true) ? [[27, 97, 0], 'STRUK PULSA\nSN 123'] : []);
+    expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
+    expect(navigatedWhileOpen).toBe(false);
+    expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
   });
 
   it('a refused purchase toasts msg for 5000 ms and stays', async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { moneyStep, toastReason } from './flows/shared';
+import { moneyStep, receiptPopup, toastReason } from './flows/shared';
 import { shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
@@ -98,9 +98,10 @@ export function createPulsaProduk(ctx: Ctx) {
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);
     const info = shownText(reply.info);
-    const r = await ui.result({ title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true });
+    const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
+    // Back to the menu once the receipt is done with: printed, or closed unprinted.
+    await receiptPopup(ctx, def, () => printReceipt(ctx.printer, info));
     ui.navigate('home_tabs.menu');
-    if (r === 'CETAK') printReceipt(ctx.printer, info);
   }
 
   return { state, enter, pulsaBack, beliProduk };

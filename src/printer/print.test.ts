@@ -29,29 +29,37 @@ describe('printReceipt', () => {
     ['three items and two "|"', 'PULSA OK|No 081234567890|Rp 5.000', 'PULSA OK\nNo 081234567890\nRp 5.000'],
     ['two "|" in a row', 'STRUK||TERIMA KASIH', 'STRUK\n\nTERIMA KASIH'],
     ['a text whose "|" are already line feeds', 'A\nB', 'A\nB'],
-  ])('%s: align left, then the text, nothing added', async (_case, text, printed) => {
-    printReceipt(link, text);
-    await settled();
+  ])('%s: align left, then the text, nothing added; resolves true', async (_case, text, printed) => {
+    expect(await printReceipt(link, text)).toBe(true);
     expect(backend.writes).toEqual([[27, 97, 0], ascii(printed)]);
     expect(logs).toContain('cetak success');
   });
 
-  it('with no printer connected writes nothing, logs no success and throws nothing', async () => {
-    backend.connected = false;
-    expect(() => printReceipt(link, 'A|B')).not.toThrow();
-    await settled();
-    expect(backend.writes).toEqual([]);
+  const failingWrite = (n: number) => () => {
+    let count = 0;
+    const write = backend.write;
+    backend.write = (bytes) => (++count === n ? Promise.reject(new Error('write failed')) : write(bytes));
+  };
+  it.each<[string, () => void, number[][]]>([
+    ['no printer connected', () => void (backend.connected = false), []],
+    ['a link that cannot say whether it is connected', () => void (backend.isConnected = () => Promise.reject(new Error('no answer'))), []],
+    ['the align-left command failing', failingWrite(1), [ascii('A\nB')]],
+    ['the text failing', failingWrite(2), [[27, 97, 0]]],
+  ])('%s: resolves false and logs no success', async (_case, fault, written) => {
+    fault();
+    expect(await printReceipt(link, 'A|B')).toBe(false);
+    expect(backend.writes).toEqual(written);
     expect(logs).not.toContain('cetak success');
   });
 
   it('a second print started before the first went out follows it', async () => {
     backend.hold('write');
-    printReceipt(link, 'ONE');
-    printReceipt(link, 'TWO');
+    const one = printReceipt(link, 'ONE');
+    const two = printReceipt(link, 'TWO');
     await flush();
     expect(backend.writes).toEqual([]);
     backend.release('write');
-    await settled();
+    expect(await Promise.all([one, two])).toEqual([true, true]);
     expect(backend.writes).toEqual([[27, 97, 0], ascii('ONE'), [27, 97, 0], ascii('TWO')]);
   });
 });
@@ -63,8 +71,7 @@ describe('texts beyond 7-bit ASCII', () => {
     ['an unknown code page (CP437 then)', 'é', [130]],
   ])('%s: one byte per character, "?" where the page has none', async (codepage, text, bytes) => {
     link = queuedLink(backend, codepage);
-    printReceipt(link, text);
-    await settled();
+    await printReceipt(link, text);
     expect(backend.writes[1]).toEqual(bytes);
   });
 });

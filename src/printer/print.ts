@@ -13,20 +13,33 @@ export const BANNER_TEXT = '===KONEKSI DENGAN PRINTER BERHASIL===\n\n\n';
 /** Six lines of one to six asterisks, then 18 equals signs. */
 export const TEST_PAGE_BODY = ['*', '**', '***', '****', '*****', '******', '='.repeat(18)].map((l) => `${l}\n`).join('');
 
-// Writes are issued back to back and never awaited; the link keeps their order. A failed
-// write (no printer connected) is not the member's concern.
+// The banner's and the test page's writes are issued back to back and never awaited; the link
+// keeps their order. A failed write (no printer connected) is not the member's concern there.
 function send(link: PrinterLink, data: readonly number[] | string): Promise<void> {
   return link.write(typeof data === 'string' ? data : [...data]).catch(() => undefined);
 }
 
-/** Prints a server text: every "|" becomes a line feed, after the align-left command; nothing is added. */
-export function printReceipt(link: PrinterLink, text: string): void {
+/**
+ * Prints a server text: every "|" becomes a line feed, after the align-left command; nothing
+ * is added. Resolves with whether the receipt was written: false when no printer is connected
+ * (nothing is written then) or a write failed. Never rejects.
+ */
+export async function printReceipt(link: PrinterLink, text: string): Promise<boolean> {
   const body = pipeToPrint(text);
-  void send(link, ALIGN_LEFT);
-  link.write(body).then(
-    () => log('cetak success'),
-    () => undefined,
-  );
+  let connected = false;
+  try {
+    connected = (await link.isConnected()) === true;
+  } catch {
+    // A link that cannot say is no connected printer.
+  }
+  if (!connected) return false;
+  // Issued together as soon as the link has answered: nothing issued meanwhile comes between
+  // the command and its text, and a receipt started later, whose question the link answers
+  // after this one's, follows it whole.
+  const writes = await Promise.allSettled([link.write([...ALIGN_LEFT]), link.write(body)]);
+  if (writes.some((w) => w.status === 'rejected')) return false;
+  log('cetak success');
+  return true;
 }
 
 /** After the header button has connected the printer. */

@@ -7,17 +7,19 @@ import { testBed, type TestBed } from './serviceBed';
 
 export { MemoryMember };
 
-/** A printer link that records what was written, in order; every write succeeds. */
+/** A printer link that records what was written, in order; every write succeeds while `connected`. */
 export class RecordingPrinter implements PrinterLink {
   readonly writes: (number[] | string)[] = [];
+  connected = true;
   isEnabled = async () => true;
   enable = async () => undefined;
   list = async () => [];
   connect = async () => undefined;
   disconnect = async () => undefined;
   clear = async () => undefined;
-  isConnected = async () => true;
+  isConnected = async () => this.connected;
   write = async (data: number[] | string) => {
+    if (!this.connected) throw new Error('not connected');
     this.writes.push(data);
   };
 }
@@ -29,8 +31,9 @@ export interface TestHost extends TestBed {
   /** The `time` of every session check, in order; `sessionPasses` is what each returns. */
   sessionChecks: unknown[];
   sessionPasses: boolean;
-  /** Texts handed to printReceipt. */
+  /** Texts handed to printReceipt, and what each of them reports (written, when none is left). */
   printed: string[];
+  printOutcomes: boolean[];
   edition: EditionProfile;
 }
 
@@ -48,6 +51,7 @@ export function testHost(editionKey = 'wendly'): TestHost {
     sessionChecks: [],
     sessionPasses: true,
     printed: [],
+    printOutcomes: [],
     edition: profileOf(editionKey),
     host: undefined as unknown as MenuHost,
   };
@@ -61,7 +65,10 @@ export function testHost(editionKey = 'wendly'): TestHost {
       t.sessionChecks.push(time);
       return t.sessionPasses;
     },
-    printReceipt: (text) => t.printed.push(text),
+    printReceipt: (text) => {
+      t.printed.push(text);
+      return Promise.resolve(t.printOutcomes.shift() ?? true);
+    },
     keys: [],
     values: [],
   };
@@ -78,3 +85,15 @@ export function ownFields(t: TestBed): [string, unknown][][] {
     Object.entries(JSON.parse(s.raw) as Record<string, unknown>).filter(([k]) => !ENVELOPE.has(k) && !device.has(k)),
   );
 }
+
+/**
+ * The member's taps on a receipt popup ("CETAK", or null for its closing button), what each
+ * print reports, and then how many prints, "not printed" toasts and showings of the popup.
+ */
+export const RECEIPT_TAPS: [name: string, taps: (string | null)[], outcomes: boolean[], prints: number, toasts: number, shown: number][] = [
+  ['printed at the first "CETAK": the popup closes', ['CETAK'], [true], 1, 0, 1],
+  ['not printed, the same popup again, printed at the second "CETAK"', ['CETAK', 'CETAK'], [false, true], 2, 1, 2],
+  ['not printed, the same popup again, closed unprinted', ['CETAK', null], [false], 1, 1, 2],
+  ['not printed twice, then closed', ['CETAK', 'CETAK', null], [false, false], 2, 2, 3],
+  ['closed at once: nothing printed', [null], [], 0, 0, 1],
+];

@@ -5,7 +5,8 @@ import { CONNECTION_FAILED } from '../../services/velkarService';
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
-import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { NOT_PRINTED } from './shared';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -191,6 +192,23 @@ describe.each(cases)('$name', (c) => {
     expect(t.velkar.velkarInfo.get('msisdn')).toBe(c.inquiryStored ? ID : undefined);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
+  });
+
+  it.each(RECEIPT_TAPS)('the receipt: %s', async (_name, taps, outcomes, prints, toasts, shown) => {
+    t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK|LUNAS' });
+    t.printOutcomes = [...outcomes];
+    fillIn(0);
+    t.ui.next('result', () => c.action).next('confirm', () => c.action);
+    for (const tap of taps) t.ui.next('result', () => tap);
+    let ended = false;
+    void c.start(t).then(() => (ended = true));
+    await flush(60);
+
+    const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
+    expect(t.printed).toEqual(Array(prints).fill(c.printed));
+    expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
+    expect(ended).toBe(true);
   });
 
   it('checks the input in order and keeps the popup open until every check passes', async () => {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { createCetakFlow } from './cetak';
-import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { NOT_PRINTED } from './shared';
 
 const TIME = '2017-03-05 13:05:09';
 const TYPES = { status: '1', msg: 'TELKOMSEL|PLNPASCA|TRANSFER', time: TIME };
@@ -63,6 +64,22 @@ describe('receipt reprint', () => {
     expect(t.member.values.get('member_cetak_number_list')).toEqual([{ number: '081298765432' }]);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
+  });
+
+  it.each(RECEIPT_TAPS)('the fetched receipt: %s', async (_name, taps, outcomes, prints, toasts, shown) => {
+    t.platform.reply(TYPES).reply({ status: '1', msg: RECEIPT });
+    t.printOutcomes = [...outcomes];
+    fillIn(0, '081298765432');
+    for (const tap of taps) t.ui.next('result', () => tap);
+    let ended = false;
+    void cetak.cetakGETJenis().then(() => (ended = true));
+    await flush(60);
+
+    const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    expect(t.ui.popups<ResultSpec>('result')).toEqual(Array(shown).fill(receipt));
+    expect(t.printed).toEqual(Array(prints).fill(RECEIPT.replaceAll('|', '\n')));
+    expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
+    expect(ended).toBe(true);
   });
 
   it('keeps type, id and date for the next run, which sends the same request at once; a second fetch replaces the print', async () => {

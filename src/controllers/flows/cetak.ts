@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../session';
-import { listStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
+import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
 
 /** The type selector's caption until a type is chosen. */
 export const NO_TYPE = 'Jenis pembayaran';
@@ -89,10 +89,11 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   }
 
   async function cetakRESULTCek(): Promise<void> {
-    const r = await ui.result({ title: 'CETAK', body: state.cetakMSG_, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' });
-    if (r !== 'CETAK') return;
-    state.cetakMSG = pipeToPrint(state.cetakMSG);
-    host.printReceipt(state.cetakMSG);
+    const def = { title: 'CETAK', body: state.cetakMSG_, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    await receiptPopup(host, def, () => {
+      state.cetakMSG = pipeToPrint(state.cetakMSG);
+      return host.printReceipt(state.cetakMSG);
+    });
   }
 
   return { state, cetakGETJenis, cetakINPUT, cetakSELECT, hideCETAKSelect, cetakRESULTCek };

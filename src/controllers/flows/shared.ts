@@ -1,4 +1,4 @@
-import type { InputCheck, InputField } from '../../services/ui';
+import type { InputCheck, InputField, ResultSpec } from '../../services/ui';
 import type { ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
@@ -157,9 +157,26 @@ export async function confirmBayar(host: MenuHost, title: string, message: strin
   return r === action;
 }
 
+/** Toasted when "CETAK" wrote no receipt; the receipt popup then opens again. */
+export const NOT_PRINTED = 'Struk belum tercetak. Hubungkan printer di menu Pengaturan, lalu tekan CETAK lagi.';
+const NOT_PRINTED_TOAST_MS = 7000;
+
+/**
+ * A receipt popup whose action prints it. A print that wrote nothing (no printer connected, a
+ * failed write) is toasted and the same popup opens again, so the member is never left
+ * believing it printed and still holds the receipt; the other button closes it. Resolves
+ * once the popup has closed for good.
+ */
+export async function receiptPopup(host: Pick<MenuHost, 'ui' | 'velkar'>, def: ResultSpec, print: () => Promise<boolean>): Promise<void> {
+  while ((await host.ui.result(def)) === def.actionToken) {
+    if (await print()) return;
+    host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
+  }
+}
+
 /** The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`. */
 export async function successBayar(host: MenuHost, title: string, body: string, receipt: string): Promise<void> {
-  const r = await host.ui.result({ title, body, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' });
-  if (r === 'CETAK') host.printReceipt(receipt);
+  const def = { title, body, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+  await receiptPopup(host, def, () => host.printReceipt(receipt));
 }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { createWalletFlow } from './wallet';
-import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { NOT_PRINTED } from './shared';
 
 const TIME = '2017-03-08 13:05:09';
 const SLIP = 'TRANSFER SALDO|Tujuan : 081298765432|Nominal : Rp 50.000';
@@ -112,6 +113,23 @@ describe('transfer', () => {
     expect(lost).toEqual(REF);
     expect(again).toBe(lost);
     expect(t.member.saved.member_pending_refs).toEqual([]);
+  });
+
+  it.each(RECEIPT_TAPS)('the slip: %s', async (_name, taps, outcomes, prints, toasts, shown) => {
+    t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info: DONE });
+    t.printOutcomes = [...outcomes];
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER');
+    for (const tap of taps) t.ui.next('result', () => tap);
+    let ended = false;
+    void wallet.transferINPUT().then(() => (ended = true));
+    await flush(60);
+
+    const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' };
+    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(slip));
+    expect(t.printed).toEqual(Array(prints).fill(SLIP.replaceAll('|', '\n')));
+    expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
+    expect(ended).toBe(true);
   });
 
   it('checks the fields in order, keeps the popup open, and empties them at the next opening', async () => {

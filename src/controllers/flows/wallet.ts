@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, oneAtATime, PICKER_TINT, serverStep, toastReason } from './shared';
+import { listStep, moneyStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -147,10 +147,11 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
 
   /** "CETAK" prints the check step's text: the slip names recipient, amount and fee. */
   async function transferSUCCESS(text: string): Promise<void> {
-    const r = await ui.result({ title: 'TRANSFER', body: text, cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' });
-    if (r !== 'CETAK') return;
-    state.transferMSG = pipeToPrint(state.transferMSG);
-    host.printReceipt(state.transferMSG);
+    const def = { title: 'TRANSFER', body: text, cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' };
+    await receiptPopup(host, def, () => {
+      state.transferMSG = pipeToPrint(state.transferMSG);
+      return host.printReceipt(state.transferMSG);
+    });
   }
 
   async function depositGETJenis(): Promise<void> {
