@@ -5,6 +5,9 @@ import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../session';
 import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
 
+/** What a fetch that found an empty receipt says. */
+export const NO_STORED_RECEIPT = 'Struk tidak tersedia';
+
 /** The type selector's caption until a type is chosen. */
 export const NO_TYPE = 'Jenis pembayaran';
 
@@ -93,7 +96,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
     await receiptPopup(host, def, () => {
       state.cetakMSG = pipeToPrint(state.cetakMSG);
       return host.printReceipt(state.cetakMSG);
-    });
+    }, NO_STORED_RECEIPT);
   }
 
   return { state, cetakGETJenis, cetakINPUT, cetakSELECT, hideCETAKSelect, cetakRESULTCek };

@@ -8,6 +8,8 @@ import { settleSaleRef, takeSaleRef } from './saleRef';
 
 /** Shown when a refusal came without a reason of its own. */
 export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
+/** Shown in place of a receipt that came empty with a successful reply. */
+export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';
 
 /**
  * One server step: spinner up, the request built from `keys` and `values` (values keep their
@@ -167,7 +169,14 @@ const NOT_PRINTED_TOAST_MS = 7000;
  * believing it printed and still holds the receipt; the other button closes it. Resolves
  * once the popup has closed for good.
  */
-export async function receiptPopup(host: Pick<MenuHost, 'ui' | 'velkar'>, def: ResultSpec, print: () => Promise<boolean>): Promise<void> {
+export async function receiptPopup(
+  host: Pick<MenuHost, 'ui' | 'velkar'>,
+  def: ResultSpec,
+  print: () => Promise<boolean>,
+  emptyText: string = NO_RECEIPT,
+): Promise<void> {
+  // A receipt with nothing in it is never shown blank nor printed: the member is told instead.
+  if (blank(def.body.replace(/<br\s*\/?>/gi, ''))) return host.velkar.toast(emptyText);
   while ((await host.ui.result(def)) === def.actionToken) {
     if (await print()) return;
     host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);

@@ -129,7 +129,8 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
 
     const reply = await transferStep('0');
     if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS);
+    // A check with nothing to show offers no transfer to confirm.
+    if (!isSuccess(reply.status) || blank(reply.msg)) return toastReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS);
     state.transferMSG = shownText(reply.msg);
     const shown = pipeToBr(reply.msg);
     if (!host.check_time(reply.time)) return;
