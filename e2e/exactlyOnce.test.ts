@@ -5,6 +5,7 @@ import { useHarness } from './harness';
 import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { CONNECTION_FAILED } from '../src/services/velkarService';
+import { NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
 
 const SITI = '081298765432';
 
@@ -89,6 +90,32 @@ const sales: Sale[] = [
   },
 ];
 
+/** A postpaid bill's type, customer and PIN, then "CEK". */
+async function billInquiry(page: Page): Promise<void> {
+  await menu(page).getByTestId('tile-BILLING').click();
+  const input = popup(page, 'BILLING', 'popup-confirm');
+  await input.getByTestId('select-billingBTNJenis').click();
+  await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
+  await input.getByTestId('input-idpelanggan').fill('512345678901');
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+}
+
+/** A postpaid bill, to its payment. */
+const bill: Sale = {
+  name: 'bill',
+  phone: '081234567890',
+  id: '70001',
+  confirm: '2',
+  sell: async (page) => {
+    await billInquiry(page);
+    await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
+    await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
+  },
+  receipt: (page) => popup(page, 'Billing', 'popup-action'),
+  shown: 'msg',
+};
+
 /** Closes every open popup and lets the menu take taps again; the product screen goes back to the menu. */
 async function backToMenu(page: Page): Promise<void> {
   while ((await page.getByTestId('popup-layer').count()) > 0) {
@@ -138,33 +165,49 @@ describe('a sale whose reply was lost is done once', () => {
   });
 
   it('a bill: the repeat finds the bill paid, and it was paid once', async () => {
-    const seller = await t.signIn('081234567890');
+    const seller = await t.signIn(bill.phone);
     const { page, context } = seller;
-    const lost = await loseFirstReply(page, '70001', '2');
-    const member = memberId('081234567890');
-    const before = { balance: t.balance('wendly', '081234567890'), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
-    const payBill = async () => {
-      await menu(page).getByTestId('tile-BILLING').click();
-      const input = popup(page, 'BILLING', 'popup-confirm');
-      await input.getByTestId('select-billingBTNJenis').click();
-      await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
-      await input.getByTestId('input-idpelanggan').fill('512345678901');
-      await input.getByTestId('input-pin').fill(DEMO_PIN);
-      await input.getByTestId('popup-confirm').click();
-    };
+    const lost = await loseFirstReply(page, bill.id, bill.confirm);
+    const member = memberId(bill.phone);
+    const before = { balance: t.balance('wendly', bill.phone), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
 
-    await payBill();
-    await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
-    await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
+    await bill.sell(page);
     await toast(page).toBe(CONNECTION_FAILED);
     expect(lost()?.reply.status).toBe('1');
-    const charged = before.balance - t.balance('wendly', '081234567890');
+    const charged = before.balance - t.balance('wendly', bill.phone);
+    expect(charged).toBeGreaterThan(0);
 
+    // The bill's inquiry comes before its payment: the repeat stops there.
     await backToMenu(page);
-    await payBill();
+    await billInquiry(page);
     await toast(page).toBe('Tagihan sudah dibayar');
-    expect(t.balance('wendly', '081234567890')).toBe(before.balance - charged);
+    expect(t.balance('wendly', bill.phone)).toBe(before.balance - charged);
     expect(count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member)).toBe(before.rows + 1);
+    await context.close();
+  });
+});
+
+describe('replies of the wrong kinds at the payment steps', () => {
+  const h = useHarness();
+  const t = sellerHelpers(h);
+
+  it.each([...sales, bill].flatMap((sale) => [
+    { sale, reply: { status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }, said: NO_RECEIPT },
+    { sale, reply: { status: { ok: 1 }, info: [], msg: { m: 1 } }, said: NO_REASON },
+  ]))('$sale.name, $reply.status: one clear toast, no raw text', async ({ sale, reply, said }) => {
+    const seller = await t.signIn(sale.phone);
+    const { page, context } = seller;
+    await page.route('**/serviceController.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (String(body.id) !== sale.id || String(body.confirm) !== sale.confirm) return route.continue();
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await sale.sell(page);
+    await toast(page).toBe(said);
+    const text = await page.locator('body').innerText();
+    expect(text).not.toMatch(/\[object|\btrue\b|\bundefined\b/);
+    expect(await sale.receipt(page).count()).toBe(0);
+    expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
 });
