@@ -4,6 +4,7 @@ import { profileOf } from '../editions/editions';
 import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../editions/themes';
 import { log, textOf } from '../services/log';
 import { isSuccess } from '../services/pipes';
+import { shownText } from '../services/text';
 import { formatTime } from './session';
 import { CloudError } from '../member/cloud';
 
@@ -48,7 +49,6 @@ export function shadowIdentifier(editionKey: string, number: string, mailDomain:
   return `${editionKey}_${number}@${mailDomain}`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Sets up the login screen; a cloud session still open logs the stored member in again. */
 export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()): LoginScreen {
@@ -62,9 +62,9 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     );
   });
 
-  const url = text(velkar.velkarInfoGET('url'));
-  const folder = text(velkar.velkarInfoGET('folder'));
-  const edition = text(velkar.velkarInfoGET('serverName'));
+  const url = shownText(velkar.velkarInfoGET('url'));
+  const folder = shownText(velkar.velkarInfoGET('folder'));
+  const edition = shownText(velkar.velkarInfoGET('serverName'));
   const profile = profileOf(edition);
   const state = reactive<LoginState>({
     username: '',
@@ -83,7 +83,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
   async function cloudShadow(name: string, serverTime: string): Promise<void> {
     state.username = normalisePhone(state.username);
     // Read afresh: the developer screen may have changed the edition since the set-up.
-    const server = text(velkar.velkarInfoGET('serverName'));
+    const server = shownText(velkar.velkarInfoGET('serverName'));
     const identifier = shadowIdentifier(server, state.username, settings.shadowMailDomain);
     const password = settings.shadowPassword;
     try {
@@ -145,11 +145,11 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
       if (!reply) return;
       if (!isSuccess(reply.data.status)) {
         velkar.loadingHide();
-        velkar.toast(text(reply.data.info) || text(reply.data.msg) || CLOUD_LOGIN_FAILED);
+        velkar.toast(shownText(reply.data.info).trim() || shownText(reply.data.msg).trim() || CLOUD_LOGIN_FAILED);
         cloud.logout();
         return;
       }
-      await cloudShadow(text(reply.data.name), text(reply.data.time));
+      await cloudShadow(shownText(reply.data.name), shownText(reply.data.time));
     } finally {
       state.busy = false;
     }
@@ -185,8 +185,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
 
   if (cloud.isAuthenticated()) {
     log('anda sedang login');
-    state.username = text(member.get('member_username'));
-    state.password = text(member.get('member_password'));
+    state.username = shownText(member.get('member_username'));
+    state.password = shownText(member.get('member_password'));
     void execute();
   }
   return screen;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
+import { blank, shownText } from '../services/text';
 import type { CloudNotification } from '../member/cloud';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { isSuccess, pipeToBr } from '../services/pipes';
@@ -212,8 +213,8 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     if (!reply) return;
     const { msg, info } = reply;
     // The news is shown whatever the status; a reply without it still says something.
-    const text = msg !== undefined && msg !== null && msg !== '' ? msg : !isSuccess(reply.status) && info ? info : 'Belum ada berita.';
-    velkar.toast(String(text), NEWS_TOAST_MS);
+    const text = !blank(msg) ? shownText(msg) : !isSuccess(reply.status) && !blank(info) ? shownText(info) : 'Belum ada berita.';
+    velkar.toast(text, NEWS_TOAST_MS);
   };
 
   const notBuilt = () => velkar.toast(NOT_BUILT);

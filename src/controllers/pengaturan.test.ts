@@ -65,6 +65,8 @@ describe('settings tab', () => {
   });
 });
 
+const full = { password_lama: 'demo1234', password_baru: 'baru|5678', password_baru_k: 'baru|5678', pin: '123456' };
+
 describe('change PIN', () => {
   it.each([
     [{}, 'Masukan pin lama'],
@@ -118,7 +120,6 @@ describe('change PIN', () => {
 });
 
 describe('change password', () => {
-  const full = { password_lama: 'demo1234', password_baru: 'baru|5678', password_baru_k: 'baru|5678', pin: '123456' };
 
   it.each([
     [{}, 'Masukan password lama'],
@@ -184,6 +185,20 @@ describe('change password', () => {
     await open().password();
     expect(toastTexts()).toEqual(['Password lama salah|logout']);
     expect(bed.ui.navigations).toEqual([]);
+  });
+});
+
+describe('a change whose reply has no words of its own says the step\'s own', () => {
+  it.each<[string, 'pin' | 'password', Record<string, unknown>, string]>([
+    ['PIN accepted', 'pin', { status: '1', msg: { m: 1 } }, 'PIN berhasil diubah'],
+    ['PIN refused', 'pin', { status: '0', msg: '  ' }, 'PIN gagal diubah, silahkan coba lagi'],
+    ['password accepted', 'password', { status: 1, msg: true }, 'Password berhasil diubah, silahkan login kembali'],
+    ['password refused', 'password', { status: '0', msg: ['x'] }, 'Password gagal diubah, silahkan coba lagi'],
+  ])('%s', async (_case, change, reply, said) => {
+    bed.platform.reply(reply);
+    bed.ui.next('input', typeAndConfirm(change === 'pin' ? { pin_lama: '1234', pin_baru: '9999', pin_baru_k: '9999' } : full));
+    await open()[change]();
+    expect(toastTexts()).toEqual([said]);
   });
 });
 

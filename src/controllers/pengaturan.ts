@@ -5,7 +5,7 @@ import type { InputCheck } from '../services/ui';
 import type { PrinterCtx } from './printer';
 import { serverStep } from './flows/shared';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
-import { blank } from '../services/text';
+import { blank, shownText } from '../services/text';
 import { forgetTypedPassword } from './login';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
@@ -53,6 +53,12 @@ export interface Pengaturan {
   exit(): Promise<void>;
 }
 
+
+/** What a change says when its reply brought no words of its own. */
+export const PIN_CHANGED = 'PIN berhasil diubah';
+export const PIN_NOT_CHANGED = 'PIN gagal diubah, silahkan coba lagi';
+export const PASSWORD_CHANGED = 'Password berhasil diubah, silahkan login kembali';
+export const PASSWORD_NOT_CHANGED = 'Password gagal diubah, silahkan coba lagi';
 
 const pinChecks: InputCheck<ChangeData>[] = [
   { fails: (d) => blank(d.pin_lama), message: 'Masukan pin lama' },
@@ -128,7 +134,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
       if (!r || blank(d.pin_lama) || blank(d.pin_baru)) return;
       const res = await serverStep({ velkar }, ['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']);
       if (!res) return;
-      velkar.toast(String(res.msg ?? ''));
+      velkar.toast(shownText(res.msg).trim() || (isSuccess(res.status) ? PIN_CHANGED : PIN_NOT_CHANGED));
     },
 
     async password() {
@@ -153,10 +159,10 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
       const res = await serverStep({ velkar }, ['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']);
       if (!res) return;
       if (!isSuccess(res.status)) {
-        velkar.toast(String(res.msg ?? ''));
+        velkar.toast(shownText(res.msg).trim() || PASSWORD_NOT_CHANGED);
         return;
       }
-      const text = pipeToBlank(res.msg ?? '');
+      const text = pipeToBlank(res.msg).trim() || PASSWORD_CHANGED;
       // The old password signs in no more: the login screen must neither sign the kept session
       // in with the stored one nor offer the one typed into it earlier in this client start.
       ctx.member.set('member_password', undefined);
