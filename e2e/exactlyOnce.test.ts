@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { popup } from './popups';
 import { useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
+import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { CONNECTION_FAILED } from '../src/services/velkarService';
 import { NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
@@ -90,17 +90,6 @@ const sales: Sale[] = [
   },
 ];
 
-/** A postpaid bill's type, customer and PIN, then "CEK". */
-async function billInquiry(page: Page): Promise<void> {
-  await menu(page).getByTestId('tile-BILLING').click();
-  const input = popup(page, 'BILLING', 'popup-confirm');
-  await input.getByTestId('select-billingBTNJenis').click();
-  await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
-  await input.getByTestId('input-idpelanggan').fill('512345678901');
-  await input.getByTestId('input-pin').fill(DEMO_PIN);
-  await input.getByTestId('popup-confirm').click();
-}
-
 /** A postpaid bill, to its payment. */
 const bill: Sale = {
   name: 'bill',
@@ -134,56 +123,52 @@ describe('a sale whose reply was lost is done once', () => {
   const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n;
   const memberId = (phone: string) => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
 
-  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt', async (sale) => {
+  /** Signs in, loses the reply of the sale's money-moving step, and checks it was done and charged. */
+  async function saleWithLostReply(sale: Sale) {
     const seller: Seller = await t.signIn(sale.phone);
-    const { page, context } = seller;
+    const { page } = seller;
     const lost = await loseFirstReply(page, sale.id, sale.confirm);
     const member = memberId(sale.phone);
-    const before = { balance: t.balance('wendly', sale.phone), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
-
+    const rows = () => count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member);
+    const before = { balance: t.balance('wendly', sale.phone), rows: rows() };
     await sale.sell(page);
     await toast(page).toBe(CONNECTION_FAILED);
-    const first = lost()?.reply;
-    expect(first?.status).toBe('1');
+    const first = lost();
+    expect(first?.reply.status).toBe('1');
     const charged = before.balance - t.balance('wendly', sale.phone);
     expect(charged).toBeGreaterThan(0);
-
     await backToMenu(page);
+    /** One debit and one statement row since the start, whatever happened after. */
+    const doneOnce = () => {
+      expect(t.balance('wendly', sale.phone)).toBe(before.balance - charged);
+      expect(rows()).toBe(before.rows + 1);
+    };
+    return { seller, first, doneOnce };
+  }
+
+  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt', async (sale) => {
+    const { seller, first, doneOnce } = await saleWithLostReply(sale);
+    const { page, context } = seller;
     await sale.sell(page);
     const receipt = sale.receipt(page);
     await receipt.waitFor();
     const words = (text: string) => text.replace(/\s+/g, ' ').trim();
-    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(String(first?.[sale.shown]).split('|').join(' ')));
-
-    expect(t.balance('wendly', sale.phone)).toBe(before.balance - charged);
-    expect(count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member)).toBe(before.rows + 1);
+    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(String(first?.reply[sale.shown]).split('|').join(' ')));
+    doneOnce();
     const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
-    expect(refs).toEqual([lost()?.ref]);
+    expect(refs).toEqual([first?.ref]);
     expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
 
   it('a bill: the repeat finds the bill paid, and it was paid once', async () => {
-    const seller = await t.signIn(bill.phone);
-    const { page, context } = seller;
-    const lost = await loseFirstReply(page, bill.id, bill.confirm);
-    const member = memberId(bill.phone);
-    const before = { balance: t.balance('wendly', bill.phone), rows: count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member) };
-
-    await bill.sell(page);
-    await toast(page).toBe(CONNECTION_FAILED);
-    expect(lost()?.reply.status).toBe('1');
-    const charged = before.balance - t.balance('wendly', bill.phone);
-    expect(charged).toBeGreaterThan(0);
-
+    const { seller, doneOnce } = await saleWithLostReply(bill);
     // The bill's inquiry comes before its payment: the repeat stops there.
-    await backToMenu(page);
-    await billInquiry(page);
-    await toast(page).toBe('Tagihan sudah dibayar');
-    expect(t.balance('wendly', bill.phone)).toBe(before.balance - charged);
-    expect(count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member)).toBe(before.rows + 1);
-    await context.close();
+    await billInquiry(seller.page);
+    await toast(seller.page).toBe('Tagihan sudah dibayar');
+    doneOnce();
+    await seller.context.close();
   });
 });
 

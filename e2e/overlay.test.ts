@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
 import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
+import { billInquiry } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 
 /** Members of the number-first edition; Siti's number book is left empty for the picker. */
@@ -167,13 +168,7 @@ describe('popups, Back and the phone-width client', () => {
   it('a bill\'s details show in fixed-width type with their blanks kept', async () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
-    await menu(page).getByTestId('tile-BILLING').click();
-    const input = popup(page, 'BILLING', 'popup-confirm');
-    await input.getByTestId('select-billingBTNJenis').click();
-    await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
-    await input.getByTestId('input-idpelanggan').fill('512345678901');
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await billInquiry(page);
 
     const bill = popup(page, 'BILLING', 'popup-text').getByTestId('popup-text');
     await expect.poll(() => bill.innerText()).toContain('BUDI HARTONO');

@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
 import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
-import { DEMO_PASSWORD } from '../server/db/demo';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 /**
  * What every selling test does: sign in with the service exchanges watched, connect the
@@ -122,3 +122,13 @@ export async function buyRow(page: Page, row: number, expectQuestion: string): P
   await confirm.getByTestId('popup-action').click();
 }
 
+/** A postpaid bill's type, customer and PIN, then "CEK". */
+export async function billInquiry(page: Page, customerId = '512345678901'): Promise<void> {
+  await menu(page).getByTestId('tile-BILLING').click();
+  const input = popup(page, 'BILLING', 'popup-confirm');
+  await input.getByTestId('select-billingBTNJenis').click();
+  await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: 'PLN Pascabayar' }).click();
+  await input.getByTestId('input-idpelanggan').fill(customerId);
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+}
