@@ -113,6 +113,9 @@ describe('execute: a member the server accepts', () => {
     ['081234567890', '081234567890'],
     ['0812+3456+7890', '08123456+7890'],
     ['6+281234567890', '081234567890'],
+    ['0812-3456-7890', '081234567890'],
+    ['081234567890 ', '081234567890'],
+    [' +62 812 3456 7890', '081234567890'],
   ])('the number typed as %s is kept as %s', async (typed, kept) => {
     await typeAndTap(typed, 'demo1234', welcome);
     expect(t.platform.sent[0].body.username).toBe(typed);

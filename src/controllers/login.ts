@@ -38,9 +38,13 @@ export interface LoginScreen {
 
 export const CLOUD_LOGIN_FAILED = 'Gagal masuk, silahkan coba lagi';
 
-/** The number as the member record keeps it: the first "+" removed, a leading "62" made "0". */
+/**
+ * The number as the member record keeps it: blanks and dashes removed (the server reads
+ * "0812-3456-7890 " as the same member, so it must find the same cloud account), the first
+ * "+" removed, a leading "62" made "0".
+ */
 export function normalisePhone(typed: string): string {
-  const plain = typed.replace('+', '');
+  const plain = typed.replace(/[\s-]/g, '').replace('+', '');
   return plain.startsWith('62') ? `0${plain.slice(2)}` : plain;
 }
 
