@@ -158,3 +158,36 @@ describe('sign-in', () => {
     await context.close();
   });
 });
+
+describe('one member number, however typed', () => {
+  const h = useHarness();
+
+  it('"0812-3456-7890" reaches the number book kept under "081234567890"', async () => {
+    const first = await h.open('/');
+    await first.page.waitForURL(/\/login$/);
+    await signIn(first.page, '081234567890', 'demo1234');
+    await first.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+    const menu = first.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
+    await menu.getByTestId('tile-PULSA').click();
+    const input = first.page.getByTestId('popup-layer').last();
+    await input.getByTestId('input-nohp').fill('085712345678');
+    await input.getByTestId('popup-cancel').click();
+    // The book is saved to the member's cloud record, and there is one such record.
+    const records = () => h.server.db.prepare("SELECT record FROM cloud_accounts WHERE identifier LIKE 'wendly_%'").all() as { record: string }[];
+    await expect.poll(() => records().map((r) => r.record.includes('085712345678'))).toEqual([true]);
+    await first.context.close();
+
+    const second = await h.open('/');
+    await second.page.waitForURL(/\/login$/);
+    await signIn(second.page, '0812-3456-7890', 'demo1234');
+    const menu2 = second.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
+    await menu2.waitFor();
+    await expect.poll(() => second.page.locator(spinner).count()).toBe(0);
+    await menu2.getByTestId('tile-PULSA').click();
+    const input2 = second.page.getByTestId('popup-layer').last();
+    await input2.getByTestId('picker-nohp').click();
+    await expect.poll(() => second.page.getByTestId('popup-layer').last().getByTestId('pick-row').allTextContents()).toEqual(['085712345678']);
+    expect(records()).toHaveLength(1);
+    await second.context.close();
+  });
+});
