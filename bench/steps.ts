@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { tap, type StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
 import { popup } from '../e2e/popups';
+import { DEMO_PIN } from '../server/db/demo';
 
-const PIN = '123456';
+const PIN = DEMO_PIN;
 /** The menu takes no second tile tap this soon after the first. */
 const TILE_GUARD_MS = 700;
 /** A demo bill that is open in a freshly seeded database. */

@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { createServer } from '../server/app';
-import { DEMO_PASSWORD } from '../server/db/demo';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -16,6 +17,11 @@ export interface Harness {
   server: Awaited<ReturnType<typeof createServer>>;
   /** A fresh browser context (its own storage) with a page open at `path`. */
   open(path?: string): Promise<Session>;
+  /**
+   * Watches every context for the demo password and PIN (and any secret a test adds) in clear:
+   * console lines, addresses, storage and cookies, and the server's log. The file fails if one shows.
+   */
+  guard: LeakGuard;
 }
 
 export interface Session {
@@ -34,6 +40,7 @@ export interface Session {
  */
 export function useHarness(opts: { clientDir?: string } = {}): Harness {
   const h = {} as Harness;
+  h.guard = new LeakGuard([DEMO_PASSWORD, DEMO_PIN]);
   beforeAll(async () => {
     const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? `${root}dist`;
     if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);
@@ -43,6 +50,7 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     h.browser = await launchChromium();
     h.open = async (path = '/') => {
       const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+      h.guard.watchContext(context);
       const page = await context.newPage();
       const errors: string[] = [];
       const requests: Record<string, unknown>[] = [];
@@ -64,8 +72,12 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     };
   });
   afterAll(async () => {
+    // Contexts a test left open are read as they close.
+    for (const context of h.browser?.contexts() ?? []) await context.close();
     await h.browser?.close();
     await h.server?.app.close();
+    const leaks = h.guard.leaks();
+    if (leaks.length) throw new Error(`a secret shows in clear:\n${leaks.join('\n')}`);
   });
   return h;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentToast, spinner, useHarness, visiblePage } from './harness';
+import { DEMO_PIN } from '../server/db/demo';
 
 const screen = (name: string) => `${visiblePage}[data-testid="screen-${name}"]`;
 
@@ -28,6 +29,8 @@ async function change(page: Page, values: Record<string, string>): Promise<void>
 
 describe('settings tab', () => {
   const h = useHarness();
+  // The PIN and passwords the changes type must not show in clear either.
+  for (const secret of ['654321', 'rahasia99', 'rahasia77']) h.guard.addSecret(secret);
 
   it('shows the five rows and swipes to the menu and the help tab', async () => {
     const { page, context, errors } = await h.open('/');
@@ -69,16 +72,16 @@ describe('settings tab', () => {
 
     await page.getByTestId('pengaturan-row-1').click();
     expect(await page.getByTestId('input-pin_lama').inputValue()).toBe('');
-    await change(page, { pin_lama: '123456', pin_baru: '654321', pin_baru_k: '654321' });
+    await change(page, { pin_lama: DEMO_PIN, pin_baru: '654321', pin_baru_k: '654321' });
     await expect.poll(() => toast(page)).toBe('PIN transaksi berhasil diubah');
     expect(requests.filter((r) => r.id === '10003').map((r) => [r.pinlama, r.pinbaru])).toEqual([
       ['000000', '654321'],
-      ['123456', '654321'],
+      [DEMO_PIN, '654321'],
     ]);
 
     // The new PIN is the one the server now checks.
     await page.getByTestId('pengaturan-row-1').click();
-    await change(page, { pin_lama: '654321', pin_baru: '123456', pin_baru_k: '123456' });
+    await change(page, { pin_lama: '654321', pin_baru: DEMO_PIN, pin_baru_k: DEMO_PIN });
     await expect.poll(() => toast(page)).toBe('PIN transaksi berhasil diubah');
     await context.close();
   });
@@ -94,7 +97,7 @@ describe('settings tab', () => {
     expect(page.url()).toMatch(/\/home_tabs\/home_pengaturan$/);
 
     await page.getByTestId('pengaturan-row-2').click();
-    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia99', password_baru_k: 'rahasia99', pin: '123456' });
+    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia99', password_baru_k: 'rahasia99', pin: DEMO_PIN });
     await page.locator(screen('login')).waitFor();
     await expect.poll(() => toast(page)).toBe('Password berhasil diubah Silahkan login lalu login dengan password baru');
 
@@ -116,7 +119,7 @@ describe('settings tab', () => {
       await page.locator(screen('home_tabs.pengaturan')).waitFor();
     }
     await page.getByTestId('pengaturan-row-2').click();
-    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia77', password_baru_k: 'rahasia77', pin: '123456' });
+    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia77', password_baru_k: 'rahasia77', pin: DEMO_PIN });
     await page.locator(screen('login')).waitFor();
     await expect.poll(() => toast(page)).toBe('Password berhasil diubah Silahkan login lalu login dengan password baru');
     await expect.poll(() => page.locator(spinner).count()).toBe(0);

@@ -3,11 +3,12 @@ import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ServerOptions, type VelkarServer } from './app';
 import type { Db } from './db/index';
 import { SERVICE_PATH } from './service/endpoint';
+import { DEMO_PASSWORD, DEMO_PIN } from './db/demo';
 
 /** 2025-03-08 13:05:09 on the local wall clock: a server clock that stands still. */
 export const FIXED_NOW = new Date(2025, 2, 8, 13, 5, 9).getTime();
 
-export const DEMO = { username: '081234567890', password: 'demo1234', serverName: 'wendly', pin: '123456' } as const;
+export const DEMO = { username: '081234567890', password: DEMO_PASSWORD, serverName: 'wendly', pin: DEMO_PIN } as const;
 
 export interface ServiceAnswer {
   http: number;

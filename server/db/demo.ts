@@ -5,7 +5,7 @@ import type { StatementEntry } from '../service/ledger';
 /** The demo data seeded into an empty database (listed in server/README.md). */
 
 export const DEMO_PASSWORD = 'demo1234';
-export const DEMO_PIN = '123456';
+export const DEMO_PIN = '864209';
 
 export interface DemoMember {
   edition: string;
