@@ -70,6 +70,20 @@ describe('PIN attempts', () => {
     expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
   });
 
+  it('ends the locks and forgets the counts at a test reset', async () => {
+    const server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, testControls: true });
+    const post = async (payload: Record<string, unknown>) =>
+      (await server.app.inject({ method: 'POST', url: SERVICE_PATH, payload: JSON.stringify({ ...DEMO, ...payload }) })).json<Record<string, unknown>>();
+    try {
+      for (let i = 0; i < 5; i++) await post({ ...TRANSFER_CHECK, pin: '000000' });
+      expect((await post(TRANSFER_CHECK)).info).toMatch(PIN_LOCKED);
+      await server.app.inject({ method: 'POST', url: '/test/reset' });
+      expect(await post(TRANSFER_CHECK)).toMatchObject({ status: '1' });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('counts wrong PINs in a row: a correct one starts the count again', async () => {
     const wrong = { ...TRANSFER_CHECK, pin: '000000' };
     for (let i = 0; i < 4; i++) await call(wrong);
