@@ -9,6 +9,7 @@ import { VirtualPrinter } from './printer/device';
 import { printerRoutes } from './printer/routes';
 import { loadServerSettings } from './settings';
 import { serviceEndpoint } from './service/endpoint';
+import { CredentialGuard } from './service/guard';
 import { SameSaleWindow } from './service/once';
 import { testControls } from './testControls';
 
@@ -24,12 +25,19 @@ export interface ServerOptions {
   adminKey?: string;
   /** Time source of the server clock (milliseconds since the epoch); real time when not given. */
   now?: () => number;
+  /** Service requests per minute per caller address, 0 for none; the setting (`RATE_LIMIT`, else 300) when not given. */
+  rateLimit?: number;
+  /** false: scrypt on every request instead of keeping accepted passwords for 10 minutes (for measuring). */
+  credentialCache?: boolean;
+  /** Wrong passwords from one address in 15 minutes before it is locked for 15; 30 when not given, 0 for no limit per address. */
+  passwordTriesPerAddress?: number;
 }
 
 export interface VelkarServer {
   app: FastifyInstance;
   db: Db;
   clock: Clock;
+  guard: CredentialGuard;
   printer: VirtualPrinter;
   hub: PushHub;
 }
@@ -58,6 +66,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const hub = new PushHub();
   const sameSale = new SameSaleWindow();
   const adminKey = opts.adminKey ?? loadServerSettings().adminKey;
+  const rateLimit = opts.rateLimit ?? loadServerSettings().rateLimit;
+  const guard = new CredentialGuard(clock, { credentialCache: opts.credentialCache, passwordTriesPerAddress: opts.passwordTriesPerAddress });
 
   const app = Fastify({ logger: loggerOptions(opts.logger) });
   app.addHook('onClose', (_instance, done) => {
@@ -66,7 +76,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
-  await app.register(serviceEndpoint({ db, clock, sameSale }));
+  await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit }));
   app.get('/ip', async (request, reply) => {
     const address = request.socket.remoteAddress ?? '';
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
@@ -74,9 +84,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
   await app.register(printerRoutes(printer), { prefix: '/printer' });
   await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
-  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale }), { prefix: '/test' });
+  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);
 
   await app.ready();
-  return { app, db, clock, printer, hub };
+  return { app, db, clock, guard, printer, hub };
 }

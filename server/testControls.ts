@@ -4,12 +4,13 @@ import { resetDatabase, type Db } from './db/index';
 import type { PushHub } from './cloud/index';
 import { allowEmptyJson } from './http';
 import { approveDepositRequest } from './admin';
+import type { CredentialGuard } from './service/guard';
 import { MAX_SAME_SALE_WINDOW_SECONDS, type SameSaleWindow } from './service/once';
 
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
 /** Controls that end-to-end tests use; mounted under /test only when a test setting asks for them. */
-export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow }): FastifyPluginCallback {
+export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow; guard: CredentialGuard }): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
 
@@ -35,9 +36,11 @@ export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSal
     // The bank's confirmation of a deposit, without the operator's key: what `npm run deposit -- approve` does.
     app.post('/deposit/approve', approveDepositRequest(deps));
 
-    // The known start of a scenario: demo data as seeded, the clock back at real time, the usual identical-sale window.
+    // The known start of a scenario: demo data as seeded, the clock back at real time, the usual
+    // identical-sale window, no wrong tries counted and no password kept.
     app.post('/reset', async () => {
       deps.hub.closeAll();
+      deps.guard.reset();
       deps.clock.reset();
       deps.sameSale.reset();
       await resetDatabase(deps.db, deps.clock);

@@ -46,7 +46,8 @@ export function useServiceServer(opts: ServerOptions = {}): { readonly server: V
   let server: VelkarServer | undefined;
   let call: ServiceCaller | undefined;
   beforeAll(async () => {
-    server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', ...opts });
+    // A test file sends more than a shop's minute of requests from one address: no rate limit unless asked for.
+    server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, ...opts });
     call = serviceCaller(server.app);
   });
   afterAll(() => server?.app.close());

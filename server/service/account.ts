@@ -1,26 +1,27 @@
 import { hashSecret, verifySecret } from '../secrets';
 import type { ServiceHandler } from './context';
-import { checkPin, MAX_PASSWORD, MAX_PIN } from './members';
+import { checkPin, MAX_PASSWORD, MAX_PIN, verifyPin } from './members';
 import { Refusal } from './request';
 
 /** Code "10003": a new transaction PIN, six digits, once the old one is confirmed. */
-export const changePin: ServiceHandler = async ({ db, member, fields }) => {
+export const changePin: ServiceHandler = async ({ db, guard, member, fields }) => {
   const oldPin = fields.secret('pinlama', 'Masukan pin lama', MAX_PIN);
   const newPin = fields.secret('pinbaru', 'Masukan pin baru', MAX_PIN);
-  if (!(await verifySecret(oldPin, member.pin_hash))) throw new Refusal('PIN lama salah');
+  await verifyPin(guard, member, oldPin, 'PIN lama salah');
   if (!/^\d{6}$/.test(newPin)) throw new Refusal('PIN baru harus 6 digit angka');
   db.prepare('UPDATE members SET pin_hash = ? WHERE id = ?').run(await hashSecret(newPin), member.id);
   return { msg: 'PIN transaksi berhasil diubah', info: 'PIN transaksi berhasil diubah' };
 };
 
 /** Code "10007": a new login password, once the old one and the PIN are confirmed. */
-export const changePassword: ServiceHandler = async ({ db, member, fields }) => {
+export const changePassword: ServiceHandler = async ({ db, guard, member, fields }) => {
   const oldPassword = fields.secret('passwordlama', 'Masukan password lama', MAX_PASSWORD);
   const newPassword = fields.secret('passwordbaru', 'Masukan password baru', MAX_PASSWORD);
   if (!(await verifySecret(oldPassword, member.password_hash))) throw new Refusal('Password lama salah');
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   if (newPassword.length < 6) throw new Refusal('Password baru minimal 6 karakter');
   db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(await hashSecret(newPassword), member.id);
+  guard.passwordChanged(member.id);
   const done = 'Password berhasil diubah|Silahkan logout lalu login dengan password baru';
   return { msg: done, info: done };
 };

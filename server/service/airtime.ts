@@ -36,23 +36,23 @@ function productsOf(db: Db, operator: Operator, group?: string): ProductRow[] {
     : db.prepare('SELECT * FROM products WHERE operator = ? AND grp = ? ORDER BY position').all(operator, group)) as ProductRow[];
 }
 
-async function productList({ db, member, fields }: ServiceContext) {
+async function productList({ db, guard, member, fields }: ServiceContext) {
   const { operator } = customerNumber(fields);
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   return { msg: `Produk ${operator}`, respdata: productsOf(db, operator).map(productRecord) };
 }
 
-async function groupList({ db, member, fields }: ServiceContext) {
+async function groupList({ db, guard, member, fields }: ServiceContext) {
   const { operator } = customerNumber(fields);
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   const groups = db.prepare('SELECT grp FROM products WHERE operator = ? GROUP BY grp ORDER BY MIN(position)').all(operator) as { grp: string }[];
   return { msg: groups.map((g) => g.grp).join('|') };
 }
 
-async function groupProducts({ db, member, fields }: ServiceContext) {
+async function groupProducts({ db, guard, member, fields }: ServiceContext) {
   const { operator } = customerNumber(fields);
   const group = fields.required('jenis', 'Pilih jenis produk');
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   const products = productsOf(db, operator, group);
   if (products.length === 0) {
     const known = db.prepare('SELECT 1 FROM products WHERE grp = ?').get(group);
@@ -61,12 +61,12 @@ async function groupProducts({ db, member, fields }: ServiceContext) {
   return { msg: group, respdata: products.map(productRecord) };
 }
 
-async function purchase({ db, clock, member, fields, once }: ServiceContext) {
+async function purchase({ db, clock, guard, member, fields, once }: ServiceContext) {
   const { number, operator } = customerNumber(fields);
   const kode = fields.required('kode', 'Pilih produk terlebih dahulu');
   const incomplete = 'Data produk tidak lengkap';
   const sent = { nominal: fields.required('nominal', incomplete), harga: fields.required('harga', incomplete), discount: fields.required('discount', incomplete) };
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   return once.settle({ product: kode, target: number, amount: sent.harga }, () => {
     const product = db.prepare('SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
     if (!product) throw new Refusal('Produk tidak ditemukan');

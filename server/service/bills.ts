@@ -33,11 +33,11 @@ function typesOf(db: Db, service: string): BillType[] {
 }
 
 /** The type and customer that the step names, once its PIN is checked. */
-async function billRequest({ member, fields }: ServiceContext): Promise<{ jenis: string; customerId: string }> {
+async function billRequest({ guard, member, fields }: ServiceContext): Promise<{ jenis: string; customerId: string }> {
   const jenis = fields.required('jenis', 'Pilih jenis pembayaran');
   const customerId = fields.required('msisdn', 'Masukan id pelanggan', 32);
   if (!/^\d{6,20}$/.test(customerId)) throw new Refusal('ID pelanggan tidak valid');
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   return { jenis, customerId };
 }
 

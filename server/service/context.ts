@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import type { CredentialGuard } from './guard';
 import type { Member } from './members';
 import type { Once } from './once';
 import { Refusal, type Fields } from './request';
@@ -8,6 +9,8 @@ import { Refusal, type Fields } from './request';
 export interface ServiceContext {
   db: Db;
   clock: Clock;
+  /** The attempt limits and the credential cache of the password and PIN checks. */
+  guard: CredentialGuard;
   member: Member;
   fields: Fields;
   /** The step, as a text whether it came as a number or a text; undefined when absent. */

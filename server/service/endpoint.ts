@@ -1,7 +1,9 @@
-import type { FastifyError, FastifyPluginCallback } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { NOT_AVAILABLE, successReply } from './context';
+import type { CredentialGuard } from './guard';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
 import { SERVICES, WITHOUT_CREDENTIALS } from './registry';
@@ -12,22 +14,44 @@ export const SERVICE_PATH = '/clients/velkar_new/php/serviceController.php';
 /** Room for the envelope, the device records and the account list. */
 const BODY_LIMIT = 256 * 1024;
 
+/** What the rate limit throws: answered as a refusal with HTTP 429. */
+class Throttled extends Error {
+  readonly statusCode = 429;
+}
+
+export interface EndpointDeps {
+  db: Db;
+  clock: Clock;
+  sameSale: SameSaleWindow;
+  guard: CredentialGuard;
+  /** Requests per minute per caller address; 0: no limit. */
+  rateLimit: number;
+}
+
 /**
  * The one service endpoint: a JSON POST whose `id` names the service code. The body is read
  * whatever content type the client declares, as the network's own endpoint does.
  */
-export function serviceEndpoint(deps: { db: Db; clock: Clock; sameSale: SameSaleWindow }): FastifyPluginCallback {
-  const { db, clock } = deps;
+export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
+  const { db, clock, guard } = deps;
   const refusal = (reason: string) => ({ status: '0', info: reason, msg: reason, time: clock.stamp() });
 
-  return (app, _opts, done) => {
+  return async (app) => {
+    // Counted before the body is read, so a flood costs no parsing and no scrypt.
+    if (deps.rateLimit > 0) {
+      await app.register(rateLimit, {
+        max: deps.rateLimit,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, context) => new Throttled(`Terlalu banyak permintaan. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik`),
+      });
+    }
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const code = err.statusCode ?? 500;
       if (code >= 500) request.log.error({ err }, 'service request failed');
-      const reason = code === 413 ? 'Permintaan terlalu besar' : code < 500 ? 'Permintaan tidak valid' : 'Terjadi kesalahan pada server, silahkan coba lagi';
+      const reason = err instanceof Throttled ? err.message : code === 413 ? 'Permintaan terlalu besar' : code < 500 ? 'Permintaan tidak valid' : 'Terjadi kesalahan pada server, silahkan coba lagi';
       return reply.code(code < 500 ? code : 500).send(refusal(reason));
     });
 
@@ -42,16 +66,15 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock; sameSale: SameSale
       const id = codeOf(body.id);
       if (id === undefined) return reply.code(400).send(refusal('Kode layanan tidak ada'));
       try {
-        return successReply(await answer(id, body), clock);
+        return successReply(await answer(id, body, request.ip), clock);
       } catch (e) {
         if (e instanceof Refusal) return refusal(e.reason);
         throw e;
       }
     });
-    done();
   };
 
-  async function answer(id: string, body: Body) {
+  async function answer(id: string, body: Body, address: string) {
     const rawConfirm = Object.hasOwn(body, 'confirm') ? body.confirm : undefined;
     const confirm = rawConfirm === undefined || rawConfirm === null ? undefined : codeOf(rawConfirm);
     if (rawConfirm !== undefined && rawConfirm !== null && confirm === undefined) throw new Refusal('Permintaan tidak valid');
@@ -59,9 +82,9 @@ export function serviceEndpoint(deps: { db: Db; clock: Clock; sameSale: SameSale
     // Self-registration is the one code sent without credentials; it is not offered yet.
     if (WITHOUT_CREDENTIALS.has(id)) throw new Refusal(NOT_AVAILABLE);
     const handler = SERVICES.get(id);
-    const member = await authenticate(db, fields);
+    const member = await authenticate(db, fields, guard, address);
     if (!handler) throw new Refusal(NOT_AVAILABLE);
     const once = new Once(deps, member, id, confirm, clientRefOf(fields));
-    return handler({ db, clock, member, fields, confirm, once });
+    return handler({ db, clock, guard, member, fields, confirm, once });
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { normalisePhone } from '../phone';
 import { verifyAgainstNothing, verifySecret } from '../secrets';
+import type { CredentialGuard } from './guard';
 import { Refusal, type Fields } from './request';
 
 export interface Member {
@@ -19,26 +20,45 @@ export const MAX_PIN = 32;
 
 /**
  * The member named by the request's `username` (any accepted number form) in the edition of
- * its `serverName`, if `password` is theirs. Members of another edition are not found.
+ * its `serverName`, if `password` is theirs. Members of another edition are not found. Wrong
+ * passwords count against the number and the caller's `address`; scrypt runs once per member
+ * while the guard keeps the accepted password.
  */
-export async function authenticate(db: Db, fields: Fields): Promise<Member> {
+export async function authenticate(db: Db, fields: Fields, guard: CredentialGuard, address: string): Promise<Member> {
   const username = fields.text('username', 32);
   const password = fields.text('password', MAX_PASSWORD);
   const edition = fields.text('serverName', 32);
   if (!username || !password || !edition) throw new Refusal(BAD_CREDENTIALS);
   const phone = normalisePhone(username);
+  // Unknown numbers are counted too, so a lock tells nothing about who is a member.
+  const numberKey = `${edition}|${phone ?? username}`;
+  guard.beforePassword(numberKey, address);
   const member = phone === undefined
     ? undefined
     : (db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
+  if (member && guard.cache.holds(member, password)) {
+    guard.passwordAccepted(numberKey);
+    return member;
+  }
   const ok = member ? await verifySecret(password, member.password_hash) : await verifyAgainstNothing(password);
-  if (!member || !ok) throw new Refusal(BAD_CREDENTIALS);
+  if (!member || !ok) throw new Refusal(guard.passwordRefused(numberKey, address, member?.id, BAD_CREDENTIALS));
+  guard.passwordAccepted(numberKey);
+  guard.cache.keep(member, password);
   return member;
 }
 
+/** Checks `pin` against the member's PIN; `wrong` is the reason until the wrong tries lock the PIN. */
+export async function verifyPin(guard: CredentialGuard, member: Member, pin: string, wrong: string): Promise<void> {
+  guard.beforePin(member.id);
+  if (!(await verifySecret(pin, member.pin_hash))) throw new Refusal(guard.pinRefused(member.id, wrong));
+  guard.pinAccepted(member.id);
+}
+
 /** Checks the transaction PIN that the step carries in `pin`. */
-export async function checkPin(member: Member, fields: Fields): Promise<void> {
+export async function checkPin(guard: CredentialGuard, member: Member, fields: Fields): Promise<void> {
+  guard.beforePin(member.id);
   const pin = fields.secret('pin', 'Masukan pin transaksi', MAX_PIN);
-  if (!(await verifySecret(pin, member.pin_hash))) throw new Refusal('PIN transaksi salah');
+  await verifyPin(guard, member, pin, 'PIN transaksi salah');
 }
 
 export function balanceOf(db: Db, memberId: number): number {

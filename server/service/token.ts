@@ -25,7 +25,7 @@ function kwh(nominal: number, meter: MeterRow): string {
   return (nominal / meter.rate_per_kwh).toFixed(2).replace('.', ',');
 }
 
-async function tokenOrder({ db, member, fields }: ServiceContext) {
+async function tokenOrder({ db, guard, member, fields }: ServiceContext) {
   const jenis = fields.required('jenis', 'Pilih nominal');
   const nominal = TOKEN_NOMINALS.find((n) => String(n) === jenis);
   if (nominal === undefined) throw new Refusal('Nominal token tidak tersedia');
@@ -33,7 +33,7 @@ async function tokenOrder({ db, member, fields }: ServiceContext) {
   if (!/^\d{6,20}$/.test(meterId)) throw new Refusal('Nomor meter tidak valid');
   const phone = fields.text('nohp', 32)?.trim();
   if (phone && normalisePhone(phone) === undefined) throw new Refusal('Nomor hp pelanggan tidak valid');
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   const meter = meterById(db, meterId);
   if (!meter) throw new Refusal('Nomor meter tidak ditemukan');
   return { nominal, meter };

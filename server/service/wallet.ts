@@ -21,13 +21,13 @@ interface TransferOrder {
 }
 
 /** The recipient's number and the amount as typed, once the PIN is checked. */
-async function transferRequest({ member, fields }: ServiceContext): Promise<{ phone: string; amount: number }> {
+async function transferRequest({ guard, member, fields }: ServiceContext): Promise<{ phone: string; amount: number }> {
   const phone = normalisePhone(fields.required('msisdn', 'Masukan nomor handphone', 32));
   if (phone === undefined) throw new Refusal('Nomor handphone tujuan tidak valid');
   const amount = parseAmount(fields.required('nominal', 'Masukan nominal transfer', 20));
   if (amount === undefined) throw new Refusal('Nominal transfer harus berupa angka');
   if (amount <= 0) throw new Refusal('Nominal transfer harus lebih dari 0');
-  await checkPin(member, fields);
+  await checkPin(guard, member, fields);
   return { phone, amount };
 }
 

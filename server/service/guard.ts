@@ -1,0 +1,211 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { formatStamp, type Clock } from '../clock';
+import { Refusal } from './request';
+
+export const PIN_TRIES = 5;
+export const PASSWORD_TRIES_PER_NUMBER = 10;
+/** Higher than a number's: the members of one shop, or one carrier's network, share an address. */
+export const PASSWORD_TRIES_PER_ADDRESS = 30;
+export const LOCK_MS = 15 * 60_000;
+/** Wrong passwords count within this window from the first of them. */
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
+export const CACHE_MS = 10 * 60_000;
+export const CACHE_SIZE = 10_000;
+/** Counters kept at most; a flood of made-up numbers drops the oldest, never grows the process. */
+const TRACKED = 50_000;
+
+/** "HH:mm" of the first whole minute at or after `ms`, on the server's wall clock. */
+function untilText(ms: number): string {
+  return formatStamp(new Date(Math.ceil(ms / 60_000) * 60_000)).slice(11, 16);
+}
+
+interface Count {
+  count: number;
+  since: number;
+  lockedUntil: number;
+}
+
+/** Wrong tries per key: `limit` of them within `windowMs` of the first lock the key for `LOCK_MS`. */
+class Tries {
+  private readonly byKey = new Map<string, Count>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  lockedUntil(key: string, now: number): number | undefined {
+    const c = this.byKey.get(key);
+    return c && c.lockedUntil > now ? c.lockedUntil : undefined;
+  }
+
+  /** Counts one wrong try; the end of the lock when this one locks the key. */
+  fail(key: string, now: number): number | undefined {
+    if (this.limit <= 0) return undefined;
+    let c = this.byKey.get(key);
+    if (!c || now - c.since >= this.windowMs || now < c.since) c = { count: 0, since: now, lockedUntil: 0 };
+    this.byKey.delete(key);
+    c.count += 1;
+    if (c.count >= this.limit) c = { count: 0, since: now, lockedUntil: now + LOCK_MS };
+    this.byKey.set(key, c);
+    this.prune();
+    return c.lockedUntil > now ? c.lockedUntil : undefined;
+  }
+
+  clear(key: string): void {
+    this.byKey.delete(key);
+  }
+
+  reset(): void {
+    this.byKey.clear();
+  }
+
+  private prune(): void {
+    for (const key of this.byKey.keys()) {
+      if (this.byKey.size <= TRACKED) return;
+      this.byKey.delete(key);
+    }
+  }
+}
+
+interface Kept {
+  mac: Buffer;
+  /** The stored hash the password was verified against: a changed hash makes the entry worthless. */
+  hash: string;
+  since: number;
+}
+
+/**
+ * Passwords that scrypt accepted, kept for `CACHE_MS` as HMACs under a key that never leaves the
+ * process, so that a member's next requests skip scrypt. Only an accepted password is kept.
+ */
+export class CredentialCache {
+  private readonly key = randomBytes(32);
+  private readonly entries = new Map<number, Kept>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly enabled = true,
+  ) {}
+
+  private mac(password: string): Buffer {
+    // scrypt reads the password in NFC; the cache must accept exactly what scrypt accepts.
+    return createHmac('sha256', this.key).update(password.normalize('NFC')).digest();
+  }
+
+  holds(member: { id: number; password_hash: string }, password: string): boolean {
+    const kept = this.entries.get(member.id);
+    if (!kept) return false;
+    const now = this.clock.nowMs();
+    if (now - kept.since >= CACHE_MS || now < kept.since || kept.hash !== member.password_hash) {
+      this.entries.delete(member.id);
+      return false;
+    }
+    return timingSafeEqual(kept.mac, this.mac(password));
+  }
+
+  keep(member: { id: number; password_hash: string }, password: string): void {
+    if (!this.enabled) return;
+    this.entries.delete(member.id);
+    this.entries.set(member.id, { mac: this.mac(password), hash: member.password_hash, since: this.clock.nowMs() });
+    for (const id of this.entries.keys()) {
+      if (this.entries.size <= CACHE_SIZE) break;
+      this.entries.delete(id);
+    }
+  }
+
+  drop(memberId: number): void {
+    this.entries.delete(memberId);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+export interface GuardOptions {
+  /** false: scrypt on every request, as before the cache (for measuring it). */
+  credentialCache?: boolean;
+  /** Wrong passwords per address before it is locked; 0: no limit per address. */
+  passwordTriesPerAddress?: number;
+}
+
+/**
+ * The attempt limits on passwords and PINs and the credential cache. Everything is in memory:
+ * a restart forgets the counters and ends every lock, which costs an attacker a restart per
+ * few guesses and costs nobody a stale lock.
+ */
+export class CredentialGuard {
+  readonly cache: CredentialCache;
+  private readonly pins = new Tries(PIN_TRIES, Number.POSITIVE_INFINITY);
+  private readonly numbers = new Tries(PASSWORD_TRIES_PER_NUMBER, PASSWORD_WINDOW_MS);
+  private readonly addresses: Tries;
+
+  constructor(
+    private readonly clock: Clock,
+    opts: GuardOptions = {},
+  ) {
+    this.cache = new CredentialCache(clock, opts.credentialCache ?? true);
+    this.addresses = new Tries(opts.passwordTriesPerAddress ?? PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS);
+  }
+
+  /** Refuses a password try of a locked number or from a locked address, before any work. */
+  beforePassword(numberKey: string, address: string): void {
+    const now = this.clock.nowMs();
+    const byAddress = this.addresses.lockedUntil(address, now);
+    if (byAddress !== undefined) throw new Refusal(addressLocked(byAddress));
+    const byNumber = this.numbers.lockedUntil(numberKey, now);
+    if (byNumber !== undefined) throw new Refusal(numberLocked(byNumber));
+  }
+
+  passwordAccepted(numberKey: string): void {
+    this.numbers.clear(numberKey);
+  }
+
+  /** Counts a wrong password; the reason to answer: the lock's once this try locks. */
+  passwordRefused(numberKey: string, address: string, memberId: number | undefined, wrong: string): string {
+    const now = this.clock.nowMs();
+    const byNumber = this.numbers.fail(numberKey, now);
+    const byAddress = this.addresses.fail(address, now);
+    if (byNumber !== undefined && memberId !== undefined) this.cache.drop(memberId);
+    if (byAddress !== undefined) return addressLocked(byAddress);
+    if (byNumber !== undefined) return numberLocked(byNumber);
+    return wrong;
+  }
+
+  beforePin(memberId: number): void {
+    const until = this.pins.lockedUntil(String(memberId), this.clock.nowMs());
+    if (until !== undefined) throw new Refusal(pinLocked(until));
+  }
+
+  pinAccepted(memberId: number): void {
+    this.pins.clear(String(memberId));
+  }
+
+  pinRefused(memberId: number, wrong: string): string {
+    const until = this.pins.fail(String(memberId), this.clock.nowMs());
+    if (until === undefined) return wrong;
+    this.cache.drop(memberId);
+    return pinLocked(until);
+  }
+
+  /** A new password: the kept one must not sign in again. */
+  passwordChanged(memberId: number): void {
+    this.cache.drop(memberId);
+  }
+
+  reset(): void {
+    this.pins.reset();
+    this.numbers.reset();
+    this.addresses.reset();
+    this.cache.clear();
+  }
+}
+
+const pinLocked = (until: number) => `PIN diblokir karena ${PIN_TRIES} kali salah. Coba lagi pukul ${untilText(until)}`;
+const numberLocked = (until: number) => `Password diblokir karena ${PASSWORD_TRIES_PER_NUMBER} kali salah. Coba lagi pukul ${untilText(until)}`;
+const addressLocked = (until: number) => `Terlalu banyak password salah dari alamat ini. Coba lagi pukul ${untilText(until)}`;
