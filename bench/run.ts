@@ -49,7 +49,7 @@ interface Site {
 async function serveClient(dir: string): Promise<Site> {
   try {
     const { createServer } = await import('../server/app');
-    const server = await createServer({ dbFile: ':memory:', clientDir: dir });
+    const server = await createServer({ dbFile: ':memory:', clientDir: dir, rateLimit: 0 });
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     return { base: address.replace('localhost', '127.0.0.1'), dir, server, close: () => server.app.close() };
   } catch (e) {
