@@ -27,6 +27,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Service requests per minute per caller address, 0 for none; the setting (`RATE_LIMIT`, else 300) when not given. */
   rateLimit?: number;
+  /** The virtual printer's page and control API for callers other than this machine (the setting when absent). */
+  printerOpen?: boolean;
   /** false: scrypt on every request instead of keeping accepted passwords for 10 minutes (for measuring). */
   credentialCache?: boolean;
   /** Wrong passwords from one address in 15 minutes before it is locked for 15; 30 when not given, 0 for no limit per address. */
@@ -82,7 +84,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
   });
   await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
-  await app.register(printerRoutes(printer), { prefix: '/printer' });
+  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? loadServerSettings().printerOpen }), { prefix: '/printer' });
   await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
   if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);

@@ -179,3 +179,33 @@ describe('print jobs', () => {
     expect(printer.receivedJobs().map((j) => j.bytes.length)).toEqual([2, 3]);
   });
 });
+
+describe('who may see the printer', () => {
+  const OTHER = '203.0.113.7';
+  it.each<[string, 'GET' | 'POST', string, boolean, string, number]>([
+    ['the page, from this machine', 'GET', '/printer', false, '127.0.0.1', 200],
+    ['the page, from elsewhere', 'GET', '/printer', false, OTHER, 403],
+    ['the receipts, from elsewhere', 'GET', '/printer/bytes?since=0', false, OTHER, 403],
+    ['the switches, from elsewhere', 'POST', '/printer/control', false, OTHER, 403],
+    ['the page, from elsewhere, when the settings open it', 'GET', '/printer', true, OTHER, 200],
+  ])('%s', async (_case, method, url, open, remoteAddress, code) => {
+    const s = await createServer({ adminKey: 'test-admin-key', printerOpen: open });
+    try {
+      const res = await s.app.inject({ method, url, remoteAddress, ...(method === 'POST' ? { payload: {} } : {}) });
+      if (code === 403) expect(res.statusCode).toBe(403);
+      else expect(res.statusCode).not.toBe(403);
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('the link clients print through answers callers from elsewhere', async () => {
+    const s = await createServer({ adminKey: 'test-admin-key', printerOpen: false });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/printer/link', remoteAddress: OTHER });
+      expect(res.statusCode).not.toBe(403);
+    } finally {
+      await s.app.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyPluginCallback } from 'fastify';
-import { allowEmptyJson } from '../http';
+import { allowEmptyJson, isLoopback } from '../http';
 import { PrinterError, type PrinterControl, type VirtualPrinter } from './device';
 import { printerPage } from './page';
 
@@ -30,9 +30,15 @@ function parseMessage(data: string): LinkMessage | undefined {
  * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
  * tests, and the page that shows what it printed.
  */
-export function printerRoutes(printer: VirtualPrinter): FastifyPluginCallback {
+export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean } = {}): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
+    // Every member's receipts and the switches of the one printer are this machine's to see,
+    // unless the settings open them; the link itself is what clients print through.
+    app.addHook('onRequest', async (request, reply) => {
+      if (opts.open || request.url.split('?')[0] === '/printer/link' || isLoopback(request.ip)) return;
+      return reply.code(403).send({ error: 'forbidden' });
+    });
 
     app.get('/link', { websocket: true }, (socket: WebSocket) => {
       const session = printer.openSession();
