@@ -54,7 +54,7 @@ describe('statement by date range (kelto)', () => {
     await tab.getByTestId('mutasi-tampilkan').click();
     const first = tab.locator('.mutasi-row').first();
     await first.waitFor();
-    expect((await first.innerText()).split('\n')[2]).toBe('MSISDN: 081312345678');
+    expect(((await first.textContent()) ?? '').split('\n')[2]).toBe('MSISDN: 081312345678');
     const asked = s.requests.filter((r) => r.id === '1000212');
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ tgl_mut_1: day, tgl_mut_2: day });

@@ -26,7 +26,7 @@ describe('the statement and help tabs', () => {
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
-    expect((await first.innerText()).split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    expect(((await first.textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
     expect(await tab.locator('.mutasi-row').count()).toBe(statement.length - 1);
     expect(s.requests.filter((r) => r.id === '10002')).toHaveLength(1);
     expect(pageErrors(s)).toEqual([]);
