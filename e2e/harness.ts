@@ -45,7 +45,15 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? `${root}dist`;
     if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);
     // Every request of a file comes from this one address: the per-address limit would count them all.
-    h.server = await createServer({ dbFile: ':memory:', clientDir, testControls: true, rateLimit: 0 });
+    h.server = await createServer({
+      dbFile: ':memory:',
+      clientDir,
+      testControls: true,
+      rateLimit: 0,
+      // The server's log is read for secrets too.
+      logger: true,
+      logStream: { write: (line) => h.guard.note('server log', line) },
+    });
     const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
     h.base = address.replace('localhost', '127.0.0.1');
     h.browser = await launchChromium();

@@ -21,6 +21,8 @@ export interface ServerOptions {
   /** Mounts the /test controls (clock, reset, deposit approval, identical-sale window). Off unless asked for. */
   testControls?: boolean;
   logger?: boolean;
+  /** Where the log's lines go when `logger` is on (standard output when not given): tests read them. */
+  logStream?: { write(line: string): void };
   /** Key of the broadcast endpoint; server/settings.json (or ADMIN_KEY) when not given. */
   adminKey?: string;
   /** Time source of the server clock (milliseconds since the epoch); real time when not given. */
@@ -49,9 +51,10 @@ function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL ?? 'info',
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -71,7 +74,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const rateLimit = opts.rateLimit ?? loadServerSettings().rateLimit;
   const guard = new CredentialGuard(clock, { credentialCache: opts.credentialCache, passwordTriesPerAddress: opts.passwordTriesPerAddress });
 
-  const app = Fastify({ logger: loggerOptions(opts.logger) });
+  const app = Fastify({ logger: loggerOptions(opts.logger, opts.logStream) });
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
