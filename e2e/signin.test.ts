@@ -191,3 +191,32 @@ describe('one member number, however typed', () => {
     await second.context.close();
   });
 });
+
+describe('a kept session and a cloud that does not answer', () => {
+  const h = useHarness();
+
+  it('the start goes on from what the device keeps; a refusal that comes later ends on the login screen', async () => {
+    const { page, context } = await h.open('/');
+    await page.waitForURL(/\/login$/);
+    await signIn(page, '081234567890', 'demo1234');
+    await page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+
+    // The next start: the cloud's confirmation of the kept session is held.
+    let answer: (status: number) => void = () => undefined;
+    let held = false;
+    await context.route('**/cloud/me', async (route) => {
+      held = true;
+      const status = await new Promise<number>((resolve) => (answer = resolve));
+      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: 'unauthorized' }) });
+    });
+    const again = await context.newPage();
+    await again.goto(`${h.base}/`);
+    await again.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+    expect(held).toBe(true);
+
+    answer(401);
+    await again.waitForURL(/\/login$/);
+    await expect.poll(() => toastText(again)).toBe('Gagal masuk, silahkan coba lagi');
+    await context.close();
+  });
+});

@@ -18,6 +18,7 @@ import { appContextKey } from '../templates/appContext';
 import { log, textOf } from '../services/log';
 import { createWebCloud } from '../member/webCloud';
 import { MemberRecord } from '../member/memberRecord';
+import { endRefusedSession } from '../controllers/refusedSession';
 import { lazyPrinterLink } from './lazyPrinter';
 
 const platform = createPlatform(settings);
@@ -46,6 +47,8 @@ async function start(): Promise<void> {
     // A set-up that failed leaves no session: the member signs in again.
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
+  // The start went on with the kept session; if the cloud then refuses it, it ends here.
+  cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to) => {

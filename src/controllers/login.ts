@@ -36,7 +36,9 @@ export interface LoginScreen {
   togglePassword(): void;
 }
 
-export const CLOUD_LOGIN_FAILED = 'Gagal masuk, silahkan coba lagi';
+import { CLOUD_LOGIN_FAILED } from './refusedSession';
+
+export { CLOUD_LOGIN_FAILED };
 
 /**
  * The number as the member record keeps it: blanks and dashes removed (the server reads

@@ -63,4 +63,6 @@ export interface CloudAccountService {
   pushUnregister(): void;
   /** Every listener hears every notification; returns the unsubscribe. */
   onNotification(listener: (n: CloudNotification) => void): () => void;
+  /** Heard when the service refuses the session the device kept (after the start went on with it). */
+  onSessionRefused(listener: () => void): () => void;
 }

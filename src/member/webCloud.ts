@@ -117,7 +117,13 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     void keep(() => vault.remove(SESSION_ENTRY));
   }
 
-  async function restore(): Promise<void> {
+  const refusedListeners = new Set<() => void>();
+
+  /**
+   * Opens the session the device kept, at once: the start goes on with it. The service
+   * confirms it in the background (`confirm`); a refusal ends it and is announced.
+   */
+  async function restore(): Promise<string | undefined> {
     let kept: unknown;
     try {
       const raw = await vault.get(SESSION_ENTRY);
@@ -125,21 +131,28 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     } catch {
       kept = undefined;
     }
-    if (!isObject(kept) || typeof kept.token !== 'string' || !kept.token) return;
+    if (!isObject(kept) || typeof kept.token !== 'string' || !kept.token) return undefined;
     adopt(kept, kept.token);
+    return kept.token;
+  }
+
+  async function confirm(token: string): Promise<void> {
     let reply: Reply;
     try {
-      reply = await call('GET', 'me', undefined, { timeoutMs: restoreTimeoutMs });
+      reply = await call('GET', 'me', undefined, { token, timeoutMs: restoreTimeoutMs });
     } catch (e) {
       // Offline start: the session stands on what the device kept.
       log(`cloud restore: ${errorText(e)}`);
       return;
     }
+    // A sign-in in the meantime opened another session: this answer is about one that is gone.
+    if (session?.token !== token) return;
     if (reply.status === 401 || reply.status === 403) {
       log('cloud session ended by the service');
       drop();
+      for (const listener of refusedListeners) listener();
     } else if (reply.status >= 200 && reply.status < 300) {
-      adopt(reply.data, kept.token, session);
+      adopt(reply.data, token, session);
       await persist();
     } else {
       log(`cloud restore: HTTP ${reply.status}`);
@@ -221,7 +234,13 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
       appId = opts.appId;
       senderId = opts.senderId;
       // Badge, sound and icon colour only matter where the platform draws notifications.
-      await restore();
+      const token = await restore();
+      if (token) void confirm(token);
+    },
+
+    onSessionRefused(listener) {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
     },
 
     async signUp(identifier, password) {

@@ -119,6 +119,20 @@ export class FakeCloud implements CloudAccountService {
     this.calls.push('pushUnregister');
   }
 
+  readonly refusedListeners = new Set<() => void>();
+
+  onSessionRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** The service refuses the kept session after the start went on with it. */
+  refuseSession(): void {
+    this.current = undefined;
+    this.pending = {};
+    for (const l of this.refusedListeners) l();
+  }
+
   onNotification(listener: (n: CloudNotification) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
