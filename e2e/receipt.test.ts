@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { popup } from './popups';
 import { useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 
 const NOT_PRINTED = 'Struk belum tercetak. Hubungkan printer di menu Pengaturan, lalu tekan CETAK lagi.';
@@ -41,11 +41,7 @@ describe('a receipt with no printer connected', () => {
     await menu(page).waitFor();
     await t.connectPrinter(page);
     await menu(page).getByTestId('tile-CETAK').click();
-    const input = popup(page, 'CETAK ULANG', 'input-idpelanggan');
-    await input.getByTestId('select-cetakBTNJenis').click();
-    await popup(page, 'CETAK ULANG', 'pick-row').getByTestId('pick-row').filter({ hasText: /^TELKOMSEL REGULER$/ }).click();
-    await input.getByTestId('input-idpelanggan').fill(SITI);
-    await input.getByTestId('popup-confirm').click();
+    await reprintOf(page, 'TELKOMSEL REGULER', SITI);
     const reprint = popup(page, 'CETAK', 'popup-action');
     await expect.poll(() => reprint.getByTestId('popup-text').innerText()).toContain(SITI);
 

@@ -132,3 +132,12 @@ export async function billInquiry(page: Page, customerId = '512345678901'): Prom
   await input.getByTestId('input-pin').fill(DEMO_PIN);
   await input.getByTestId('popup-confirm').click();
 }
+
+/** In the open "CETAK ULANG" popup: the type, the customer id, then "OK". */
+export async function reprintOf(page: Page, jenis: string, customerId: string): Promise<void> {
+  const input = popup(page, 'CETAK ULANG', 'input-idpelanggan');
+  await input.getByTestId('select-cetakBTNJenis').click();
+  await popup(page, 'CETAK ULANG', 'pick-row').getByTestId('pick-row').filter({ hasText: new RegExp(`^${jenis}$`) }).click();
+  await input.getByTestId('input-idpelanggan').fill(customerId);
+  await input.getByTestId('popup-confirm').click();
+}

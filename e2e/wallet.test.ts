@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { popup } from './popups';
 import { openTab, serviceAnswer, spinner, useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
+import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah, thousands } from '../server/money';
 
@@ -145,10 +145,7 @@ describe('the wallet and the receipt reprint', () => {
     });
     expect(await input.getByTestId('input-tanggal').inputValue()).toBe(today);
     expect(await input.getByTestId('select-cetakBTNJenis').textContent()).toBe('Jenis pembayaran');
-    await input.getByTestId('select-cetakBTNJenis').click();
-    await popup(page, 'CETAK ULANG', 'pick-row').getByTestId('pick-row').filter({ hasText: /^TELKOMSEL REGULER$/ }).click();
-    await input.getByTestId('input-idpelanggan').fill(SITI);
-    await input.getByTestId('popup-confirm').click();
+    await reprintOf(page, 'TELKOMSEL REGULER', SITI);
 
     const result = popup(page, 'CETAK', 'popup-action');
     await expect.poll(() => result.getByTestId('popup-text').innerText()).toContain(SITI);

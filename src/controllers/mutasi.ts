@@ -22,10 +22,9 @@ export function mutasiLines(row: string): { label: string; value: string }[] {
  * thousand text blocks rather than eight thousand line elements.
  */
 export function mutasiBlock(row: string): string {
-  const fields = shownText(row).split(',');
-  let text = '';
-  for (let i = 0; i < MUTASI_LABELS.length; i++) text += `${i ? '\n' : ''}${MUTASI_LABELS[i]}: ${fields[i] ?? ''}`;
-  return text;
+  return mutasiLines(row)
+    .map((line) => `${line.label}: ${line.value}`)
+    .join('\n');
 }
 
 export const NO_MUTASI = 'Anda tidak mempunyai mutasi';

@@ -109,34 +109,34 @@ describe('sign-up and login', () => {
     expect([next.isAuthenticated(), next.userId, next.get('member_server')]).toEqual([true, 'u-1', 'dexor']);
   });
 
-  it('the start goes on with the kept session at once; a refusal that comes later ends it and is heard', async () => {
+  /** A kept session, and a next start whose confirmation the service holds until `answer`. */
+  async function heldStart() {
     await cloudOf().login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
     let answer: (a: { status: number; body?: unknown }) => void = () => undefined;
     svc.routes.set('GET me', () => new Promise((resolve) => (answer = resolve)));
     const next = cloudOf();
-    let refused = 0;
-    next.onSessionRefused(() => (refused += 1));
+    const heard = { refused: 0 };
+    next.onSessionRefused(() => (heard.refused += 1));
     // The service does not answer: init does not wait for it.
     await next.init({ appId: 'app', senderId: 'sender' });
-    expect([next.isAuthenticated(), next.get('member_username'), refused]).toEqual([true, '081234567890', 0]);
+    return { next, heard, answer: (a: { status: number; body?: unknown }) => answer(a) };
+  }
+
+  it('the start goes on with the kept session at once; a refusal that comes later ends it and is heard', async () => {
+    const { next, heard, answer } = await heldStart();
+    expect([next.isAuthenticated(), next.get('member_username'), heard.refused]).toEqual([true, '081234567890', 0]);
     answer({ status: 401, body: { error: 'unauthorized' } });
     await settle();
-    expect([next.isAuthenticated(), refused]).toEqual([false, 1]);
+    expect([next.isAuthenticated(), heard.refused]).toEqual([false, 1]);
   });
 
   it('a late refusal of the kept session leaves a session opened meanwhile alone', async () => {
-    await cloudOf().login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
-    let answer: (a: { status: number; body?: unknown }) => void = () => undefined;
-    svc.routes.set('GET me', () => new Promise((resolve) => (answer = resolve)));
-    const next = cloudOf();
-    let refused = 0;
-    next.onSessionRefused(() => (refused += 1));
-    await next.init({ appId: 'app', senderId: 'sender' });
+    const { next, heard, answer } = await heldStart();
     svc.routes.set('POST login', () => ({ status: 200, body: { ...account, token: 'b'.repeat(64) } }));
     await next.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
     answer({ status: 401, body: { error: 'unauthorized' } });
     await settle();
-    expect([next.isAuthenticated(), refused]).toEqual([true, 0]);
+    expect([next.isAuthenticated(), heard.refused]).toEqual([true, 0]);
   });
 
   it('a refused login rejects and opens nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryMember } from '../../testing/memoryMember';
 import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, settleSaleRef, takeSaleRef } from './saleRef';
 
@@ -36,9 +36,19 @@ describe('client references of sales', () => {
     expect(takeSaleRef(member, SALE, { newRef: () => 'fresh' })).toBe('fresh');
   });
 
-  it('makes version 4 UUIDs, a new one each time', () => {
-    const refs = new Set(Array.from({ length: 50 }, () => newSaleRef()));
-    expect(refs.size).toBe(50);
-    for (const r of refs) expect(r).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  // Older WebViews have no crypto.randomUUID: the reference is made from random bytes there.
+  const real = globalThis.crypto;
+  it.each([
+    ['with randomUUID', () => real],
+    ['without it', () => ({ getRandomValues: <T extends ArrayBufferView>(a: T) => real.getRandomValues(a) })],
+  ])('makes version 4 UUIDs, a new one each time, %s', (_, platformCrypto) => {
+    vi.stubGlobal('crypto', platformCrypto());
+    try {
+      const refs = new Set(Array.from({ length: 50 }, () => newSaleRef()));
+      expect(refs.size).toBe(50);
+      for (const r of refs) expect(r).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -62,10 +62,7 @@ export function takeSaleRef(member: MemberRecordApi, sale: readonly unknown[], o
 
 /** A reply came for this reference: the sale is settled one way or the other. */
 export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): void {
-  const now = (opts.now ?? Date.now)();
-  const stored = member.get(PENDING_REFS_KEY);
-  const pending = pendingOf(member, now);
+  const pending = pendingOf(member, (opts.now ?? Date.now)());
   const rest = pending.filter((p) => p.ref !== ref);
-  if (rest.length === pending.length && Array.isArray(stored) && stored.length === pending.length) return;
-  store(member, rest);
+  if (rest.length < pending.length) store(member, rest);
 }
