@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { createServer } from '../server/app';
@@ -153,4 +153,29 @@ export async function serviceAnswer(
     payload: JSON.stringify({ username: member.phone, password: DEMO_PASSWORD, serverName: member.edition, accounts: [], ...fields }),
   });
   return res.json<Record<string, unknown>>();
+}
+
+const buildSettings = JSON.parse(readFileSync(`${root}settings/build.json`, 'utf8')) as { shadowPassword: string; shadowMailDomain: string };
+
+/**
+ * The demo member's cloud account as the service keeps it, opened the only way there is: a
+ * login the network accepts hands out the ticket that the cloud login then takes.
+ */
+export async function cloudAccount(
+  h: Harness,
+  member: { phone: string; edition: string },
+): Promise<{ token: string; record: Record<string, unknown>; displayName: string }> {
+  const ticket = (await serviceAnswer(h, member, { id: '1' })).cloud_ticket;
+  const res = await fetch(`${h.base}/cloud/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      mode: 'basic',
+      identifier: `${member.edition}_${member.phone}@${buildSettings.shadowMailDomain}`,
+      password: buildSettings.shadowPassword,
+      ticket,
+    }),
+  });
+  if (!res.ok) throw new Error(`cloud login: HTTP ${res.status}`);
+  return (await res.json()) as { token: string; record: Record<string, unknown>; displayName: string };
 }

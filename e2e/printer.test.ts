@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { currentToast, spinner, useHarness, visiblePage } from './harness';
+import { cloudAccount, currentToast, spinner, useHarness, visiblePage } from './harness';
 
-const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as {
-  shadowMailDomain: string;
-  shadowPassword: string;
-};
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const BODY = ascii('*\n**\n***\n****\n*****\n******\n==================\n');
@@ -39,10 +34,7 @@ describe('receipt printer', () => {
   const mark = async () => (await post('/printer/mark')).mark as number;
   const bytesSince = async (m: number) => ((await (await fetch(`${h.base}/printer/bytes?since=${m}`)).json()) as { bytes: number[] }).bytes;
   /** The member's cloud record as the service keeps it. */
-  const cloudRecord = async (number: string) => {
-    const r = await post('/cloud/login', { mode: 'basic', identifier: `wendly_${number}@${build.shadowMailDomain}`, password: build.shadowPassword });
-    return r.record as Record<string, unknown>;
-  };
+  const cloudRecord = async (number: string) => (await cloudAccount(h, { phone: number, edition: 'wendly' })).record;
 
   beforeEach(async () => {
     await post('/printer/reset');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { spinner, toastText, useHarness, visiblePage } from './harness';
+import { cloudAccount, spinner, toastText, useHarness, visiblePage } from './harness';
 
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as {
   shadowMailDomain: string;
@@ -95,12 +95,7 @@ describe('sign-in', () => {
     expect(signIns(requests).map((r) => r.username)).toEqual([MEMBER.typed]);
 
     // The cloud account that shadows the member, as the service keeps it.
-    const cloudLogin = () =>
-      fetch(`${h.base}/cloud/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ mode: 'basic', identifier: `wendly_${MEMBER.number}@${build.shadowMailDomain}`, password: build.shadowPassword }),
-      }).then((r) => r.json() as Promise<{ record: Record<string, unknown>; displayName: string }>);
+    const cloudLogin = () => cloudAccount(h, { phone: MEMBER.number, edition: 'wendly' });
     await expect.poll(async () => Object.keys((await cloudLogin()).record).length).toBeGreaterThan(0);
     const { record, displayName } = await cloudLogin();
     expect(displayName).toBe(`wendly-${MEMBER.name}`);
@@ -189,6 +184,34 @@ describe('one member number, however typed', () => {
     await expect.poll(() => second.page.getByTestId('popup-layer').last().getByTestId('pick-row').allTextContents()).toEqual(['085712345678']);
     expect(records()).toHaveLength(1);
     await second.context.close();
+  });
+});
+
+describe('the cloud account of a member', () => {
+  const h = useHarness();
+
+  it('opens for the member who signs in, not for a second browser that knows only the number and the bundle', async () => {
+    const member = await h.open('/');
+    await member.page.waitForURL(/\/login$/);
+    await signIn(member.page, MEMBER.number, MEMBER.password);
+    await member.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
+    await expect.poll(async () => (await cloudAccount(h, { phone: MEMBER.number, edition: 'wendly' })).record.member_username).toBe(MEMBER.number);
+
+    const stranger = await h.open('/');
+    const identifier = `wendly_${MEMBER.number}@${build.shadowMailDomain}`;
+    const tried = await stranger.page.evaluate(async ({ identifier, password }) => {
+      const post = async (path: string, body: unknown) => {
+        const r = await fetch(`/cloud/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+      };
+      const signup = await post('signup', { identifier, password });
+      const login = await post('login', { mode: 'basic', identifier, password });
+      const me = await fetch('/cloud/me', { headers: { Authorization: `Bearer ${typeof login.body.token === 'string' ? login.body.token : '0'.repeat(64)}` } });
+      return { signup: signup.status, login: login.status, token: login.body.token, me: me.status };
+    }, { identifier, password: build.shadowPassword });
+    expect(tried).toEqual({ signup: 403, login: 401, token: undefined, me: 401 });
+    await stranger.context.close();
+    await member.context.close();
   });
 });
 

@@ -3,12 +3,15 @@ import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Clock } from './clock';
 import { cloudService, PushHub } from './cloud/index';
+import { CloudTickets } from './cloud/tickets';
+import { normalisePhone } from './phone';
 import { isEmpty, openDatabase, seedDatabase, type Db } from './db/index';
 import { serveClient } from './client';
 import { VirtualPrinter } from './printer/device';
 import { printerRoutes } from './printer/routes';
 import { loadServerSettings } from './settings';
 import { serviceEndpoint } from './service/endpoint';
+import { receiptOwner } from './service/ledger';
 import { CredentialGuard } from './service/guard';
 import { SameSaleWindow } from './service/once';
 import { testControls } from './testControls';
@@ -35,6 +38,10 @@ export interface ServerOptions {
   credentialCache?: boolean;
   /** Wrong passwords from one address in 15 minutes before it is locked for 15; 30 when not given, 0 for no limit per address. */
   passwordTriesPerAddress?: number;
+  /** Numbers whose login may open the developer cloud account; the setting when not given. */
+  developerNumbers?: string[];
+  /** Whom to believe about the caller's address; the setting (`TRUST_PROXY`, else the socket's peer) when not given. */
+  trustProxy?: boolean | string[];
 }
 
 export interface VelkarServer {
@@ -44,6 +51,7 @@ export interface VelkarServer {
   guard: CredentialGuard;
   printer: VirtualPrinter;
   hub: PushHub;
+  tickets: CloudTickets;
 }
 
 /** Push tokens travel in the event-stream URL; they never reach the log. */
@@ -70,28 +78,34 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const printer = new VirtualPrinter(() => clock.nowMs());
   const hub = new PushHub();
   const sameSale = new SameSaleWindow();
-  const adminKey = opts.adminKey ?? loadServerSettings().adminKey;
-  const rateLimit = opts.rateLimit ?? loadServerSettings().rateLimit;
+  const settings = loadServerSettings();
+  const adminKey = opts.adminKey ?? settings.adminKey;
+  const rateLimit = opts.rateLimit ?? settings.rateLimit;
+  const tickets = new CloudTickets(clock, settings.shadowMailDomain);
+  const developers = {
+    identifier: settings.developerIdentifier,
+    numbers: new Set((opts.developerNumbers ?? settings.developerNumbers).map((n) => normalisePhone(n) ?? n)),
+  };
   const guard = new CredentialGuard(clock, { credentialCache: opts.credentialCache, passwordTriesPerAddress: opts.passwordTriesPerAddress });
 
-  const app = Fastify({ logger: loggerOptions(opts.logger, opts.logStream) });
+  const app = Fastify({ logger: loggerOptions(opts.logger, opts.logStream), trustProxy: opts.trustProxy ?? settings.trustProxy });
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
-  await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit }));
+  await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers }));
   app.get('/ip', async (request, reply) => {
     const address = request.socket.remoteAddress ?? '';
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
   });
-  await app.register(cloudService({ db, clock, hub, adminKey }), { prefix: '/cloud' });
-  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? loadServerSettings().printerOpen }), { prefix: '/printer' });
+  await app.register(cloudService({ db, clock, hub, adminKey, tickets }), { prefix: '/cloud' });
+  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db) }), { prefix: '/printer' });
   await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
-  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard }), { prefix: '/test' });
+  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);
 
   await app.ready();
-  return { app, db, clock, guard, printer, hub };
+  return { app, db, clock, guard, printer, hub, tickets };
 }

@@ -2,6 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
+import { SERVICE_PATH } from './service/endpoint';
+import { DEMO } from './testHelpers';
 
 const ADMIN_KEY = 'test-admin-key-1';
 let server: VelkarServer;
@@ -26,16 +28,19 @@ async function cloud(method: string, path: string, body?: unknown, token?: strin
 
 const member = { identifier: 'wendly_081234567890@member.velkar.test', password: 'shadow-demo-7Kq2' };
 
+/** The body with a fresh ticket for its identifier, as a login the network accepted hands out. */
+const ticketed = <T extends { identifier?: unknown }>(body: T) => ({ ...body, ticket: server.tickets.issue(String(body.identifier)) });
+
 async function signedIn(identifier: string): Promise<string> {
-  await cloud('POST', '/signup', { identifier, password: member.password });
-  const { body } = await cloud('POST', '/login', { mode: 'basic', identifier, password: member.password });
+  await cloud('POST', '/signup', ticketed({ identifier, password: member.password }));
+  const { body } = await cloud('POST', '/login', ticketed({ mode: 'basic', identifier, password: member.password }));
   return String(body?.token);
 }
 
 describe('accounts', () => {
   it('signs up once; a second sign-up of the identifier is a conflict', async () => {
-    expect(await cloud('POST', '/signup', member)).toEqual({ code: 201, body: { ok: true } });
-    expect(await cloud('POST', '/signup', { ...member, identifier: member.identifier.toUpperCase() })).toEqual({
+    expect(await cloud('POST', '/signup', ticketed(member))).toEqual({ code: 201, body: { ok: true } });
+    expect(await cloud('POST', '/signup', ticketed({ ...member, identifier: member.identifier.toUpperCase() }))).toEqual({
       code: 409,
       body: { error: 'conflict', details: ['conflict_email'] },
     });
@@ -50,8 +55,8 @@ describe('accounts', () => {
   });
 
   it('logs in, keeps the record and display name, and revokes the token on logout', async () => {
-    await cloud('POST', '/signup', member);
-    const login = await cloud('POST', '/login', { mode: 'basic', ...member });
+    await cloud('POST', '/signup', ticketed(member));
+    const login = await cloud('POST', '/login', ticketed({ mode: 'basic', ...member }));
     expect(login.code).toBe(200);
     const { token, userId } = login.body as { token: string; userId: string };
     expect(token).toMatch(/^[0-9a-f]{64}$/);
@@ -61,7 +66,7 @@ describe('accounts', () => {
     expect((await cloud('PUT', '/record', { record, displayName: 'wendly-Budi Santoso' }, token)).code).toBe(204);
     expect(await cloud('GET', '/me', undefined, token)).toEqual({ code: 200, body: { userId, record, displayName: 'wendly-Budi Santoso' } });
 
-    const again = await cloud('POST', '/login', { mode: 'basic', ...member });
+    const again = await cloud('POST', '/login', ticketed({ mode: 'basic', ...member }));
     expect(again.body).toMatchObject({ userId, record, displayName: 'wendly-Budi Santoso' });
 
     expect((await cloud('POST', '/logout', undefined, token)).code).toBe(204);
@@ -74,8 +79,8 @@ describe('accounts', () => {
     ['an unknown identifier', { mode: 'basic', identifier: 'nobody@member.velkar.test', password: 'whatever1' }, 401, 'invalid_credentials'],
     ['another mode', { mode: 'oauth', identifier: member.identifier, password: member.password }, 400, 'unsupported_mode'],
   ])('refuses a login with %s', async (_case, body, code, error) => {
-    await cloud('POST', '/signup', member);
-    expect(await cloud('POST', '/login', body)).toEqual({ code, body: { error } });
+    await cloud('POST', '/signup', ticketed(member));
+    expect(await cloud('POST', '/login', ticketed(body))).toEqual({ code, body: { error } });
   });
 
   it.each([
@@ -170,5 +175,77 @@ describe('push', () => {
       payload: JSON.stringify({ msg: 'x' }),
     });
     expect(remote.statusCode).toBe(403);
+  });
+});
+
+describe('cloud tickets', () => {
+  const shadow = 'wendly_081234567890@member.velkar.test';
+  const DEVELOPER = '081298765432';
+  let network: VelkarServer;
+  beforeAll(async () => {
+    network = await createServer({ adminKey: ADMIN_KEY, rateLimit: 0, developerNumbers: [DEVELOPER] });
+  });
+  afterAll(() => network.app.close());
+
+  async function on(path: string, payload: Record<string, unknown>) {
+    const res = await network.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    return { code: res.statusCode, body: res.json<Record<string, unknown>>() };
+  }
+  /** The network's login: the demo member's, or another number's, typed in any accepted form. */
+  const networkLogin = (fields: Record<string, unknown> = {}) =>
+    on(SERVICE_PATH, { id: '1', username: DEMO.username, password: DEMO.password, serverName: DEMO.serverName, ...fields });
+  const cloudLogin = (identifier: string, ticket?: unknown) =>
+    on('/cloud/login', { mode: 'basic', identifier, password: member.password, ...(ticket === undefined ? {} : { ticket }) });
+
+  it('comes with a login the network accepted, never with a refused one', async () => {
+    const { body } = await networkLogin();
+    expect(body).toMatchObject({ status: '1', cloud_ticket: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown });
+    expect((await networkLogin({ password: 'wrong-one' })).body).not.toHaveProperty('cloud_ticket');
+  });
+
+  it('opens the member account once: the sign-up leaves it, the login takes it, a second login is refused', async () => {
+    const ticket = (await networkLogin({ username: '0812-3456-7890 ' })).body.cloud_ticket;
+    expect((await on('/cloud/signup', { identifier: shadow, password: member.password, ticket })).code).toBe(201);
+    expect((await cloudLogin(shadow, ticket)).body).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown });
+    expect(await cloudLogin(shadow, ticket)).toEqual({ code: 401, body: { error: 'invalid_credentials' } });
+  });
+
+  it.each([
+    ['no ticket', () => undefined],
+    ['a made-up ticket', () => 'a'.repeat(64)],
+    ['a ticket as a number', () => 1],
+  ])('refuses the shared shadow password with %s: no sign-up, no login, no record', async (_case, ticket) => {
+    const other = 'wendly_081311112222@member.velkar.test';
+    expect(await on('/cloud/signup', { identifier: other, password: member.password, ticket: ticket() })).toEqual({
+      code: 403,
+      body: { error: 'forbidden', details: ['ticket_required'] },
+    });
+    expect((await cloudLogin(shadow, ticket())).code).toBe(401);
+  });
+
+  it('opens only the account it was issued for, and any try at another uses it up', async () => {
+    const ticket = (await networkLogin()).body.cloud_ticket;
+    expect((await cloudLogin('wendly_081298765432@member.velkar.test', ticket)).code).toBe(401);
+    expect((await cloudLogin(shadow, ticket)).code).toBe(401);
+  });
+
+  it('ends after two minutes of the server clock', async () => {
+    const ticket = (await networkLogin()).body.cloud_ticket;
+    network.clock.advance(121);
+    try {
+      expect((await cloudLogin(shadow, ticket)).code).toBe(401);
+    } finally {
+      network.clock.reset();
+    }
+  });
+
+  it('opens the developer account only from a developer number that asks for it', async () => {
+    const developerAccount = 'developer@member.velkar.test';
+    expect((await networkLogin({ cloud_account: 'developer' })).body).toMatchObject({ status: '0', info: 'Nomor ini tidak terdaftar sebagai developer' });
+    const memberTicket = (await networkLogin({ username: DEVELOPER })).body.cloud_ticket;
+    expect((await cloudLogin(developerAccount, memberTicket)).code).toBe(401);
+    const ticket = (await networkLogin({ username: DEVELOPER, cloud_account: 'developer' })).body.cloud_ticket;
+    await on('/cloud/signup', { identifier: developerAccount, password: member.password, ticket });
+    expect((await cloudLogin(developerAccount, ticket)).code).toBe(200);
   });
 });

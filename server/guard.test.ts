@@ -124,6 +124,36 @@ describe('password attempts', () => {
   });
 });
 
+describe('caller address behind a proxy', () => {
+  it.each([
+    ['not trusted: the proxy is the caller, and it is locked', false, ['203.0.113.7', '127.0.0.1']],
+    ['trusted: each forwarded caller is counted apart', true, ['203.0.113.7']],
+  ])('with the proxy %s', async (_case, trustProxy, locked) => {
+    const server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, trustProxy });
+    let numbers = 0;
+    const post = async (forwardedFor: string, password: string) => (await server.app.inject({
+      method: 'POST', url: SERVICE_PATH, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ ...DEMO, id: '10001', password, username: `08120000${String((numbers += 1)).padStart(4, '0')}` }),
+    })).json<Record<string, unknown>>().info;
+    try {
+      for (let i = 0; i < 30; i++) await post('203.0.113.7', 'wrong-one');
+      for (const address of ['203.0.113.7', '127.0.0.1']) {
+        expect(await post(address, 'wrong-one')).toEqual(locked.includes(address) ? expect.stringMatching(ADDRESS_LOCKED) : BAD_LOGIN);
+      }
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY=%s', (setting, trustProxy) => {
+    expect(loadServerSettings({ TRUST_PROXY: setting }).trustProxy).toEqual(trustProxy);
+  });
+});
+
 describe('credential cache', () => {
   it('checks an accepted password with scrypt once, again after 10 minutes', async () => {
     for (let i = 0; i < 3; i++) expect(await call(BALANCE)).toMatchObject({ status: '1' });
@@ -139,7 +169,7 @@ describe('credential cache', () => {
   ])('never keeps a wrong password, %s the right one is kept', async (_case, signedIn) => {
     if (signedIn) await call(BALANCE);
     for (let i = 0; i < 2; i++) expect(await reasonOf(BALANCE, { password: 'demo12345' })).toBe(BAD_LOGIN);
-    expect(test.server.guard.cache.holds(memberRow(), 'demo12345')).toBe(false);
+    expect(test.server.guard.cache.holds(memberRow().id, memberRow().password_hash, 'demo12345')).toBe(false);
     expect(passwordChecks()).toBe(signedIn ? 3 : 2);
   });
 
@@ -150,6 +180,27 @@ describe('credential cache', () => {
     expect(await reasonOf(BALANCE, { username: SITI })).toBe(BAD_LOGIN);
     expect(await call(BALANCE, { username: SITI, password: 'baru5678' })).toMatchObject({ status: '1' });
     test.server.db.prepare('UPDATE members SET password_hash = ? WHERE phone = ?').run(await secrets.hashSecret(DEMO.password), SITI);
+  });
+
+  it('checks an accepted PIN with scrypt once; a wrong one is still refused and counted, and drops it', async () => {
+    const pinChecks = () => verifySecret.mock.calls.filter(([, stored]) => stored === memberRow().pin_hash).length;
+    for (let i = 0; i < 3; i++) expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
+    expect(pinChecks()).toBe(1);
+    expect(await reasonOf({ ...TRANSFER_CHECK, pin: '000000' })).toBe('PIN transaksi salah');
+    expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
+    expect(pinChecks()).toBe(3);
+    minutes(10);
+    await call({ ...TRANSFER_CHECK, pin: DEMO.pin });
+    expect(pinChecks()).toBe(4);
+  });
+
+  it('drops the PIN kept for a member whose PIN changes: the old one passes no more', async () => {
+    const transfer = { ...TRANSFER_CHECK, msisdn: DEMO.username };
+    expect(await call({ ...transfer, pin: DEMO.pin }, { username: SITI })).toMatchObject({ status: '1' });
+    expect(await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '975310' }, { username: SITI })).toMatchObject({ status: '1' });
+    expect(await reasonOf({ ...transfer, pin: DEMO.pin }, { username: SITI })).toBe('PIN transaksi salah');
+    expect(await call({ ...transfer, pin: '975310' }, { username: SITI })).toMatchObject({ status: '1' });
+    test.server.db.prepare('UPDATE members SET pin_hash = ? WHERE phone = ?').run(await secrets.hashSecret(DEMO.pin), SITI);
   });
 
   it.each([

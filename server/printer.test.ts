@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
 import { QUIET_GAP_MS, VirtualPrinter } from './printer/device';
 import { messageText } from './printer/routes';
+import { writeStatement } from './service/ledger';
 
 let server: VelkarServer;
 
@@ -162,6 +163,28 @@ describe('printer page', () => {
     expect(html).not.toContain('<b>');
     expect(html.match(/class="paper"/g)).toHaveLength(2);
     expect(html.indexOf('kedua')).toBeLessThan(html.indexOf('TOKO'));
+    l.close();
+  });
+});
+
+describe('whose receipt', () => {
+  it('captions each job with the member whose transaction it prints, by the id on it', async () => {
+    const siti = server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = '081298765432'").get() as { id: number };
+    const { trxId } = writeStatement(server.db, server.clock, {
+      memberId: siti.id, service: 'PULSA', product: 'S10', target: '081311112222', sn: 'SN1', debit: 10_500, credit: 0, balance: 1_000_000,
+    });
+    const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+    const l = await link();
+    await l.run(
+      ['connect', { address: ADDRESS }],
+      ['write', { bytes: text(`STRUK PEMBELIAN PULSA\nNo. Trx   : ${trxId}\n`) }],
+      ['connect', { address: ADDRESS }],
+      ['write', { bytes: text('==TESTING PRINTER==\n') }],
+      ['connect', { address: ADDRESS }],
+      ['write', { bytes: text('No. Ref   : 999999999999999999\n') }],
+    );
+    const captions = [...(await server.app.inject({ method: 'GET', url: '/printer' })).body.matchAll(/<p class="caption">([^<]*)<\/p>/g)].map((m) => m[1]?.split(' · ').at(-1));
+    expect(captions).toEqual(['Member: tanpa transaksi', 'Member: tanpa transaksi', 'Member: wendly 081298765432 (Siti Rahayu)']);
     l.close();
   });
 });

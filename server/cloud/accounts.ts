@@ -27,7 +27,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const identifierOf = (raw: string | undefined) => raw?.trim().toLowerCase() || undefined;
 
-export function accountRoutes(app: FastifyInstance, { db, clock }: CloudDeps): void {
+export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: CloudDeps): void {
   const account = (id: string) => db.prepare('SELECT * FROM cloud_accounts WHERE id = ?').get(id) as AccountRow;
   const view = (row: AccountRow) => ({ userId: row.id, record: JSON.parse(row.record) as unknown, displayName: row.display_name });
 
@@ -36,6 +36,8 @@ export function accountRoutes(app: FastifyInstance, { db, clock }: CloudDeps): v
     const identifier = identifierOf(textField(body, 'identifier', 3, 254));
     const password = textField(body, 'password', 6, 256);
     if (!identifier || !password) return fail(reply, 400, 'invalid_request', [!identifier ? 'invalid_identifier' : 'invalid_password']);
+    // Checked before the identifier is looked up: without a ticket nobody learns who has an account.
+    if (tickets.guards(identifier) && !tickets.allows(body.ticket, identifier)) return fail(reply, 403, 'forbidden', ['ticket_required']);
     if (db.prepare('SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return fail(reply, 409, 'conflict', ['conflict_email']);
     const hash = await hashSecret(password);
     const now = clock.stamp();
@@ -53,6 +55,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock }: CloudDeps): v
     const identifier = identifierOf(textField(body, 'identifier', 1, 254));
     const password = textField(body, 'password', 1, 256);
     if (!identifier || !password) return fail(reply, 400, 'invalid_request');
+    if (tickets.guards(identifier) && !tickets.take(body.ticket, identifier)) return fail(reply, 401, 'invalid_credentials');
     const row = db.prepare('SELECT * FROM cloud_accounts WHERE identifier = ?').get(identifier) as AccountRow | undefined;
     const ok = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
     if (!row || !ok) return fail(reply, 401, 'invalid_credentials');

@@ -3,12 +3,14 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { sha256Hex } from '../secrets';
 import type { PushHub } from './hub';
+import type { CloudTickets } from './tickets';
 
 export interface CloudDeps {
   db: Db;
   clock: Clock;
   hub: PushHub;
   adminKey: string;
+  tickets: CloudTickets;
 }
 
 export type JsonBody = Record<string, unknown>;

@@ -2,7 +2,7 @@ import type { WebSocket } from '@fastify/websocket';
 import type { FastifyPluginCallback } from 'fastify';
 import { allowEmptyJson, isLoopback } from '../http';
 import { PrinterError, type PrinterControl, type VirtualPrinter } from './device';
-import { printerPage } from './page';
+import { printerPage, type OwnerOf } from './page';
 
 interface LinkMessage {
   seq: unknown;
@@ -30,7 +30,7 @@ function parseMessage(data: string): LinkMessage | undefined {
  * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
  * tests, and the page that shows what it printed.
  */
-export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean } = {}): FastifyPluginCallback {
+export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; ownerOf?: OwnerOf } = {}): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
     // Every member's receipts and the switches of the one printer are this machine's to see,
@@ -92,7 +92,7 @@ export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean } 
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(printerPage(printer.receivedJobs()));
+        .send(printerPage(printer.receivedJobs(), opts.ownerOf));
     });
     done();
   };

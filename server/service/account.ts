@@ -10,6 +10,7 @@ export const changePin: ServiceHandler = async ({ db, guard, member, fields }) =
   await verifyPin(guard, member, oldPin, 'PIN lama salah');
   if (!/^\d{6}$/.test(newPin)) throw new Refusal('PIN baru harus 6 digit angka');
   db.prepare('UPDATE members SET pin_hash = ? WHERE id = ?').run(await hashSecret(newPin), member.id);
+  guard.pinChanged(member.id);
   return { msg: 'PIN transaksi berhasil diubah', info: 'PIN transaksi berhasil diubah' };
 };
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { CloudTickets } from '../cloud/tickets';
 import type { Db } from '../db/index';
 import type { CredentialGuard } from './guard';
 import type { Member } from './members';
@@ -17,6 +18,15 @@ export interface ServiceContext {
   confirm: string | undefined;
   /** Where a money-moving step settles, so that a retry of it moves no money twice. */
   once: Once;
+  /** The one-time cloud permissions that a login hands out. */
+  tickets: CloudTickets;
+  developers: Developers;
+}
+
+/** Who may open the developer screen's cloud account: numbers in their stored form. */
+export interface Developers {
+  identifier: string;
+  numbers: ReadonlySet<string>;
 }
 
 /** The code's own reply fields; the endpoint adds `status` and `time`. */

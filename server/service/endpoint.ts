@@ -3,6 +3,8 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { NOT_AVAILABLE, successReply } from './context';
+import type { CloudTickets } from '../cloud/tickets';
+import type { Developers } from './context';
 import type { CredentialGuard } from './guard';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
@@ -26,6 +28,8 @@ export interface EndpointDeps {
   guard: CredentialGuard;
   /** Requests per minute per caller address; 0: no limit. */
   rateLimit: number;
+  tickets: CloudTickets;
+  developers: Developers;
 }
 
 /**
@@ -85,6 +89,6 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
     const member = await authenticate(db, fields, guard, address);
     if (!handler) throw new Refusal(NOT_AVAILABLE);
     const once = new Once(deps, member, id, confirm, clientRefOf(fields));
-    return handler({ db, clock, guard, member, fields, confirm, once });
+    return handler({ db, clock, guard, member, fields, confirm, once, tickets: deps.tickets, developers: deps.developers });
   }
 }

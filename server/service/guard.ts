@@ -70,14 +70,15 @@ class Tries {
 
 interface Kept {
   mac: Buffer;
-  /** The stored hash the password was verified against: a changed hash makes the entry worthless. */
+  /** The stored hash the secret was verified against: a changed hash makes the entry worthless. */
   hash: string;
   since: number;
 }
 
 /**
- * Passwords that scrypt accepted, kept for `CACHE_MS` as HMACs under a key that never leaves the
- * process, so that a member's next requests skip scrypt. Only an accepted password is kept.
+ * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as HMACs under a key
+ * that never leaves the process, so that a member's next requests skip scrypt. Only an
+ * accepted secret is kept, and only against the stored hash it was checked with.
  */
 export class CredentialCache {
   private readonly key = randomBytes(32);
@@ -88,26 +89,26 @@ export class CredentialCache {
     readonly enabled = true,
   ) {}
 
-  private mac(password: string): Buffer {
-    // scrypt reads the password in NFC; the cache must accept exactly what scrypt accepts.
-    return createHmac('sha256', this.key).update(password.normalize('NFC')).digest();
+  private mac(secret: string): Buffer {
+    // scrypt reads the secret in NFC; the cache must accept exactly what scrypt accepts.
+    return createHmac('sha256', this.key).update(secret.normalize('NFC')).digest();
   }
 
-  holds(member: { id: number; password_hash: string }, password: string): boolean {
-    const kept = this.entries.get(member.id);
+  holds(memberId: number, hash: string, secret: string): boolean {
+    const kept = this.entries.get(memberId);
     if (!kept) return false;
     const now = this.clock.nowMs();
-    if (now - kept.since >= CACHE_MS || now < kept.since || kept.hash !== member.password_hash) {
-      this.entries.delete(member.id);
+    if (now - kept.since >= CACHE_MS || now < kept.since || kept.hash !== hash) {
+      this.entries.delete(memberId);
       return false;
     }
-    return timingSafeEqual(kept.mac, this.mac(password));
+    return timingSafeEqual(kept.mac, this.mac(secret));
   }
 
-  keep(member: { id: number; password_hash: string }, password: string): void {
+  keep(memberId: number, hash: string, secret: string): void {
     if (!this.enabled) return;
-    this.entries.delete(member.id);
-    this.entries.set(member.id, { mac: this.mac(password), hash: member.password_hash, since: this.clock.nowMs() });
+    this.entries.delete(memberId);
+    this.entries.set(memberId, { mac: this.mac(secret), hash, since: this.clock.nowMs() });
     for (const id of this.entries.keys()) {
       if (this.entries.size <= CACHE_SIZE) break;
       this.entries.delete(id);
@@ -141,6 +142,8 @@ export interface GuardOptions {
  */
 export class CredentialGuard {
   readonly cache: CredentialCache;
+  /** The same for transaction PINs: a sale step costs no scrypt while the PIN is kept. */
+  readonly pinCache: CredentialCache;
   private readonly pins = new Tries(PIN_TRIES, Number.POSITIVE_INFINITY);
   private readonly numbers = new Tries(PASSWORD_TRIES_PER_NUMBER, PASSWORD_WINDOW_MS);
   private readonly addresses: Tries;
@@ -150,6 +153,7 @@ export class CredentialGuard {
     opts: GuardOptions = {},
   ) {
     this.cache = new CredentialCache(clock, opts.credentialCache ?? true);
+    this.pinCache = new CredentialCache(clock, opts.credentialCache ?? true);
     this.addresses = new Tries(opts.passwordTriesPerAddress ?? PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS);
   }
 
@@ -188,6 +192,8 @@ export class CredentialGuard {
 
   pinRefused(memberId: number, wrong: string): string {
     const until = this.pins.fail(String(memberId), this.clock.nowMs());
+    // Any wrong PIN: the PIN kept must not outlive a guess that did not match it.
+    this.pinCache.drop(memberId);
     if (until === undefined) return wrong;
     this.cache.drop(memberId);
     return pinLocked(until);
@@ -198,11 +204,17 @@ export class CredentialGuard {
     this.cache.drop(memberId);
   }
 
+  /** A new PIN: the kept one must not pass again. */
+  pinChanged(memberId: number): void {
+    this.pinCache.drop(memberId);
+  }
+
   reset(): void {
     this.pins.reset();
     this.numbers.reset();
     this.addresses.reset();
     this.cache.clear();
+    this.pinCache.clear();
   }
 }
 

@@ -103,3 +103,18 @@ export function randomDigits(length: number): string {
   while (digits.length < length) digits += String(randomInt(10));
   return digits;
 }
+
+/**
+ * The member whose sale or payment a printed text shows, by the transaction id it carries, as
+ * "edition number (name)"; undefined when it carries none of this server's.
+ */
+export function receiptOwner(db: Db): (printedText: string) => string | undefined {
+  const byTrx = db.prepare('SELECT m.edition, m.phone, m.name FROM statement s JOIN members m ON m.id = s.member_id WHERE s.trx_id = ?');
+  return (printedText) => {
+    for (const [trxId] of printedText.matchAll(/\d{18,}/g)) {
+      const m = byTrx.get(trxId) as { edition: string; phone: string; name: string } | undefined;
+      if (m) return `${m.edition} ${m.phone} (${m.name})`;
+    }
+    return undefined;
+  };
+}

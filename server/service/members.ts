@@ -36,21 +36,24 @@ export async function authenticate(db: Db, fields: Fields, guard: CredentialGuar
   const member = phone === undefined
     ? undefined
     : (db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
-  if (member && guard.cache.holds(member, password)) {
+  if (member && guard.cache.holds(member.id, member.password_hash, password)) {
     guard.passwordAccepted(numberKey);
     return member;
   }
   const ok = member ? await verifySecret(password, member.password_hash) : await verifyAgainstNothing(password);
   if (!member || !ok) throw new Refusal(guard.passwordRefused(numberKey, address, member?.id, BAD_CREDENTIALS));
   guard.passwordAccepted(numberKey);
-  guard.cache.keep(member, password);
+  guard.cache.keep(member.id, member.password_hash, password);
   return member;
 }
 
 /** Checks `pin` against the member's PIN; `wrong` is the reason until the wrong tries lock the PIN. */
 export async function verifyPin(guard: CredentialGuard, member: Member, pin: string, wrong: string): Promise<void> {
   guard.beforePin(member.id);
-  if (!(await verifySecret(pin, member.pin_hash))) throw new Refusal(guard.pinRefused(member.id, wrong));
+  if (!guard.pinCache.holds(member.id, member.pin_hash, pin)) {
+    if (!(await verifySecret(pin, member.pin_hash))) throw new Refusal(guard.pinRefused(member.id, wrong));
+    guard.pinCache.keep(member.id, member.pin_hash, pin);
+  }
   guard.pinAccepted(member.id);
 }
 

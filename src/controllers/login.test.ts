@@ -161,6 +161,18 @@ describe('execute: a member the server accepts', () => {
   });
 });
 
+describe('the cloud ticket of the login reply', () => {
+  it.each([
+    ['a ticket', { ...welcome, cloud_ticket: 'c'.repeat(64) }, ` ticket ${'c'.repeat(64)}`],
+    ['no ticket (a network that sends none)', welcome, ''],
+    ['a ticket that is not a text', { ...welcome, cloud_ticket: { x: 1 } }, ''],
+  ])('with %s, the sign-up and the login carry what it gave', async (_name, reply, carried) => {
+    await typeAndTap('081234567890', 'demo1234', reply);
+    expect(cloud.calls.slice(0, 2)).toEqual([`signUp ${identifierOf('081234567890')}${carried}`, `login basic ${identifierOf('081234567890')}${carried}`]);
+    expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
+  });
+});
+
 describe('execute: failures', () => {
   it('a refusal toasts the reason, hides the spinner and closes the cloud session', async () => {
     const screen = start();

@@ -86,14 +86,15 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     busy: false,
   });
 
-  async function cloudShadow(name: string, serverTime: string): Promise<void> {
+  /** `ticket`: the network's one-time permission for this member's cloud account; "" where it sends none. */
+  async function cloudShadow(name: string, serverTime: string, ticket: string): Promise<void> {
     state.username = normalisePhone(state.username);
     // Read afresh: the developer screen may have changed the edition since the set-up.
     const server = shownText(velkar.velkarInfoGET('serverName'));
     const identifier = shadowIdentifier(server, state.username, settings.shadowMailDomain);
     const password = settings.shadowPassword;
     try {
-      await cloud.signUp(identifier, password);
+      await cloud.signUp(identifier, password, ticket || undefined);
       log('signup success');
     } catch (e) {
       // "conflict_email" is the usual answer after a first login; either way log in next.
@@ -111,7 +112,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     }
 
     try {
-      await cloud.login('basic', identifier, password);
+      await cloud.login('basic', identifier, password, ticket || undefined);
     } catch (e) {
       log(textOf(e instanceof Error ? { ...e, message: e.message } : e));
       velkar.loadingHide();
@@ -155,7 +156,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
         cloud.logout();
         return;
       }
-      await cloudShadow(shownText(reply.data.name), shownText(reply.data.time));
+      await cloudShadow(shownText(reply.data.name), shownText(reply.data.time), shownText(reply.data.cloud_ticket));
     } finally {
       state.busy = false;
     }

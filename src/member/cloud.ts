@@ -43,10 +43,14 @@ export interface CloudAccountService {
    * and loads its record, so `isAuthenticated` and `get` answer at once from then on.
    */
   init(opts: CloudSetup): Promise<void>;
-  /** Rejects with a CloudError whose details name the reason ("conflict_email": the identifier exists). */
-  signUp(identifier: string, password: string): Promise<void>;
-  /** Resolves once the session is open and the account's record is loaded. */
-  login(mode: 'basic', identifier: string, password: string): Promise<void>;
+  /**
+   * Rejects with a CloudError whose details name the reason ("conflict_email": the identifier
+   * exists). `ticket`: the one-time permission that the network's login handed out for this
+   * account, which the service asks for before it opens a member's account.
+   */
+  signUp(identifier: string, password: string, ticket?: string): Promise<void>;
+  /** Resolves once the session is open and the account's record is loaded; `ticket` as for `signUp`. */
+  login(mode: 'basic', identifier: string, password: string, ticket?: string): Promise<void>;
   /** Closes the session at once; nothing waits for the service. */
   logout(): void;
   /** From what the device keeps: a session outlives reloads and restarts until logout. */

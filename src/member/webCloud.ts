@@ -243,13 +243,13 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
       return () => refusedListeners.delete(listener);
     },
 
-    async signUp(identifier, password) {
-      const reply = await call('POST', 'signup', { identifier, password }, { token: '' });
+    async signUp(identifier, password, ticket) {
+      const reply = await call('POST', 'signup', { identifier, password, ...(ticket ? { ticket } : {}) }, { token: '' });
       if (reply.status < 200 || reply.status >= 300) throw refused('signup', reply);
     },
 
-    async login(mode, identifier, password) {
-      const reply = await call('POST', 'login', { mode, identifier, password }, { token: '' });
+    async login(mode, identifier, password, ticket) {
+      const reply = await call('POST', 'login', { mode, identifier, password, ...(ticket ? { ticket } : {}) }, { token: '' });
       const token = reply.data.token;
       if (reply.status < 200 || reply.status >= 300 || typeof token !== 'string' || !token) throw refused('login', reply);
       const previous = session?.token;

@@ -131,6 +131,14 @@ describe('reqHTTP', () => {
     expect(t.logs).toContain('reqHTTP {"status":"1"}');
   });
 
+  it('keeps the cloud ticket of a login reply out of the log but hands it to the caller', async () => {
+    t.platform.reply({ status: '1', name: 'Budi', cloud_ticket: 'ticket-7f3a' });
+    const reply = await t.velkar.reqHTTP({ id: '1' });
+    expect(t.logs.filter((l) => l.includes('ticket-7f3a'))).toEqual([]);
+    expect(t.logs).toContain('reqHTTP {"status":"1","name":"Budi","cloud_ticket":"[redacted]"}');
+    expect(reply?.data.cloud_ticket).toBe('ticket-7f3a');
+  });
+
   it.each([
     ['a transport failure', () => 'fail' as const],
     ['an HTTP error status', () => ({ status: 500, data: { status: '0' } })],

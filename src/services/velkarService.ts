@@ -25,6 +25,8 @@ export interface HttpResponse {
 
 /** Keys whose values never reach a log line. */
 const SECRET_KEYS = new Set(['password', 'pin']);
+/** Reply fields that open something by themselves: the one-time cloud ticket of a login. */
+const SECRET_REPLY_FIELDS = ['cloud_ticket'];
 /** Request fields left out of the logged copy of a request. */
 const SECRET_FIELDS = ['password', 'pin', 'pinlama', 'pinbaru', 'passwordlama', 'passwordbaru'];
 
@@ -205,8 +207,12 @@ export class VelkarService {
     if (reply.status < 200 || reply.status >= 300 || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
       return this.failed();
     }
-    const data = reply.data;
-    log(() => `reqHTTP ${JSON.stringify(data)}`);
+    const data = reply.data as Record<string, unknown>;
+    log(() => {
+      const logged = { ...data };
+      for (const f of SECRET_REPLY_FIELDS) if (f in logged) logged[f] = '[redacted]';
+      return `reqHTTP ${JSON.stringify(logged)}`;
+    });
     return { status: reply.status, data: reply.data as ServiceResponse };
   }
 

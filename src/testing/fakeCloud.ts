@@ -51,14 +51,14 @@ export class FakeCloud implements CloudAccountService {
     this.calls.push('init');
   }
 
-  async signUp(identifier: string, password: string): Promise<void> {
-    this.calls.push(`signUp ${identifier}`);
+  async signUp(identifier: string, password: string, ticket?: string): Promise<void> {
+    this.calls.push(`signUp ${identifier}${ticket ? ` ticket ${ticket}` : ''}`);
     if (this.accounts.has(identifier)) throw new CloudError('exists', ['conflict_email']);
     this.addAccount(identifier, password);
   }
 
-  async login(mode: 'basic', identifier: string, password: string): Promise<void> {
-    this.calls.push(`login ${mode} ${identifier}`);
+  async login(mode: 'basic', identifier: string, password: string, ticket?: string): Promise<void> {
+    this.calls.push(`login ${mode} ${identifier}${ticket ? ` ticket ${ticket}` : ''}`);
     if (this.loginHangs) return new Promise(() => undefined);
     if (this.loginFails) throw this.loginFails;
     const account = this.accounts.get(identifier);
