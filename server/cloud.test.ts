@@ -160,6 +160,21 @@ describe('push', () => {
     expect(await (await broadcast({ msg: 'Tidak sampai' })).json()).toEqual({ delivered: 0 });
   });
 
+  it("keeps each session to its own account: another's record and registrations are out of reach", async () => {
+    const a = await pushToken('own-a@member.velkar.test', 'device-own-a');
+    const b = await pushToken('own-b@member.velkar.test', 'device-own-b');
+    await cloud('PUT', '/record', { record: { mine: 'b' } }, b.session);
+    await cloud('PUT', '/record', { record: { mine: 'a' } }, a.session);
+    expect((await cloud('GET', '/me', undefined, b.session)).body).toMatchObject({ record: { mine: 'b' } });
+    const bRegistration = String((await cloud('POST', '/push/register', { deviceId: 'device-own-b' }, b.session)).body?.registrationId);
+    expect((await cloud('POST', '/push/token', { registrationId: bRegistration }, a.session)).code).toBe(404);
+    await cloud('POST', '/push/unregister', { registrationId: bRegistration }, a.session);
+    const stream = await listen(b.token);
+    expect(await (await broadcast({ msg: 'Masih sampai' })).json()).toMatchObject({ delivered: expect.any(Number) as unknown });
+    expect(await stream.next()).toMatchObject({ payload: { msg: 'Masih sampai' } });
+    await stream.close();
+  });
+
   it('refuses an unknown push token', async () => {
     expect((await fetch(`${base}/push/events?token=${'0'.repeat(64)}`)).status).toBe(401);
   });
