@@ -127,7 +127,7 @@ describe('member upgrade (code 6789)', () => {
     expect(upgrades()).toBe(before);
 
     const first = await test.call({ id: 6789, pin: DEMO_PIN }, WULAN);
-    expect(first.body).toMatchObject({ status: '1', msg: 'Permintaan upgrade diterima|Kami akan menghubungi anda setelah permintaan diperiksa' });
+    expect(first.body).toMatchObject({ status: '1', msg: 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa' });
     const again = await test.call({ id: '6789', pin: DEMO_PIN }, WULAN);
     expect(again.body).toMatchObject({ status: '0', msg: 'Permintaan upgrade anda masih diproses' });
     expect(upgrades()).toBe(before + 1);

@@ -95,7 +95,7 @@ export const upgrade: ServiceHandler = async ({ db, clock, guard, member, fields
   await checkPin(guard, member, fields);
   const added = db.prepare('INSERT OR IGNORE INTO upgrade_requests (member_id, created_at) VALUES (?, ?)').run(member.id, clock.stamp()).changes;
   if (added === 0) throw new Refusal('Permintaan upgrade anda masih diproses');
-  const text = 'Permintaan upgrade diterima|Kami akan menghubungi anda setelah permintaan diperiksa';
+  const text = 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa';
   return { msg: text, info: text };
 };
 
