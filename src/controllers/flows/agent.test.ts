@@ -188,7 +188,7 @@ describe('downline registration', () => {
     ['status "01"', { status: '01', info: TYPES }, true],
     ['a refusal', { status: '0', info: 'Layanan ditutup' }, false],
     ['no status', { info: TYPES }, false],
-  ])('the type list with %s: form %s, never a toast', async (_name, reply, opens) => {
+  ])('the type list with %s (%j) opens the form: %s; never a toast', async (_name, reply, opens) => {
     t.platform.reply(reply);
     await run(flow.pendaftaranGET);
     expect(t.ui.popups('input')).toHaveLength(opens ? 1 : 0);
