@@ -99,7 +99,9 @@ export function editionHarness(edition: string): Harness {
   const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${edition}-`));
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
   beforeAll(() => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    // Other files build their editions at the same time, each into its own folder: Vite's
+    // one-build-per-project lock would refuse all but the first.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
       env: { ...process.env, VELKAR_EDITION: edition, VELKAR_OUT_DIR: clientDir },
       stdio: 'inherit',
