@@ -179,7 +179,7 @@ describe('grid edition', () => {
   const clientDir = mkdtempSync(join(tmpdir(), 'velkar-e2e-orvane-'));
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
   beforeAll(() => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
       env: { ...process.env, VELKAR_EDITION: 'orvane', VELKAR_OUT_DIR: clientDir },
       stdio: 'inherit',

@@ -215,7 +215,7 @@ describe('sales on the number-first edition', () => {
 describe('airtime on the group-first edition', () => {
   beforeAll(() => {
     if (process.env.E2E_PELNIX_DIR && existsSync(join(PELNIX_DIR, 'index.html'))) return;
-    execFileSync('npx', ['vite', 'build'], { cwd: root, env: { ...process.env, VELKAR_EDITION: 'pelnix', VELKAR_OUT_DIR: PELNIX_DIR }, stdio: 'pipe' });
+    execFileSync('npx', ['vite', 'build', '--bypass-lock'], { cwd: root, env: { ...process.env, VELKAR_EDITION: 'pelnix', VELKAR_OUT_DIR: PELNIX_DIR }, stdio: 'pipe' });
   }, 180000);
   afterAll(() => {
     if (!process.env.E2E_PELNIX_DIR) rmSync(PELNIX_DIR, { recursive: true, force: true });

@@ -24,6 +24,9 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'kelto', phone: '081377778888', name: 'Yusuf Hidayat', balance: 1_000_000 },
   { edition: 'lamesh', phone: '082144445555', name: 'Putri Maharani', balance: 1_000_000 },
   { edition: 'wendly', phone: '081255550000', name: 'Agus Setiawan', balance: 2_345_678 },
+  // The agent services: downline registration and price list (zulfen), member upgrade (nikdor).
+  { edition: 'zulfen', phone: '081344445555', name: 'Hendra Saputra', balance: 1_000_000 },
+  { edition: 'nikdor', phone: '081566667777', name: 'Wulan Permatasari', balance: 1_000_000 },
 ];
 
 /** The demo member with a long statement, for measuring how the statement screens cope. */

@@ -2,7 +2,7 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * Every money-moving step that went through: what named it (service code, step, product or type,
@@ -25,9 +25,30 @@ CREATE TABLE IF NOT EXISTS settled_requests (
 CREATE INDEX IF NOT EXISTS settled_requests_recent ON settled_requests (member_id, fingerprint, created_ms);
 `;
 
+/**
+ * The agent services: the members one member registered under himself (code "4173"), with the
+ * type chosen and, for a "Markup" member, the markup; and one open upgrade request per member
+ * (code 6789).
+ */
+const AGENT_SERVICES = `
+CREATE TABLE IF NOT EXISTS downlines (
+  member_id INTEGER PRIMARY KEY REFERENCES members (id),
+  upline_id INTEGER NOT NULL REFERENCES members (id),
+  mem_type TEXT NOT NULL,
+  markup INTEGER CHECK (markup IS NULL OR markup > 0),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS downlines_by_upline ON downlines (upline_id);
+CREATE TABLE IF NOT EXISTS upgrade_requests (
+  member_id INTEGER PRIMARY KEY REFERENCES members (id),
+  created_at TEXT NOT NULL
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
+  3: AGENT_SERVICES,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -131,6 +152,7 @@ CREATE TABLE IF NOT EXISTS deposits (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
 ${SETTLED_REQUESTS}
+${AGENT_SERVICES}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

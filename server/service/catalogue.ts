@@ -1,3 +1,5 @@
+import type { Operator } from '../phone';
+
 /** What the electricity token service (code "70005") sells: nominals in rupiah, and the admin fee added to each. */
 export const TOKEN_NOMINALS: readonly number[] = [20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000];
 export const TOKEN_ADMIN = 2_500;
@@ -44,3 +46,18 @@ export const STATEMENT_LIMIT = 2_000;
  * service, product, customer and amount) went through less than this many seconds before.
  */
 export const SAME_SALE_WINDOW_SECONDS = 120;
+
+/** The member types a member may register a downline as (code "4173"), in the order offered. */
+export const MEMBER_TYPES: readonly string[] = ['Reseller', 'Agen', 'Markup'];
+/** The type whose member sells at the upline's price plus a markup of his own, in whole rupiah. */
+export const MARKUP_TYPE = 'Markup';
+export const MARKUP_MAX = 10_000;
+
+/** The operator keys of the price list (code "9997") and the product operator each names; "plntoken" lists the token nominals. */
+export const PRICE_LIST_OPERATORS: Readonly<Record<string, Operator>> = {
+  indosat: 'INDOSAT',
+  telkomsel: 'TELKOMSEL',
+  xl: 'XL',
+  smart: 'SMARTFREN',
+  three: 'TRI',
+};

@@ -1,4 +1,5 @@
 import { changePassword, changePin } from './account';
+import { downline, priceList, upgrade } from './agent';
 import { airtime, airtimeGroups } from './airtime';
 import { bills, water } from './bills';
 import { deposit } from './deposit';
@@ -29,6 +30,9 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['44444', help],
   ['10003', changePin],
   ['10007', changePassword],
+  ['4173', downline],
+  ['6789', upgrade],
+  ['9997', priceList],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */

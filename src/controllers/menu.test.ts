@@ -23,6 +23,11 @@ vi.mock('./flows/token', () => ({ createTokenFlow: () => ({ tokenGETJenis: step(
 vi.mock('./flows/pdam', () => ({ createPdamFlow: () => ({ pdamGETJenis: step('pdamGETJenis') }) }));
 vi.mock('./flows/wallet', () => ({ createWalletFlow: () => ({ dompetku: step('dompetku') }) }));
 vi.mock('./flows/cetak', () => ({ createCetakFlow: () => ({ cetakGETJenis: step('cetakGETJenis') }) }));
+vi.mock('./flows/agent', () => ({
+  createPendaftaranFlow: () => ({ pendaftaranGET: step('pendaftaranGET') }),
+  createUpgradeFlow: () => ({ member: step('upgrade.member') }),
+  createHargaFlow: () => ({ hargaSELECT: step('hargaSELECT') }),
+}));
 vi.mock('./session', () => ({ check_time: vi.fn(() => false) }));
 vi.mock('../printer/print', () => ({ printReceipt: vi.fn() }));
 
@@ -85,7 +90,9 @@ describe('tile actions', () => {
     ['wendly', 'pdam', ['pdamGETJenis']],
     ['wendly', 'dompet', ['dompetku']],
     ['wendly', 'cetak', ['cetakGETJenis']],
-    ['zulfen', 'daftar', []],
+    ['zulfen', 'daftar', ['pendaftaranGET']],
+    ['kelto', 'harga', ['hargaSELECT']],
+    ['nikdor', 'upgrade', ['upgrade.member']],
   ])('%s: %s starts %j', async (edition, action, flows) => {
     const t = await menuFor({ member_server: edition });
     t.menu.tap(action);
@@ -95,9 +102,6 @@ describe('tile actions', () => {
   });
 
   it.each<[string, TileAction]>([
-    ['kelto', 'harga'],
-    ['nikdor', 'upgrade'],
-    ['zulfen', 'daftar'],
     ['tovra', 'kereta'],
   ])('%s: %s, not in this client yet, answers the tap with a toast', async (edition, action) => {
     const t = await menuFor({ member_server: edition });

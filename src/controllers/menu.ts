@@ -16,6 +16,7 @@ import { createTokenFlow } from './flows/token';
 import { createPdamFlow } from './flows/pdam';
 import { createWalletFlow } from './flows/wallet';
 import { createCetakFlow } from './flows/cetak';
+import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from './flows/agent';
 import { serverStep } from './flows/shared';
 
 export type TileAction =
@@ -207,6 +208,9 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   const wallet = createWalletFlow(host, resource);
   // The reprint date starts at the day this screen was made and keeps the last one chosen.
   const cetak = createCetakFlow(host, now);
+  const pendaftaran = createPendaftaranFlow(host);
+  const upgrade = createUpgradeFlow(host);
+  const harga = createHargaFlow(host);
 
   const berita = async (): Promise<void> => {
     const reply = await serverStep(host, ['id'], [10004]);
@@ -226,10 +230,10 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     berita,
     dompet: () => wallet.dompetku(),
     cetak: () => cetak.cetakGETJenis(),
-    // Their flows are not in this client yet: the tap is answered all the same.
-    harga: notBuilt,
-    upgrade: notBuilt,
-    daftar: notBuilt,
+    harga: () => harga.hargaSELECT(),
+    upgrade: () => upgrade.member(),
+    daftar: () => pendaftaran.pendaftaranGET(),
+    // Its flow is not in this client yet: the tap is answered all the same.
     kereta: notBuilt,
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakeUi';
-import type { ConfirmSpec, InfoSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { ConfirmSpec, InfoSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { testHost, MemoryMember, RecordingPrinter, type TestHost } from '../../testing/flowHost';
 import { createPulsaFlow } from './pulsa';
 import { createBillingFlow } from './billing';
@@ -9,6 +9,7 @@ import { createPdamFlow } from './pdam';
 import { createWalletFlow } from './wallet';
 import { createCetakFlow } from './cetak';
 import { createPulsaProduk } from '../pulsaProduk';
+import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow, type HargaState } from './agent';
 
 /**
  * Every server step of every flow, fed replies whose fields are of the wrong kind, absent or
@@ -42,6 +43,10 @@ const good: Record<string, Reply> = {
   '10006/1': { status: '1', info: 'Permintaan deposit diterima' },
   '99999/0': { status: '1', msg: 'TELKOMSEL REGULER', time: TIME },
   '99999/1': { status: '1', msg: 'STRUK PULSA|SN 1', info: 'Cetak ulang' },
+  '4173/0': { status: '1', info: 'Reseller|Agen|Markup' },
+  '4173/1': { status: '1', info: 'Pendaftaran berhasil|Password: k7m2p9qa' },
+  '6789/': { status: '1', msg: 'Permintaan upgrade diterima' },
+  '9997/': { status: '1', fields: 'S5|S10', values: '6200|11200' },
 };
 
 const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -54,7 +59,7 @@ const wrongKinds: unknown[] = [{ a: 1 }, ['x', 'y'], true, false, null, undefine
 function malformed(step: string): Reply[] {
   const base = good[step] ?? {};
   const out: Reply[] = [];
-  for (const field of ['msg', 'info', 'judul', 'respdata', 'time']) {
+  for (const field of ['msg', 'info', 'judul', 'respdata', 'time', 'fields', 'values']) {
     if (!(field in base)) continue;
     for (const v of wrongKinds) out.push({ ...base, [field]: v });
   }
@@ -89,6 +94,9 @@ const flows: Flow[] = [
   { name: 'transfer', steps: ['10005/0', '10005/1'], run: (t) => createWalletFlow(t.host).transferINPUT() },
   { name: 'deposit', steps: ['10006/0', '10006/1'], run: (t) => createWalletFlow(t.host).depositGETJenis() },
   { name: 'reprint', steps: ['99999/0', '99999/1'], run: (t) => createCetakFlow(t.host).cetakGETJenis() },
+  { name: 'downline registration', steps: ['4173/0', '4173/1'], run: (t) => createPendaftaranFlow(t.host).pendaftaranGET() },
+  { name: 'member upgrade', steps: ['6789/'], run: (t) => createUpgradeFlow(t.host).member() },
+  { name: 'price list', steps: ['9997/'], run: (t) => createHargaFlow(t.host).hargaCHECK('telkomsel') },
 ];
 
 /** A member who fills every field and taps the main button of whatever shows. */
@@ -122,6 +130,9 @@ function faults(t: TestHost): string[] {
   for (const p of t.ui.popups<PickSpec>('pick')) for (const e of p.entries) check(`row of "${p.title}"`, e.label);
   for (const i of t.ui.popups<InfoSpec>('info')) check(`info "${i.title}"`, i.body);
   for (const p of t.printed) check('print', p);
+  for (const p of t.ui.popups<PanelSpec<HargaState>>('panel')) {
+    if (p.title === 'DAFTAR HARGA') p.model.fields.forEach((f, i) => check(`row of "${p.title}"`, `${f} ${p.model.values[i] ?? ''}`));
+  }
   return out;
 }
 
