@@ -89,6 +89,20 @@ describe('the data file and its schema version', () => {
     expect(inspect(file).version).toBe(SCHEMA_VERSION);
   });
 
+  it('brings a file of version 3 up to the current version, adding the registrations', () => {
+    const file = tempFile();
+    openDatabase(file).close();
+    const v3 = new Database(file);
+    v3.exec('DROP TABLE registrations');
+    v3.pragma('user_version = 3');
+    v3.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual({ n: 0 });
+    db.close();
+    expect(inspect(file).version).toBe(SCHEMA_VERSION);
+  });
+
   it('refuses a file that is not a database', () => {
     const file = tempFile();
     writeFileSync(file, 'velkar '.repeat(200));

@@ -2,7 +2,7 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * Every money-moving step that went through: what named it (service code, step, product or type,
@@ -25,9 +25,25 @@ CREATE TABLE IF NOT EXISTS settled_requests (
 CREATE INDEX IF NOT EXISTS settled_requests_recent ON settled_requests (member_id, fingerprint, created_ms);
 `;
 
+/**
+ * Self-registrations waiting for the operator: a pending member of an edition, with no password
+ * or PIN yet, so it cannot sign in. Activation makes it a member (and removes the row).
+ */
+const REGISTRATIONS = `
+CREATE TABLE IF NOT EXISTS registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (edition, phone)
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
+  3: REGISTRATIONS,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -131,6 +147,7 @@ CREATE TABLE IF NOT EXISTS deposits (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
 ${SETTLED_REQUESTS}
+${REGISTRATIONS}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,
