@@ -111,8 +111,9 @@ describe('DAFTAR: the registration', () => {
     const first = screen.daftar();
     await flush();
     expect([screen.state.busy, t.ui.spinner]).toEqual([true, true]);
-    await screen.daftar();
-    await screen.daftar();
+    void screen.daftar();
+    void screen.daftar();
+    await flush();
     expect(t.platform.sent).toHaveLength(1);
     answer({ status: 200, data: { status: '1', info: INFO } });
     await first;

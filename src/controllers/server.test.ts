@@ -209,7 +209,8 @@ describe('MASUK', () => {
     t.platform.reply(() => 'hang');
     void screen.masuk();
     await flush();
-    await screen.masuk();
+    void screen.masuk();
+    await flush();
     expect(t.platform.sent).toHaveLength(1);
     expect(t.ui.spinnerShows).toBe(1);
   });
