@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEVELOPER, DEVELOPER_EDITIONS } from './db/demo';
+import { listedEditions } from '../src/editions/editions';
+import { DEMO_PASSWORD, DEVELOPER } from './db/demo';
 import { BAD_CREDENTIALS } from './service/members';
 import { ALREADY_REGISTERED } from './service/registration';
 import { linesOf, useServiceServer } from './testHelpers';
@@ -78,8 +79,10 @@ describe('the demo developer account (code "1")', () => {
     test.call({ id: '1', username: DEVELOPER.phone, password }, { serverName: edition });
 
   it('signs in with one number and password in every edition the developer screen lists', async () => {
-    const answers = await Promise.all(DEVELOPER_EDITIONS.map(async (edition) => (await developer(edition)).body));
-    expect(answers.map((b) => [b.status, b.name])).toEqual(DEVELOPER_EDITIONS.map(() => ['1', DEVELOPER.name]));
+    // The client's own list, so the two cannot drift apart.
+    const listed = listedEditions().map((p) => p.key);
+    const answers = await Promise.all(listed.map(async (edition) => (await developer(edition)).body));
+    expect(answers.map((b) => [b.status, b.name])).toEqual(listed.map(() => ['1', DEVELOPER.name]));
   });
 
   it.each([
