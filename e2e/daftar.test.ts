@@ -16,7 +16,9 @@ const EDITION = 'dexor';
 const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${EDITION}-`));
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 beforeAll(() => {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  // Other files build their editions at the same time, each into its own folder: Vite's lock on
+  // one build per project at a time would refuse one of them.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, VELKAR_EDITION: EDITION, VELKAR_OUT_DIR: clientDir },
     stdio: 'inherit',
