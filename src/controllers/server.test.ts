@@ -163,6 +163,13 @@ describe('MASUK', () => {
     expect(cloud.calls).not.toContain('pushRegister');
   });
 
+  it('drops a login time an earlier developer session left in the shared record', async () => {
+    cloud.addAccount(DEV.identifier, DEV.password, { member_login_time: '2017-03-08 09:30:00', member_time_local: 'yes' });
+    await signIn(await entered(), 'kelto', '089912340000', 'dev-member-pw', welcome);
+    expect(cloud.saved(DEV.identifier)).not.toHaveProperty('member_login_time');
+    expect(cloud.saved(DEV.identifier)).not.toHaveProperty('member_time_local');
+  });
+
   it('remembers the pair, so the next pick of that edition fills the fields again', async () => {
     cloud.addAccount(DEV.identifier, DEV.password);
     await signIn(await entered(), 'nikdor', '089912340000', 'dev-member-pw', welcome);

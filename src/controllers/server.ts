@@ -71,6 +71,10 @@ export function startServer(ctx: ServerContext): ServerScreen {
     member.set('member_hello', `Selamat datang ${name}`);
     member.set('member_server', state.edition);
     member.set('member_development', '1');
+    // The record is shared by every developer session: a login time left by an earlier one
+    // would end this one at its first checked step. Without one, that step opens the window.
+    member.set('member_login_time', undefined);
+    member.set('member_time_local', undefined);
     member.set(`${state.edition}_username`, state.username);
     member.set(`${state.edition}_password`, state.password);
     member.save();
