@@ -6,7 +6,8 @@ import { BAD_CREDENTIALS } from './service/members';
 import { ALREADY_REGISTERED } from './service/registration';
 import { linesOf, useServiceServer } from './testHelpers';
 
-const test = useServiceServer();
+const logLines: string[] = [];
+const test = useServiceServer({ logger: true, logStream: { write: (line: string) => logLines.push(line) } });
 const TIME = '2025-03-08 13:05:09';
 
 /** A registration as the client sends it: no credentials of its own, the edition in `serverName`. */
@@ -71,6 +72,42 @@ describe('self-registration (code "8888")', () => {
     const { body } = await register(fields);
     expect(body).toMatchObject({ status: '0', info: reason, msg: reason });
     expect(pending('dexor', '085710005000')).toBeUndefined();
+  });
+});
+
+describe("the operator's activation", () => {
+  const admin = (url: string, payload?: Record<string, unknown>) =>
+    test.server.app.inject({ method: payload ? 'POST' : 'GET', url, headers: { 'x-admin-key': 'test-admin-key' }, ...(payload ? { payload } : {}) });
+
+  it('makes a pending member a member with a password and PIN of its own, given to the operator only', async () => {
+    await register({ msisdn: '085710006000', mem_name: 'Wati' }, 'zulfen');
+    const listed = (await admin('/admin/registrations')).json<{ registrations: unknown[] }>().registrations;
+    expect(listed).toContainEqual({ edition: 'zulfen', phone: '085710006000', name: 'Wati', createdAt: TIME });
+
+    const res = await admin('/admin/registrations/activate', { edition: 'zulfen', phone: '+6285710006000' });
+    expect(res.statusCode).toBe(200);
+    const { password, pin, ...member } = res.json<{ password: string; pin: string; edition: string; phone: string; name: string }>();
+    expect(member).toEqual({ edition: 'zulfen', phone: '085710006000', name: 'Wati' });
+    expect(pin).toMatch(/^\d{6}$/);
+    expect(password.length).toBeGreaterThanOrEqual(8);
+
+    const signIn = await test.call({ id: '1' }, { username: '085710006000', password, serverName: 'zulfen' });
+    expect(signIn.body).toMatchObject({ status: '1', name: 'Wati' });
+    const newPin = await test.call({ id: '10003', pinlama: pin, pinbaru: '192837' }, { username: '085710006000', password, serverName: 'zulfen' });
+    expect(newPin.body.status).toBe('1');
+    expect(pending('zulfen', '085710006000')).toBeUndefined();
+    expect((await admin('/admin/registrations/activate', { edition: 'zulfen', phone: '085710006000' })).statusCode).toBe(404);
+    expect(logLines.join('\n')).not.toContain(password);
+    expect(logLines.join('\n')).not.toContain(pin);
+  });
+
+  it.each([
+    ['no registration of that number', { edition: 'zulfen', phone: '085710007000' }, 404],
+    ['a registration of another edition', { edition: 'dexor', phone: '081311112222' }, 404],
+    ['no phone', { edition: 'zulfen' }, 400],
+  ])('answers %s with %i', async (_case, payload, code) => {
+    await register({ msisdn: '081311112222', mem_name: 'Andi' }, 'hestal');
+    expect((await admin('/admin/registrations/activate', payload)).statusCode).toBe(code);
   });
 });
 

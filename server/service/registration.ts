@@ -1,6 +1,8 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { normalisePhone } from '../phone';
+import { hashSecret } from '../secrets';
 import { Refusal, type Fields } from './request';
 import type { ServiceReply } from './context';
 
@@ -50,3 +52,41 @@ export const register: OpenServiceHandler = ({ db, clock, fields }) => {
   ].join('|');
   return { info, msg: info };
 };
+
+export interface Activated {
+  edition: string;
+  phone: string;
+  name: string;
+  /** The new member's first password and PIN, for the operator to send by SMS; kept nowhere in clear. */
+  password: string;
+  pin: string;
+}
+
+/**
+ * The operator's activation of a pending member: it becomes a member of its edition with a
+ * balance of 0 and a random password and PIN, which only the operator's answer carries.
+ * Undefined when no such registration waits.
+ */
+export async function activateRegistration(db: Db, edition: string, typedPhone: string): Promise<Activated | undefined> {
+  const phone = normalisePhone(typedPhone);
+  if (phone === undefined) return undefined;
+  const find = () => db.prepare('SELECT name FROM registrations WHERE edition = ? AND phone = ?').get(edition, phone) as { name: string } | undefined;
+  if (!find()) return undefined;
+  const password = randomBytes(6).toString('base64url');
+  const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const [passwordHash, pinHash] = await Promise.all([hashSecret(password), hashSecret(pin)]);
+  // Read again after the hashing: another activation may have taken it meanwhile.
+  return db.transaction(() => {
+    const row = find();
+    if (!row) return undefined;
+    db.prepare('INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)').run(edition, phone, row.name, passwordHash, pinHash);
+    db.prepare('DELETE FROM registrations WHERE edition = ? AND phone = ?').run(edition, phone);
+    return { edition, phone, name: row.name, password, pin };
+  })();
+}
+
+export function pendingRegistrations(db: Db): { edition: string; phone: string; name: string; createdAt: string }[] {
+  return db.prepare('SELECT edition, phone, name, created_at AS createdAt FROM registrations ORDER BY id').all() as {
+    edition: string; phone: string; name: string; createdAt: string;
+  }[];
+}
