@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { createServer } from '../server/app';
-import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
@@ -21,7 +21,7 @@ export interface Harness {
   /** A fresh browser context (its own storage) with a page open at `path`. */
   open(path?: string): Promise<Session>;
   /**
-   * Watches every context for the demo password and PIN (and any secret a test adds) in clear:
+   * Watches every context for the demo password and PIN, the demo developer's, and any secret a test adds, in clear:
    * console lines, addresses, storage and cookies, and the server's log. The file fails if one shows.
    */
   guard: LeakGuard;
@@ -43,7 +43,7 @@ export interface Session {
  */
 export function useHarness(opts: { clientDir?: string } = {}): Harness {
   const h = {} as Harness;
-  h.guard = new LeakGuard([DEMO_PASSWORD, DEMO_PIN]);
+  h.guard = new LeakGuard([DEMO_PASSWORD, DEMO_PIN, DEVELOPER.password, DEVELOPER.pin]);
   beforeAll(async () => {
     const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? `${root}dist`;
     if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);

@@ -4,6 +4,7 @@ import type { Db } from './db/index';
 import { allowEmptyJson, isLoopback } from './http';
 import { textsEqual } from './secrets';
 import { approveDeposit, pendingDeposits } from './service/deposit';
+import { activateRegistration, pendingRegistrations } from './service/registration';
 
 /** Approves the deposit a request names (its id, or its reference "DP000012"): the desk's and the test control's one answer. */
 export function approveDepositRequest(deps: { db: Db; clock: Clock }) {
@@ -17,8 +18,9 @@ export function approveDepositRequest(deps: { db: Db; clock: Clock }) {
 }
 
 /**
- * The operator's deposit desk, used by `npm run deposit`: the open deposits, and the approval
- * of one once its money is on the bank's statement. Loopback callers with the admin key only.
+ * The operator's desk, used by `npm run deposit`: the open deposits, and the approval of one
+ * once its money is on the bank's statement; the waiting self-registrations and their
+ * activation. Loopback callers with the admin key only.
  */
 export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): FastifyPluginCallback {
   return (app, _opts, done) => {
@@ -36,6 +38,17 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): F
     }));
 
     app.post('/deposits/approve', approveDepositRequest(deps));
+
+    // Self-registrations waiting, and the activation of one: its first password and PIN are in
+    // this answer only, for the operator to send to the number.
+    app.get('/registrations', async () => ({ registrations: pendingRegistrations(deps.db) }));
+    app.post('/registrations/activate', async (request, reply) => {
+      const body = (request.body as Record<string, unknown> | undefined) ?? {};
+      if (typeof body.edition !== 'string' || typeof body.phone !== 'string') return reply.code(400).send({ error: 'invalid_request' });
+      const activated = await activateRegistration(deps.db, body.edition, body.phone);
+      if (!activated) return reply.code(404).send({ error: 'not_found' });
+      return activated;
+    });
     done();
   };
 }

@@ -89,11 +89,11 @@ describe('the data file and its schema version', () => {
     expect(inspect(file).version).toBe(SCHEMA_VERSION);
   });
 
-  it('brings a file of version 3 up to the current version in place: the agent services\' tables are added, the rest kept', () => {
+  it('brings a file of version 3 up to the current version in place: the agent services\' and registrations\' tables are added, the rest kept', () => {
     const file = tempFile();
     openDatabase(file).close();
     const v3 = new Database(file);
-    v3.exec('DROP TABLE downlines; DROP TABLE upgrade_requests');
+    v3.exec('DROP TABLE downlines; DROP TABLE upgrade_requests; DROP TABLE registrations');
     v3.prepare("INSERT INTO news (text, created_at) VALUES ('kabar', '2025-03-08 13:05:09')").run();
     v3.pragma('user_version = 3');
     v3.close();
@@ -101,6 +101,7 @@ describe('the data file and its schema version', () => {
     const db = openDatabase(file);
     expect(db.prepare('SELECT text FROM news').all()).toEqual([{ text: 'kabar' }]);
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM downlines) + (SELECT COUNT(*) FROM upgrade_requests) AS n').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual({ n: 0 });
     db.close();
     expect(inspect(file).version).toBe(SCHEMA_VERSION);
   });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app';
-import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from './db/demo';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from './db/demo';
 import { DataFileError } from './db/index';
 import { loadServerSettings } from './settings';
 
@@ -36,6 +36,7 @@ await server.app.listen({ host, port });
 const base = `http://${host.includes(':') ? `[${host}]` : host}:${(server.app.server.address() as AddressInfo).port}`;
 console.log(`Velkar reference server: ${base}/`);
 console.log(`Demo member (${demo.edition}): number ${demo.phone}, password ${DEMO_PASSWORD}, PIN ${DEMO_PIN}`);
+console.log(`Developer screen (every edition it lists): number ${DEVELOPER.phone}, password ${DEVELOPER.password}, PIN ${DEVELOPER.pin}`);
 console.log(`Virtual printer: ${base}/printer${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

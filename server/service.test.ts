@@ -62,7 +62,7 @@ describe('dispatch', () => {
 
   it('answers registration without credentials', async () => {
     const { body } = await call({ id: '8888' }, { username: undefined, password: undefined });
-    expect(body).toMatchObject({ status: '0', info: 'Layanan belum tersedia' });
+    expect(body).toMatchObject({ status: '0', info: 'Masukan nomor handphone' });
   });
 });
 

@@ -29,6 +29,19 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'nikdor', phone: '081566667777', name: 'Wulan Permatasari', balance: 1_000_000 },
 ];
 
+/**
+ * The demo developer account: the one number and password that the developer screen signs in
+ * with in every edition it lists, a member of each with its own balance. Its secrets differ
+ * from the members' and occur in no other demo data, so a leak of either can be told apart.
+ */
+export const DEVELOPER = { phone: '089912340000', name: 'Developer Velkar', password: 'Dev-9qLm-2417', pin: '731958', balance: 1_000_000 } as const;
+
+/** The editions the developer screen lists, in its order. */
+export const DEVELOPER_EDITIONS: readonly string[] = [
+  'tovra', 'pelnix', 'sarvu', 'qorvel', 'dexor', 'orvane', 'kelto', 'bramit', 'zulfen',
+  'yunak', 'hestal', 'gorvu', 'lamesh', 'nikdor', 'fendro', 'tirvo', 'ambrelo',
+];
+
 /** The demo member with a long statement, for measuring how the statement screens cope. */
 export const HISTORY_MEMBER = '081255550000';
 export const HISTORY_ROWS = 1_200;

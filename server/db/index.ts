@@ -4,7 +4,7 @@ import { formatStamp, previousPeriod } from '../clock';
 import { hashSecret } from '../secrets';
 import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 import {
-  demoHistory, DEMO_BILLS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS, HISTORY_MEMBER,
+  demoHistory, DEMO_BILLS, DEVELOPER, DEVELOPER_EDITIONS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS, HISTORY_MEMBER,
 } from './demo';
 
 export type Db = Database.Database;
@@ -94,9 +94,18 @@ function hashesForDemoMembers(): Promise<{ password: string; pin: string }[]> {
   return demoHashes;
 }
 
+let developerHashes: Promise<{ password: string; pin: string }> | undefined;
+
+/** One hash of each developer secret serves the developer's member of every edition. */
+function hashesForDeveloper(): Promise<{ password: string; pin: string }> {
+  developerHashes ??= Promise.all([hashSecret(DEVELOPER.password), hashSecret(DEVELOPER.pin)]).then(([password, pin]) => ({ password, pin }));
+  return developerHashes;
+}
+
 /** Writes the demo data into an empty database. */
 export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
   const hashes = await hashesForDemoMembers();
+  const developer = await hashesForDeveloper();
   const now = clock.stamp();
   const period = previousPeriod(clock.now());
   db.transaction(() => {
@@ -106,6 +115,9 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
       if (!h) throw new Error(`seed: no hashes for demo member ${m.phone}`);
       member.run(m.edition, m.phone, m.name, h.password, h.pin, m.balance);
     });
+    for (const edition of DEVELOPER_EDITIONS) {
+      member.run(edition, DEVELOPER.phone, DEVELOPER.name, developer.password, developer.pin, DEVELOPER.balance);
+    }
     db.prepare('INSERT INTO news (text, created_at) VALUES (?, ?)').run(DEMO_NEWS, now);
     const product = db.prepare('INSERT INTO products (kode, operator, grp, nominal, harga, discount, ket, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     DEMO_PRODUCTS.forEach((p, i) => product.run(p.kode, p.operator, p.group, p.nominal, p.harga, p.discount, p.ket, i));
@@ -144,7 +156,7 @@ function seedHistory(db: Db, clock: Clock): void {
 
 /** Drops every table and seeds afresh: the known start of an end-to-end scenario. */
 export async function resetDatabase(db: Db, clock: Clock): Promise<void> {
-  await hashesForDemoMembers();
+  await Promise.all([hashesForDemoMembers(), hashesForDeveloper()]);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {

@@ -45,10 +45,25 @@ CREATE TABLE IF NOT EXISTS upgrade_requests (
 );
 `;
 
+/**
+ * Self-registrations waiting for the operator: a pending member of an edition, with no password
+ * or PIN yet, so it cannot sign in. Activation makes it a member (and removes the row).
+ */
+const REGISTRATIONS = `
+CREATE TABLE IF NOT EXISTS registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (edition, phone)
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
-  3: AGENT_SERVICES,
+  3: AGENT_SERVICES + REGISTRATIONS,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -153,6 +168,7 @@ CREATE TABLE IF NOT EXISTS deposits (
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
 ${SETTLED_REQUESTS}
 ${AGENT_SERVICES}
+${REGISTRATIONS}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

@@ -8,7 +8,7 @@ import type { Developers } from './context';
 import type { CredentialGuard } from './guard';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
-import { SERVICES, WITHOUT_CREDENTIALS } from './registry';
+import { OPEN_SERVICES, SERVICES, WITHOUT_CREDENTIALS } from './registry';
 import { codeOf, Fields, isBody, Refusal, type Body } from './request';
 
 export const SERVICE_PATH = '/clients/velkar_new/php/serviceController.php';
@@ -83,8 +83,12 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
     const confirm = rawConfirm === undefined || rawConfirm === null ? undefined : codeOf(rawConfirm);
     if (rawConfirm !== undefined && rawConfirm !== null && confirm === undefined) throw new Refusal('Permintaan tidak valid');
     const fields = new Fields(body);
-    // Self-registration is the one code sent without credentials; it is not offered yet.
-    if (WITHOUT_CREDENTIALS.has(id)) throw new Refusal(NOT_AVAILABLE);
+    // Self-registration is sent before the caller has credentials: whatever the envelope holds is not checked.
+    if (WITHOUT_CREDENTIALS.has(id)) {
+      const open = OPEN_SERVICES.get(id);
+      if (!open) throw new Refusal(NOT_AVAILABLE);
+      return open({ db, clock, fields });
+    }
     const handler = SERVICES.get(id);
     const member = await authenticate(db, fields, guard, address);
     if (!handler) throw new Refusal(NOT_AVAILABLE);

@@ -7,6 +7,7 @@ import { help } from './help';
 import type { ServiceHandler } from './context';
 import { login } from './login';
 import { news } from './news';
+import { register, type OpenServiceHandler } from './registration';
 import { reprint } from './reprint';
 import { statement, statementByDate } from './statement';
 import { electricityToken } from './token';
@@ -37,3 +38,6 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
 
 /** Codes that a prospective member sends before having credentials (self-registration). */
 export const WITHOUT_CREDENTIALS: ReadonlySet<string> = new Set(['8888']);
+
+/** The handlers of the codes sent without credentials. */
+export const OPEN_SERVICES: ReadonlyMap<string, OpenServiceHandler> = new Map([['8888', register]]);

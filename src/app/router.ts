@@ -17,14 +17,16 @@ const lazy = {
   placeholder,
   homeTabs: () => import('../templates/HomeTabs.vue'),
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
+  daftar: () => import('../templates/Daftar.vue'),
+  server: () => import('../templates/Server.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },
   { path: screens.login_check, name: 'login_check', component: LoginCheck },
   { path: screens.login, name: 'login', component: Login },
-  { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR', root: true } },
-  { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER', root: true } },
+  { path: screens.daftar, name: 'daftar', component: lazy.daftar, meta: { root: true } },
+  { path: screens.server, name: 'server', component: lazy.server, meta: { root: true } },
   { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
   { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
   { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },

@@ -56,6 +56,42 @@ export function shadowIdentifier(editionKey: string, number: string, mailDomain:
 }
 
 
+/** A cloud account to sign in to: a member's shadow account, or the shared developer account. */
+export interface CloudAccount {
+  identifier: string;
+  password: string;
+  /** The network's one-time permission for this account, from its login reply; "" where it sends none. */
+  ticket: string;
+}
+
+/**
+ * The cloud sign-in that follows a login the network accepted, for the member login and the
+ * developer login alike: sign-up (an account that exists already is the usual answer, and the
+ * login follows either way), then login, then the record's protected keys. Resolves true once
+ * the session is open; false after a failed login, with the spinner hidden and the member told.
+ */
+export async function cloudSignIn(ctx: Pick<LoginContext, 'velkar' | 'cloud' | 'member'>, account: CloudAccount): Promise<boolean> {
+  const { velkar, cloud, member } = ctx;
+  try {
+    await cloud.signUp(account.identifier, account.password, account.ticket || undefined);
+    log('signup success');
+  } catch (e) {
+    // "conflict_email" is the usual answer after a first login; either way log in next.
+    log(`signup: ${textOf(e instanceof CloudError ? e.details : e instanceof Error ? e.message : e)}`);
+  }
+  try {
+    await cloud.login('basic', account.identifier, account.password, account.ticket || undefined);
+  } catch (e) {
+    log(textOf(e instanceof Error ? { ...e, message: e.message } : e));
+    velkar.loadingHide();
+    velkar.toast(CLOUD_LOGIN_FAILED);
+    return false;
+  }
+  log('login success');
+  await member.load();
+  return true;
+}
+
 /** Sets up the login screen; a cloud session still open logs the stored member in again. */
 export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()): LoginScreen {
   const { velkar, ui, cloud, member, settings, platform } = ctx;
@@ -92,14 +128,6 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     // Read afresh: the developer screen may have changed the edition since the set-up.
     const server = shownText(velkar.velkarInfoGET('serverName'));
     const identifier = shadowIdentifier(server, state.username, settings.shadowMailDomain);
-    const password = settings.shadowPassword;
-    try {
-      await cloud.signUp(identifier, password, ticket || undefined);
-      log('signup success');
-    } catch (e) {
-      // "conflict_email" is the usual answer after a first login; either way log in next.
-      log(`signup: ${textOf(e instanceof CloudError ? e.details : e instanceof Error ? e.message : e)}`);
-    }
 
     let loginTime = serverTime;
     if (loginTime === '') {
@@ -111,16 +139,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
       log('menggunakan time server');
     }
 
-    try {
-      await cloud.login('basic', identifier, password, ticket || undefined);
-    } catch (e) {
-      log(textOf(e instanceof Error ? { ...e, message: e.message } : e));
-      velkar.loadingHide();
-      velkar.toast(CLOUD_LOGIN_FAILED);
-      return;
-    }
-    log('login success');
-    await member.load();
+    if (!(await cloudSignIn(ctx, { identifier, password: settings.shadowPassword, ticket }))) return;
     cloud.setDisplayName(`${server}-${name}`);
     member.set('member_imei', velkar.velkarInfoGET('imei'));
     member.set('member_username', state.username);
