@@ -4,6 +4,7 @@ import type { Db } from './db/index';
 import { allowEmptyJson, isLoopback } from './http';
 import { textsEqual } from './secrets';
 import { approveDeposit, pendingDeposits } from './service/deposit';
+import type { SmsOutbox } from './service/outbox';
 import { activateRegistration, pendingRegistrations } from './service/registration';
 
 /** Approves the deposit a request names (its id, or its reference "DP000012"): the desk's and the test control's one answer. */
@@ -20,9 +21,9 @@ export function approveDepositRequest(deps: { db: Db; clock: Clock }) {
 /**
  * The operator's desk, used by `npm run deposit`: the open deposits, and the approval of one
  * once its money is on the bank's statement; the waiting self-registrations and their
- * activation. Loopback callers with the admin key only.
+ * activation; the text messages sent to members. Loopback callers with the admin key only.
  */
-export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): FastifyPluginCallback {
+export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string; sms: SmsOutbox }): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
     app.addHook('onRequest', async (request, reply) => {
@@ -42,6 +43,9 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string }): F
     // Self-registrations waiting, and the activation of one: its first password and PIN are in
     // this answer only, for the operator to send to the number.
     app.get('/registrations', async () => ({ registrations: pendingRegistrations(deps.db) }));
+    // What an SMS gateway would have delivered: a downline's first password and PIN.
+    app.get('/sms', async () => ({ messages: deps.sms.list() }));
+
     app.post('/registrations/activate', async (request, reply) => {
       const body = (request.body as Record<string, unknown> | undefined) ?? {};
       if (typeof body.edition !== 'string' || typeof body.phone !== 'string') return reply.code(400).send({ error: 'invalid_request' });

@@ -36,32 +36,32 @@ function stored(phone: string): Stored | undefined {
 
 const memberCount = () => (test.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
 
-/** The value of a "Label: value" line of a reply text. */
-const lineValue = (text: unknown, label: string) => linesOf(text).find((l) => l.startsWith(`${label}: `))?.slice(label.length + 2) ?? '';
-
 describe('downline registration (code "4173")', () => {
   it('offers the member types, "Markup" among them', async () => {
     const { body } = await test.call({ id: '4173', confirm: '0' }, HENDRA);
     expect(body).toEqual({ status: '1', info: 'Reseller|Agen|Markup', msg: 'Reseller|Agen|Markup', time: TIME });
   });
 
-  it('registers a "Markup" member under the signed-in one, with the markup stored and a password and PIN of his own', async () => {
+  it('registers a "Markup" member under the signed-in one, with the markup stored and a password and PIN of his own, sent to his phone alone', async () => {
+    test.server.sms.clear();
     const { body } = await test.call(registration({ msisdn: '+6281390002222', mem_type: 'Markup', markup: 500 }), HENDRA);
     expect(body.status).toBe('1');
-    const password = lineValue(body.info, 'Password');
-    const pin = lineValue(body.info, 'PIN');
-    expect(password).toMatch(/^[a-z2-9]{8}$/);
-    expect(pin).toMatch(/^\d{6}$/);
     expect(linesOf(body.info)).toEqual([
       'Pendaftaran berhasil',
       'Nama: Rudi Hartono',
       'No HP: 081390002222',
       'Tipe: Markup',
       'Markup: Rp 500',
-      `Password: ${password}`,
-      `PIN: ${pin}`,
-      'Segera ganti password dan PIN setelah login',
+      'Password dan PIN dikirim lewat SMS ke 081390002222',
     ]);
+    const sent = test.server.sms.list();
+    expect(sent.map((m) => [m.to, m.edition])).toEqual([['081390002222', 'zulfen']]);
+    const text = sent[0]?.text ?? '';
+    const password = /Password: (\S+) /.exec(text)?.[1] ?? '';
+    const pin = /PIN: (\d+)\./.exec(text)?.[1] ?? '';
+    expect(password).toMatch(/^[a-z2-9]{8}$/);
+    expect(pin).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(body)).not.toContain(password);
     const row = stored('081390002222');
     expect(row).toMatchObject({ edition: 'zulfen', name: 'Rudi Hartono', balance: 0, upline: '081344445555', mem_type: 'Markup', markup: 500 });
     expect(row?.password_hash).not.toContain(password);
@@ -73,7 +73,8 @@ describe('downline registration (code "4173")', () => {
     expect((await test.call({ id: 6789, pin }, newcomer)).body.status).toBe('1');
     expect((await test.call({ id: 6789, pin: DEMO_PIN }, newcomer)).body).toMatchObject({ status: '0', msg: 'PIN transaksi salah' });
 
-    // Neither the new member's password and PIN nor the upline's PIN ever reach the server's log.
+    // Neither the new member's password and PIN nor the upline's PIN ever reach the server's log or the database in clear.
+    expect(JSON.stringify(test.server.db.prepare('SELECT * FROM members').all())).not.toContain(password);
     expect(logged.length).toBeGreaterThan(0);
     for (const secret of [password, pin, DEMO_PIN]) expect(logged.filter((l) => l.includes(secret))).toEqual([]);
   });

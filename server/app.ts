@@ -14,6 +14,7 @@ import { serviceEndpoint } from './service/endpoint';
 import { receiptOwner } from './service/ledger';
 import { CredentialGuard } from './service/guard';
 import { SameSaleWindow } from './service/once';
+import { SmsOutbox } from './service/outbox';
 import { testControls } from './testControls';
 
 export interface ServerOptions {
@@ -52,6 +53,8 @@ export interface VelkarServer {
   printer: VirtualPrinter;
   hub: PushHub;
   tickets: CloudTickets;
+  /** The text messages the server has sent members (a downline's first password and PIN). */
+  sms: SmsOutbox;
 }
 
 /** Push tokens travel in the event-stream URL; they never reach the log. */
@@ -82,6 +85,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const adminKey = opts.adminKey ?? settings.adminKey;
   const rateLimit = opts.rateLimit ?? settings.rateLimit;
   const tickets = new CloudTickets(clock, settings.shadowMailDomain);
+  const sms = new SmsOutbox();
   const developers = {
     identifier: settings.developerIdentifier,
     numbers: new Set((opts.developerNumbers ?? settings.developerNumbers).map((n) => normalisePhone(n) ?? n)),
@@ -95,17 +99,17 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
-  await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers }));
+  await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers, sms }));
   app.get('/ip', async (request, reply) => {
     const address = request.socket.remoteAddress ?? '';
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
   });
   await app.register(cloudService({ db, clock, hub, adminKey, tickets }), { prefix: '/cloud' });
   await app.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db) }), { prefix: '/printer' });
-  await app.register(adminRoutes({ db, clock, adminKey }), { prefix: '/admin' });
-  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets }), { prefix: '/test' });
+  await app.register(adminRoutes({ db, clock, adminKey, sms }), { prefix: '/admin' });
+  if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets, sms }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);
 
   await app.ready();
-  return { app, db, clock, guard, printer, hub, tickets };
+  return { app, db, clock, guard, printer, hub, tickets, sms };
 }

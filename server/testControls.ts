@@ -6,12 +6,13 @@ import { allowEmptyJson } from './http';
 import { approveDepositRequest } from './admin';
 import type { CloudTickets } from './cloud/tickets';
 import type { CredentialGuard } from './service/guard';
+import type { SmsOutbox } from './service/outbox';
 import { MAX_SAME_SALE_WINDOW_SECONDS, type SameSaleWindow } from './service/once';
 
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
 /** Controls that end-to-end tests use; mounted under /test only when a test setting asks for them. */
-export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow; guard: CredentialGuard; tickets: CloudTickets }): FastifyPluginCallback {
+export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow; guard: CredentialGuard; tickets: CloudTickets; sms: SmsOutbox }): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
 
@@ -43,6 +44,7 @@ export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSal
       deps.hub.closeAll();
       deps.guard.reset();
       deps.tickets.clear();
+      deps.sms.clear();
       deps.clock.reset();
       deps.sameSale.reset();
       await resetDatabase(deps.db, deps.clock);

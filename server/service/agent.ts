@@ -35,10 +35,11 @@ const isUniqueViolation = (e: unknown) => e instanceof Error && 'code' in e && e
 
 /**
  * Step "1": a new member of the signed-in member's edition, registered under him, once his PIN
- * is checked. The new member starts with a zero balance and a password and PIN made here, told
- * once in the reply and kept only as their hashes.
+ * is checked. The new member starts with a zero balance and a password and PIN made here, sent
+ * by text message to his own phone and kept only as their hashes: the reply, which the upline's
+ * phone shows and logs, does not carry them.
  */
-async function register({ db, clock, guard, member, fields }: ServiceContext) {
+async function register({ db, clock, guard, member, fields, sms }: ServiceContext) {
   const phone = normalisePhone(fields.required('msisdn', 'No handphone tidak boleh kosong', 32));
   if (phone === undefined) throw new Refusal('Nomor handphone tidak valid');
   const name = fields.required('mem_name', 'Nama tidak boleh kosong', MAX_NAME);
@@ -66,15 +67,19 @@ async function register({ db, clock, guard, member, fields }: ServiceContext) {
     if (isUniqueViolation(e)) throw new Refusal(taken);
     throw e;
   }
+  sms.send({
+    to: phone,
+    edition: member.edition,
+    text: `Selamat bergabung, ${name}. Password: ${password} PIN: ${pin}. Segera ganti password dan PIN setelah login.`,
+    at: clock.stamp(),
+  });
   const lines = [
     'Pendaftaran berhasil',
     `Nama: ${name}`,
     `No HP: ${phone}`,
     `Tipe: ${type}`,
     ...(markup === null ? [] : [`Markup: ${rupiah(markup)}`]),
-    `Password: ${password}`,
-    `PIN: ${pin}`,
-    'Segera ganti password dan PIN setelah login',
+    `Password dan PIN dikirim lewat SMS ke ${phone}`,
   ];
   const text = lines.join('|');
   return { info: text, msg: text };

@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import type { CredentialGuard } from './guard';
 import type { Member } from './members';
 import type { Once } from './once';
+import type { SmsOutbox } from './outbox';
 import { Refusal, type Fields } from './request';
 
 /** What a service code's handler gets: the signed-in member and the request's fields. */
@@ -21,6 +22,8 @@ export interface ServiceContext {
   /** The one-time cloud permissions that a login hands out. */
   tickets: CloudTickets;
   developers: Developers;
+  /** Text messages to members' phones. */
+  sms: SmsOutbox;
 }
 
 /** Who may open the developer screen's cloud account: numbers in their stored form. */

@@ -6,6 +6,7 @@ import { NOT_AVAILABLE, successReply } from './context';
 import type { CloudTickets } from '../cloud/tickets';
 import type { Developers } from './context';
 import type { CredentialGuard } from './guard';
+import type { SmsOutbox } from './outbox';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
 import { OPEN_SERVICES, SERVICES, WITHOUT_CREDENTIALS } from './registry';
@@ -30,6 +31,7 @@ export interface EndpointDeps {
   rateLimit: number;
   tickets: CloudTickets;
   developers: Developers;
+  sms: SmsOutbox;
 }
 
 /**
@@ -93,6 +95,6 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
     const member = await authenticate(db, fields, guard, address);
     if (!handler) throw new Refusal(NOT_AVAILABLE);
     const once = new Once(deps, member, id, confirm, clientRefOf(fields));
-    return handler({ db, clock, guard, member, fields, confirm, once, tickets: deps.tickets, developers: deps.developers });
+    return handler({ db, clock, guard, member, fields, confirm, once, tickets: deps.tickets, developers: deps.developers, sms: deps.sms });
   }
 }
