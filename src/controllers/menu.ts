@@ -230,7 +230,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     harga: notBuilt,
     upgrade: notBuilt,
     daftar: notBuilt,
-    kereta: notBuilt,
+    kereta: () => ui.navigate('kereta'),
   };
 
   let tapGuard: ReturnType<typeof setTimeout> | undefined;
