@@ -24,6 +24,8 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'kelto', phone: '081377778888', name: 'Yusuf Hidayat', balance: 1_000_000 },
   { edition: 'lamesh', phone: '082144445555', name: 'Putri Maharani', balance: 1_000_000 },
   { edition: 'wendly', phone: '081255550000', name: 'Agus Setiawan', balance: 2_345_678 },
+  // The train schedule (KERETA tile).
+  { edition: 'tovra', phone: '081366667777', name: 'Bayu Pratama', balance: 1_000_000 },
 ];
 
 /** The demo member with a long statement, for measuring how the statement screens cope. */

@@ -9,6 +9,7 @@ import { news } from './news';
 import { reprint } from './reprint';
 import { statement, statementByDate } from './statement';
 import { electricityToken } from './token';
+import { stations, trainSchedule } from './train';
 import { balance, transfer } from './wallet';
 
 /** The service codes built so far; every other code answers that the service is not available. */
@@ -29,6 +30,8 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['44444', help],
   ['10003', changePin],
   ['10007', changePassword],
+  ['15001', stations],
+  ['77700', trainSchedule],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */
