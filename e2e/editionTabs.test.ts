@@ -1,33 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTab, serviceAnswer, signIn, useHarness, type Harness } from './harness';
-import { DEMO_MEMBERS, DEMO_PIN } from '../server/db/demo';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const memberOf = (edition: string) => {
-  const m = DEMO_MEMBERS.find((x) => x.edition === edition);
-  if (!m) throw new Error(`no demo member of ${edition}`);
-  return m;
-};
-
-/** A client built for one edition, in a folder of this run's own, served by its own reference server. */
-function editionHarness(edition: string): Harness {
-  const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${edition}-`));
-  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
-  beforeAll(() => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: root,
-      env: { ...process.env, VELKAR_EDITION: edition, VELKAR_OUT_DIR: clientDir },
-      stdio: 'inherit',
-    });
-  });
-  return useHarness({ clientDir });
-}
+import { editionHarness, memberOf, openTab, serviceAnswer, signIn } from './harness';
+import { DEMO_PIN } from '../server/db/demo';
 
 /** Today on the device's calendar, as a date field holds it. */
 const today = (page: Page) =>

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { createServer } from '../server/app';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
@@ -89,6 +92,27 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     if (leaks.length) throw new Error(`a secret shows in clear:\n${leaks.join('\n')}`);
   });
   return h;
+}
+
+/** A client built for one edition, in a folder of this run's own, served by its own reference server. */
+export function editionHarness(edition: string): Harness {
+  const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${edition}-`));
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+  beforeAll(() => {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, VELKAR_EDITION: edition, VELKAR_OUT_DIR: clientDir },
+      stdio: 'inherit',
+    });
+  });
+  return useHarness({ clientDir });
+}
+
+/** The demo member of an edition. */
+export function memberOf(edition: string): (typeof DEMO_MEMBERS)[number] {
+  const m = DEMO_MEMBERS.find((x) => x.edition === edition);
+  if (!m) throw new Error(`no demo member of ${edition}`);
+  return m;
 }
 
 /** The page that is showing (Ionic keeps hidden pages in the DOM). */
