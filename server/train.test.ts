@@ -15,7 +15,11 @@ const TIME = '2025-03-08 13:05:09';
 const search = (fields: Record<string, unknown> = {}) =>
   call({ id: '77700', confirm: '1', pin: DEMO.pin, asal: 'BD', tujuan: 'GMR', tanggal: '09-03-2025', dewasa: 1, ...fields }, BAYU);
 
-const records = (jadwal: unknown) => String(jadwal).split('#').map((r) => r.split('|'));
+/** The records of a schedule; none for a refusal. */
+const records = (jadwal: unknown) => (typeof jadwal === 'string' ? jadwal.split('#').map((r) => r.split('|')) : []);
+
+/** Ten days from Monday 10 March 2025. */
+const DAYS = Array.from({ length: 10 }, (_, i) => `${10 + i}-03-2025`);
 
 describe('stations (code "15001")', () => {
   it('lists every station once, codes and names paired by position, in name order', async () => {
@@ -67,15 +71,26 @@ describe('schedule search (code "77700")', () => {
     const again = await search();
     expect(again.body.jadwal).toBe(first.body.jadwal);
     const trains = (jadwal: unknown) => new Set(records(jadwal).map((r) => [r[0], r[1], r[2], r[3], r[4], r[7]].join('|')));
-    const later = await search({ tanggal: '20-04-2025' });
-    expect([...trains(later.body.jadwal)].every((t) => trains(timetableText()).has(t))).toBe(true);
+    const seats = new Set<string>();
+    for (const tanggal of DAYS) {
+      const { jadwal } = (await search({ tanggal })).body;
+      expect([...trains(jadwal)].every((t) => trains(timetableText()).has(t))).toBe(true);
+      seats.add(records(jadwal).map((r) => `${r[0]}:${r[5]}`).join());
+    }
+    expect(seats.size).toBeGreaterThan(1);
   });
 
   it('offers only trains with a seat for every passenger', async () => {
-    const one = records((await search({ dewasa: 1 })).body.jadwal);
-    const four = records((await search({ dewasa: '4' })).body.jadwal);
-    expect(four.every((r) => Number(r[5]) >= 4)).toBe(true);
-    expect(one.filter((r) => Number(r[5]) >= 4)).toEqual(four);
+    let fewer = 0;
+    for (const tanggal of DAYS) {
+      const one = records((await search({ tanggal, dewasa: 1 })).body.jadwal);
+      const four = records((await search({ tanggal, dewasa: '4' })).body.jadwal);
+      expect(four.every((r) => Number(r[5]) >= 4)).toBe(true);
+      expect(one.filter((r) => Number(r[5]) >= 4)).toEqual(four);
+      fewer += one.length - four.length;
+    }
+    // Some of those days have a train with fewer than four seats left.
+    expect(fewer).toBeGreaterThan(0);
   });
 
   it('today offers only the trains that have not left yet', async () => {
