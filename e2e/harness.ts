@@ -99,7 +99,9 @@ export function editionHarness(edition: string): Harness {
   const clientDir = mkdtempSync(join(tmpdir(), `velkar-e2e-${edition}-`));
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
   beforeAll(() => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    // Files building other editions run side by side; each writes a folder of its own, so
+    // Vite's one-build-per-project lock would only refuse the second of them.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
       env: { ...process.env, VELKAR_EDITION: edition, VELKAR_OUT_DIR: clientDir },
       stdio: 'inherit',
