@@ -157,6 +157,30 @@ const broadcast = `<g transform="translate(4 5) scale(0.9)">
   <path d="M28 60 L36 84 H46 L40 60 Z" fill="${NAVY}"/>
   <g fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round"><path d="M84 38 a14 14 0 0 1 0 24"/><path d="M91 30 a24 24 0 0 1 0 40"/></g></g>`;
 
+// ---- train search pictures ---------------------------------------------------------------------
+
+/** The rail operator's mark (600 × 200): a locomotive front over rails, with the operator's name. */
+const railLogo = svg(600, 200, `
+  <rect x="4" y="4" width="592" height="192" rx="28" fill="#fff" stroke="${NAVY}" stroke-width="8"/>
+  <g transform="translate(40 22)">
+    <rect x="18" y="0" width="104" height="120" rx="26" fill="${RED}"/>
+    <rect x="34" y="18" width="72" height="40" rx="6" fill="#fff"/>
+    <circle cx="42" cy="88" r="9" fill="#fff"/><circle cx="98" cy="88" r="9" fill="#fff"/>
+    <path d="M40 120 L18 150 M100 120 L122 150" stroke="${NAVY}" stroke-width="8" stroke-linecap="round"/>
+    <path d="M0 150 H140" stroke="${NAVY}" stroke-width="7" stroke-linecap="round"/>
+  </g>
+  <text x="385" y="100" font-size="64" text-anchor="middle" fill="${NAVY}" data-fit="360" ${FONT}>KERETA API</text>
+  <path d="M215 124 H555" stroke="${RED}" stroke-width="8" stroke-linecap="round"/>
+  <text x="385" y="164" font-size="28" text-anchor="middle" fill="${RED}" data-fit="340" ${FONT}>JADWAL PERJALANAN</text>`);
+
+/** Swapping origin and destination (white on the red route box): two arrows, each the other way. */
+const swap = svg(48, 48, `
+  <circle cx="24" cy="24" r="22" fill="#fff" opacity="0.2"/>
+  <g fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M10 18 H36 M30 11 L37 18 L30 25"/>
+    <path d="M38 30 H12 M18 23 L11 30 L18 37"/>
+  </g>`);
+
 // ---- edition logos (600 × 280) -----------------------------------------------------------------
 
 function logo(key: string): string {
@@ -220,6 +244,8 @@ export function pictures(): Picture[] {
   for (const [name, body] of Object.entries(tiles)) out.push({ file: `png/1/${name}.png`, width: 160, height: 160, format: 'png', svg: svg(100, 100, body) });
   for (const [name, body] of Object.entries(tabIcons)) out.push({ file: `png/${name}.png`, width: 64, height: 80, format: 'png', svg: svg(32, 40, body) });
   out.push({ file: 'png/broadcast.png', width: 200, height: 200, format: 'png', svg: svg(100, 100, broadcast) });
+  out.push({ file: 'png/kereta/logo.png', width: 600, height: 200, format: 'png', svg: railLogo });
+  out.push({ file: 'png/kereta/putar.png', width: 96, height: 96, format: 'png', svg: swap });
   out.push(...slides);
   return out;
 }

@@ -27,6 +27,8 @@ export const DEMO_MEMBERS: DemoMember[] = [
   // The agent services: downline registration and price list (zulfen), member upgrade (nikdor).
   { edition: 'zulfen', phone: '081344445555', name: 'Hendra Saputra', balance: 1_000_000 },
   { edition: 'nikdor', phone: '081566667777', name: 'Wulan Permatasari', balance: 1_000_000 },
+  // The train schedule (KERETA tile).
+  { edition: 'tovra', phone: '081366667777', name: 'Bayu Pratama', balance: 1_000_000 },
 ];
 
 /**

@@ -11,6 +11,7 @@ import { register, type OpenServiceHandler } from './registration';
 import { reprint } from './reprint';
 import { statement, statementByDate } from './statement';
 import { electricityToken } from './token';
+import { stations, trainSchedule } from './train';
 import { balance, transfer } from './wallet';
 
 /** The service codes built so far; every other code answers that the service is not available. */
@@ -34,6 +35,8 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['4173', downline],
   ['6789', upgrade],
   ['9997', priceList],
+  ['15001', stations],
+  ['77700', trainSchedule],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */

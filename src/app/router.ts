@@ -19,6 +19,8 @@ const lazy = {
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
   daftar: () => import('../templates/Daftar.vue'),
   server: () => import('../templates/Server.vue'),
+  kereta: () => import('../templates/Kereta.vue'),
+  keretaList: () => import('../templates/KeretaList.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
@@ -29,8 +31,8 @@ const routes: RouteRecordRaw[] = [
   { path: screens.server, name: 'server', component: lazy.server, meta: { root: true } },
   { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
   { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
-  { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },
-  { path: screens.kereta_list, name: 'kereta_list', component: lazy.placeholder, meta: { title: 'KERETA' } },
+  { path: screens.kereta, name: 'kereta', component: lazy.kereta },
+  { path: screens.kereta_list, name: 'kereta_list', component: lazy.keretaList },
   {
     path: screens.home_tabs,
     component: lazy.homeTabs,

@@ -72,8 +72,19 @@ function textOrAbsent(value: unknown): string | undefined {
  */
 export function home(ctx: AppContext, state: HomeState): void {
   ctx.velkar.clearHISTORY();
+  restoreMember(ctx, () => {
+    state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
+    startAutoConnect(ctx);
+  });
+}
+
+/**
+ * Puts the member back into the info store from the member record: the edition at once and,
+ * once the device is ready, the credentials and greeting, then `then`. Without a session it
+ * opens the login screen instead: a screen opened so would send requests without credentials.
+ */
+export function restoreMember(ctx: Pick<AppContext, 'velkar' | 'ui' | 'cloud' | 'member' | 'platform'>, then: () => void = () => undefined): void {
   if (!ctx.cloud.isAuthenticated()) {
-    // A shell URL opened without a session would send requests without credentials.
     ctx.ui.navigate('login');
     return;
   }
@@ -86,7 +97,6 @@ export function home(ctx: AppContext, state: HomeState): void {
       [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],
     );
     if (ctx.member.get('member_development') === '1') ctx.velkar.velkarInfoSET('serverName', server);
-    state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
-    startAutoConnect(ctx);
+    then();
   });
 }

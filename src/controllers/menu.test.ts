@@ -101,16 +101,12 @@ describe('tile actions', () => {
     expect(t.platform.sent).toEqual([]);
   });
 
-  it.each<[string, TileAction]>([
-    ['tovra', 'kereta'],
-  ])('%s: %s, not in this client yet, answers the tap with a toast', async (edition, action) => {
-    const t = await menuFor({ member_server: edition });
-    expect(t.menu.state.edition.key).toBe(edition);
-    t.menu.tap(action);
+  it('tovra: kereta opens the train search screen and sends nothing', async () => {
+    const t = await menuFor({ member_server: 'tovra' });
+    t.menu.tap('kereta');
     await flush();
-    expect(t.ui.toastTexts).toEqual(['Layanan belum tersedia.']);
-    expect(started).toEqual([]);
-    expect(t.ui.shown).toEqual([]);
+    expect(t.ui.navigations.map((n) => n.screen)).toEqual(['kereta']);
+    expect([t.ui.toastTexts, t.platform.sent, started]).toEqual([[], [], []]);
   });
 
   it('starts one flow for a double tap, and the next tap after a moment', async () => {

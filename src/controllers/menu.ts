@@ -105,8 +105,6 @@ export interface MenuState {
 }
 
 const NEWS_TOAST_MS = 10000;
-/** What a tile whose service is not in this client yet answers. */
-export const NOT_BUILT = 'Layanan belum tersedia.';
 const USER_ID_POLL_MS = 1000;
 /** A second tap this soon after a tile's first starts nothing: the first popup is on its way. */
 const TAP_GUARD_MS = 600;
@@ -221,7 +219,6 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     velkar.toast(text, NEWS_TOAST_MS);
   };
 
-  const notBuilt = () => velkar.toast(NOT_BUILT);
   const actions: Record<TileAction, () => unknown> = {
     pulsa: () => (state.edition.pulsaFlow === 'group-first' ? pulsa.pulsaINPUTNumber_2() : pulsa.pulsaINPUTNumber()),
     billing: () => billing.billingGETJenis(),
@@ -233,8 +230,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     harga: () => harga.hargaSELECT(),
     upgrade: () => upgrade.member(),
     daftar: () => pendaftaran.pendaftaranGET(),
-    // Its flow is not in this client yet: the tap is answered all the same.
-    kereta: notBuilt,
+    kereta: () => ui.navigate('kereta'),
   };
 
   let tapGuard: ReturnType<typeof setTimeout> | undefined;

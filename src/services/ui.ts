@@ -115,8 +115,8 @@ export interface PanelSpec<M extends object> {
   title: string;
   view: string;
   model: M;
-  /** Named actions the body's controls run; `close` closes the panel. */
-  actions: Record<string, () => void>;
+  /** Named actions the body's controls run (some take what was tapped); `close` closes the panel. */
+  actions: Record<string, (...args: never[]) => void>;
   /** A button row with one button of this text that closes the panel; none when absent. */
   closeText?: string;
 }

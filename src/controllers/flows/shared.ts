@@ -1,5 +1,5 @@
 import type { InputCheck, InputField, ResultSpec } from '../../services/ui';
-import type { ServiceResponse } from '../../services/velkarService';
+import { CONNECTION_FAILED, type ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
@@ -14,14 +14,19 @@ export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa m
 /**
  * One server step: spinner up, the request built from `keys` and `values` (values keep their
  * JSON kind), spinner down on the reply. Resolves with the reply body, or null when the
- * request failed (the member has been told and the spinner is already down).
+ * request failed (the member has been told and the spinner is already down). With `only200`
+ * a reply of any other success status counts as failed too.
  */
-export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[], values: unknown[]): Promise<ServiceResponse | null> {
+export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[], values: unknown[], only200 = false): Promise<ServiceResponse | null> {
   const { velkar } = host;
   velkar.loadingShow();
   const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values));
   if (!reply) return null;
   velkar.loadingHide();
+  if (only200 && reply.status !== 200) {
+    velkar.toast(CONNECTION_FAILED);
+    return null;
+  }
   return reply.data;
 }
 
