@@ -17,6 +17,7 @@ const lazy = {
   placeholder,
   homeTabs: () => import('../templates/HomeTabs.vue'),
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
+  chat: () => import('../templates/Chat.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
@@ -26,7 +27,7 @@ const routes: RouteRecordRaw[] = [
   { path: screens.daftar, name: 'daftar', component: lazy.placeholder, meta: { title: 'DAFTAR', root: true } },
   { path: screens.server, name: 'server', component: lazy.placeholder, meta: { title: 'SERVER', root: true } },
   { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
-  { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
+  { path: screens.chat, name: 'chat', component: lazy.chat },
   { path: screens.kereta, name: 'kereta', component: lazy.placeholder, meta: { title: 'KERETA' } },
   { path: screens.kereta_list, name: 'kereta_list', component: lazy.placeholder, meta: { title: 'KERETA' } },
   {

@@ -65,6 +65,24 @@ function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : shownText(value);
 }
 
+/** The edition the member record names. */
+export function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {
+  return textOrAbsent(ctx.member.get('member_server'));
+}
+
+/**
+ * The member's credentials and greeting from the member record into the info store, so that
+ * requests after a start that skipped the login screen carry them; a developer's sign-in keeps
+ * the edition chosen on the developer screen (`server`, the record's).
+ */
+export function copyMember(ctx: Pick<AppContext, 'velkar' | 'member'>, server: string | undefined): void {
+  ctx.velkar.velkarInfoSETBATCH(
+    ['username', 'password', 'hello'],
+    [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],
+  );
+  if (ctx.member.get('member_development') === '1') ctx.velkar.velkarInfoSET('serverName', server);
+}
+
 /**
  * Opening the shell: re-selects the member's edition and, once the device is ready, puts the
  * member's credentials and greeting back into the info store, so that requests after a start
@@ -77,15 +95,11 @@ export function home(ctx: AppContext, state: HomeState): void {
     ctx.ui.navigate('login');
     return;
   }
-  const server = textOrAbsent(ctx.member.get('member_server'));
+  const server = memberServer(ctx);
   ctx.velkar.velkarSERVER(server);
   ctx.platform.shell.onDeviceReady(() => {
     ctx.velkar.readImei();
-    ctx.velkar.velkarInfoSETBATCH(
-      ['username', 'password', 'hello'],
-      [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],
-    );
-    if (ctx.member.get('member_development') === '1') ctx.velkar.velkarInfoSET('serverName', server);
+    copyMember(ctx, server);
     state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
     startAutoConnect(ctx);
   });
