@@ -2,7 +2,7 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * Every money-moving step that went through: what named it (service code, step, product or type,
@@ -25,9 +25,26 @@ CREATE TABLE IF NOT EXISTS settled_requests (
 CREATE INDEX IF NOT EXISTS settled_requests_recent ON settled_requests (member_id, fingerprint, created_ms);
 `;
 
+/**
+ * Every chat message a member's device relayed: the device's own row id and time as sent, and
+ * the answer the member got, so that customer service can read the conversation.
+ */
+const CHAT_MESSAGES = `
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  id_rows INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  date_time TEXT,
+  answer TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
+  3: CHAT_MESSAGES,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -131,6 +148,7 @@ CREATE TABLE IF NOT EXISTS deposits (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount) WHERE status = 'PENDING';
 ${SETTLED_REQUESTS}
+${CHAT_MESSAGES}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

@@ -1,6 +1,7 @@
 import { changePassword, changePin } from './account';
 import { airtime, airtimeGroups } from './airtime';
 import { bills, water } from './bills';
+import { chat } from './chat';
 import { deposit } from './deposit';
 import { help } from './help';
 import type { ServiceHandler } from './context';
@@ -29,6 +30,7 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['44444', help],
   ['10003', changePin],
   ['10007', changePassword],
+  ['chat', chat],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */
