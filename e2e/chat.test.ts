@@ -13,6 +13,8 @@ const run = promisify(execFile);
 const BUDI = DEMO_MEMBERS.find((m) => m.edition === 'wendly' && m.phone === '081234567890');
 if (!BUDI) throw new Error('no demo member Budi');
 const STAMP = '\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}';
+/** A mark with its local time written as TIME, so that the list reads the same whenever it runs. */
+const timeless = (mark: string) => mark.replace(new RegExp(`${STAMP}$`), 'TIME');
 
 const screen = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-chat"]`);
 
@@ -24,9 +26,9 @@ async function openChat(page: Page, h: { base: string }): Promise<void> {
   await streamOpen;
 }
 
-/** Each message of the list: its side, text and mark. */
-function messages(page: Page) {
-  return screen(page)
+/** Each message of the list: its side, text and mark (its time as TIME). */
+async function messages(page: Page) {
+  const shown = await screen(page)
     .locator('.chat-item')
     .evaluateAll((items) =>
       items.map((el) => ({
@@ -35,6 +37,7 @@ function messages(page: Page) {
         mark: el.querySelector('[data-testid="chat-mark"]')?.textContent ?? '',
       })),
     );
+  return shown.map((m) => ({ ...m, mark: timeless(m.mark) }));
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -60,8 +63,8 @@ describe('chat', () => {
 
     await send(page, 'Saldo saya belum masuk');
     await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-sent', text: 'Saldo saya belum masuk', mark: expect.stringMatching(new RegExp(`^Terkirim, ${STAMP}$`)) },
-      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: expect.stringMatching(new RegExp(`^Diterima, ${STAMP}$`)) },
+      { side: 'chat-sent', text: 'Saldo saya belum masuk', mark: 'Terkirim, TIME' },
+      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
     ]);
     expect(await screen(page).getByTestId('chat-msg').inputValue()).toBe('');
     const [first] = relays(requests);
@@ -76,8 +79,8 @@ describe('chat', () => {
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.chat-item').length)).toBe(0);
     await send(page, 'Halo lagi');
     await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-sent', text: 'Halo lagi', mark: expect.stringMatching(/^Terkirim, /) },
-      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: expect.stringMatching(/^Diterima, /) },
+      { side: 'chat-sent', text: 'Halo lagi', mark: 'Terkirim, TIME' },
+      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
     ]);
     const second = relays(requests)[1];
     expect(second?.id_rows).toBe(Number(firstRow) + 2);
@@ -96,7 +99,7 @@ describe('chat', () => {
     });
     expect(stdout).toMatch(/delivered to [1-9]/);
     await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: expect.stringMatching(new RegExp(`^Diterima, ${STAMP}$`)) },
+      { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
     ]);
     expect(pageErrors(session)).toEqual([]);
     await context.close();
