@@ -50,7 +50,7 @@ describe('dispatch', () => {
     expect((body.respdata as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it.each(['chat', '77700', 6789, '4173'])('answers the code %j that is not built yet as not available', async (id) => {
+  it.each(['77700', 6789, '4173'])('answers the code %j that is not built yet as not available', async (id) => {
     const { body } = await call({ id });
     expect(body).toMatchObject({ status: '0', info: 'Layanan belum tersedia', msg: 'Layanan belum tersedia' });
   });
