@@ -6,7 +6,7 @@ import { isSuccess } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from './session';
-import { copyMember, memberServer } from './home';
+import { copyMember, memberServer, registerPush } from './home';
 import { toastReason } from './flows/shared';
 
 export const CHAT_DB = 'velkar.db';
@@ -169,11 +169,7 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
   const ready = new Promise<void>((resolve) => (begin = resolve));
   const started = ready.then(start);
   platform.shell.onDeviceReady(() => {
-    cloud
-      .pushRegister()
-      .then((registration) => cloud.pushSaveToken(registration))
-      .then((saved) => log(`Token : ${saved.token}`))
-      .catch((e: unknown) => log(`push registration: ${errorText(e)}`));
+    registerPush(ctx);
     begin();
   });
 

@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 import { shownText } from '../services/text';
+import { log, textOf } from '../services/log';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -63,6 +64,15 @@ export function getTitle(ctx: Pick<AppContext, 'velkar' | 'member'>): string {
 
 function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : shownText(value);
+}
+
+/** Registers this device for push and saves its token with the cloud service; not awaited by anyone. */
+export function registerPush(ctx: Pick<AppContext, 'cloud'>): void {
+  ctx.cloud
+    .pushRegister()
+    .then((registration) => ctx.cloud.pushSaveToken(registration))
+    .then((saved) => log(`Token : ${saved.token}`))
+    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
 }
 
 /** The edition the member record names. */
