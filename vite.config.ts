@@ -42,6 +42,10 @@ export default defineConfig({
   base: '/',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: process.env.VELKAR_OUT_DIR ?? 'dist' },
+  // The database worker is a module: SQLite finds its .wasm beside its own script.
+  worker: { format: 'es' },
+  // SQLite's module locates its .wasm from its own address, which pre-bundling would move.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

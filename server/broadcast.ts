@@ -3,14 +3,20 @@ import { loadServerSettings } from './settings';
 /**
  * Sends a broadcast to every registered device through the running server:
  *   npm run broadcast -- "Judul|baris kedua" [--title "Judul"]
+ * or, with --chat, a customer-service answer that an open chat screen shows as a message:
+ *   npm run broadcast -- --chat "Pesan dari customer service"
  */
 const args = process.argv.slice(2);
+const chat = args.includes('--chat');
 const titleAt = args.indexOf('--title');
 const title = titleAt >= 0 ? args[titleAt + 1] : undefined;
-const msg = args.filter((_, i) => titleAt < 0 || (i !== titleAt && i !== titleAt + 1)).join(' ').trim();
+const msg = args
+  .filter((a, i) => a !== '--chat' && (titleAt < 0 || (i !== titleAt && i !== titleAt + 1)))
+  .join(' ')
+  .trim();
 
-if (!msg || (titleAt >= 0 && !title)) {
-  console.error('Usage: npm run broadcast -- "Judul|baris kedua" [--title "Judul"]');
+if (!msg || (titleAt >= 0 && !title) || (chat && titleAt >= 0)) {
+  console.error('Usage: npm run broadcast -- "Judul|baris kedua" [--title "Judul"]\n       npm run broadcast -- --chat "Pesan"');
   process.exit(2);
 }
 
@@ -22,14 +28,14 @@ try {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Admin-Key': loadServerSettings().adminKey },
-    body: JSON.stringify(title ? { msg, title } : { msg }),
+    body: JSON.stringify(chat ? { msg, type: 'chat' } : title ? { msg, title } : { msg }),
   });
   const body = (await res.json().catch(() => ({}))) as { delivered?: number; error?: string };
   if (!res.ok) {
     console.error(`Broadcast refused (HTTP ${res.status}${body.error ? `: ${body.error}` : ''})`);
     process.exit(1);
   }
-  console.log(`Broadcast delivered to ${body.delivered ?? 0} device(s).`);
+  console.log(`${chat ? 'Chat answer' : 'Broadcast'} delivered to ${body.delivered ?? 0} device(s).`);
 } catch (e) {
   console.error(`Cannot reach the server at ${url}: ${(e as Error).message}`);
   process.exit(1);

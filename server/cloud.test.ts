@@ -151,6 +151,17 @@ describe('push', () => {
     await stream.close();
   });
 
+  it('delivers a chat answer with its text and the kind "chat"; refuses a titled one and an unknown kind', async () => {
+    const { token } = await pushToken('push-c@member.velkar.test', 'device-c');
+    const stream = await listen(token);
+    const res = await broadcast({ msg: 'Saldo sudah masuk, silahkan cek', type: 'chat' });
+    expect(await res.json()).toEqual({ delivered: 1 });
+    expect(await stream.next()).toEqual({ text: 'Saldo sudah masuk, silahkan cek', payload: { type: 'chat', msg: 'Saldo sudah masuk, silahkan cek' } });
+    await stream.close();
+    expect((await broadcast({ msg: 'x', type: 'chat', title: 'x' })).status).toBe(400);
+    expect((await broadcast({ msg: 'x', type: 'promo' })).status).toBe(400);
+  });
+
   it('ends the streams of a registration that unregisters, which then gets nothing', async () => {
     const { session, token } = await pushToken('push-b@member.velkar.test', 'device-b');
     const stream = await listen(token);

@@ -50,7 +50,7 @@ describe('dispatch', () => {
     expect((body.respdata as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it.each(['chat'])('answers the code %j that is not built yet as not available', async (id) => {
+  it.each(['99998', 12345])('answers a code the network does not offer, %j, as not available', async (id) => {
     const { body } = await call({ id });
     expect(body).toMatchObject({ status: '0', info: 'Layanan belum tersedia', msg: 'Layanan belum tersedia' });
   });

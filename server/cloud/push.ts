@@ -82,6 +82,12 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     const title = body.title === undefined ? undefined : textField(body, 'title', 1, 200);
     if (!msg || (body.title !== undefined && !title)) return fail(reply, 400, 'invalid_request');
     const live = db.prepare('SELECT id FROM push_registrations WHERE revoked_at IS NULL').all() as { id: string }[];
+    // A customer-service answer: an open chat screen shows its text as a message received.
+    if (body.type === 'chat') {
+      if (title) return fail(reply, 400, 'invalid_request');
+      return { delivered: hub.send(live.map((r) => r.id), { text: msg, payload: { type: 'chat', msg } }) };
+    }
+    if (body.type !== undefined) return fail(reply, 400, 'invalid_request');
     const delivered = hub.send(live.map((r) => r.id), { text: title ?? msg, payload: { type: 'broadcast', msg } });
     db.prepare('INSERT INTO broadcasts (title, msg, created_at, delivered) VALUES (?, ?, ?, ?)').run(title ?? null, msg, clock.stamp(), delivered);
     return { delivered };

@@ -60,10 +60,26 @@ CREATE TABLE IF NOT EXISTS registrations (
 );
 `;
 
+/**
+ * Every chat message a member's device relayed: the device's own row id and time as sent, and
+ * the answer the member got, so that customer service can read the conversation.
+ */
+const CHAT_MESSAGES = `
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  id_rows INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  date_time TEXT,
+  answer TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
-  3: AGENT_SERVICES + REGISTRATIONS,
+  3: AGENT_SERVICES + REGISTRATIONS + CHAT_MESSAGES,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -169,6 +185,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS deposits_open_amount ON deposits (bank, amount
 ${SETTLED_REQUESTS}
 ${AGENT_SERVICES}
 ${REGISTRATIONS}
+${CHAT_MESSAGES}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

@@ -2,6 +2,7 @@ import { changePassword, changePin } from './account';
 import { downline, priceList, upgrade } from './agent';
 import { airtime, airtimeGroups } from './airtime';
 import { bills, water } from './bills';
+import { chat } from './chat';
 import { deposit } from './deposit';
 import { help } from './help';
 import type { ServiceHandler } from './context';
@@ -37,6 +38,7 @@ export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
   ['9997', priceList],
   ['15001', stations],
   ['77700', trainSchedule],
+  ['chat', chat],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */

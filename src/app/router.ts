@@ -21,6 +21,7 @@ const lazy = {
   server: () => import('../templates/Server.vue'),
   kereta: () => import('../templates/Kereta.vue'),
   keretaList: () => import('../templates/KeretaList.vue'),
+  chat: () => import('../templates/Chat.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
@@ -30,7 +31,7 @@ const routes: RouteRecordRaw[] = [
   { path: screens.daftar, name: 'daftar', component: lazy.daftar, meta: { root: true } },
   { path: screens.server, name: 'server', component: lazy.server, meta: { root: true } },
   { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
-  { path: screens.chat, name: 'chat', component: lazy.placeholder, meta: { title: 'CHAT' } },
+  { path: screens.chat, name: 'chat', component: lazy.chat },
   { path: screens.kereta, name: 'kereta', component: lazy.kereta },
   { path: screens.kereta_list, name: 'kereta_list', component: lazy.keretaList },
   {

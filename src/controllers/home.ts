@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 import { shownText } from '../services/text';
+import { log, textOf } from '../services/log';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -65,6 +66,33 @@ function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : shownText(value);
 }
 
+/** Registers this device for push and saves its token with the cloud service; not awaited by anyone. */
+export function registerPush(ctx: Pick<AppContext, 'cloud'>): void {
+  ctx.cloud
+    .pushRegister()
+    .then((registration) => ctx.cloud.pushSaveToken(registration))
+    .then((saved) => log(`Token : ${saved.token}`))
+    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
+}
+
+/** The edition the member record names. */
+export function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {
+  return textOrAbsent(ctx.member.get('member_server'));
+}
+
+/**
+ * The member's credentials and greeting from the member record into the info store, so that
+ * requests after a start that skipped the login screen carry them; a developer's sign-in keeps
+ * the edition chosen on the developer screen (`server`, the record's).
+ */
+export function copyMember(ctx: Pick<AppContext, 'velkar' | 'member'>, server: string | undefined): void {
+  ctx.velkar.velkarInfoSETBATCH(
+    ['username', 'password', 'hello'],
+    [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],
+  );
+  if (ctx.member.get('member_development') === '1') ctx.velkar.velkarInfoSET('serverName', server);
+}
+
 /**
  * Opening the shell: re-selects the member's edition and, once the device is ready, puts the
  * member's credentials and greeting back into the info store, so that requests after a start
@@ -88,15 +116,11 @@ export function restoreMember(ctx: Pick<AppContext, 'velkar' | 'ui' | 'cloud' | 
     ctx.ui.navigate('login');
     return;
   }
-  const server = textOrAbsent(ctx.member.get('member_server'));
+  const server = memberServer(ctx);
   ctx.velkar.velkarSERVER(server);
   ctx.platform.shell.onDeviceReady(() => {
     ctx.velkar.readImei();
-    ctx.velkar.velkarInfoSETBATCH(
-      ['username', 'password', 'hello'],
-      [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],
-    );
-    if (ctx.member.get('member_development') === '1') ctx.velkar.velkarInfoSET('serverName', server);
+    copyMember(ctx, server);
     then();
   });
 }

@@ -4,10 +4,9 @@ import { blank, shownText } from '../services/text';
 import type { CloudNotification } from '../member/cloud';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { isSuccess, pipeToBr } from '../services/pipes';
-import { log, textOf } from '../services/log';
 import type { MenuHost } from './menuHost';
 import { NumberBook } from './numberBook';
-import { resourceUrl } from './home';
+import { registerPush, resourceUrl } from './home';
 import { check_time } from './session';
 import { printReceipt } from '../printer/print';
 import { createPulsaFlow } from './flows/pulsa';
@@ -141,11 +140,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   });
   const resource = (path: string) => resourceUrl(state.url, state.folder, path);
 
-  cloud
-    .pushRegister()
-    .then((registration) => cloud.pushSaveToken(registration))
-    .then((saved) => log(`Token : ${saved.token}`))
-    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
+  registerPush(ctx);
 
   const push_broadcast = async (): Promise<void> => {
     const message = state.broadcast_message;

@@ -18,6 +18,7 @@ export function webPlatform(settings: BuildSettings): Platform {
     shell: webShell,
     cloud: webCloudTransport,
     serial: () => import('./web/serial').then((m) => m.webSerialLink(settings.printerBridgeUrl)),
+    sql: () => import('./web/sql').then((m) => m.webSqlPort()),
   };
 }
 

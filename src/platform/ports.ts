@@ -123,6 +123,24 @@ export interface LinkBackend {
   grant?(): Promise<BluetoothDevice | null>;
 }
 
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** An open SQLite database. Operations run in the order issued. */
+export interface SqlDatabase {
+  /** Runs statements in one transaction: all or nothing; rejects with the failing statement's error. */
+  transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<void>;
+  /** One statement; resolves with the new row id of an INSERT and the number of rows changed. */
+  run(sql: string, params?: SqlValue[]): Promise<{ lastId: number; changes: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+/** The platform's SQLite: databases by file name, in the platform's place for application databases. */
+export interface SqlPort {
+  open(name: string): Promise<SqlDatabase>;
+}
+
 export interface Platform {
   native: boolean;
   http: HttpPort;
@@ -134,4 +152,6 @@ export interface Platform {
   cloud: CloudTransportPort;
   /** The printer's serial link of this platform, loaded on first use (the sign-in screens never print). */
   serial(): Promise<LinkBackend>;
+  /** The platform's SQLite, loaded on first use: the chat screen alone needs it. */
+  sql(): Promise<SqlPort>;
 }

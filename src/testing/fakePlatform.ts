@@ -1,5 +1,6 @@
-import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, SimInfo } from '../platform/ports';
+import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, SimInfo, SqlPort } from '../platform/ports';
 import { RecordingBackend } from './recordingBackend';
+import { memorySqlPort } from './memorySql';
 
 export interface SentRequest {
   url: string;
@@ -119,4 +120,8 @@ export class FakePlatform implements Platform {
   /** A recording printer backend (one paired printer, "AA:01"). */
   printerBackend = new RecordingBackend();
   serial = (): Promise<LinkBackend> => Promise.resolve(this.printerBackend);
+
+  /** SQLite itself (the browser's build, in memory): this platform's storage while it lives. */
+  sqlPort = memorySqlPort();
+  sql = (): Promise<SqlPort> => Promise.resolve(this.sqlPort);
 }

@@ -55,5 +55,7 @@ export function nativePlatform(): Platform {
     // The web view reaches the cloud service as a browser does.
     cloud: webCloudTransport,
     serial: () => import('./bluetoothSerial').then((m) => m.nativeBackend()),
+    // The web view runs the same SQLite build as a browser, its files in the app's own storage.
+    sql: () => import('../web/sql').then((m) => m.webSqlPort()),
   };
 }
