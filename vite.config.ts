@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy';
+import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that

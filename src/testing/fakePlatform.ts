@@ -116,6 +116,9 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** No push service of the platform's own, as in a browser. */
+  push = { register: async (): Promise<string | undefined> => undefined, unregister: async () => undefined, onNotification: () => () => undefined };
+
   /** A recording printer backend (one paired printer, "AA:01"). */
   printerBackend = new RecordingBackend();
   serial = (): Promise<LinkBackend> => Promise.resolve(this.printerBackend);
