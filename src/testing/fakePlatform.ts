@@ -1,4 +1,4 @@
-import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, SimInfo } from '../platform/ports';
+import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, PushPort, SimInfo } from '../platform/ports';
 import { RecordingBackend } from './recordingBackend';
 
 export interface SentRequest {
@@ -117,7 +117,7 @@ export class FakePlatform implements Platform {
   };
 
   /** No push service of the platform's own, as in a browser. */
-  push = { register: async (): Promise<string | undefined> => undefined, unregister: async () => undefined, onNotification: () => () => undefined };
+  push: PushPort = { register: async () => undefined, unregister: async () => undefined, onNotification: () => () => undefined };
 
   /** A recording printer backend (one paired printer, "AA:01"). */
   printerBackend = new RecordingBackend();
