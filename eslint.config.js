@@ -44,7 +44,7 @@ const layers = tiers.flatMap((names, i) =>
 );
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'tools/cap/node_modules/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],

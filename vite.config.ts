@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -37,10 +38,30 @@ function buildSettings(): Record<string, unknown> {
   return settings;
 }
 
+/** VELKAR_TARGET=phone: the build packaged in the Android shell (npm run android:sync). */
+const phone = process.env.VELKAR_TARGET === 'phone';
+
+/** The built page carries its Content-Security-Policy, served or packaged. */
+function pagePolicy(settings: Record<string, unknown>): Plugin {
+  return {
+    name: 'velkar-page-policy',
+    apply: 'build',
+    buildStart() {
+      const problems = phone ? phoneSettingsProblems(settings) : [];
+      if (problems.length) throw new Error(`settings unfit for a phone build:\n${problems.join('\n')}`);
+    },
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone) }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+const settings = buildSettings();
+
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking()],
+  plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
   base: '/',
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: process.env.VELKAR_OUT_DIR ?? 'dist' },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },
@@ -48,7 +69,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // The members' own zone (UTC+7): a day taken from UTC instead of the device's calendar shows.
     env: { TZ: 'Asia/Jakarta' },
   },

@@ -111,7 +111,9 @@ describe('home shell and main menu', () => {
     await expect.poll(() => hostile.innerText()).toContain('aman');
     expect(await hostile.locator('img, script').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(pageErrors(errors)).toEqual([]);
+    // The page policy reports the handler that the sanitiser's inert parse met (Chromium reports it
+    // even though an inert document runs nothing); anything else would be a fault.
+    expect(pageErrors(errors).filter((e) => !/^Executing inline event handler violates .*Content Security Policy/.test(e))).toEqual([]);
     await context.close();
   });
 

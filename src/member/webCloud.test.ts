@@ -245,6 +245,37 @@ describe('push', () => {
     expect(heard.map(([who]) => who)).toEqual(['a', 'b', 'b']);
   });
 
+  it.each<[string, () => Promise<string | undefined>, Record<string, unknown>]>([
+    ["the phone's push token goes with the registration", async () => 'fcm-1', { platformToken: 'fcm-1' }],
+    ['a phone push service that fails leaves the registration as a browser makes it', () => Promise.reject(new Error('no Play services')), {}],
+  ])('%s', async (_case, register, extra) => {
+    platform.push = { ...platform.push, register };
+    const cloud = cloudOf();
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    await cloud.pushRegister();
+    const body = svc.seen.find((s) => s.path === 'push/register')?.body;
+    expect(Object.keys(body ?? {}).sort()).toEqual(['appId', 'deviceId', 'senderId', ...Object.keys(extra)].sort());
+    expect(body).toMatchObject(extra);
+  });
+
+  it("notifications of the phone's push service reach the listeners as the stream's do", async () => {
+    let deliver: ((n: CloudNotification) => void) | undefined;
+    platform.push = {
+      ...platform.push,
+      onNotification: (l: (n: CloudNotification) => void) => {
+        deliver = l;
+        return () => undefined;
+      },
+    };
+    const cloud = cloudOf();
+    const heard: CloudNotification[] = [];
+    cloud.onNotification((n) => heard.push(n));
+    cloud.onNotification((n) => heard.push(n));
+    const broadcast = { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|Diskon' } };
+    deliver?.(broadcast);
+    expect(heard).toEqual([broadcast, broadcast]);
+  });
+
   it('unregisters only this device, before the logout that follows closes the session', async () => {
     const cloud = cloudOf();
     await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');

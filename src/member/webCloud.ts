@@ -59,6 +59,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
   let unregistering: Promise<unknown> = Promise.resolve();
   const listeners = new Set<(n: CloudNotification) => void>();
   let stream: EventStreamLike | undefined;
+  let platformNotifications: (() => void) | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnectMs = RECONNECT_FIRST_MS;
 
@@ -170,8 +171,20 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     return deviceId;
   }
 
+  /** The phone's own push token, so the service can reach the device while the client is not running. */
+  async function platformPushToken(): Promise<string | undefined> {
+    try {
+      return await platform.push.register();
+    } catch (e) {
+      log(`platform push: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
   async function register(token?: string): Promise<string> {
-    const reply = await call('POST', 'push/register', { deviceId: await thisDevice(), appId, senderId }, { token });
+    const pushToken = await platformPushToken();
+    const device = { deviceId: await thisDevice(), appId, senderId, ...(pushToken ? { platformToken: pushToken } : {}) };
+    const reply = await call('POST', 'push/register', device, { token });
     const id = textField(reply.data.registrationId);
     if (reply.status < 200 || reply.status >= 300 || !id) throw refused('push register', reply);
     registrationId = id;
@@ -179,6 +192,16 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
   }
 
   // ---- notifications ------------------------------------------------------------------------
+
+  function deliver(n: CloudNotification): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(n);
+      } catch (e) {
+        log(`notification listener: ${errorText(e)}`);
+      }
+    }
+  }
 
   function dispatch(data: string): void {
     let body: unknown;
@@ -192,13 +215,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     const n: CloudNotification = isObject(body.payload)
       ? { text: typeof body.text === 'string' ? body.text : undefined, payload: body.payload }
       : { text: typeof body.text === 'string' ? body.text : undefined, payload: body };
-    for (const listener of [...listeners]) {
-      try {
-        listener(n);
-      } catch (e) {
-        log(`notification listener: ${errorText(e)}`);
-      }
-    }
+    deliver(n);
   }
 
   function closeStream(): void {
@@ -325,6 +342,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     pushUnregister() {
       pushToken = undefined;
       closeStream();
+      platform.push.unregister().catch((e: unknown) => log(`platform push unregister: ${errorText(e)}`));
       const token = session?.token;
       if (!token) return;
       // Only this device's registration ends; without one named the service would end them all.
@@ -337,6 +355,8 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
 
     onNotification(listener) {
       listeners.add(listener);
+      // What the phone's push service delivers reaches the same listeners as the stream's.
+      platformNotifications ??= platform.push.onNotification((n) => deliver(n));
       openIfNeeded();
       return () => {
         listeners.delete(listener);

@@ -17,6 +17,8 @@ export function webPlatform(settings: BuildSettings): Platform {
     credentials: webCredentials(),
     shell: webShell,
     cloud: webCloudTransport,
+    // The cloud's event stream carries notifications in a browser: no push service of its own.
+    push: { register: async () => undefined, unregister: async () => undefined, onNotification: () => () => undefined },
     serial: () => import('./web/serial').then((m) => m.webSerialLink(settings.printerBridgeUrl)),
     sql: () => import('./web/sql').then((m) => m.webSqlPort()),
   };

@@ -60,6 +60,25 @@ export interface CloudTransportPort {
   openStream: (url: string) => EventStreamLike;
 }
 
+/** A notification as the platform's push service delivers it to the running client. */
+export interface PlatformNotification {
+  text?: string;
+  payload: Record<string, unknown>;
+}
+
+/** The platform's own push service (on a phone), which reaches the device while the client is not running. */
+export interface PushPort {
+  /**
+   * Asks the member's leave to notify and registers the device; resolves with its push token,
+   * or undefined where the platform has no push service of its own (a browser: there the
+   * cloud's event stream carries the notifications).
+   */
+  register(): Promise<string | undefined>;
+  unregister(): Promise<void>;
+  /** Notifications that arrive while the client runs; returns the unsubscribe. */
+  onNotification(listener: (n: PlatformNotification) => void): () => void;
+}
+
 export interface AppShellPort {
   /** Runs `cb` when the platform reports the device ready (at once if it already has). */
   onDeviceReady(cb: () => void): void;
@@ -150,6 +169,7 @@ export interface Platform {
   credentials: CredentialStore;
   shell: AppShellPort;
   cloud: CloudTransportPort;
+  push: PushPort;
   /** The printer's serial link of this platform, loaded on first use (the sign-in screens never print). */
   serial(): Promise<LinkBackend>;
   /** The platform's SQLite, loaded on first use: the chat screen alone needs it. */

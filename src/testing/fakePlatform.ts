@@ -1,4 +1,4 @@
-import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, SimInfo, SqlPort } from '../platform/ports';
+import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, PushPort, SimInfo, SqlPort } from '../platform/ports';
 import { RecordingBackend } from './recordingBackend';
 import { memorySqlPort } from './memorySql';
 
@@ -116,6 +116,9 @@ export class FakePlatform implements Platform {
       throw new Error('no cloud service in this test');
     },
   };
+
+  /** No push service of the platform's own, as in a browser. */
+  push: PushPort = { register: async () => undefined, unregister: async () => undefined, onNotification: () => () => undefined };
 
   /** A recording printer backend (one paired printer, "AA:01"). */
   printerBackend = new RecordingBackend();

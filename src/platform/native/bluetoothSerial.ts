@@ -2,12 +2,13 @@ import { registerPlugin } from '@capacitor/core';
 import type { BluetoothDevice, LinkBackend } from '../ports';
 
 /**
- * The phone's Bluetooth serial port as this client calls it: a Capacitor plugin of our own
- * (the Android project supplies it), registered as "BluetoothSerial". Writes carry bytes
- * already in the printer's code page, so the plugin never re-encodes text.
+ * The phone's Bluetooth serial port as this client calls it: the local plugin in
+ * native/bluetooth-serial, registered as "BluetoothSerial". Writes carry bytes already in the
+ * printer's code page, so the plugin never re-encodes text.
  */
 export interface BluetoothSerialPlugin {
   isEnabled(): Promise<{ enabled: boolean }>;
+  /** Asks the member through the system's dialog: from Android 13 on an app may not switch Bluetooth on itself. */
   enable(): Promise<void>;
   /** The paired devices. */
   list(): Promise<{ devices: BluetoothDevice[] }>;

@@ -1,5 +1,6 @@
-import type { Platform } from '../ports';
+import type { Platform, PushPort } from '../ports';
 import { webCloudTransport } from '../web/cloud';
+import { nativePush } from './push';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
 // fetches it and the phone's first screen does not wait for it.
@@ -7,6 +8,8 @@ const plugins = () => import('./plugins');
 
 /** The phone: Capacitor's HTTP client and the native plugins. */
 export function nativePlatform(): Platform {
+  let pushPort: Promise<PushPort> | undefined;
+  const push = () => (pushPort ??= plugins().then((p) => nativePush(p.PushNative)));
   return {
     native: true,
     http: {
@@ -25,12 +28,12 @@ export function nativePlatform(): Platform {
       },
     },
     sim: { read: async () => (await plugins()).SimInfoNative.getSimInfo() },
-    deviceInfo: { read: async () => (await plugins()).DeviceNative.getInfo() },
+    deviceInfo: { read: async () => ({ ...(await (await plugins()).DeviceNative.getInfo()) }) },
     accounts: { available: true, read: async () => (await (await plugins()).AccountsNative.getAccounts()).accounts },
     credentials: {
-      get: async (key) => (await (await plugins()).SecureStorageNative.get({ key })).value ?? undefined,
-      set: async (key, value) => (await plugins()).SecureStorageNative.set({ key, value }),
-      remove: async (key) => (await plugins()).SecureStorageNative.remove({ key }),
+      get: async (key) => (await (await plugins()).SecureStorageNative.getItem(key)) ?? undefined,
+      set: async (key, value) => (await plugins()).SecureStorageNative.setItem(key, value),
+      remove: async (key) => (await plugins()).SecureStorageNative.removeItem(key),
     },
     shell: {
       onDeviceReady(cb) {
@@ -38,15 +41,21 @@ export function nativePlatform(): Platform {
         else queueMicrotask(cb);
       },
       applyShellSettings() {
-        void plugins().then(({ KeyboardNative, StatusBarNative }) => {
-          void KeyboardNative.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
-          void KeyboardNative.setScroll({ isDisabled: true }).catch(() => undefined);
-          void StatusBarNative.setStyle({ style: 'DEFAULT' }).catch(() => undefined);
+        void plugins().then(({ Capacitor, KeyboardNative, StatusBarNative, StatusBarStyle }) => {
+          // The accessory bar and the view's own scrolling are iOS settings: Android's keyboard
+          // plugin answers them "unimplemented", and its web view keeps the focused field in view.
+          if (Capacitor.getPlatform() === 'ios') {
+            void KeyboardNative.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+            void KeyboardNative.setScroll({ isDisabled: true }).catch(() => undefined);
+          }
+          void StatusBarNative.setStyle({ style: StatusBarStyle.Default }).catch(() => undefined);
         });
       },
       reload: () => location.reload(),
       exit: () => void plugins().then((p) => p.AppNative.exitApp()),
       openInBrowser: (url) => void plugins().then((p) => p.BrowserNative.open({ url })),
+      // With a listener taken, the plugin no longer steps the web view's history by itself:
+      // the client's own Back rule decides (top popup first, then our screens, then leave).
       onBackButton: (handler) =>
         void plugins()
           .then((p) => p.AppNative.addListener('backButton', () => handler()))
@@ -54,8 +63,25 @@ export function nativePlatform(): Platform {
     },
     // The web view reaches the cloud service as a browser does.
     cloud: webCloudTransport,
+    push: {
+      register: async () => (await push()).register(),
+      unregister: async () => (await push()).unregister(),
+      onNotification(listener) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        void push().then((p) => {
+          if (!stopped) stop = p.onNotification(listener);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    },
     serial: () => import('./bluetoothSerial').then((m) => m.nativeBackend()),
     // The web view runs the same SQLite build as a browser, its files in the app's own storage.
-    sql: () => import('../web/sql').then((m) => m.webSqlPort()),
+    // The chat's database: the phone's own SQLite through its plugin, loaded with the chat screen.
+    sql: () =>
+      Promise.all([import('./sql'), import('@capacitor-community/sqlite')]).then(([m, p]) => m.nativeSql(p.CapacitorSQLite)),
   };
 }

@@ -1,47 +1,29 @@
 import { registerPlugin } from '@capacitor/core';
-
-export { CapacitorHttp } from '@capacitor/core';
 import type { SimInfo } from '../ports';
 
+export { Capacitor, CapacitorHttp } from '@capacitor/core';
+export { App as AppNative } from '@capacitor/app';
+export { Browser as BrowserNative } from '@capacitor/browser';
+export { Device as DeviceNative } from '@capacitor/device';
+export { Keyboard as KeyboardNative } from '@capacitor/keyboard';
+export { StatusBar as StatusBarNative, Style as StatusBarStyle } from '@capacitor/status-bar';
+export { PushNotifications as PushNative } from '@capacitor/push-notifications';
+// The secure-storage package registers "SecureStorage" itself, with its own method names
+// (getItem/setItem/removeItem over native internal calls); a second registration would only
+// return that first proxy.
+export { SecureStorage as SecureStorageNative } from '@aparajita/capacitor-secure-storage';
+
 /**
- * The native side of the phone services, as this client calls them. Each is a Capacitor
- * plugin registered under its name; the Android project supplies the implementation.
+ * The phone services that have no Capacitor 8 plugin: local plugins of this project
+ * (native/sim-info, native/device-accounts), registered under the names their Java classes carry.
  */
 export interface SimInfoPlugin {
+  /** Rejects where there is no SIM. The record has no `deviceId`: Android 10 and later keep the IMEI from apps. */
   getSimInfo(): Promise<SimInfo>;
 }
-export interface DeviceInfoPlugin {
-  getInfo(): Promise<Record<string, unknown>>;
-}
 export interface DeviceAccountsPlugin {
-  getAccounts(): Promise<{ accounts: unknown[] }>;
-}
-export interface SecureStoragePlugin {
-  get(opts: { key: string }): Promise<{ value: string | null }>;
-  set(opts: { key: string; value: string }): Promise<void>;
-  remove(opts: { key: string }): Promise<void>;
-}
-export interface AppPlugin {
-  exitApp(): Promise<void>;
-  /** With a listener registered, the Back button no longer steps the web view's history by itself. */
-  addListener(event: 'backButton', listener: (e: { canGoBack: boolean }) => void): Promise<{ remove(): Promise<void> }>;
-}
-export interface BrowserPlugin {
-  open(opts: { url: string }): Promise<void>;
-}
-export interface KeyboardPlugin {
-  setAccessoryBarVisible(opts: { isVisible: boolean }): Promise<void>;
-  setScroll(opts: { isDisabled: boolean }): Promise<void>;
-}
-export interface StatusBarPlugin {
-  setStyle(opts: { style: 'DEFAULT' }): Promise<void>;
+  getAccounts(): Promise<{ accounts: { name: string; type: string }[] }>;
 }
 
 export const SimInfoNative = registerPlugin<SimInfoPlugin>('SimInfo');
-export const DeviceNative = registerPlugin<DeviceInfoPlugin>('Device');
 export const AccountsNative = registerPlugin<DeviceAccountsPlugin>('DeviceAccounts');
-export const SecureStorageNative = registerPlugin<SecureStoragePlugin>('SecureStorage');
-export const AppNative = registerPlugin<AppPlugin>('App');
-export const BrowserNative = registerPlugin<BrowserPlugin>('Browser');
-export const KeyboardNative = registerPlugin<KeyboardPlugin>('Keyboard');
-export const StatusBarNative = registerPlugin<StatusBarPlugin>('StatusBar');

@@ -1,0 +1,5 @@
+package id.velkar.wendly;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

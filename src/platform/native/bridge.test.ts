@@ -1,0 +1,140 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { androidPluginHeaders, installFakeAndroidBridge, type FakeBridge, type NativeCall, type PluginHeader } from '../../testing/androidBridge';
+import type { LinkBackend, Platform } from '../ports';
+import type { SqlPort } from '../ports';
+
+/**
+ * Every call the client's native ports make, through the real @capacitor/core, must meet a
+ * method the Android side has: the headers come from the plugins' Java sources and the list
+ * the app registers. A call to anything else fails on a phone ("not implemented on android").
+ */
+
+function answer(call: NativeCall, bridge: FakeBridge): unknown {
+  switch (`${call.plugin}.${call.method}`) {
+    case 'CapacitorHttp.post':
+      return { status: 200, data: { status: '1' }, headers: {}, url: call.options.url };
+    case 'CapacitorHttp.get':
+      return { status: 200, data: '10.1.2.3', headers: {}, url: call.options.url };
+    case 'SimInfo.getSimInfo':
+      return { carrierName: 'Telkomsel', mcc: '510', mnc: '10' };
+    case 'Device.getInfo':
+      return { platform: 'android', model: 'Pixel' };
+    case 'DeviceAccounts.getAccounts':
+      return { accounts: [] };
+    case 'SecureStorage.internalGetItem':
+      return { data: 'kept' };
+    case 'SecureStorage.internalRemoveItem':
+      return { success: true };
+    case 'PushNotifications.checkPermissions':
+      return { receive: 'granted' };
+    case 'PushNotifications.register':
+      // The token comes as an event, after the call.
+      setTimeout(() => bridge.emit('PushNotifications', 'registration', { value: 'fcm-token' }), 0);
+      return undefined;
+    case 'BluetoothSerial.isEnabled':
+      return { enabled: true };
+    case 'BluetoothSerial.list':
+      return { devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] };
+    case 'BluetoothSerial.isConnected':
+      return { connected: true };
+    case 'CapacitorSQLite.run':
+      return { changes: { changes: 1, lastId: 7 } };
+    case 'CapacitorSQLite.query':
+      return { values: [{ id: 7 }] };
+    default:
+      return {};
+  }
+}
+
+let headers: PluginHeader[];
+let bridge: FakeBridge;
+let platform: Platform;
+let serial: LinkBackend;
+let sql: SqlPort;
+
+beforeAll(async () => {
+  headers = androidPluginHeaders();
+  bridge = installFakeAndroidBridge(headers, answer);
+  // @capacitor/core reads the bridge as it loads: only now.
+  const [{ nativePlatform }, { nativeBackend }, { nativeSql }, { CapacitorSQLite }] = await Promise.all([
+    import('./index'),
+    import('./bluetoothSerial'),
+    import('./sql'),
+    import('@capacitor-community/sqlite'),
+  ]);
+  platform = nativePlatform();
+  serial = nativeBackend();
+  sql = nativeSql(CapacitorSQLite);
+});
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const operations: [string, () => Promise<unknown>, string[]][] = [
+  ['http.postJson', () => platform.http.postJson('https://agen.velkar.example/x', '{"id":"1"}', 1000), ['CapacitorHttp.post']],
+  ['http.getText', () => platform.http.getText('https://agen.velkar.example/ip', 1000), ['CapacitorHttp.get']],
+  ['sim.read', () => platform.sim.read(), ['SimInfo.getSimInfo']],
+  ['deviceInfo.read', () => platform.deviceInfo.read(), ['Device.getInfo']],
+  ['accounts.read', () => platform.accounts.read(), ['DeviceAccounts.getAccounts']],
+  ['credentials.get', () => platform.credentials.get('cloud_session'), ['SecureStorage.internalGetItem']],
+  ['credentials.set', () => platform.credentials.set('cloud_session', '{}'), ['SecureStorage.internalSetItem']],
+  ['credentials.remove', () => platform.credentials.remove('cloud_session'), ['SecureStorage.internalRemoveItem']],
+  ['shell.applyShellSettings', async () => platform.shell.applyShellSettings(), ['StatusBar.setStyle']],
+  ['shell.openInBrowser', async () => platform.shell.openInBrowser('https://agen.velkar.example/bantuan'), ['Browser.open']],
+  ['shell.onBackButton', async () => platform.shell.onBackButton(() => undefined), ['App.addListener']],
+  ['shell.exit', async () => platform.shell.exit(), ['App.exitApp']],
+  [
+    'push.register',
+    () => platform.push.register(),
+    ['PushNotifications.checkPermissions', 'PushNotifications.addListener', 'PushNotifications.addListener', 'PushNotifications.register', 'PushNotifications.removeListener', 'PushNotifications.removeListener'],
+  ],
+  ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener']],
+  ['push.unregister', () => platform.push.unregister(), ['PushNotifications.unregister']],
+  ['serial.isEnabled', () => serial.isEnabled(), ['BluetoothSerial.isEnabled']],
+  ['serial.enable', () => serial.enable(), ['BluetoothSerial.enable']],
+  ['serial.list', () => serial.list(), ['BluetoothSerial.list']],
+  ['serial.connect', () => serial.connect('00:11:22:33:44:55'), ['BluetoothSerial.connect']],
+  ['serial.write', () => serial.write(new Uint8Array([0x1b, 0x40, 0xc9])), ['BluetoothSerial.write']],
+  ['serial.clear', () => serial.clear(), ['BluetoothSerial.clear']],
+  ['serial.isConnected', () => serial.isConnected(), ['BluetoothSerial.isConnected']],
+  ['serial.disconnect', () => serial.disconnect(), ['BluetoothSerial.disconnect']],
+  [
+    'sql: open, a transaction, a run, a query, close',
+    async () => {
+      const db = await sql.open('velkar.db');
+      await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS chat (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT)' }, { sql: 'DELETE FROM chat' }]);
+      await db.run('INSERT INTO chat (text) VALUES (?)', ['halo']);
+      await db.query('SELECT * FROM chat ORDER BY id DESC LIMIT 1');
+      await db.close();
+    },
+    ['CapacitorSQLite.createConnection', 'CapacitorSQLite.open', 'CapacitorSQLite.executeSet', 'CapacitorSQLite.run', 'CapacitorSQLite.query', 'CapacitorSQLite.close', 'CapacitorSQLite.closeConnection'],
+  ],
+];
+
+describe('the native ports against the Android bridge', () => {
+  it('reads a header for every plugin the ports use, from Java', () => {
+    const names = headers.map((h) => h.name);
+    for (const name of ['CapacitorHttp', 'App', 'Browser', 'Device', 'StatusBar', 'PushNotifications', 'SecureStorage', 'CapacitorSQLite', 'BluetoothSerial', 'SimInfo', 'DeviceAccounts']) {
+      expect(names).toContain(name);
+    }
+    const serialMethods = headers.find((h) => h.name === 'BluetoothSerial')?.methods.map((m) => m.name);
+    expect(serialMethods).toEqual(expect.arrayContaining(['isEnabled', 'enable', 'list', 'connect', 'write', 'disconnect', 'clear', 'isConnected', 'addListener']));
+  });
+
+  it.each(operations)('%s reaches only methods the Android side has', async (_op, run, expected) => {
+    const from = bridge.calls.length;
+    await run();
+    await settled();
+    const made = bridge.calls.slice(from);
+    expect(made.map((c) => `${c.plugin}.${c.method}`)).toEqual(expected);
+    for (const c of made) {
+      const header = headers.find((h) => h.name === c.plugin);
+      expect(header?.methods.map((m) => m.name), `${c.plugin}.${c.method}`).toContain(c.method);
+    }
+  });
+
+  it('hands the bytes to write as numbers 0–255, unchanged and in order', async () => {
+    const from = bridge.calls.length;
+    await serial.write(new Uint8Array([0x1b, 0x74, 0x00, 0x80, 0xc9, 0xff, 0x0a]));
+    expect(bridge.calls.slice(from).map((c) => c.options)).toEqual([{ bytes: [0x1b, 0x74, 0x00, 0x80, 0xc9, 0xff, 0x0a] }]);
+  });
+});
