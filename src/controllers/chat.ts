@@ -6,7 +6,7 @@ import { isSuccess } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from './session';
-import { copyMember, memberServer, registerPush } from './home';
+import { registerPush, restoreMember } from './home';
 import { toastReason } from './flows/shared';
 
 export const CHAT_DB = 'velkar.db';
@@ -159,11 +159,9 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
     ctx.ui.navigate('login');
     return { state, send: async () => undefined, reload: async () => undefined, started: Promise.resolve(), dispose: () => undefined };
   }
-  if (blank(velkar.velkarInfoGET('username'))) {
-    const server = memberServer(ctx);
-    velkar.velkarSERVER(server);
-    copyMember(ctx, server);
-  }
+  // Its device-ready step comes before the chat's own below: the credentials are back before
+  // the start, which every request waits for.
+  if (blank(velkar.velkarInfoGET('username'))) restoreMember(ctx);
 
   let begin: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (begin = resolve));

@@ -4,6 +4,7 @@ import { screenTheme, type ScreenTheme } from '../editions/themes';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { resourceUrl } from './home';
+import { keptScreen } from './kept';
 
 export type DaftarContext = Pick<AppContext, 'velkar' | 'ui'>;
 
@@ -94,15 +95,5 @@ export function startDaftar(ctx: DaftarContext): DaftarScreen {
   };
 }
 
-// Keyed by the client start's context: the screen is set up once per start.
-const kept = new WeakMap<object, DaftarScreen>();
-
 /** The registration screen of this client start, set up on first use. */
-export function keptDaftar(ctx: DaftarContext): DaftarScreen {
-  let screen = kept.get(ctx);
-  if (!screen) {
-    screen = startDaftar(ctx);
-    kept.set(ctx, screen);
-  }
-  return screen;
-}
+export const keptDaftar = keptScreen(startDaftar);

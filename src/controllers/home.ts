@@ -76,7 +76,7 @@ export function registerPush(ctx: Pick<AppContext, 'cloud'>): void {
 }
 
 /** The edition the member record names. */
-export function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {
+function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {
   return textOrAbsent(ctx.member.get('member_server'));
 }
 
@@ -85,7 +85,7 @@ export function memberServer(ctx: Pick<AppContext, 'member'>): string | undefine
  * requests after a start that skipped the login screen carry them; a developer's sign-in keeps
  * the edition chosen on the developer screen (`server`, the record's).
  */
-export function copyMember(ctx: Pick<AppContext, 'velkar' | 'member'>, server: string | undefined): void {
+function copyMember(ctx: Pick<AppContext, 'velkar' | 'member'>, server: string | undefined): void {
   ctx.velkar.velkarInfoSETBATCH(
     ['username', 'password', 'hello'],
     [ctx.member.get('member_username'), ctx.member.get('member_password'), ctx.member.get('member_hello')],

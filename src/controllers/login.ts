@@ -7,6 +7,7 @@ import { isSuccess } from '../services/pipes';
 import { shownText } from '../services/text';
 import { formatTime } from './session';
 import { CloudError } from '../member/cloud';
+import { keptScreen } from './kept';
 
 export type LoginContext = Pick<AppContext, 'settings' | 'platform' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -218,25 +219,15 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
   return screen;
 }
 
-// Keyed by the client start's context, which every screen's controller is handed.
-const kept = new WeakMap<object, LoginScreen>();
-
 /**
  * The login screen is a kept screen: its set-up runs once per client start. Its page may be
  * drawn again (a screen entered as a root drops the pages behind it), and must then not sign
  * in again by itself with the password the record held when the client started.
  */
-export function keptLogin(ctx: LoginContext): LoginScreen {
-  let screen = kept.get(ctx);
-  if (!screen) {
-    screen = startLogin(ctx);
-    kept.set(ctx, screen);
-  }
-  return screen;
-}
+export const keptLogin = keptScreen(startLogin);
 
 /** Empties the password field of this client start's login screen, if it has been set up. */
 export function forgetTypedPassword(ctx: object): void {
-  const screen = kept.get(ctx);
+  const screen = keptLogin.peek(ctx);
   if (screen) screen.state.password = '';
 }

@@ -6,6 +6,7 @@ import { isSuccess } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { CLOUD_LOGIN_FAILED, cloudSignIn } from './login';
 import { resourceUrl } from './home';
+import { keptScreen } from './kept';
 
 export type ServerContext = Pick<AppContext, 'settings' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -150,14 +151,5 @@ export function startServer(ctx: ServerContext): ServerScreen {
   };
 }
 
-const kept = new WeakMap<object, ServerScreen>();
-
 /** The developer screen of this client start, set up on first use. */
-export function keptServer(ctx: ServerContext): ServerScreen {
-  let screen = kept.get(ctx);
-  if (!screen) {
-    screen = startServer(ctx);
-    kept.set(ctx, screen);
-  }
-  return screen;
-}
+export const keptServer = keptScreen(startServer);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { editionKeys, listedEditions, profileOf, type EditionProfile } from './editions';
-import { loginFooter, logoStyle, screenTheme, themes } from './themes';
+import { actionStyle, loginFooter, logoStyle, screenTheme, themes } from './themes';
 
 /** Which editions have a field set, read off the table. */
 function having(pred: (p: EditionProfile) => boolean): string[] {
@@ -73,6 +73,13 @@ describe('sign-in themes', () => {
   it('login_check refresh has no colour of its own except for deepGreen', () => {
     expect(screenTheme('wendly', 'login_check').refresh).toBeUndefined();
     expect(screenTheme('sodek', 'login_check').refresh?.button).toBe('#02924A');
+  });
+
+  it.each([
+    ['red', themes.red, '#d74034'],
+    ['orange', themes.orange, '#FF6C00'],
+  ])('an action button in %s shows its pressed colour, or its own where the theme has none', (_, colours, pressed) => {
+    expect(actionStyle(colours)).toEqual({ '--action-background': colours.button, '--action-pressed': pressed });
   });
 
   it('sizes the logo by percentages or fits it', () => {

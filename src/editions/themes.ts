@@ -18,6 +18,11 @@ export const themes: Record<ThemeName, ThemeColours> = {
 /** Title text is white in every theme. */
 export const titleColour = '#ffffff';
 
+/** The CSS colours of an action button in a theme; without a pressed colour it stays as it is. */
+export function actionStyle(colours: ThemeColours): Record<string, string> {
+  return { '--action-background': colours.button, '--action-pressed': colours.pressed ?? colours.button };
+}
+
 export type SignInScreen = 'login_check' | 'login' | 'daftar';
 
 /** The colours one of the three sign-in screens takes: `undefined` means no colour of its own. */

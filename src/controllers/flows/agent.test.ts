@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec } from '../../services/ui';
+import type { HttpReply } from '../../platform/ports';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 import {
   createHargaFlow, createPendaftaranFlow, createUpgradeFlow, hargaValue, readsAsOne, HARGA_OPERATORS, NO_PRICES, REGISTERED, UPGRADE_SENT,
@@ -336,6 +337,22 @@ describe('price list', () => {
     expect(rows()).toEqual([['S5', 'Rp. 6,200'], ['S10', 'Rp. 11,200']]);
     expect(pricePanels()).toHaveLength(2);
     expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('a double tap opens one operator popup and asks for a list once; the list shown, a tap asks again', async () => {
+    let answer: (r: HttpReply) => void = () => undefined;
+    t.platform.reply(() => new Promise<HttpReply>((resolve) => (answer = resolve))).reply({ status: '1', fields: 'B', values: '2000' });
+    const panel = await tapOperators('xl', 'xl');
+    await run(flow.hargaSELECT);
+    expect(t.ui.popups('panel')).toHaveLength(1);
+    expect(ownFields(t)).toHaveLength(1);
+
+    answer({ status: 200, data: { status: '1', fields: 'A', values: '1000' } });
+    await flush(40);
+    panel?.actions.xl?.();
+    await flush(40);
+    expect(ownFields(t)).toEqual([[['id', '9997'], ['operator', 'xl']], [['id', '9997'], ['operator', 'xl']]]);
+    expect(pricePanels()).toHaveLength(2);
   });
 
   it.each<[string, Reply]>([

@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems, oneAtATime, replaceItems, serverStep, toastReason, NO_REASON } from './shared';
+import { listItems, notWhileRunning, oneAtATime, replaceItems, serverStep, toastReason, NO_REASON } from './shared';
 
 /**
  * The agent services (downline registration, member upgrade, price list) count as success the
@@ -225,24 +225,17 @@ function replyItems(value: unknown): string[] {
 export function createHargaFlow(host: MenuHost) {
   const { ui, velkar } = host;
   const state = reactive<HargaState>({ fields: [], values: [] });
-  let selectOpen = false;
 
-  async function hargaSELECT(): Promise<void> {
-    if (selectOpen) return;
-    selectOpen = true;
-    try {
-      await ui.panel({
-        title: 'CEK HARGA',
-        view: HARGA_PANEL,
-        model: { operators: HARGA_OPERATORS } satisfies HargaPanelModel,
-        // The operator popup stays open under the price popup.
-        actions: Object.fromEntries(HARGA_OPERATORS.map((o) => [o.key, oneAtATime(() => hargaCHECK(o.key))])),
-        closeText: 'TUTUP',
-      });
-    } finally {
-      selectOpen = false;
-    }
-  }
+  const hargaSELECT = notWhileRunning(() =>
+    ui.panel({
+      title: 'CEK HARGA',
+      view: HARGA_PANEL,
+      model: { operators: HARGA_OPERATORS } satisfies HargaPanelModel,
+      // The operator popup stays open under the price popup.
+      actions: Object.fromEntries(HARGA_OPERATORS.map((o) => [o.key, oneAtATime(() => hargaCHECK(o.key))])),
+      closeText: 'TUTUP',
+    }),
+  );
 
   async function hargaCHECK(operator: string): Promise<void> {
     const reply = await serverStep(host, ['id', 'operator'], ['9997', operator]);

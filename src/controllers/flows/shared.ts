@@ -95,17 +95,25 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
 
 /**
  * Runs `step` unless an earlier call is still running: a picker opened twice by a quick
- * double tap would otherwise stack two popups.
+ * double tap would otherwise stack two popups. A call so passed over settles at once.
  */
-export function oneAtATime(step: () => Promise<unknown>): () => void {
+export function notWhileRunning(step: () => Promise<unknown>): () => Promise<void> {
   let running = false;
-  return () => {
+  return async () => {
     if (running) return;
     running = true;
-    void step().finally(() => {
+    try {
+      await step();
+    } finally {
       running = false;
-    });
+    }
   };
+}
+
+/** {@link notWhileRunning} for a tap that nobody awaits. */
+export function oneAtATime(step: () => Promise<unknown>): () => void {
+  const run = notWhileRunning(step);
+  return () => void run();
 }
 
 /** The record that a bill-like input popup edits. */

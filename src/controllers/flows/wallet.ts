@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
+import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -69,27 +69,20 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     depositJENIS: [],
     deposit: { depositBANK: NO_BANK, nominal: '' },
   });
-  let dompetOpen = false;
 
-  async function dompetku(): Promise<void> {
-    if (dompetOpen) return;
-    dompetOpen = true;
-    try {
-      await ui.panel({
-        title: 'DOMPETKU',
-        view: DOMPET_PANEL,
-        model: { tiles: dompetTiles.map((t) => ({ ...t, picture: resource(t.picture) })) } satisfies DompetPanelModel,
-        actions: {
-          SALDO: oneAtATime(saldoku),
-          TRANSFER: oneAtATime(transferINPUT),
-          DEPOSIT: oneAtATime(depositGETJenis),
-        } satisfies DompetPanelActions,
-        closeText: 'Tutup',
-      });
-    } finally {
-      dompetOpen = false;
-    }
-  }
+  const dompetku = notWhileRunning(() =>
+    ui.panel({
+      title: 'DOMPETKU',
+      view: DOMPET_PANEL,
+      model: { tiles: dompetTiles.map((t) => ({ ...t, picture: resource(t.picture) })) } satisfies DompetPanelModel,
+      actions: {
+        SALDO: oneAtATime(saldoku),
+        TRANSFER: oneAtATime(transferINPUT),
+        DEPOSIT: oneAtATime(depositGETJenis),
+      } satisfies DompetPanelActions,
+      closeText: 'Tutup',
+    }),
+  );
 
   async function saldoku(): Promise<void> {
     const reply = await serverStep(host, ['id'], [10001]);
