@@ -53,6 +53,15 @@ async function storedTexts(): Promise<string[]> {
 }
 
 /**
+ * Whether `secret` shows in `text`. A secret of digits alone (a PIN) counts only where no digit
+ * touches it: inside a longer number ("responseTime":3.2864209…) it is that number, not the PIN.
+ */
+export function shows(text: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return text.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text);
+}
+
+/**
  * Collects what a browser context lets anyone on the device read: console lines, the
  * addresses it loaded, its storage areas and cookies when it closes. `leaks` names each
  * place where one of the secrets appears in clear.
@@ -101,10 +110,11 @@ export class LeakGuard {
     }
   }
 
+  /** Where a secret showed in clear: one line per place and secret. */
   leaks(): string[] {
     const out: string[] = [];
     for (const { where, text } of this.seen) {
-      for (const secret of this.secrets) if (text.includes(secret)) out.push(`${where}: ${text.slice(0, 200)}`);
+      for (const secret of this.secrets) if (shows(text, secret)) out.push(`${where}: ${text.slice(0, 200)}`);
     }
     return out;
   }

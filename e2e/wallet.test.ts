@@ -149,8 +149,10 @@ describe('the wallet and the receipt reprint', () => {
 
     const result = popup(page, 'CETAK', 'popup-action');
     await expect.poll(() => result.getByTestId('popup-text').innerText()).toContain(SITI);
-    const request = seller.exchanges.find((x) => x.request.id === '99999')?.request;
-    expect(request).toMatchObject({ confirm: '1', msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
+    // The exchanges are recorded as their replies are read, which may be after the popup shows.
+    await expect
+      .poll(() => seller.exchanges.find((x) => x.request.id === '99999' && x.request.confirm === '1')?.request)
+      .toMatchObject({ msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
     await t.printAndRead(page, result, String(info));
 
     // The next reprint starts from this one's type, customer and day.
