@@ -21,20 +21,21 @@ import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
 import { lazyPrinterLink } from './lazyPrinter';
 
-const platform = createPlatform(settings);
-const router = createAppRouter();
-const ui = new IonicUi(router, platform.shell);
-ui.listen();
-const velkar = new VelkarService({ settings, platform, ui });
-
-const cloud = createWebCloud(settings, platform);
-const member = new MemberRecord(cloud, platform.credentials);
-const printer = lazyPrinterLink(async () => {
-  const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
-  return createPrinterLink(serial, settings.printerCodepage);
-});
-
 async function start(): Promise<void> {
+  // The phone's own ports load only on the phone: a browser never fetches them.
+  const platform = await createPlatform(settings);
+  const router = createAppRouter();
+  const ui = new IonicUi(router, platform.shell);
+  ui.listen();
+  const velkar = new VelkarService({ settings, platform, ui });
+
+  const cloud = createWebCloud(settings, platform);
+  const member = new MemberRecord(cloud, platform.credentials);
+  const printer = lazyPrinterLink(async () => {
+    const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
+    return createPrinterLink(serial, settings.printerCodepage);
+  });
+
   // 1. shell settings once the platform is ready; 2. cloud set-up; 3. the build's edition.
   platform.shell.onDeviceReady(() => platform.shell.applyShellSettings());
   const ready = cloud

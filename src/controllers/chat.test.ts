@@ -3,7 +3,7 @@ import type { HttpReply, SqlDatabase } from '../platform/ports';
 import { homeBed, type HomeBed } from '../testing/homeBed';
 import { ownFields } from '../testing/flowHost';
 import { CHAT_DB, createChat, EMPTY_MESSAGE, type ChatScreen } from './chat';
-import { formatTime } from './session';
+import { formatTime } from '../services/dates';
 import { CONNECTION_FAILED } from '../services/velkarService';
 
 const NOW = new Date(2025, 2, 8, 13, 5, 9);

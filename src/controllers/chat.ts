@@ -5,7 +5,7 @@ import type { CloudNotification } from '../member/cloud';
 import { isSuccess } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
-import { formatTime } from './session';
+import { formatTime } from '../services/dates';
 import { registerPush, restoreMember } from './home';
 import { toastReason } from './flows/shared';
 

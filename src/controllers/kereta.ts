@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { firstFailingCheck, type InputCheck } from '../services/ui';
 import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
 import { blank, shownText } from '../services/text';
-import { formatDate, isDay } from './session';
+import { formatDate, isDay } from '../services/dates';
 import { resourceUrl, restoreMember } from './home';
 import { serverStep, toastReason } from './flows/shared';
 

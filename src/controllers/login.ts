@@ -5,7 +5,7 @@ import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../editio
 import { log, textOf } from '../services/log';
 import { isSuccess } from '../services/pipes';
 import { shownText } from '../services/text';
-import { formatTime } from './session';
+import { formatTime } from '../services/dates';
 import { CloudError } from '../member/cloud';
 import { keptScreen } from './kept';
 

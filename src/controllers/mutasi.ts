@@ -4,7 +4,7 @@ import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
 import { serverStep, toastReason } from './flows/shared';
-import { formatDate, isDay } from './session';
+import { formatDate, isDay } from '../services/dates';
 
 type MutasiCtx = Pick<AppContext, 'velkar'>;
 

@@ -3,7 +3,8 @@ import { testBed, type TestBed } from '../testing/serviceBed';
 import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { LONG_TOAST_MS } from '../services/feedback';
-import { check_time, formatTime, wallClockSeconds } from './session';
+import { check_time, wallClockSeconds } from './session';
+import { formatTime } from '../services/dates';
 
 const ACCOUNT = 'wendly_081234567890@member.test';
 let t: TestBed;

@@ -5,7 +5,6 @@ import { webAccounts, webDeviceInfo, webSim } from './web/device';
 import { webCredentials } from './web/credentials';
 import { webShell } from './web/shell';
 import { webCloudTransport } from './web/cloud';
-import { nativePlatform } from './native';
 
 export function webPlatform(settings: BuildSettings): Platform {
   return {
@@ -30,7 +29,9 @@ function onPhone(): boolean {
   return Boolean(bridge?.isNativePlatform?.());
 }
 
-/** Picks the platform once, at start. */
-export function createPlatform(settings: BuildSettings): Platform {
-  return onPhone() ? nativePlatform() : webPlatform(settings);
+/** Picks the platform once, at start; the phone's ports (and the plugins behind them) load only on the phone. */
+export async function createPlatform(settings: BuildSettings): Promise<Platform> {
+  if (!onPhone()) return webPlatform(settings);
+  const { nativePlatform } = await import('./native');
+  return nativePlatform();
 }

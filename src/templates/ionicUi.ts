@@ -8,7 +8,6 @@ import type { AppShellPort } from '../platform/ports';
 import { closeTopPopup, openPopup, overlay, showToast, topPopup } from './overlay/overlayState';
 import type { PopupHistory } from './overlay/popupHistory';
 import type { keepTabInTopPopup } from './overlay/popupFocus';
-import { WARMUP_PROPS, warmUp } from './popupWarmup';
 
 /** Bodies of panel popups, registered by the screens that use them. */
 export const panelViews = new Map<string, Component>();
@@ -127,29 +126,32 @@ export class IonicUi implements Ui {
    * unseen (one per idle moment), so that the first step of the day waits for no first-time work.
    */
   prefetch(): void {
-    const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
     // Only a head start: what fails to load now is loaded again when it is needed.
     this.loadManners().catch(() => undefined);
     for (const load of Object.values(popups)) load().then((m) => loaded.set(load, m.default), () => undefined);
-    const next = (i: number): void => {
-      const kind = kinds[i];
-      if (!kind) return;
-      const load = popups[kind];
-      load().then(
-        (m) => {
-          whenIdle(() => {
-            try {
-              warmUp(m.default, WARMUP_PROPS[kind]);
-            } catch {
-              // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
-            }
-            next(i + 1);
-          });
-        },
-        () => next(i + 1),
-      );
-    };
-    next(0);
+    // The warm-up's sample popups come with it, after the first screen: the login never needs them.
+    import('./popupWarmup').then(({ WARMUP_PROPS, warmUp }) => {
+      const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
+      const next = (i: number): void => {
+        const kind = kinds[i];
+        if (!kind) return;
+        const load = popups[kind];
+        load().then(
+          (m) => {
+            whenIdle(() => {
+              try {
+                warmUp(m.default, WARMUP_PROPS[kind]);
+              } catch {
+                // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
+              }
+              next(i + 1);
+            });
+          },
+          () => next(i + 1),
+        );
+      };
+      next(0);
+    }, () => undefined);
   }
 
   async input<M extends object>(def: InputSpec<M>): Promise<string | null> {

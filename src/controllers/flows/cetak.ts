@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { formatDate, isDay } from '../session';
+import { formatDate, isDay } from '../../services/dates';
 import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
 
 /** What a fetch that found an empty receipt says. */
