@@ -54,7 +54,10 @@ describe('downline registration (code "4173")', () => {
       'Markup: Rp 500',
       'Password dan PIN dikirim lewat SMS ke 081390002222',
     ]);
-    const sent = test.server.sms.list();
+    // What the operator's desk shows as sent, as an SMS gateway would have delivered it; nobody else reads it.
+    const desk = (key: string) => test.server.app.inject({ method: 'GET', url: '/admin/sms', headers: { 'x-admin-key': key } });
+    expect((await desk('wrong-key')).statusCode).toBe(401);
+    const sent = (await desk('test-admin-key')).json<{ messages: { to: string; edition: string; text: string }[] }>().messages;
     expect(sent.map((m) => [m.to, m.edition])).toEqual([['081390002222', 'zulfen']]);
     const text = sent[0]?.text ?? '';
     const password = /Password: (\S+) /.exec(text)?.[1] ?? '';
