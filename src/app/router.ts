@@ -4,7 +4,7 @@ import LoginCheck from '../templates/LoginCheck.vue';
 // The login screen follows the start-up check at once on a fresh start: it ships with it.
 import Login from '../templates/Login.vue';
 import { screens } from '../config/screens';
-import { homeTabViews, placeholder } from '../templates/homeTabViews';
+import { homeTabViews } from '../templates/homeTabViews';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,7 +14,6 @@ declare module 'vue-router' {
 }
 
 const lazy = {
-  placeholder,
   homeTabs: () => import('../templates/HomeTabs.vue'),
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
   daftar: () => import('../templates/Daftar.vue'),
@@ -42,8 +41,8 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: screens['home_tabs.menu'] },
       { path: 'home_menu', name: 'home_tabs.menu', component: homeTabViews['home_tabs.menu'] },
-      { path: 'home_mutasi', name: 'home_tabs.mutasi', component: homeTabViews['home_tabs.mutasi'], meta: { title: 'MUTASI' } },
-      { path: 'home_helper', name: 'home_tabs.helper', component: homeTabViews['home_tabs.helper'], meta: { title: 'BANTUAN' } },
+      { path: 'home_mutasi', name: 'home_tabs.mutasi', component: homeTabViews['home_tabs.mutasi'] },
+      { path: 'home_helper', name: 'home_tabs.helper', component: homeTabViews['home_tabs.helper'] },
       { path: 'home_pengaturan', name: 'home_tabs.pengaturan', component: homeTabViews['home_tabs.pengaturan'] },
     ],
   },

@@ -1,6 +1,3 @@
-/** A screen that is not built yet: its title and a line saying so. */
-export const placeholder = () => import('./Placeholder.vue');
-
 /**
  * The pages of the home shell's four tabs. The shell shows them itself and keeps each one
  * once built, so a tab is the same page however often it is entered.
