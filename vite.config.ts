@@ -47,7 +47,7 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
     name: 'velkar-page-policy',
     apply: 'build',
     buildStart() {
-      const problems = phone ? phoneSettingsProblems(settings) : [];
+      const problems = phone ? phoneSettingsProblems(settings, { loopbackForTests: process.env.VELKAR_PHONE_LOOPBACK === '1' }) : [];
       if (problems.length) throw new Error(`settings unfit for a phone build:\n${problems.join('\n')}`);
     },
     transformIndexHtml: () => [

@@ -44,4 +44,12 @@ describe('a phone build', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
+
+  it('lets plain http to this machine through only for the loopback test build, and nothing else', () => {
+    const loopback = { ...phone, serverBaseUrl: 'http://127.0.0.1:8100/', cloudBaseUrl: 'http://localhost:8100/cloud/' };
+    expect(phoneSettingsProblems(loopback)).toHaveLength(2);
+    expect(phoneSettingsProblems(loopback, { loopbackForTests: true })).toEqual([]);
+    const elsewhere = { ...phone, serverBaseUrl: 'http://agen.velkar.example/', cloudBaseUrl: 'http://127.0.0.1.velkar.example/' };
+    expect(phoneSettingsProblems(elsewhere, { loopbackForTests: true })).toHaveLength(2);
+  });
 });

@@ -43,11 +43,18 @@ export function contentSecurityPolicy(settings: Settings, phone: boolean): strin
   ].join('; ');
 }
 
-/** Why these settings cannot make a phone build; empty when they can. */
-export function phoneSettingsProblems(settings: Settings): string[] {
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why these settings cannot make a phone build; empty when they can. `loopbackForTests` lets
+ * plain http to this machine through, for the test that runs the phone build against a
+ * reference server on loopback (VELKAR_PHONE_LOOPBACK=1); every real build needs https.
+ */
+export function phoneSettingsProblems(settings: Settings, opts: { loopbackForTests?: boolean } = {}): string[] {
   return PHONE_ABSOLUTE_FIELDS.flatMap((field) => {
     const url = absolute(settings[field]);
     if (!url) return [`${field} must be an absolute https address on a phone ("/" there is the app's own files): ${String(settings[field])}`];
+    if (opts.loopbackForTests && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return [];
     if (url.protocol !== 'https:') return [`${field} must use https on a phone: ${url.href}`];
     return [];
   });

@@ -186,6 +186,30 @@ describe('push', () => {
     await stream.close();
   });
 
+  it("hands a broadcast to the phone push service for a phone's registration, until it unregisters", async () => {
+    const session = await signedIn('push-phone@member.velkar.test');
+    const registered = await cloud('POST', '/push/register', { deviceId: 'device-phone', platformToken: 'fcm-token-1' }, session);
+    expect(registered.code).toBe(200);
+    const seen: unknown[] = [];
+    const stop = server.hub.platform.onDelivery((d) => seen.push(d));
+    try {
+      // No event stream is open: the phone's own push service is how it is reached.
+      expect(await (await broadcast({ msg: 'Promo|hari ini', title: 'Promo' })).json()).toEqual({ delivered: 1 });
+      expect(seen).toEqual([{ platformToken: 'fcm-token-1', notification: { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|hari ini' } } }]);
+      // A later registration of the device names its new token; a browser's names none.
+      await cloud('POST', '/push/register', { deviceId: 'device-phone', platformToken: 'fcm-token-2' }, session);
+      await broadcast({ msg: 'Kedua' });
+      expect(seen.at(-1)).toMatchObject({ platformToken: 'fcm-token-2' });
+      expect((await cloud('POST', '/push/register', { deviceId: 'device-phone', platformToken: '' }, session)).code).toBe(400);
+      expect((await cloud('POST', '/push/unregister', undefined, session)).code).toBe(204);
+      const before = seen.length;
+      expect(await (await broadcast({ msg: 'Tidak sampai' })).json()).toEqual({ delivered: 0 });
+      expect(seen).toHaveLength(before);
+    } finally {
+      stop();
+    }
+  });
+
   it('refuses an unknown push token', async () => {
     expect((await fetch(`${base}/push/events?token=${'0'.repeat(64)}`)).status).toBe(401);
   });

@@ -16,14 +16,20 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
   app.post('/push/register', async (request, reply) => {
     const accountId = sessionAccount(db, request);
     if (!accountId) return fail(reply, 401, 'unauthorized');
-    const deviceId = textField(bodyOf(request), 'deviceId', 1, 200);
+    const body = bodyOf(request);
+    const deviceId = textField(body, 'deviceId', 1, 200);
     if (!deviceId) return fail(reply, 400, 'invalid_request', ['invalid_device_id']);
+    // A phone names its own push service's token for the device; a browser has none.
+    const platformToken = textField(body, 'platformToken', 1, 4096);
+    if (body.platformToken !== undefined && !platformToken) return fail(reply, 400, 'invalid_request', ['invalid_platform_token']);
     const existing = db.prepare('SELECT id FROM push_registrations WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL').get(accountId, deviceId) as
       | { id: string }
       | undefined;
-    if (existing) return { registrationId: existing.id };
-    const registrationId = randomUUID();
-    db.prepare('INSERT INTO push_registrations (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(registrationId, accountId, deviceId, clock.stamp());
+    const registrationId = existing?.id ?? randomUUID();
+    if (!existing) {
+      db.prepare('INSERT INTO push_registrations (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(registrationId, accountId, deviceId, clock.stamp());
+    }
+    hub.setPlatformToken(registrationId, platformToken);
     return { registrationId };
   });
 

@@ -226,7 +226,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
   }
 
   function openIfNeeded(): void {
-    if (stream || reconnectTimer || !pushToken || listeners.size === 0) return;
+    if (!openStream || stream || reconnectTimer || !pushToken || listeners.size === 0) return;
     const s = openStream(`${base}push/events?token=${encodeURIComponent(pushToken)}`);
     stream = s;
     s.onopen = () => {

@@ -56,8 +56,11 @@ export interface EventStreamLike {
 /** How the client reaches the cloud account and push service: its requests and its notification stream. */
 export interface CloudTransportPort {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
-  /** Push notifications arrive over this stream while it is open. */
-  openStream: (url: string) => EventStreamLike;
+  /**
+   * Push notifications arrive over this stream while it is open. Absent where the platform's
+   * own push service delivers them (a phone).
+   */
+  openStream?: (url: string) => EventStreamLike;
 }
 
 /** A notification as the platform's push service delivers it to the running client. */
@@ -128,6 +131,13 @@ export interface PrinterLink {
  * on top by the printer's queued link.
  */
 export interface LinkBackend {
+  /**
+   * Asks the member's leave to reach paired devices where the platform asks for it (a system
+   * dialog); resolves at once where it is held. Runs before enable, list and connect.
+   */
+  permit?(): Promise<void>;
+  /** Operations that wait for the member's answer to a system dialog (switching Bluetooth on). */
+  readonly asksMember?: readonly 'enable'[];
   isEnabled(): Promise<boolean>;
   enable(): Promise<void>;
   list(): Promise<BluetoothDevice[]>;

@@ -5,6 +5,7 @@ import { RecordingBackend } from '../testing/recordingBackend';
 import { bridgeUrl, VirtualPrinterBackend, type BridgeSocket } from '../platform/web/virtualPrinter';
 import { serialDevices, WebSerialBackend, type SerialLike, type SerialPortInfo, type SerialPortLike } from '../platform/web/webSerial';
 import { flush } from '../testing/fakeUi';
+import { nativeBackend } from '../platform/native/bluetoothSerial';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,6 +49,35 @@ describe('queued link', () => {
     await vi.advanceTimersByTimeAsync(LINK_OP_LIMIT_MS);
     await expect(stuckOutcome).resolves.toBe('Printer tidak menjawab');
     await expect(listed).resolves.toEqual([{ name: 'Printer A', address: 'AA:01' }]);
+  });
+
+  it('waits for the member on the phone\'s permission and "turn Bluetooth on" dialogs; the limit holds for the link\'s own calls', async () => {
+    vi.useFakeTimers();
+    const answerAfter = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    const plugin = {
+      // Android asks once; once granted, the permission is held.
+      permit: vi.fn().mockImplementationOnce(answerAfter(LINK_OP_LIMIT_MS + 5000)).mockResolvedValue(undefined),
+      enable: vi.fn(answerAfter(LINK_OP_LIMIT_MS + 5000)),
+      isEnabled: vi.fn(async () => ({ enabled: false })),
+      list: vi.fn(async () => ({ devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] })),
+      connect: vi.fn(() => new Promise<void>(() => undefined)),
+      disconnect: vi.fn(async () => undefined),
+      clear: vi.fn(async () => undefined),
+      isConnected: vi.fn(async () => ({ connected: false })),
+      write: vi.fn(async () => undefined),
+    };
+    const link = queuedLink(nativeBackend(plugin), 'cp437');
+    const enabled = link.enable();
+    const listed = link.list();
+    const connected = link.connect('00:11:22:33:44:55').catch((e: Error) => e.message);
+    // The member answers the permission dialog, then the Bluetooth one, each after more than the limit.
+    await vi.advanceTimersByTimeAsync(2 * (LINK_OP_LIMIT_MS + 5000));
+    await expect(enabled).resolves.toBeUndefined();
+    await expect(listed).resolves.toEqual([{ name: 'RPP02N', address: '00:11:22:33:44:55' }]);
+    // The permission is held by now: a connect that hangs is the link's own fault, and fails.
+    await vi.advanceTimersByTimeAsync(LINK_OP_LIMIT_MS + 5000);
+    await expect(connected).resolves.toBe('Printer tidak menjawab');
+    expect(plugin.permit).toHaveBeenCalledTimes(3);
   });
 
   it.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes and writes nothing', async (bytes) => {

@@ -12,11 +12,15 @@ export const LINK_OP_LIMIT_MS = 20000;
  */
 export function queuedLink(backend: LinkBackend, codepage: string, limitMs = LINK_OP_LIMIT_MS): PrinterLink {
   const queue = new OpQueue(limitMs);
+  // The member's answer to the system's permission or "turn Bluetooth on" dialog is no part of
+  // the link's own work: the time limit is for the link.
+  const permitted = backend.permit ? { first: () => backend.permit!() } : {};
+  const untimed = backend.asksMember?.includes('enable') === true;
   const link: PrinterLink = {
     isEnabled: () => queue.run(() => backend.isEnabled()),
-    enable: () => queue.run(() => backend.enable()),
-    list: () => queue.run(() => backend.list()),
-    connect: (address) => queue.run(() => backend.connect(address)),
+    enable: () => queue.run(() => backend.enable(), { ...permitted, untimed }),
+    list: () => queue.run(() => backend.list(), permitted),
+    connect: (address) => queue.run(() => backend.connect(address), permitted),
     disconnect: () => queue.run(() => backend.disconnect()),
     clear: () => queue.run(() => backend.clear()),
     isConnected: () => queue.run(() => backend.isConnected()),

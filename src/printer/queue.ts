@@ -7,8 +7,15 @@ export class OpQueue {
 
   constructor(private readonly limitMs: number) {}
 
-  run<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => withinLimit(op, this.limitMs));
+  /**
+   * `opts.first` runs before the operation and `opts.untimed` lifts its limit: both are for what
+   * waits on the member (a system dialog), which takes as long as the member takes.
+   */
+  run<T>(op: () => Promise<T>, opts: { first?: () => Promise<unknown>; untimed?: boolean } = {}): Promise<T> {
+    const result = this.tail.then(async () => {
+      await opts.first?.();
+      return opts.untimed ? op() : withinLimit(op, this.limitMs);
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }

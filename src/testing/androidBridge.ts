@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
 
@@ -123,4 +124,133 @@ export function installFakeAndroidBridge(headers: PluginHeader[], answer: (call:
     },
   };
   return bridge;
+}
+
+/** The binding through which the page's bridge hands each native call to the test process. */
+export const PAGE_BRIDGE_BINDING = '__velkarNativeCall';
+/** The page function through which the test process sends a plugin event, as the native side would. */
+export const PAGE_BRIDGE_EMIT = '__velkarNativeEmit';
+
+/**
+ * The same bridge globals for a real page, as the script the web view would have run before the
+ * page's own (install it with `addInitScript`). Every native call goes to the test process
+ * through the binding `PAGE_BRIDGE_BINDING` and settles with its answer; a listener's events
+ * come back through `window[PAGE_BRIDGE_EMIT](plugin, event, data)`. Kept as source text: a
+ * function would be serialised with whatever the test's transpiler added to it.
+ */
+export function pageBridgeScript(headers: PluginHeader[]): string {
+  return `(() => {
+  const call = (plugin, method, options) => window[${JSON.stringify(PAGE_BRIDGE_BINDING)}]({ plugin, method, options: options || {} });
+  const listeners = new Map();
+  let nextId = 1;
+  window.androidBridge = { postMessage: () => undefined };
+  window.Capacitor = {
+    PluginHeaders: ${JSON.stringify(headers)},
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    nativePromise(plugin, method, options) {
+      if (method === 'removeListener' && options) listeners.delete(String(options.callbackId));
+      return call(plugin, method, options);
+    },
+    nativeCallback(plugin, method, options, callback) {
+      const id = String(nextId++);
+      if (method === 'addListener' && callback) listeners.set(id, { key: plugin + '.' + String(options && options.eventName), callback });
+      void call(plugin, method, { ...(options || {}), callbackId: id }).catch(() => undefined);
+      return id;
+    },
+  };
+  window[${JSON.stringify(PAGE_BRIDGE_EMIT)}] = (plugin, event, data) => {
+    let heard = 0;
+    for (const l of [...listeners.values()]) {
+      if (l.key !== plugin + '.' + event) continue;
+      heard += 1;
+      l.callback(data);
+    }
+    return heard;
+  };
+})();`;
+}
+
+type SqlParam = string | number | null;
+
+/**
+ * The community SQLite plugin's native side over real SQLite files in `dir`, one per database
+ * name: the connections outlive a reload of the page, as the native side outlives a reload of
+ * the web view, and a second connection to an open database is refused as there.
+ */
+export class NativeSqlite {
+  private readonly connections = new Map<string, { db?: Database.Database }>();
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** The database file behind `name`, opened read-only for a test to look into. */
+  peek(name: string): Database.Database {
+    return new Database(join(this.dir, name), { readonly: true, fileMustExist: true });
+  }
+
+  private open(options: Record<string, unknown>): Database.Database {
+    const db = this.connections.get(String(options.database))?.db;
+    if (!db) throw new Error(`No available connection for database ${String(options.database)}`);
+    return db;
+  }
+
+  answer(method: string, options: Record<string, unknown>): unknown {
+    const database = String(options.database);
+    const values = (options.values ?? []) as SqlParam[];
+    switch (method) {
+      case 'createConnection':
+        if (this.connections.has(database)) throw new Error(`Connection ${database} already exists`);
+        this.connections.set(database, {});
+        return undefined;
+      case 'open': {
+        const connection = this.connections.get(database);
+        if (!connection) throw new Error(`No available connection for database ${database}`);
+        connection.db ??= new Database(join(this.dir, database));
+        return undefined;
+      }
+      case 'executeSet': {
+        const db = this.open(options);
+        const set = (options.set ?? []) as { statement: string; values?: SqlParam[] }[];
+        let changes = 0;
+        let lastId = 0;
+        const runAll = () => {
+          for (const s of set) {
+            const r = db.prepare(s.statement).run(...(s.values ?? []));
+            changes += r.changes;
+            lastId = Number(r.lastInsertRowid);
+          }
+        };
+        if (options.transaction === false) runAll();
+        else db.transaction(runAll)();
+        return { changes: { changes, lastId } };
+      }
+      case 'run': {
+        const db = this.open(options);
+        const go = () => db.prepare(String(options.statement)).run(...values);
+        const r = options.transaction === false ? go() : db.transaction(go)();
+        return { changes: { changes: r.changes, lastId: Number(r.lastInsertRowid) } };
+      }
+      case 'query':
+        return { values: this.open(options).prepare(String(options.statement)).all(...values) };
+      case 'close': {
+        const connection = this.connections.get(database);
+        connection?.db?.close();
+        if (connection) connection.db = undefined;
+        return undefined;
+      }
+      case 'closeConnection':
+        this.connections.get(database)?.db?.close();
+        this.connections.delete(database);
+        return undefined;
+      default:
+        throw new Error(`"CapacitorSQLite.${method}()" is not answered here`);
+    }
+  }
+
+  close(): void {
+    for (const { db } of this.connections.values()) db?.close();
+    this.connections.clear();
+  }
 }

@@ -7,6 +7,8 @@ import type { BluetoothDevice, LinkBackend } from '../ports';
  * printer's code page, so the plugin never re-encodes text.
  */
 export interface BluetoothSerialPlugin {
+  /** Resolves once the app may reach paired devices; asks the member first where Android wants that (12 and later). */
+  permit(): Promise<void>;
   isEnabled(): Promise<{ enabled: boolean }>;
   /** Asks the member through the system's dialog: from Android 13 on an app may not switch Bluetooth on itself. */
   enable(): Promise<void>;
@@ -25,6 +27,8 @@ export const BluetoothSerialNative = registerPlugin<BluetoothSerialPlugin>('Blue
 /** The native link: every device address belongs to the phone's Bluetooth. */
 export function nativeBackend(plugin: BluetoothSerialPlugin = BluetoothSerialNative): LinkBackend {
   return {
+    permit: () => plugin.permit(),
+    asksMember: ['enable'],
     isEnabled: async () => (await plugin.isEnabled()).enabled === true,
     enable: () => plugin.enable(),
     list: async () => (await plugin.list()).devices ?? [],

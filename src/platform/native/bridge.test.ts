@@ -13,6 +13,8 @@ function answer(call: NativeCall, bridge: FakeBridge): unknown {
   switch (`${call.plugin}.${call.method}`) {
     case 'CapacitorHttp.post':
       return { status: 200, data: { status: '1' }, headers: {}, url: call.options.url };
+    case 'CapacitorHttp.request':
+      return { status: 200, data: { userId: 'u-1' }, headers: {}, url: call.options.url };
     case 'CapacitorHttp.get':
       return { status: 200, data: '10.1.2.3', headers: {}, url: call.options.url };
     case 'SimInfo.getSimInfo':
@@ -72,6 +74,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const operations: [string, () => Promise<unknown>, string[]][] = [
   ['http.postJson', () => platform.http.postJson('https://agen.velkar.example/x', '{"id":"1"}', 1000), ['CapacitorHttp.post']],
   ['http.getText', () => platform.http.getText('https://agen.velkar.example/ip', 1000), ['CapacitorHttp.get']],
+  ['cloud.fetch', () => platform.cloud.fetch('https://agen.velkar.example/cloud/me', { method: 'GET' }), ['CapacitorHttp.request']],
   ['sim.read', () => platform.sim.read(), ['SimInfo.getSimInfo']],
   ['deviceInfo.read', () => platform.deviceInfo.read(), ['Device.getInfo']],
   ['accounts.read', () => platform.accounts.read(), ['DeviceAccounts.getAccounts']],
@@ -89,6 +92,7 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
   ],
   ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener']],
   ['push.unregister', () => platform.push.unregister(), ['PushNotifications.unregister']],
+  ['serial.permit', () => serial.permit!(), ['BluetoothSerial.permit']],
   ['serial.isEnabled', () => serial.isEnabled(), ['BluetoothSerial.isEnabled']],
   ['serial.enable', () => serial.enable(), ['BluetoothSerial.enable']],
   ['serial.list', () => serial.list(), ['BluetoothSerial.list']],

@@ -1,5 +1,5 @@
 import type { Platform, PushPort } from '../ports';
-import { webCloudTransport } from '../web/cloud';
+import { nativeCloudTransport } from './cloud';
 import { nativePush } from './push';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
@@ -61,8 +61,10 @@ export function nativePlatform(): Platform {
           .then((p) => p.AppNative.addListener('backButton', () => handler()))
           .catch(() => undefined),
     },
-    // The web view reaches the cloud service as a browser does.
-    cloud: webCloudTransport,
+    cloud: nativeCloudTransport(async () => {
+      const { CapacitorHttp } = await plugins();
+      return (options) => CapacitorHttp.request(options);
+    }),
     push: {
       register: async () => (await push()).register(),
       unregister: async () => (await push()).unregister(),

@@ -90,6 +90,7 @@ describe('the printer link over the Bluetooth plugin', () => {
   function fakeSerial() {
     const log: unknown[] = [];
     const plugin: BluetoothSerialPlugin = {
+      permit: async () => undefined,
       isEnabled: async () => ({ enabled: true }),
       enable: async () => undefined,
       list: async () => ({ devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] }),
@@ -196,5 +197,35 @@ describe('push registration', () => {
     stop();
     await settle();
     expect(removed).toEqual(['pushNotificationReceived']);
+  });
+});
+
+describe('the cloud service over the native HTTP client', () => {
+  it('reads a JSON reply, an empty one and a refusal as fetch would, and gives up when the caller aborts', async () => {
+    const { nativeCloudTransport } = await import('./cloud');
+    const replies: Record<string, { status: number; data: unknown }> = {
+      'https://c.example/me': { status: 200, data: { userId: 'u-1' } },
+      'https://c.example/record': { status: 204, data: '' },
+      'https://c.example/login': { status: 401, data: { error: 'invalid_credentials' } },
+    };
+    const sent: unknown[] = [];
+    const transport = nativeCloudTransport(async () => async (options) => {
+      sent.push(options);
+      const reply = replies[options.url];
+      if (!reply) return new Promise(() => undefined);
+      return { ...reply, headers: {}, url: options.url };
+    });
+    const me = await transport.fetch('https://c.example/me', { method: 'GET', headers: { Authorization: 'Bearer t' } });
+    expect([me.status, await me.json()]).toEqual([200, { userId: 'u-1' }]);
+    const saved = await transport.fetch('https://c.example/record', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"record":{"a":1}}' });
+    expect([saved.status, await saved.text()]).toEqual([204, '']);
+    const refused = await transport.fetch('https://c.example/login', { method: 'POST', body: '{}' });
+    expect([refused.status, await refused.json()]).toEqual([401, { error: 'invalid_credentials' }]);
+    expect(sent[1]).toMatchObject({ method: 'PUT', headers: { 'Content-Type': 'application/json' }, data: { record: { a: 1 } } });
+
+    const ctl = new AbortController();
+    const hanging = transport.fetch('https://c.example/slow', { method: 'GET', signal: ctl.signal });
+    ctl.abort();
+    await expect(hanging).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

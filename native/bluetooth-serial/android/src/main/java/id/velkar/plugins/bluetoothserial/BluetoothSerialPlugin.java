@@ -81,6 +81,9 @@ public class BluetoothSerialPlugin extends Plugin {
             return;
         }
         switch (call.getMethodName()) {
+            case "permit":
+                call.resolve();
+                break;
             case "enable":
                 enable(call);
                 break;
@@ -93,6 +96,16 @@ public class BluetoothSerialPlugin extends Plugin {
             default:
                 call.reject("Unexpected call " + call.getMethodName());
         }
+    }
+
+    /**
+     * Asks the member for the permission where Android wants it, and waits as long as the member
+     * takes: the web side's time limit then covers the Bluetooth calls themselves only.
+     */
+    @PluginMethod
+    public void permit(PluginCall call) {
+        if (!permitted(call)) return;
+        call.resolve();
     }
 
     @PluginMethod

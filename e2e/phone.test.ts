@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { popup } from './popups';
+import { spinner, visiblePage } from './harness';
+import { ADMIN_KEY, usePhoneHarness, type Phone } from './phone';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers } from './sellers';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
+import { readFileSync } from 'node:fs';
+
+const build = JSON.parse(readFileSync(new URL('../settings/phone.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
+const BUDI = DEMO_MEMBERS.find((m) => m.edition === 'wendly')!;
+const shown = (screen: string) => `${visiblePage}[data-testid="screen-${screen}"]`;
+
+/**
+ * The phone build as it runs on a phone: the packaged page at an origin of its own, every
+ * request of the client through the native HTTP client, and the native plugins answered by a
+ * bridge. A request of the page's own to the server's origin would need CORS, which the
+ * network's server does not answer: each journey checks that there was none.
+ */
+describe('the phone build', () => {
+  const h = usePhoneHarness();
+  // The sellers' helpers reach the reference server and its virtual printer from the test.
+  const t = sellerHelpers(h);
+  const opened: Phone[] = [];
+
+  const open = async (path = '/') => {
+    const phone = await h.open(path);
+    opened.push(phone);
+    return phone;
+  };
+
+  afterEach(async () => {
+    for (const phone of opened.splice(0)) {
+      expect(phone.crossOrigin, 'requests the page sent off its own origin').toEqual([]);
+      expect(phone.unanswered, 'native calls no plugin answers').toEqual([]);
+      expect(await phone.cspViolations()).toEqual([]);
+      expect(pageErrors(phone)).toEqual([]);
+      await phone.context.close();
+    }
+  });
+
+  async function signIn(phone: Phone, number: string): Promise<void> {
+    const { page } = phone;
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-username').fill(number);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-masuk').click();
+    await menu(page).waitFor();
+    await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  }
+
+  const cloudSession = (phone: Phone) => {
+    const kept = [...phone.vault.entries()].find(([key]) => key.endsWith('cloud_session'))?.[1];
+    return kept ? (JSON.parse(kept) as { token: string; record: Record<string, unknown> }) : undefined;
+  };
+
+  it('starts on the login screen; the member signs in with the cloud ticket, the record is kept, and push is registered', async () => {
+    const phone = await open('/');
+    await phone.page.waitForURL(/\/login$/);
+    expect(new URL(phone.page.url()).origin).toBe(h.pageOrigin);
+    await signIn(phone, BUDI.phone);
+
+    // The network's login handed out the ticket that the cloud login took, both natively.
+    const login = phone.exchanges.find((x) => x.request.id === '1' || x.request.id === 1);
+    expect(login?.reply).toMatchObject({ status: '1', cloud_ticket: expect.any(String) as unknown });
+    expect(phone.nativeUrls).toEqual(expect.arrayContaining([`${h.base}/cloud/login`, `${h.base}/cloud/record`, `${h.base}/cloud/push/register`]));
+    // The envelope carries what the phone's plugins said of the device, the SIM and its accounts.
+    expect(login?.request).toMatchObject({ username: BUDI.phone, serverName: 'wendly' });
+    expect(JSON.stringify(login?.request)).toContain('Redmi 12C');
+    expect(JSON.stringify(login?.request)).toContain('Telkomsel');
+
+    // The session and the record live in the protected store, and the service has the record.
+    await expect.poll(() => cloudSession(phone)?.record.member_username).toBe(BUDI.phone);
+    const me = await fetch(`${h.base}/cloud/me`, { headers: { Authorization: `Bearer ${cloudSession(phone)!.token}` } });
+    expect(((await me.json()) as { record: Record<string, unknown> }).record).toMatchObject({ member_username: BUDI.phone });
+    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['PushNotifications.register', 'SecureStorage.internalSetItem']));
+  });
+
+  it('sells airtime and prints its receipt over the Bluetooth plugin, byte for byte as the browser build', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    await signIn(phone, BUDI.phone);
+    await t.connectPrinter(page);
+    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['BluetoothSerial.permit', 'BluetoothSerial.list', 'BluetoothSerial.connect']));
+
+    await pulsaPopup(page, '081298765432', DEMO_PIN);
+    await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER untuk 081298765432 ?');
+    const receipt = popup(page, 'Pulsa', 'popup-action');
+    await receipt.waitFor();
+    const { info } = await t.replyTo(phone, { id: '40001', confirm: '1' });
+    await t.printAndRead(page, receipt, String(info));
+    expect(phone.calls.filter((c) => c.plugin === 'BluetoothSerial' && c.method === 'write').length).toBeGreaterThan(0);
+  });
+
+  it('opens a broadcast that the push plugin delivers as INFORMASI; Back through the app plugin closes it', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    await signIn(phone, BUDI.phone);
+    // No event stream on the phone: its push service brings the broadcast.
+    await expect.poll(() => phone.calls.some((c) => c.plugin === 'PushNotifications' && c.method === 'addListener' && c.options.eventName === 'pushNotificationReceived')).toBe(true);
+    const sent = await fetch(`${h.base}/cloud/admin/broadcast`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY }, body: JSON.stringify({ msg: 'Promo pulsa|Berlaku hari ini' }),
+    });
+    // Phones of the tests before are still registered: the server cannot know they are gone.
+    expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThanOrEqual(1);
+    const layer = page.getByTestId('popup-layer');
+    await expect.poll(() => layer.getByTestId('popup-title').last().textContent()).toBe('INFORMASI');
+    expect(await layer.getByTestId('popup-text').last().evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual(['Promo pulsa', 'Berlaku hari ini']);
+
+    expect(await phone.emit('App', 'backButton', { canGoBack: true })).toBe(1);
+    await expect.poll(() => layer.count()).toBe(0);
+    // Back on a child screen goes back to the menu.
+    await menu(page).getByTestId('tile-PULSA').click();
+    await popup(page, 'PULSA', 'popup-confirm').waitFor();
+    await phone.emit('App', 'backButton', { canGoBack: true });
+    await expect.poll(() => layer.count()).toBe(0);
+    await menu(page).waitFor();
+  });
+
+  it('keeps chat rows in the phone\'s SQLite: a reload empties the table and the row ids go on', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    await signIn(phone, BUDI.phone);
+    const chat = async () => {
+      await page.goto(`${h.pageOrigin}/chat`);
+      await page.locator(shown('chat')).waitFor();
+    };
+    const send = async (text: string) => {
+      await page.locator(shown('chat')).getByTestId('chat-msg').fill(text);
+      await page.locator(shown('chat')).getByTestId('chat-send').click();
+      await expect.poll(() => page.locator(shown('chat')).getByTestId('chat-mark').allTextContents()).toEqual([
+        expect.stringMatching(/^Terkirim, /) as unknown,
+        expect.stringMatching(/^Diterima, /) as unknown,
+      ]);
+    };
+    const rows = () => {
+      const db = phone.sqlite.peek('velkar.db');
+      try {
+        return db.prepare('SELECT id, message, type, status FROM chat ORDER BY id').all() as { id: number; message: string; type: string; status: string }[];
+      } finally {
+        db.close();
+      }
+    };
+
+    await chat();
+    await send('Saldo saya belum masuk');
+    const first = rows();
+    expect(first.map((r) => [r.message, r.type, r.status])).toEqual([['Saldo saya belum masuk', '0', '1'], [expect.any(String), '1', '1']]);
+
+    // A reload builds the screen afresh: the native connection is still open from before.
+    await page.reload();
+    await page.locator(shown('chat')).waitFor();
+    await expect.poll(() => rows()).toEqual([]);
+    await send('Halo lagi');
+    const second = rows();
+    expect(second[0]!.id).toBeGreaterThan(first.at(-1)!.id);
+    const relays = phone.requests.filter((r) => r.id === 'chat').map((r) => Number(r.id_rows));
+    expect(relays).toEqual([first[0]!.id, second[0]!.id]);
+  });
+
+  it('signs the developer in from the developer screen', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-username').fill(build.developerAccessCode);
+    await page.getByTestId('login-masuk').click();
+    const screen = page.locator(shown('server'));
+    await screen.waitFor();
+    await screen.getByTestId('server-pick').click();
+    await popup(page, 'SERVER', 'pick-row').getByTestId('pick-row').filter({ hasText: /^kelto$/ }).click();
+    await screen.getByTestId('server-username').fill(DEVELOPER.phone);
+    await screen.getByTestId('server-password').fill(DEVELOPER.password);
+    await screen.getByTestId('server-masuk').click();
+    await page.locator(shown('home_tabs.menu')).waitFor();
+    await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-title').textContent()).toBe('DEVELOPMENT');
+    await expect.poll(() => phone.nativeUrls.includes(`${h.base}/cloud/login`)).toBe(true);
+    await expect.poll(() => cloudSession(phone)?.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+

@@ -1,0 +1,277 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { BrowserContext, ConsoleMessage } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from './browser';
+import { LeakGuard } from './leakGuard';
+import type { Exchange } from './sellers';
+import type { Harness, Session } from './harness';
+import { createServer } from '../server/app';
+import type { PrinterSession } from '../server/printer/device';
+import { PrinterError } from '../server/printer/device';
+import { DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
+import { SERVICE_PATH } from '../server/service/endpoint';
+import {
+  androidPluginHeaders, NativeSqlite, pageBridgeScript, PAGE_BRIDGE_BINDING, PAGE_BRIDGE_EMIT, type NativeCall,
+} from '../src/testing/androidBridge';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const ADMIN_KEY = 'phone-e2e-admin-key';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json',
+  '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp', '.jpg': 'image/jpeg', '.wasm': 'application/wasm', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+};
+
+/**
+ * The packaged files as the web view's own server hands them out: the file at the path, else
+ * index.html (the client's routes are its own). On a loopback origin of its own, apart from the
+ * reference server's, as https://localhost is apart from the network's server on a phone.
+ */
+function packagedFiles(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createHttpServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path);
+    const found = file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile() ? file : join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream' });
+    res.end(readFileSync(found));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://localhost:${(server.address() as AddressInfo).port}` }));
+  });
+}
+
+/** Builds the phone's web output (what `npm run android:sync` packages) for a server at `base`. */
+function buildPhone(outDir: string, base: string): void {
+  const phone = JSON.parse(readFileSync(join(root, 'settings', 'phone.json'), 'utf8')) as Record<string, unknown>;
+  const settingsFile = join(outDir, '..', `${outDir.split(sep).pop() ?? 'phone'}-settings.json`);
+  writeFileSync(settingsFile, JSON.stringify({ ...phone, serverBaseUrl: `${base}/`, cloudBaseUrl: `${base}/cloud/`, publicAddressUrl: `${base}/ip` }));
+  try {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
+      cwd: root,
+      env: { ...process.env, VELKAR_TARGET: 'phone', VELKAR_SETTINGS: settingsFile, VELKAR_OUT_DIR: outDir, VELKAR_PHONE_LOOPBACK: '1' },
+      stdio: 'inherit',
+    });
+  } finally {
+    rmSync(settingsFile, { force: true });
+  }
+}
+
+/** One phone: its native side answering the page's bridge, with its own stores. */
+export interface Phone extends Session {
+  /** Every native call the page made, in order. */
+  calls: NativeCall[];
+  /** Calls the bridge has no answer for: each would fail on a phone. */
+  unanswered: string[];
+  /** Every address the native HTTP client was asked for. */
+  nativeUrls: string[];
+  /** The service exchanges that went through the native HTTP client. */
+  exchanges: Exchange[];
+  /** Requests the page itself sent off its own origin: each would need CORS on a phone. */
+  crossOrigin: string[];
+  /** What the page policy refused. */
+  cspViolations(): Promise<string[]>;
+  /** The protected credential store (the Android Keystore on a phone), by prefixed key. */
+  vault: Map<string, string>;
+  sqlite: NativeSqlite;
+  /** Addresses the system browser was asked to open. */
+  opened: string[];
+  /** Sends a plugin event to the page's listeners; resolves with how many heard it. */
+  emit(plugin: string, event: string, data: unknown): Promise<number>;
+}
+
+export interface PhoneHarness extends Omit<Harness, 'open'> {
+  /** The packaged page's own origin. */
+  pageOrigin: string;
+  open(path?: string): Promise<Phone>;
+}
+
+const textOf = (body: unknown): string | undefined => (body === undefined || body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+
+/**
+ * The phone build in Chromium: the packaged page on its own loopback origin, the reference
+ * server on another, and each page's Capacitor bridge answered here as the phone would answer
+ * it — native HTTP to the reference server, the Keystore, device and SIM records, Bluetooth to
+ * the virtual printer, push from the server's phone push service, SQLite in a real database.
+ */
+export function usePhoneHarness(): PhoneHarness {
+  const h = {} as PhoneHarness;
+  h.guard = new LeakGuard([DEMO_PASSWORD, DEMO_PIN, DEVELOPER.password, DEVELOPER.pin]);
+  const work = mkdtempSync(join(tmpdir(), 'velkar-phone-'));
+  const outDir = join(work, 'www');
+  let files: Server | undefined;
+  const phones: Phone[] = [];
+  const pushTokens = new Map<string, Phone>();
+
+  beforeAll(async () => {
+    h.server = await createServer({
+      dbFile: ':memory:', testControls: true, rateLimit: 0, adminKey: ADMIN_KEY,
+      logger: true, logStream: { write: (line) => h.guard.note('server log', line) },
+    });
+    const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
+    h.base = address.replace('localhost', '127.0.0.1');
+    buildPhone(outDir, h.base);
+    const packaged = await packagedFiles(outDir);
+    files = packaged.server;
+    h.pageOrigin = packaged.origin;
+    h.browser = await launchChromium();
+    // What the server hands the phones' push service reaches the phone its token names.
+    h.server.hub.platform.onDelivery(({ platformToken, notification }) => {
+      pushTokens
+        .get(platformToken)
+        ?.emit('PushNotifications', 'pushNotificationReceived', {
+          id: `push-${Date.now()}`, title: notification.text, body: notification.text, data: notification.payload,
+        })
+        .catch(() => undefined);
+    });
+    const headers = androidPluginHeaders();
+
+    h.open = async (path = '/') => {
+      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+      h.guard.watchContext(context);
+      await context.addInitScript(pageBridgeScript(headers));
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+      });
+      const phone = await onePhone(context, phones.length + 1);
+      phones.push(phone);
+      await phone.page.goto(h.pageOrigin + path);
+      return phone;
+    };
+  }, 180_000);
+
+  async function onePhone(context: BrowserContext, n: number): Promise<Phone> {
+    const page = await context.newPage();
+    const sqlite = new NativeSqlite(join(work, `phone-${n}-databases`));
+    const printerSession: PrinterSession = h.server.printer.openSession();
+    const pushToken = `fcm-phone-${n}`;
+    const phone: Phone = {
+      context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [],
+      cspViolations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+      emit: (plugin, event, data) =>
+        page.evaluate(([fn, p, e, d]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d), [PAGE_BRIDGE_EMIT, plugin, event, data] as const),
+    };
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error') phone.errors.push(m.text());
+    });
+    page.on('pageerror', (e) => phone.errors.push(e.message));
+    context.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+      if (url.origin !== h.pageOrigin) phone.crossOrigin.push(`${r.method()} ${r.url()}`);
+    });
+    context.on('close', () => {
+      pushTokens.delete(pushToken);
+      h.server.printer.closeSession(printerSession);
+      sqlite.close();
+    });
+
+    async function nativeHttp(options: Record<string, unknown>, method: string): Promise<unknown> {
+      const url = String(options.url);
+      phone.nativeUrls.push(url);
+      const headers = (options.headers ?? {}) as Record<string, string>;
+      const limit = Math.max(Number(options.connectTimeout ?? 0), Number(options.readTimeout ?? 0)) || 60_000;
+      const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : textOf(options.data), signal: AbortSignal.timeout(limit) });
+      const text = await res.text();
+      // The native client reads a JSON reply into a value, any other as text.
+      let data: unknown = text;
+      if ((res.headers.get('content-type') ?? '').includes('application/json') && options.responseType !== 'text' && text) data = JSON.parse(text);
+      if (url.endsWith(SERVICE_PATH) && typeof options.data === 'object' && options.data !== null) {
+        const request = options.data as Record<string, unknown>;
+        phone.requests.push(request);
+        if (typeof data === 'object' && data !== null) phone.exchanges.push({ request, reply: data as Record<string, unknown> });
+      }
+      return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data };
+    }
+
+    function bluetooth(op: string, options: Record<string, unknown>): unknown {
+      try {
+        const value = h.server.printer.perform(printerSession, op, options);
+        if (op === 'isEnabled') return { enabled: value === true };
+        if (op === 'list') return { devices: value };
+        if (op === 'isConnected') return { connected: value === true };
+        return undefined;
+      } catch (e) {
+        if (e instanceof PrinterError) throw new Error(e.message);
+        throw e;
+      }
+    }
+
+    async function answer(call: NativeCall): Promise<unknown> {
+      const { plugin, method, options } = call;
+      switch (plugin) {
+        case 'CapacitorHttp':
+          return nativeHttp(options, method === 'request' ? (typeof options.method === 'string' ? options.method : 'GET').toUpperCase() : method.toUpperCase());
+        case 'SecureStorage': {
+          const key = String(options.prefixedKey);
+          if (method === 'internalGetItem') return { data: phone.vault.get(key) ?? null };
+          if (method === 'internalSetItem') return void phone.vault.set(key, String(options.data));
+          if (method === 'internalRemoveItem') return { success: phone.vault.delete(key) };
+          break;
+        }
+        case 'Device':
+          if (method === 'getInfo') return { platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'Xiaomi', model: 'Redmi 12C', isVirtual: false, webViewVersion: '131.0' };
+          if (method === 'getId') return { identifier: `phone-${n}` };
+          break;
+        case 'SimInfo':
+          if (method === 'getSimInfo') return { carrierName: 'Telkomsel', countryIso: 'id', mcc: '510', mnc: '10', phoneCount: 1 };
+          break;
+        case 'DeviceAccounts':
+          if (method === 'getAccounts') return { accounts: [{ name: 'agen.toko@example.com', type: 'com.google' }] };
+          break;
+        case 'StatusBar':
+          if (method === 'setStyle') return undefined;
+          break;
+        case 'App':
+          if (method === 'addListener' || method === 'removeListener' || method === 'exitApp') return undefined;
+          break;
+        case 'Browser':
+          if (method === 'open') return void phone.opened.push(String(options.url));
+          break;
+        case 'PushNotifications':
+          if (method === 'checkPermissions' || method === 'requestPermissions') return { receive: 'granted' };
+          if (method === 'addListener' || method === 'removeListener') return undefined;
+          if (method === 'register') {
+            pushTokens.set(pushToken, phone);
+            // The token comes as an event, after the call.
+            setTimeout(() => void phone.emit('PushNotifications', 'registration', { value: pushToken }).catch(() => undefined), 0);
+            return undefined;
+          }
+          if (method === 'unregister') return void pushTokens.delete(pushToken);
+          break;
+        case 'BluetoothSerial':
+          if (method === 'permit') return undefined;
+          if (method === 'addListener' || method === 'removeListener') return undefined;
+          return bluetooth(method, options);
+        case 'CapacitorSQLite':
+          return sqlite.answer(method, options);
+      }
+      phone.unanswered.push(`${plugin}.${method}`);
+      throw new Error(`"${plugin}.${method}()" is not implemented on android`);
+    }
+
+    await context.exposeBinding(PAGE_BRIDGE_BINDING, async (_source, call: NativeCall) => {
+      phone.calls.push(call);
+      return answer(call);
+    });
+    return phone;
+  }
+
+  afterAll(async () => {
+    for (const context of h.browser?.contexts() ?? []) await context.close();
+    await h.browser?.close();
+    await new Promise<void>((resolve) => (files ? files.close(() => resolve()) : resolve()));
+    await h.server?.app.close();
+    rmSync(work, { recursive: true, force: true });
+    const leaks = h.guard.leaks();
+    if (leaks.length) throw new Error(`a secret shows in clear:\n${leaks.join('\n')}`);
+  });
+  return h;
+}
