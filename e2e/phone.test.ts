@@ -62,7 +62,9 @@ describe('the phone build', () => {
     // The network's login handed out the ticket that the cloud login took, both natively.
     const login = phone.exchanges.find((x) => x.request.id === '1' || x.request.id === 1);
     expect(login?.reply).toMatchObject({ status: '1', cloud_ticket: expect.any(String) as unknown });
-    expect(phone.nativeUrls).toEqual(expect.arrayContaining([`${h.base}/cloud/login`, `${h.base}/cloud/record`, `${h.base}/cloud/push/register`]));
+    expect(phone.nativeUrls).toEqual(
+      expect.arrayContaining([`${h.base}/ip`, `${h.base}/clients/velkar_new/php/serviceController.php`, `${h.base}/cloud/login`, `${h.base}/cloud/record`, `${h.base}/cloud/push/register`]),
+    );
     // The envelope carries what the phone's plugins said of the device, the SIM and its accounts.
     expect(login?.request).toMatchObject({ username: BUDI.phone, serverName: 'wendly' });
     expect(JSON.stringify(login?.request)).toContain('Redmi 12C');
@@ -91,7 +93,7 @@ describe('the phone build', () => {
     expect(phone.calls.filter((c) => c.plugin === 'BluetoothSerial' && c.method === 'write').length).toBeGreaterThan(0);
   });
 
-  it('opens a broadcast that the push plugin delivers as INFORMASI; Back through the app plugin closes it', async () => {
+  it("opens a broadcast that the push plugin delivers as INFORMASI; the app plugin's Back closes it, and on the menu leaves the app", async () => {
     const phone = await open('/');
     const { page } = phone;
     await signIn(phone, BUDI.phone);
@@ -108,12 +110,10 @@ describe('the phone build', () => {
 
     expect(await phone.emit('App', 'backButton', { canGoBack: true })).toBe(1);
     await expect.poll(() => layer.count()).toBe(0);
-    // Back on a child screen goes back to the menu.
-    await menu(page).getByTestId('tile-PULSA').click();
-    await popup(page, 'PULSA', 'popup-confirm').waitFor();
-    await phone.emit('App', 'backButton', { canGoBack: true });
-    await expect.poll(() => layer.count()).toBe(0);
-    await menu(page).waitFor();
+    // With no popup open, Back on the menu (a root: nothing of ours behind it) leaves the app.
+    expect(phone.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp')).toBe(false);
+    await phone.emit('App', 'backButton', { canGoBack: false });
+    await expect.poll(() => phone.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp')).toBe(true);
   });
 
   it('keeps chat rows in the phone\'s SQLite: a reload empties the table and the row ids go on', async () => {
