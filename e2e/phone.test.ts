@@ -53,7 +53,7 @@ describe('the phone build', () => {
     return kept ? (JSON.parse(kept) as { token: string; record: Record<string, unknown> }) : undefined;
   };
 
-  it('starts on the login screen; the member signs in with the cloud ticket, the record is kept, and push is registered', async () => {
+  it('starts on the login screen; the member signs in with the cloud ticket, the record is kept, push is registered, and a help page opens in the system browser', async () => {
     const phone = await open('/');
     await phone.page.waitForURL(/\/login$/);
     expect(new URL(phone.page.url()).origin).toBe(h.pageOrigin);
@@ -75,6 +75,18 @@ describe('the phone build', () => {
     const me = await fetch(`${h.base}/cloud/me`, { headers: { Authorization: `Bearer ${cloudSession(phone)!.token}` } });
     expect(((await me.json()) as { record: Record<string, unknown> }).record).toMatchObject({ member_username: BUDI.phone });
     expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['PushNotifications.register', 'SecureStorage.internalSetItem']));
+
+    // A help topic's page opens in the system's browser, not in the web view.
+    const topics = phone.exchanges.length;
+    await phone.page.getByTestId('tab-home_helper').click();
+    const tab = phone.page.locator(shown('home_tabs.helper'));
+    await tab.getByTestId('bantuan-tampilkan').click();
+    await expect.poll(() => phone.exchanges.length).toBeGreaterThan(topics);
+    const urls = String(phone.exchanges.at(-1)!.reply.url).split('|');
+    const web = urls.findIndex((u) => /^https?:\/\//.test(u));
+    await tab.getByTestId(`bantuan-row-${web}`).click();
+    await expect.poll(() => phone.opened).toEqual([urls[web]]);
+    expect(phone.context.pages()).toHaveLength(1);
   });
 
   it('sells airtime and prints its receipt over the Bluetooth plugin, byte for byte as the browser build', async () => {
