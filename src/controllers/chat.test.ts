@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpReply, SqlDatabase } from '../platform/ports';
 import { homeBed, type HomeBed } from '../testing/homeBed';
 import { ownFields } from '../testing/flowHost';
-import { CHAT_DB, createChat, EMPTY_MESSAGE, type ChatScreen } from './chat';
+import { CHAT_DB, CHAT_MAX_LENGTH, createChat, EMPTY_MESSAGE, TOO_LONG, type ChatScreen } from './chat';
 import { formatTime } from '../services/dates';
 import { CONNECTION_FAILED } from '../services/velkarService';
 
@@ -96,12 +96,25 @@ describe('the start', () => {
 });
 
 describe('send', () => {
-  it.each(['', '   '])('with the field %j shows "Masukan pesan terlebih dahulu" and writes no row', async (text) => {
+  it.each([
+    ['', EMPTY_MESSAGE],
+    ['   ', EMPTY_MESSAGE],
+    ['x'.repeat(CHAT_MAX_LENGTH + 1), TOO_LONG],
+  ])('with the field %j shows its reason, keeps the text and writes no row', async (text, reason) => {
     const { t, chat, db } = await chatBed();
     await typed(chat, text);
-    expect(t.ui.toastTexts).toEqual([EMPTY_MESSAGE]);
+    expect(t.ui.toastTexts).toEqual([reason]);
+    expect(chat.state.msg).toBe(text);
     expect(await rows(db)).toEqual([]);
     expect(t.platform.sent).toEqual([]);
+  });
+
+  it('relays a message of the longest length the service takes', async () => {
+    const { t, chat, db } = await chatBed();
+    t.platform.reply(answered());
+    await typed(chat, 'x'.repeat(CHAT_MAX_LENGTH));
+    expect(t.ui.toastTexts).toEqual([]);
+    expect((await rows(db))[0]?.message).toHaveLength(CHAT_MAX_LENGTH);
   });
 
   it('relays the row with the member credentials; the reply marks it and its answer is shown received', async () => {
@@ -147,12 +160,12 @@ describe('send', () => {
   });
 
   it.each<[string, HttpReply | 'fail', string[]]>([
-    ['refused: its reason', { status: 200, data: { status: '0', info: 'Nomor handphone atau password salah' } }, ['Nomor handphone atau password salah']],
-    ['refused without a reason', { status: 200, data: { status: 0 } }, ['Transaksi gagal, silahkan coba lagi']],
+    ['refused, with a reason: no toast', { status: 200, data: { status: '0', info: 'Nomor handphone atau password salah' } }, []],
+    ['refused without a reason: no toast', { status: 200, data: { status: 0 } }, []],
     ['accepted with another HTTP success than 200: nothing', { status: 202, data: { status: '1', id_rows: 1, info: ANSWER } }, []],
     ['an HTTP error', { status: 500, data: { status: '1', id_rows: 1, info: ANSWER } }, [CONNECTION_FAILED]],
     ['no reply', 'fail', [CONNECTION_FAILED]],
-  ])('%s is toasted; the message stays unconfirmed and no answer is added', async (_case, reply, toasts) => {
+  ])('%s: the message stays unconfirmed and no answer is added', async (_case, reply, toasts) => {
     const { t, chat, db } = await chatBed();
     t.platform.reply(() => reply);
     await typed(chat, 'Halo');

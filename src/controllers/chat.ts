@@ -7,7 +7,6 @@ import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from '../services/dates';
 import { registerPush, restoreMember } from './home';
-import { toastReason } from './flows/shared';
 
 export const CHAT_DB = 'velkar.db';
 
@@ -16,6 +15,9 @@ export const CHAT_TABLE =
   'CREATE TABLE IF NOT EXISTS chat (id INTEGER PRIMARY KEY AUTOINCREMENT, message TEXT NOT NULL, date_time TEXT NOT NULL, type TEXT NOT NULL, status TEXT NOT NULL)';
 
 export const EMPTY_MESSAGE = 'Masukan pesan terlebih dahulu';
+/** The longest message the service takes; the field holds no more. */
+export const CHAT_MAX_LENGTH = 1000;
+export const TOO_LONG = `Pesan terlalu panjang, paling banyak ${CHAT_MAX_LENGTH} karakter`;
 
 /** `type` of a row: written by the member, or received from the server. */
 export const SENT = '0';
@@ -115,11 +117,8 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
     const reply = await velkar.reqHTTP(
       velkar.velkarJSON(['id', 'id_rows', 'message', 'date_time', 'type', 'status'], ['chat', row.id, sent.message, sent.date_time, SENT, UNCONFIRMED]),
     );
-    if (!reply || reply.status !== 200) return;
-    if (!isSuccess(reply.data.status)) {
-      toastReason({ velkar }, reply.data.info);
-      return;
-    }
+    // A refusal shows as the message staying without its "Terkirim" mark: no toast.
+    if (!reply || reply.status !== 200 || !isSuccess(reply.data.status)) return;
     const confirmed = rowIdOf(reply.data.id_rows) ?? row.id;
     try {
       await db?.run('UPDATE chat SET status = ? WHERE id = ?', [CONFIRMED, confirmed]);
@@ -182,6 +181,11 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
     const text = state.msg;
     if (blank(text)) {
       velkar.toast(EMPTY_MESSAGE);
+      return;
+    }
+    // The field holds no more; a longer text put there otherwise is kept for the member to shorten.
+    if (text.length > CHAT_MAX_LENGTH) {
+      velkar.toast(TOO_LONG);
       return;
     }
     await afterStart(async () => {

@@ -102,7 +102,7 @@ describe('DAFTAR: the registration', () => {
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['login']);
   });
 
-  it('taps while a registration is out send nothing more, and the spinner shows it is under way', async () => {
+  it('taps while a registration is out send nothing more; the busy button, not a spinner, shows it is under way', async () => {
     let answer: (r: HttpReply) => void = () => undefined;
     t.platform.reply(() => new Promise<HttpReply>((resolve) => (answer = resolve)));
     const screen = start();
@@ -110,7 +110,7 @@ describe('DAFTAR: the registration', () => {
     screen.state.memName = 'Rudi';
     const first = screen.daftar();
     await flush();
-    expect([screen.state.busy, t.ui.spinner]).toEqual([true, true]);
+    expect([screen.state.busy, t.ui.spinner]).toEqual([true, false]);
     void screen.daftar();
     void screen.daftar();
     await flush();

@@ -67,17 +67,16 @@ export function startDaftar(ctx: DaftarContext): DaftarScreen {
         velkar.toast(NO_NAME);
         return;
       }
+      // No spinner over the form: the DAFTAR button shows the registration under way (busy).
       state.busy = true;
-      velkar.loadingShow();
       try {
         const request = velkar.velkarJSON(
           ['msisdn', 'mem_name', 'id', 'serverName'],
           [state.msisdn, state.memName, '8888', velkar.velkarInfoGET('serverName')],
         );
         const reply = await velkar.reqHTTP(request);
-        // A failed request has been told and the spinner is down; the form stays for another try.
+        // A failed request has been told; the form stays for another try.
         if (!reply) return;
-        velkar.loadingHide();
         if (!isSuccess(reply.data.status)) {
           velkar.toast(shownText(reply.data.msg).trim() || shownText(reply.data.info).trim() || REGISTRATION_FAILED);
           return;

@@ -122,6 +122,17 @@ describe('the station picker', () => {
     expect(t.ui.spinner).toBe(false);
   });
 
+  it.each([['01'], [' 1'], [1]])('a status %j reads as 1: the list and the search go through', async (status) => {
+    t.platform.reply({ ...STATIONS, status });
+    await screen.unduh();
+    expect(screen.state.stasiun.map((s) => s.kode)).toEqual(['BD', 'GMR', 'JAKK', 'YK']);
+    Object.assign(screen.state, { tanggal: '2017-01-07', penumpang: 1, pin: '864209' });
+    t.platform.reply({ status, tujuan: 'BANDUNG - JAKARTA KOTA', jadwal: '' });
+    await screen.cari();
+    expect(t.ui.navigations.map((n) => n.screen)).toEqual(['kereta_list']);
+    expect(t.ui.toastTexts).toEqual([]);
+  });
+
   it('a reply of another success status than 200 is not read: the connection toast, the list kept', async () => {
     t.platform.reply(() => ({ status: 203, data: STATIONS }));
     await screen.unduh();

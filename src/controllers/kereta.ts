@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
 import { firstFailingCheck, type InputCheck } from '../services/ui';
-import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
+import { pipeItems, pipeToBr } from '../services/pipes';
+import { readsAsOne } from './flows/agent';
 import { blank, shownText } from '../services/text';
 import { formatDate, isDay } from '../services/dates';
 import { resourceUrl, restoreMember } from './home';
@@ -153,7 +154,7 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
     try {
       const reply = await serverStep(ctx, ['id'], ['15001'], true);
       if (!reply) return;
-      if (!isSuccess(reply.status)) return toastReason(ctx, pipeToBr(reply.info));
+      if (!readsAsOne(reply.status)) return toastReason(ctx, pipeToBr(reply.info));
       state.stasiun = stationsOf(reply.kode, reply.keterangan);
     } finally {
       loading = false;
@@ -186,7 +187,7 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
         true,
       );
       if (!reply) return;
-      if (!isSuccess(reply.status)) return toastReason(ctx, pipeToBr(reply.info));
+      if (!readsAsOne(reply.status)) return toastReason(ctx, pipeToBr(reply.info));
       velkar.velkarInfoSET(KERETA_KEY, { status: 200, data: reply });
       ui.navigate('kereta_list');
     } finally {

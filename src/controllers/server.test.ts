@@ -190,6 +190,32 @@ describe('MASUK', () => {
     expect([again.state.username, again.state.password]).toEqual(['089912340000', 'dev-member-pw']);
   });
 
+  it('fills the pair this device kept when the developer cloud login at entry is refused (it has no ticket)', async () => {
+    cloud.addAccount(DEV.identifier, DEV.password);
+    await signIn(await entered(), 'nikdor', '089912340000', 'dev-member-pw', welcome);
+    await member.stored();
+    // A member signs in and out meanwhile; a network with tickets refuses the ticketless developer login.
+    cloud.logout();
+    cloud.loginFails = new CloudError('login 401: unauthorized', []);
+    const again = await entered();
+    expect(cloud.isAuthenticated()).toBe(false);
+    await pick(again, 'nikdor');
+    await flush();
+    expect([again.state.username, again.state.password]).toEqual(['089912340000', 'dev-member-pw']);
+  });
+
+  it('"VELKAR" after a developer session puts back the edition of the screen\'s set-up, not the session\'s', async () => {
+    cloud.addAccount(DEV.identifier, DEV.password);
+    const screen = await entered();
+    await signIn(screen, 'kelto', '089912340000', 'dev-member-pw', welcome);
+    // The home shell keeps the developer's edition in force; the developer comes back later.
+    expect(t.velkar.velkarInfo.get('serverName')).toBe('kelto');
+    screen.enter();
+    await flush();
+    screen.velkar();
+    expect(t.velkar.velkarInfo.get('serverName')).toBe('wendly');
+  });
+
   it.each([
     ['a refusal', { status: 200, data: { status: '0', info: 'Nomor handphone atau password salah' } }, 'Nomor handphone atau password salah'],
     ['a refusal without a reason', { status: 200, data: { status: '0' } }, CLOUD_LOGIN_FAILED],

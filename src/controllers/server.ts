@@ -55,13 +55,35 @@ export function startServer(ctx: ServerContext): ServerScreen {
     logo: resourceUrl(url, folder, 'images/tovra.png'),
     busy: false,
   });
-  let editionAtEntry: unknown;
+  // Read once, as the screen is set up: a developer session in between leaves its own edition
+  // in force at the next visit, and "VELKAR" would hand that to the next member's login.
+  const editionAtEntry: unknown = velkar.velkarInfoGET('serverName');
 
   function selectServer(key: string): void {
     velkar.velkarInfoSET('serverName', key);
     state.edition = key;
     state.username = shownText(member.get(`${key}_username`));
     state.password = shownText(member.get(`${key}_password`));
+    if (state.username === '' && state.password === '') void keptOnDevice(key);
+  }
+
+  /**
+   * The pair this device kept from its last developer login with `key`. The developer's cloud
+   * record is out of reach until a developer login with the network's ticket, so the background
+   * login at entry opens nothing on such a network; the device's protected store still has the pair.
+   */
+  async function keptOnDevice(key: string): Promise<void> {
+    let kept: (string | undefined)[];
+    try {
+      kept = await Promise.all([member.credentials.get(`${key}_username`), member.credentials.get(`${key}_password`)]);
+    } catch (e) {
+      log(`developer pair of ${key}: ${textOf(e instanceof Error ? e.message : e)}`);
+      return;
+    }
+    // Only into the fields of the edition still picked, and only while nothing was typed there.
+    if (state.edition !== key || state.username !== '' || state.password !== '') return;
+    state.username = kept[0] ?? '';
+    state.password = kept[1] ?? '';
   }
 
   /** `ticket`: the network's one-time permission for the developer account; "" where it sends none. */
@@ -79,6 +101,8 @@ export function startServer(ctx: ServerContext): ServerScreen {
     member.set('member_time_local', undefined);
     member.set(`${state.edition}_username`, state.username);
     member.set(`${state.edition}_password`, state.password);
+    // The password goes to the protected store with the record's set; the number goes beside it.
+    member.credentials.set(`${state.edition}_username`, state.username).catch((e: unknown) => log(`developer pair: ${textOf(e instanceof Error ? e.message : e)}`));
     member.save();
     velkar.loadingHide();
     ui.navigate('home_tabs.menu');
@@ -102,7 +126,6 @@ export function startServer(ctx: ServerContext): ServerScreen {
           (e: unknown) => log(`developer login: ${textOf(e instanceof Error ? e.message : e)}`),
         );
       }
-      editionAtEntry = velkar.velkarInfoGET('serverName');
     },
     async pickServer() {
       const index = await ui.pick({ title: 'SERVER', entries: state.editions.map((key) => ({ label: key })) });
