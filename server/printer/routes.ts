@@ -91,7 +91,7 @@ export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; o
     app.get('/', async (_request, reply) => {
       return reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .send(printerPage(printer.receivedJobs(), opts.ownerOf, opts.timeZone));
     });
     done();
