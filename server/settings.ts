@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE } from './clock';
 
 export interface ServerSettings {
   /**
@@ -62,6 +63,8 @@ function trustProxyOf(raw: unknown): false | string[] {
   return list as string[];
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 function isTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -83,14 +86,14 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   const rateLimit = env.RATE_LIMIT ? Number(env.RATE_LIMIT) : Number(raw.rateLimit ?? DEFAULT_RATE_LIMIT);
   if (!Number.isSafeInteger(rateLimit) || rateLimit < 0) throw new Error('RATE_LIMIT must be a whole number of requests per minute, 0 for no limit');
   const printerOpen = env.PRINTER_OPEN ? env.PRINTER_OPEN === '1' : raw.printerOpen === true;
-  const shadowMailDomain = String(raw.shadowMailDomain ?? '').toLowerCase();
+  const shadowMailDomain = textOf(raw.shadowMailDomain).toLowerCase();
   if (!/^[a-z0-9.-]+\.[a-z]+$/.test(shadowMailDomain)) throw new Error(`${FILE}: shadowMailDomain must be a mail domain`);
-  const developerIdentifier = String(raw.developerIdentifier ?? '').toLowerCase();
+  const developerIdentifier = textOf(raw.developerIdentifier).toLowerCase();
   if (!developerIdentifier.endsWith(`@${shadowMailDomain}`)) throw new Error(`${FILE}: developerIdentifier must be an address at shadowMailDomain`);
   const developerNumbers = raw.developerNumbers ?? [];
   if (!Array.isArray(developerNumbers) || !developerNumbers.every((n) => typeof n === 'string')) throw new Error(`${FILE}: developerNumbers must be a list of numbers`);
   const trustProxy = trustProxyOf(env.TRUST_PROXY ?? raw.trustProxy ?? false);
-  const timeZone = env.TIME_ZONE || String(raw.timeZone ?? 'Asia/Jakarta');
+  const timeZone = env.TIME_ZONE || (textOf(raw.timeZone) || DEFAULT_TIME_ZONE);
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE (or timeZone of ${FILE}) must name a time zone, e.g. Asia/Jakarta: ${timeZone}`);
-  return { adminKey, rateLimit, printerOpen, shadowMailDomain, developerIdentifier, developerNumbers: developerNumbers as string[], trustProxy, timeZone };
+  return { adminKey, rateLimit, printerOpen, shadowMailDomain, developerIdentifier, developerNumbers, trustProxy, timeZone };
 }
