@@ -13,6 +13,9 @@ import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The operator's desk answers with a key only: the servers of this run and the commands a test
+// runs against them (npm run broadcast, deposit…) read the same one from the environment.
+process.env.ADMIN_KEY ||= 'desk-key-of-the-end-to-end-run';
 
 export interface Harness {
   /** Origin of the reference server, e.g. http://127.0.0.1:41234 */
