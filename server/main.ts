@@ -19,17 +19,20 @@ function stop(message: string): never {
   process.exit(1);
 }
 
-const { host, port } = (() => {
+/** A setting the start cannot use ends it with the setting's own message. */
+function setting<T>(read: () => T): T {
   try {
-    return listenAddress();
+    return read();
   } catch (e) {
     return stop((e as Error).message);
   }
-})();
+}
+
+const { host, port } = setting(() => listenAddress());
 // The client of the build settings' edition, from the folder that edition's build wrote.
-const edition = buildEdition();
+const edition = setting(() => buildEdition());
 const clientDir = builtClientDir();
-const settings = loadServerSettings();
+const settings = setting(() => loadServerSettings());
 const adminKey = serverAdminKey(settings.adminKey);
 
 // DB_FILE=:memory: gives a run that starts from the demo data and keeps nothing.
@@ -53,23 +56,24 @@ await server.app.listen({ host, port }).catch((err: NodeJS.ErrnoException) => {
 });
 
 /**
- * Whether the demo secrets still open `phone`'s account of `edition`: only then are they
+ * Whether the demo secrets still open `phone`'s account of edition `of`: only then are they
  * printed, so a data file of real members never has a password shown for one of them.
  */
-async function stillDemo(db: Db, phone: string, password: string): Promise<boolean> {
-  const row = db.prepare('SELECT password_hash FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as { password_hash: string } | undefined;
+async function stillDemo(db: Db, of: string | undefined, phone: string, password: string): Promise<boolean> {
+  const row = db.prepare('SELECT password_hash FROM members WHERE edition = ? AND phone = ?').get(of, phone) as { password_hash: string } | undefined;
   return row !== undefined && (await verifySecret(password, row.password_hash));
 }
 
 const base = `http://${host.includes(':') ? `[${host}]` : host}:${(server.app.server.address() as AddressInfo).port}`;
 console.log(`Velkar reference server (${edition}): ${base}/`);
 const demo = DEMO_MEMBERS.find((m) => m.edition === edition);
-if (demo && (await stillDemo(server.db, demo.phone, DEMO_PASSWORD))) {
+if (demo && (await stillDemo(server.db, edition, demo.phone, DEMO_PASSWORD))) {
   console.log(`Demo member (${edition}): number ${demo.phone}, password ${DEMO_PASSWORD}, PIN ${DEMO_PIN}`);
 } else if (!demo) {
   console.log(`No demo member of ${edition}${DEVELOPER_EDITIONS.includes(edition) ? ': the developer screen signs in to it' : ''}.`);
 }
-if (DEVELOPER_EDITIONS.includes(edition) && (await stillDemo(server.db, DEVELOPER.phone, DEVELOPER.password))) {
+// The developer screen of any build signs in to the editions it lists, the served one or not.
+if (await stillDemo(server.db, DEVELOPER_EDITIONS[0], DEVELOPER.phone, DEVELOPER.password)) {
   console.log(`Developer screen (every edition it lists): number ${DEVELOPER.phone}, password ${DEVELOPER.password}, PIN ${DEVELOPER.pin}`);
 }
 console.log(`Virtual printer: ${base}/printer${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
