@@ -70,5 +70,5 @@ export function memberName(fields: Fields, name: string, missing: string, max: n
   const value = fields.required(name, missing, max);
   if (CONTROL.test(value)) throw new Refusal(NAME_CONTROL);
   if (MARKUP.test(value)) throw new Refusal(NAME_MARKUP);
-  return value.replace(/ {2,}/g, ' ');
+  return value.replace(/\s+/g, ' ');
 }
