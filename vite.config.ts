@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { buildSettings, clientDir } from './scripts/clientBuild.ts';
 import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
 
 /**
@@ -24,18 +23,6 @@ export function ionicTreeShaking(): Plugin {
       },
     },
   };
-}
-
-/**
- * Build settings: one JSON file that a deployment replaces (VELKAR_SETTINGS names another
- * file); VELKAR_EDITION builds the same settings for another edition. Read at build time
- * only — the client itself never sees the environment.
- */
-function buildSettings(): Record<string, unknown> {
-  const file = process.env.VELKAR_SETTINGS ?? fileURLToPath(new URL('./settings/build.json', import.meta.url));
-  const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  if (process.env.VELKAR_EDITION) settings.editionKey = process.env.VELKAR_EDITION;
-  return settings;
 }
 
 /** VELKAR_TARGET=phone: the build packaged in the Android shell (npm run android:sync). */
@@ -62,7 +49,7 @@ export default defineConfig({
   plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
   base: '/',
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: process.env.VELKAR_OUT_DIR ?? 'dist' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },
   // SQLite's module locates its .wasm from its own address, which pre-bundling would move.

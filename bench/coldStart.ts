@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 export const CPU_THROTTLE = 4;
 
 /** A phone-sized window, as in the end-to-end tests. */
-export const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 } as const;
+export const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' } as const;
 
 /**
  * A page that Ionic has finished showing (it keeps hidden pages in the DOM). `ion-app` carries

@@ -26,11 +26,13 @@ describe('the page policy in Chromium', () => {
     });
     const violations = () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
-    await page.goto(`${h.base}/`);
+    const doc = await page.goto(`${h.base}/`);
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
+    // The server sends the same policy as a header, with the framing a meta tag cannot forbid.
+    expect((await doc?.allHeaders())?.['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
 
     await signInOn(page, '081234567890');
     await t.connectPrinter(page);
@@ -51,7 +53,8 @@ describe('the page policy in Chromium', () => {
       s.textContent = 'window.injected = true';
       document.head.append(s);
     });
-    await expect.poll(violations).toEqual([expect.stringMatching(/^script-src/)]);
+    // Refused once by each of the two policies, the tag's and the header's.
+    await expect.poll(violations).toEqual([expect.stringMatching(/^script-src/), expect.stringMatching(/^script-src/)]);
     expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
     await context.close();
   });

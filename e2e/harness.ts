@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
+import { clientDir as builtClientDir } from '../scripts/clientBuild';
 import { createServer } from '../server/app';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The operator's desk answers with a key only: the servers of this run and the commands a test
+// runs against them (npm run broadcast, deposit…) read the same one from the environment.
+process.env.ADMIN_KEY ||= 'desk-key-of-the-end-to-end-run';
 
 export interface Harness {
   /** Origin of the reference server, e.g. http://127.0.0.1:41234 */
@@ -38,14 +42,14 @@ export interface Session {
 
 /**
  * Starts a reference server on a free loopback port with a fresh in-memory database,
- * serving the built client (dist/ or the folder a test names), and a headless Chromium;
+ * serving the built client (the build's own folder, dist/<edition>/, or the folder a test names), and a headless Chromium;
  * both stop after the file's tests.
  */
 export function useHarness(opts: { clientDir?: string } = {}): Harness {
   const h = {} as Harness;
   h.guard = new LeakGuard([DEMO_PASSWORD, DEMO_PIN, DEVELOPER.password, DEVELOPER.pin]);
   beforeAll(async () => {
-    const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? `${root}dist`;
+    const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? builtClientDir();
     if (!existsSync(`${clientDir}/index.html`)) throw new Error(`no built client in ${clientDir}: run vite build first`);
     // Every request of a file comes from this one address: the per-address limit would count them all.
     h.server = await createServer({
@@ -61,7 +65,8 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     h.base = address.replace('localhost', '127.0.0.1');
     h.browser = await launchChromium();
     h.open = async (path = '/') => {
-      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+      // The members' phones run on WIB, the network's zone: "today" on the device is the server's day.
+      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' });
       h.guard.watchContext(context);
       const page = await context.newPage();
       const errors: string[] = [];

@@ -1,8 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import type { Db } from './db/index';
-import { allowEmptyJson, isLoopback } from './http';
-import { textsEqual } from './secrets';
+import { allowEmptyJson, deskRefusal } from './http';
 import { approveDeposit, pendingDeposits } from './service/deposit';
 import type { SmsOutbox } from './service/outbox';
 import { activateRegistration, pendingRegistrations } from './service/registration';
@@ -21,15 +20,15 @@ export function approveDepositRequest(deps: { db: Db; clock: Clock }) {
 /**
  * The operator's desk, used by `npm run deposit`: the open deposits, and the approval of one
  * once its money is on the bank's statement; the waiting self-registrations and their
- * activation; the text messages sent to members. Loopback callers with the admin key only.
+ * activation; the text messages sent to members. Callers on this machine with the admin key
+ * only; no desk at all on a server without a key.
  */
-export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string; sms: SmsOutbox }): FastifyPluginCallback {
+export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string | undefined; sms: SmsOutbox }): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
     app.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' });
-      const key = request.headers['x-admin-key'];
-      if (typeof key !== 'string' || !textsEqual(key, deps.adminKey)) return reply.code(401).send({ error: 'invalid_admin_key' });
+      const refused = deskRefusal(request, deps.adminKey);
+      if (refused) return reply.code(refused.code).send({ error: refused.error });
     });
 
     app.get('/deposits', async () => ({

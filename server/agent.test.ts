@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { NAME_CONTROL, NAME_MARKUP } from './service/request';
 import { DEMO_PIN } from './db/demo';
 import { PIN_TRIES } from './service/guard';
 import { linesOf, useServiceServer } from './testHelpers';
@@ -97,6 +98,8 @@ describe('downline registration (code "4173")', () => {
     ['no number', { msisdn: '' }, 'No handphone tidak boleh kosong'],
     ['a number that is none', { msisdn: '12345' }, 'Nomor handphone tidak valid'],
     ['no name', { mem_name: '  ' }, 'Nama tidak boleh kosong'],
+    ['a name with markup', { mem_name: 'Budi <b>VIP</b>' }, NAME_MARKUP],
+    ['a name with a control character', { mem_name: 'Budi\tSantoso' }, NAME_CONTROL],
     ['no type', { mem_type: undefined }, 'Tipe member belum dipilih'],
     ['an unknown type', { mem_type: 'markup' }, 'Tipe member tidak dikenal'],
     ['"Markup" without a markup', { mem_type: 'Markup' }, 'Markup tidak boleh kosong'],

@@ -1,3 +1,6 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyWebsocket from '@fastify/websocket';
 import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -27,7 +30,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log's lines go when `logger` is on (standard output when not given): tests read them. */
   logStream?: { write(line: string): void };
-  /** Key of the broadcast endpoint; server/settings.json (or ADMIN_KEY) when not given. */
+  /** Key of the operator's desk and the broadcast endpoint; `ADMIN_KEY` when not given. Without one there is no desk. */
   adminKey?: string;
   /** Time source of the server clock (milliseconds since the epoch); real time when not given. */
   now?: () => number;
@@ -42,7 +45,9 @@ export interface ServerOptions {
   /** Numbers whose login may open the developer cloud account; the setting when not given. */
   developerNumbers?: string[];
   /** Whom to believe about the caller's address; the setting (`TRUST_PROXY`, else the socket's peer) when not given. */
-  trustProxy?: boolean | string[];
+  trustProxy?: false | string[];
+  /** The network's time zone for `time` and every date written; the setting (`TIME_ZONE`, else Asia/Jakarta) when not given. */
+  timeZone?: string;
 }
 
 export interface VelkarServer {
@@ -75,13 +80,13 @@ function loggerOptions(enabled: boolean | undefined, stream?: { write(line: stri
 
 /** The reference server, ready and not yet listening. */
 export async function createServer(opts: ServerOptions = {}): Promise<VelkarServer> {
-  const clock = new Clock(opts.now);
+  const settings = loadServerSettings();
+  const clock = new Clock(opts.now, opts.timeZone ?? settings.timeZone);
   const db = openDatabase(opts.dbFile ?? ':memory:');
   if (isEmpty(db)) await seedDatabase(db, clock);
   const printer = new VirtualPrinter(() => clock.nowMs());
   const hub = new PushHub();
   const sameSale = new SameSaleWindow();
-  const settings = loadServerSettings();
   const adminKey = opts.adminKey ?? settings.adminKey;
   const rateLimit = opts.rateLimit ?? settings.rateLimit;
   const tickets = new CloudTickets(clock, settings.shadowMailDomain);
@@ -98,14 +103,19 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
     done();
   });
 
+  // Headers of a production server on every answer. The page policy is the built page's own
+  // (client.ts): a policy of helmet's on the scripts would bind the database worker too.
+  await app.register(fastifyHelmet, { contentSecurityPolicy: false, frameguard: { action: 'deny' }, global: true });
+  // On poor networks every byte counts; brotli at a level that costs milliseconds, not a build's worth.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers, sms }));
   app.get('/ip', async (request, reply) => {
-    const address = request.socket.remoteAddress ?? '';
+    const address = request.ip;
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
   });
   await app.register(cloudService({ db, clock, hub, adminKey, tickets }), { prefix: '/cloud' });
-  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db) }), { prefix: '/printer' });
+  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db), timeZone: clock.timeZone }), { prefix: '/printer' });
   await app.register(adminRoutes({ db, clock, adminKey, sms }), { prefix: '/admin' });
   if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets, sms }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);

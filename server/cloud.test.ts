@@ -273,6 +273,25 @@ describe('cloud tickets', () => {
     expect((await cloudLogin(shadow, ticket())).code).toBe(401);
   });
 
+  it.each([
+    ['a trailing dot', 'wendly_081366667777@member.velkar.test.'],
+    ['another case and blanks around', '  WENDLY_081366667777@Member.Velkar.Test '],
+    ['compatibility forms of its letters', 'ｗｅｎｄｌｙ_081366667777@member.velkar.test'],
+    ['an address outside the shadow domain', 'someone@example.test'],
+    ['an address outside the shadow domain, with a trailing dot', 'someone@example.test.'],
+  ])('refuses a sign-up of any identifier without a ticket: %s', async (_case, identifier) => {
+    expect(await on('/cloud/signup', { identifier, password: member.password })).toEqual({ code: 403, body: { error: 'forbidden', details: ['ticket_required'] } });
+    expect((await cloudLogin(identifier)).code).toBe(401);
+  });
+
+  it("takes the ticket of a member's account in any form of its identifier, as one account", async () => {
+    const siti = 'wendly_081298765432@member.velkar.test';
+    const ticket = (await networkLogin({ username: '081298765432' })).body.cloud_ticket;
+    expect((await on('/cloud/signup', { identifier: ' Wendly_081298765432@MEMBER.velkar.test.. ', password: member.password, ticket })).code).toBe(201);
+    expect((await on('/cloud/signup', { identifier: siti, password: member.password, ticket })).body).toEqual({ error: 'conflict', details: ['conflict_email'] });
+    expect((await cloudLogin(`${siti}.`, ticket)).code).toBe(200);
+  });
+
   it('opens only the account it was issued for, and any try at another uses it up', async () => {
     const ticket = (await networkLogin()).body.cloud_ticket;
     expect((await cloudLogin('wendly_081298765432@member.velkar.test', ticket)).code).toBe(401);

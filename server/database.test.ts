@@ -127,7 +127,7 @@ describe('the data file and its schema version', () => {
       const child = execFile(
         join(root, 'node_modules/.bin/tsx'),
         [join(root, 'server/main.ts')],
-        { cwd: root, timeout: 20_000, env: { ...process.env, DB_FILE: file, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: undefined } },
+        { cwd: root, timeout: 20_000, env: { ...process.env, DB_FILE: file, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: undefined, ADMIN_KEY: 'desk-key-of-the-data-file-test' } },
         (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });

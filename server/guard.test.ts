@@ -126,8 +126,8 @@ describe('password attempts', () => {
 
 describe('caller address behind a proxy', () => {
   it.each([
-    ['not trusted: the proxy is the caller, and it is locked', false, ['203.0.113.7', '127.0.0.1']],
-    ['trusted: each forwarded caller is counted apart', true, ['203.0.113.7']],
+    ['not trusted: the proxy is the caller, and it is locked', false as const, ['203.0.113.7', '127.0.0.1']],
+    ['trusted by its address: each forwarded caller is counted apart', ['127.0.0.1'], ['203.0.113.7']],
   ])('with the proxy %s', async (_case, trustProxy, locked) => {
     const server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, trustProxy });
     let numbers = 0;
@@ -145,12 +145,68 @@ describe('caller address behind a proxy', () => {
     }
   });
 
+  describe('a forged X-Forwarded-For', () => {
+    // A reverse proxy on this machine: its socket is local for every caller it forwards.
+    const PROXY = '127.0.0.1';
+    const PEER = '203.0.113.9';
+    let server: Awaited<ReturnType<typeof createServer>>;
+    let forged = 0;
+    /** A request from `peer` naming a new made-up caller each time, or the one given. */
+    const send = (peer: string, url: string, opts: { forwardedFor?: string; payload?: unknown; key?: string } = {}) =>
+      server.app.inject({
+        method: opts.payload === undefined ? 'GET' : 'POST',
+        url,
+        remoteAddress: peer,
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': opts.forwardedFor ?? `198.51.100.${(forged = (forged % 250) + 1)}`,
+          ...(opts.key ? { 'x-admin-key': opts.key } : {}),
+        },
+        ...(opts.payload === undefined ? {} : { payload: JSON.stringify(opts.payload) }),
+      });
+    const wrongPassword = (peer: string, i: number) =>
+      send(peer, SERVICE_PATH, { payload: { ...DEMO, id: '10001', password: 'wrong-one', username: `08130000${String(i).padStart(4, '0')}` } });
+
+    beforeEach(async () => {
+      server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 5, passwordTriesPerAddress: 3, trustProxy: [PROXY] });
+    });
+    afterEach(() => server.app.close());
+
+    it('from a peer that is no trusted proxy changes nothing: one caller for the rate limit, the lockout and /ip', async () => {
+      const infos: unknown[] = [];
+      for (let i = 0; i < 3; i++) infos.push((await wrongPassword(PEER, i)).json<Record<string, unknown>>().info);
+      expect(infos).toEqual([BAD_LOGIN, BAD_LOGIN, expect.stringMatching(ADDRESS_LOCKED)]);
+      expect((await send(PEER, '/ip')).body).toBe(PEER);
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await wrongPassword(PEER, 10 + i)).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+      // Through the proxy, each caller it names is one of its own.
+      expect((await wrongPassword(PROXY, 20)).json()).toMatchObject({ info: BAD_LOGIN });
+    });
+
+    it.each([
+      ['straight from the peer', PEER, '127.0.0.1'],
+      ['appended to by the trusted proxy', PROXY, `127.0.0.1, ${PEER}`],
+    ])('of 127.0.0.1, %s, opens neither the printer page nor the desk', async (_case, peer, forwardedFor) => {
+      expect((await send(peer, '/printer', { forwardedFor })).statusCode).toBe(403);
+      expect((await send(peer, '/admin/deposits', { forwardedFor, key: 'test-admin-key' })).statusCode).toBe(403);
+      expect((await send(peer, '/cloud/admin/broadcast', { forwardedFor, key: 'test-admin-key', payload: { msg: 'x' } })).statusCode).toBe(403);
+      expect((await send(peer, '/ip', { forwardedFor })).body).toBe(PEER);
+    });
+  });
+
   it.each([
-    ['1', true],
     ['0', false],
-    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+    ['', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.1, 10.0.0.0/8,fd00::/8', ['10.0.0.1', '10.0.0.0/8', 'fd00::/8']],
+    ['loopback', ['loopback']],
   ])('reads TRUST_PROXY=%s', (setting, trustProxy) => {
     expect(loadServerSettings({ TRUST_PROXY: setting }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['1', 'true', '*', 'everyone', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.example'])('refuses TRUST_PROXY=%s: never every peer, only addresses', (setting) => {
+    expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the addresses/);
   });
 });
 

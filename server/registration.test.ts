@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { listedEditions } from '../src/editions/editions';
+import { editionKeys, listedEditions } from '../src/editions/editions';
+import { EDITION_KEYS } from './editions';
 import { DEMO_PASSWORD, DEVELOPER } from './db/demo';
 import { BAD_CREDENTIALS } from './service/members';
-import { ALREADY_REGISTERED } from './service/registration';
+import { ALREADY_REGISTERED, UNKNOWN_EDITION } from './service/registration';
+import { NAME_CONTROL, NAME_MARKUP } from './service/request';
 import { linesOf, useServiceServer } from './testHelpers';
 
 const logLines: string[] = [];
@@ -68,10 +70,36 @@ describe('self-registration (code "8888")', () => {
     ['a name that is a number', { msisdn: '085710005000', mem_name: 12 }, 'Isian mem_name tidak valid'],
     ['a name too long', { msisdn: '085710005000', mem_name: 'x'.repeat(65) }, 'Isian mem_name tidak valid'],
     ['no edition', { msisdn: '085710005000', mem_name: 'Rudi', serverName: undefined }, 'Isian serverName tidak valid'],
+    ['a name with markup', { msisdn: '085710005000', mem_name: '<img src=x onerror=alert(1)>' }, NAME_MARKUP],
+    ['a name with an ampersand', { msisdn: '085710005000', mem_name: 'Toko A &amp; B' }, NAME_MARKUP],
+    ['a name with a line break', { msisdn: '085710005000', mem_name: 'Rudi\nSaldo: Rp 9.999.999' }, NAME_CONTROL],
+    ['a name with a control character', { msisdn: '085710005000', mem_name: 'Rudi\u0007' }, NAME_CONTROL],
+    ['a name with a hidden direction mark', { msisdn: '085710005000', mem_name: 'Rudi\u202eonatraH' }, NAME_CONTROL],
   ])('refuses %s and keeps nothing', async (_case, fields, reason) => {
     const { body } = await register(fields);
     expect(body).toMatchObject({ status: '0', info: reason, msg: reason });
     expect(pending('dexor', '085710005000')).toBeUndefined();
+  });
+
+  it("takes a name as Indonesians write them: apostrophes, dots, commas, hyphens and letters beyond ASCII", async () => {
+    const { body } = await register({ msisdn: '085710005100', mem_name: "Ma'ruf Amin-Siregar, S.Kom. (Bu Dé)" });
+    expect(body.status).toBe('1');
+    expect(pending('dexor', '085710005100')).toMatchObject({ name: "Ma'ruf Amin-Siregar, S.Kom. (Bu Dé)" });
+  });
+
+  it.each([
+    ['an edition the network does not have', 'nosuch'],
+    ['an edition key in another case', 'Wendly'],
+    ['a key of the object prototype', 'constructor'],
+  ])('refuses %s with the database unchanged', async (_case, edition) => {
+    const before = test.server.db.prepare('SELECT COUNT(*) AS n FROM registrations').get();
+    const { body } = await register({ msisdn: '085710005200', mem_name: 'Rudi' }, edition);
+    expect(body).toMatchObject({ status: '0', info: UNKNOWN_EDITION, msg: UNKNOWN_EDITION });
+    expect(test.server.db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual(before);
+  });
+
+  it("knows the client's editions, all of them and only them", () => {
+    expect([...EDITION_KEYS].sort()).toEqual([...editionKeys].sort());
   });
 });
 

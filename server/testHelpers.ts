@@ -5,8 +5,8 @@ import type { Db } from './db/index';
 import { SERVICE_PATH } from './service/endpoint';
 import { DEMO_PASSWORD, DEMO_PIN } from './db/demo';
 
-/** 2025-03-08 13:05:09 on the local wall clock: a server clock that stands still. */
-export const FIXED_NOW = new Date(2025, 2, 8, 13, 5, 9).getTime();
+/** 2025-03-08 13:05:09 in Jakarta, the network's zone: a server clock that stands still. */
+export const FIXED_NOW = Date.UTC(2025, 2, 8, 6, 5, 9);
 
 export const DEMO = { username: '081234567890', password: DEMO_PASSWORD, serverName: 'wendly', pin: DEMO_PIN } as const;
 

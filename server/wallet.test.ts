@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { loadServerSettings } from './settings';
 import { DEPOSIT_CODE_MAX } from './service/catalogue';
 import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer } from './testHelpers';
 
@@ -248,7 +247,8 @@ describe('deposit (code 10006)', () => {
   });
 
   it('approves through `npm run deposit` against a running server', { timeout: 30_000 }, async () => {
-    const server = await createServer({ now: () => FIXED_NOW, adminKey: loadServerSettings().adminKey });
+    const key = 'desk-key-of-this-test-0123';
+    const server = await createServer({ now: () => FIXED_NOW, adminKey: key });
     try {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const port = (server.app.server.address() as AddressInfo).port;
@@ -257,7 +257,7 @@ describe('deposit (code 10006)', () => {
       const root = fileURLToPath(new URL('..', import.meta.url));
       const run = (...args: string[]) => new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
         const child = execFile(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/deposit.ts'), ...args], {
-          cwd: root, timeout: 20_000, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: undefined },
+          cwd: root, timeout: 20_000, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: key },
         }, (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
       });
       const amount = transferAmount(body.info);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashSecret, randomToken, sha256Hex, verifyAgainstNothing, verifySecret } from '../secrets';
 import { bearerToken, bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
+import { canonicalIdentifier } from './tickets';
 
 const RECORD_LIMIT = 256 * 1024;
 const MAX_DEPTH = 8;
@@ -25,7 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && isRecordValue(value, 0);
 }
 
-const identifierOf = (raw: string | undefined) => raw?.trim().toLowerCase() || undefined;
+const identifierOf = (raw: string | undefined) => (raw === undefined ? undefined : canonicalIdentifier(raw) || undefined);
 
 export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: CloudDeps): void {
   const account = (id: string) => db.prepare('SELECT * FROM cloud_accounts WHERE id = ?').get(id) as AccountRow;
@@ -37,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     const password = textField(body, 'password', 6, 256);
     if (!identifier || !password) return fail(reply, 400, 'invalid_request', [!identifier ? 'invalid_identifier' : 'invalid_password']);
     // Checked before the identifier is looked up: without a ticket nobody learns who has an account.
-    if (tickets.guards(identifier) && !tickets.allows(body.ticket, identifier)) return fail(reply, 403, 'forbidden', ['ticket_required']);
+    if (!tickets.allows(body.ticket, identifier)) return fail(reply, 403, 'forbidden', ['ticket_required']);
     if (db.prepare('SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return fail(reply, 409, 'conflict', ['conflict_email']);
     const hash = await hashSecret(password);
     const now = clock.stamp();
@@ -55,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     const identifier = identifierOf(textField(body, 'identifier', 1, 254));
     const password = textField(body, 'password', 1, 256);
     if (!identifier || !password) return fail(reply, 400, 'invalid_request');
-    if (tickets.guards(identifier) && !tickets.take(body.ticket, identifier)) return fail(reply, 401, 'invalid_credentials');
+    if (!tickets.take(body.ticket, identifier)) return fail(reply, 401, 'invalid_credentials');
     const row = db.prepare('SELECT * FROM cloud_accounts WHERE identifier = ?').get(identifier) as AccountRow | undefined;
     const ok = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
     if (!row || !ok) return fail(reply, 401, 'invalid_credentials');

@@ -9,7 +9,7 @@ export interface CloudDeps {
   db: Db;
   clock: Clock;
   hub: PushHub;
-  adminKey: string;
+  adminKey: string | undefined;
   tickets: CloudTickets;
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { randomToken, sha256Hex, textsEqual } from '../secrets';
-import { isLoopback } from '../http';
+import { randomToken, sha256Hex } from '../secrets';
+import { deskRefusal } from '../http';
 import { bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
 
 /** Tokens kept per registration: each set-up of the home menu asks for a new one. */
@@ -80,9 +80,8 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
   });
 
   app.post('/admin/broadcast', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return fail(reply, 403, 'forbidden');
-    const key = request.headers['x-admin-key'];
-    if (typeof key !== 'string' || !textsEqual(key, adminKey)) return fail(reply, 401, 'invalid_admin_key');
+    const refused = deskRefusal(request, adminKey);
+    if (refused) return fail(reply, refused.code, refused.error);
     const body = bodyOf(request);
     const msg = textField(body, 'msg', 1, 4000);
     const title = body.title === undefined ? undefined : textField(body, 'title', 1, 200);

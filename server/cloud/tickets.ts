@@ -6,16 +6,25 @@ export const TICKET_MS = 2 * 60_000;
 /** Tickets kept at most: a flood of logins drops the oldest, never grows the process. */
 const KEPT = 20_000;
 
+/**
+ * An identifier as the cloud keeps and compares it: compatibility forms folded, no surrounding
+ * blanks, lower case, no trailing dot ("A@X.test. " is "a@x.test"), so one account has one name
+ * before any rule looks at it.
+ */
+export function canonicalIdentifier(raw: string): string {
+  return raw.normalize('NFKC').trim().toLowerCase().replace(/\.+$/, '');
+}
+
 interface Ticket {
   identifier: string;
   expires: number;
 }
 
 /**
- * One-time permissions to open a cloud account at the shadow domain. The service endpoint
- * hands one out with a login the network accepted, bound to that member's account (or the
- * developer account); the cloud's sign-up and login take nothing else for those accounts, so
- * the shadow password that ships with every client opens nothing by itself. In memory only,
+ * One-time permissions to open a cloud account. The service endpoint hands one out with a login
+ * the network accepted, bound to that member's account (or the developer account); the cloud's
+ * sign-up and login take nothing else for any account, so the shadow password that ships with
+ * every client opens nothing by itself and nobody makes accounts of his own. In memory only,
  * and only their hashes: a restart ends every ticket, which costs a member one more login.
  */
 export class CloudTickets {
@@ -27,20 +36,15 @@ export class CloudTickets {
     readonly domain: string,
   ) {}
 
-  /** True for an identifier that only a ticket opens. */
-  guards(identifier: string): boolean {
-    return identifier.endsWith(`@${this.domain}`);
-  }
-
   /** The account that shadows a member; `phone` in its stored form, edition as the client names it. */
   memberIdentifier(edition: string, phone: string): string {
-    return `${edition}_${phone}@${this.domain}`.toLowerCase();
+    return canonicalIdentifier(`${edition}_${phone}@${this.domain}`);
   }
 
   issue(identifier: string): string {
     const ticket = randomToken();
     const now = this.clock.nowMs();
-    this.byHash.set(sha256Hex(ticket), { identifier: identifier.toLowerCase(), expires: now + TICKET_MS });
+    this.byHash.set(sha256Hex(ticket), { identifier: canonicalIdentifier(identifier), expires: now + TICKET_MS });
     this.prune(now);
     return ticket;
   }
@@ -66,7 +70,7 @@ export class CloudTickets {
   private find(ticket: unknown, identifier: string): Ticket | undefined {
     if (typeof ticket !== 'string' || !/^[0-9a-f]{64}$/.test(ticket)) return undefined;
     const kept = this.byHash.get(sha256Hex(ticket));
-    if (!kept || kept.expires <= this.clock.nowMs() || kept.identifier !== identifier.toLowerCase()) return undefined;
+    if (!kept || kept.expires <= this.clock.nowMs() || kept.identifier !== canonicalIdentifier(identifier)) return undefined;
     return kept;
   }
 

@@ -1,4 +1,4 @@
-import { formatStamp } from '../clock';
+import { DEFAULT_TIME_ZONE, formatStamp, wallClock } from '../clock';
 import type { PrintJob } from './device';
 import { readEscPos, type PrintedLine, type Run } from './escpos';
 
@@ -27,12 +27,12 @@ function renderLine(line: PrintedLine): string {
 /** The member a printed text belongs to, as a label, or undefined when it names no sale of theirs. */
 export type OwnerOf = (printedText: string) => string | undefined;
 
-function renderJob(job: PrintJob, ownerOf: OwnerOf): string {
+function renderJob(job: PrintJob, ownerOf: OwnerOf, timeZone: string): string {
   const printed = readEscPos(job.bytes);
   const lines = printed.map(renderLine).join('\n');
   const text = printed.map((l) => l.runs.map((r) => (r.kind === 'raw' ? ' ' : r.text)).join('')).join('\n');
   const owner = ownerOf(text) ?? 'tanpa transaksi';
-  const caption = `Struk #${job.id} · ${formatStamp(new Date(job.startedAt))} · ${job.bytes.length} byte · Member: ${owner}`;
+  const caption = `Struk #${job.id} · ${formatStamp(wallClock(job.startedAt, timeZone))} · ${job.bytes.length} byte · Member: ${owner}`;
   return `<section class="job"><p class="caption">${escapeHtml(caption)}</p><div class="paper">${lines}</div></section>`;
 }
 
@@ -40,8 +40,8 @@ function renderJob(job: PrintJob, ownerOf: OwnerOf): string {
  * The printer page: every received job as a strip of 58 mm paper, newest first, captioned with
  * the member whose sale it prints (one printer serves every member of the server).
  */
-export function printerPage(jobs: readonly PrintJob[], ownerOf: OwnerOf = () => undefined): string {
-  const body = jobs.length > 0 ? jobs.map((job) => renderJob(job, ownerOf)).join('\n') : '<p class="empty">Belum ada struk yang diterima.</p>';
+export function printerPage(jobs: readonly PrintJob[], ownerOf: OwnerOf = () => undefined, timeZone = DEFAULT_TIME_ZONE): string {
+  const body = jobs.length > 0 ? jobs.map((job) => renderJob(job, ownerOf, timeZone)).join('\n') : '<p class="empty">Belum ada struk yang diterima.</p>';
   return `<!doctype html>
 <html lang="id">
 <head>

@@ -30,7 +30,7 @@ function parseMessage(data: string): LinkMessage | undefined {
  * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
  * tests, and the page that shows what it printed.
  */
-export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; ownerOf?: OwnerOf } = {}): FastifyPluginCallback {
+export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; ownerOf?: OwnerOf; timeZone?: string } = {}): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
     // Every member's receipts and the switches of the one printer are this machine's to see,
@@ -91,8 +91,8 @@ export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; o
     app.get('/', async (_request, reply) => {
       return reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(printerPage(printer.receivedJobs(), opts.ownerOf));
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+        .send(printerPage(printer.receivedJobs(), opts.ownerOf, opts.timeZone));
     });
     done();
   };

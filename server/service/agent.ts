@@ -6,7 +6,7 @@ import { MARKUP_MAX, MARKUP_TYPE, MEMBER_TYPES, PRICE_LIST_OPERATORS, TOKEN_ADMI
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits } from './ledger';
 import { checkPin } from './members';
-import { Refusal, type Fields } from './request';
+import { memberName, Refusal, type Fields } from './request';
 
 const MAX_NAME = 64;
 /** Letters and digits that read unambiguously when passed on by word of mouth or from a screen. */
@@ -42,7 +42,7 @@ const isUniqueViolation = (e: unknown) => e instanceof Error && 'code' in e && e
 async function register({ db, clock, guard, member, fields, sms }: ServiceContext) {
   const phone = normalisePhone(fields.required('msisdn', 'No handphone tidak boleh kosong', 32));
   if (phone === undefined) throw new Refusal('Nomor handphone tidak valid');
-  const name = fields.required('mem_name', 'Nama tidak boleh kosong', MAX_NAME);
+  const name = memberName(fields, 'mem_name', 'Nama tidak boleh kosong', MAX_NAME);
   const type = fields.required('mem_type', 'Tipe member belum dipilih', 32);
   if (!MEMBER_TYPES.includes(type)) throw new Refusal('Tipe member tidak dikenal');
   const markup = type === MARKUP_TYPE ? markupOf(fields) : null;

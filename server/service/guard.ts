@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { formatStamp, type Clock } from '../clock';
+import type { Clock } from '../clock';
 import { Refusal } from './request';
 
 export const PIN_TRIES = 5;
@@ -13,11 +13,6 @@ export const CACHE_MS = 10 * 60_000;
 export const CACHE_SIZE = 10_000;
 /** Counters kept at most; a flood of made-up numbers drops the oldest, never grows the process. */
 const TRACKED = 50_000;
-
-/** "HH:mm" of the first whole minute at or after `ms`, on the server's wall clock. */
-function untilText(ms: number): string {
-  return formatStamp(new Date(Math.ceil(ms / 60_000) * 60_000)).slice(11, 16);
-}
 
 interface Count {
   count: number;
@@ -161,9 +156,9 @@ export class CredentialGuard {
   beforePassword(numberKey: string, address: string): void {
     const now = this.clock.nowMs();
     const byAddress = this.addresses.lockedUntil(address, now);
-    if (byAddress !== undefined) throw new Refusal(addressLocked(byAddress));
+    if (byAddress !== undefined) throw new Refusal(addressLocked(this.until(byAddress)));
     const byNumber = this.numbers.lockedUntil(numberKey, now);
-    if (byNumber !== undefined) throw new Refusal(numberLocked(byNumber));
+    if (byNumber !== undefined) throw new Refusal(numberLocked(this.until(byNumber)));
   }
 
   passwordAccepted(numberKey: string): void {
@@ -176,14 +171,14 @@ export class CredentialGuard {
     const byNumber = this.numbers.fail(numberKey, now);
     const byAddress = this.addresses.fail(address, now);
     if (byNumber !== undefined && memberId !== undefined) this.cache.drop(memberId);
-    if (byAddress !== undefined) return addressLocked(byAddress);
-    if (byNumber !== undefined) return numberLocked(byNumber);
+    if (byAddress !== undefined) return addressLocked(this.until(byAddress));
+    if (byNumber !== undefined) return numberLocked(this.until(byNumber));
     return wrong;
   }
 
   beforePin(memberId: number): void {
     const until = this.pins.lockedUntil(String(memberId), this.clock.nowMs());
-    if (until !== undefined) throw new Refusal(pinLocked(until));
+    if (until !== undefined) throw new Refusal(pinLocked(this.until(until)));
   }
 
   pinAccepted(memberId: number): void {
@@ -196,7 +191,7 @@ export class CredentialGuard {
     this.pinCache.drop(memberId);
     if (until === undefined) return wrong;
     this.cache.drop(memberId);
-    return pinLocked(until);
+    return pinLocked(this.until(until));
   }
 
   /** A new password: the kept one must not sign in again. */
@@ -209,6 +204,11 @@ export class CredentialGuard {
     this.pinCache.drop(memberId);
   }
 
+  /** "HH:mm" of the first whole minute at or after `ms`, on the network's wall clock. */
+  private until(ms: number): string {
+    return this.clock.stamp(Math.ceil(ms / 60_000) * 60_000).slice(11, 16);
+  }
+
   reset(): void {
     this.pins.reset();
     this.numbers.reset();
@@ -218,6 +218,6 @@ export class CredentialGuard {
   }
 }
 
-const pinLocked = (until: number) => `PIN diblokir karena ${PIN_TRIES} kali salah. Coba lagi pukul ${untilText(until)}`;
-const numberLocked = (until: number) => `Password diblokir karena ${PASSWORD_TRIES_PER_NUMBER} kali salah. Coba lagi pukul ${untilText(until)}`;
-const addressLocked = (until: number) => `Terlalu banyak password salah dari alamat ini. Coba lagi pukul ${untilText(until)}`;
+const pinLocked = (at: string) => `PIN diblokir karena ${PIN_TRIES} kali salah. Coba lagi pukul ${at}`;
+const numberLocked = (at: string) => `Password diblokir karena ${PASSWORD_TRIES_PER_NUMBER} kali salah. Coba lagi pukul ${at}`;
+const addressLocked = (at: string) => `Terlalu banyak password salah dari alamat ini. Coba lagi pukul ${at}`;

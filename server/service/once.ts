@@ -1,4 +1,4 @@
-import { formatStamp, type Clock } from '../clock';
+import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { SAME_SALE_WINDOW_SECONDS } from './catalogue';
 import { successReply, type ServiceReply } from './context';
@@ -99,7 +99,7 @@ export class Once {
         if (recent) throw new Refusal(SAME_SALE);
       }
       db.prepare('INSERT INTO settled_requests (member_id, client_ref, fingerprint, reply, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(member.id, ref ?? null, fingerprint, ref === undefined ? null : JSON.stringify(reply), formatStamp(new Date(nowMs)), nowMs);
+        .run(member.id, ref ?? null, fingerprint, ref === undefined ? null : JSON.stringify(reply), clock.stamp(nowMs), nowMs);
       return reply;
     }).immediate();
   }

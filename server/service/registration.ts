@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import { EDITION_KEYS } from '../editions';
 import { normalisePhone } from '../phone';
 import { hashSecret } from '../secrets';
-import { Refusal, type Fields } from './request';
+import { memberName, Refusal, type Fields } from './request';
 import type { ServiceReply } from './context';
 
 /** What a code sent without credentials gets: no member, only the request's fields. */
@@ -17,20 +18,23 @@ export type OpenServiceHandler = (ctx: OpenServiceContext) => ServiceReply | Pro
 
 export const MAX_MEMBER_NAME = 64;
 export const ALREADY_REGISTERED = 'Nomor handphone sudah terdaftar';
+export const UNKNOWN_EDITION = 'Aplikasi tidak dikenal, silahkan gunakan aplikasi resmi';
 
 /**
  * Code "8888": a prospective member asks for an account of the edition named by `serverName`
- * with `msisdn` (any accepted number form) and `mem_name`. The number becomes a pending member
+ * with `msisdn` (any accepted number form) and `mem_name`, checked as a downline's are. The
+ * edition must be one of the network's. The number becomes a pending member
  * of that edition: it has no password or PIN yet and cannot sign in until the operator activates
  * it, and the reply says how those will reach the number. No secret is made here, so none can
  * reach a log.
  */
 export const register: OpenServiceHandler = ({ db, clock, fields }) => {
   const edition = fields.required('serverName', 'Isian serverName tidak valid', 32);
+  if (!EDITION_KEYS.has(edition)) throw new Refusal(UNKNOWN_EDITION);
   const typed = fields.required('msisdn', 'Masukan nomor handphone', 32);
   const phone = normalisePhone(typed);
   if (phone === undefined) throw new Refusal('Nomor handphone tidak valid');
-  const name = fields.required('mem_name', 'Masukan nama lengkap', MAX_MEMBER_NAME).replace(/\s+/g, ' ');
+  const name = memberName(fields, 'mem_name', 'Masukan nama lengkap', MAX_MEMBER_NAME);
 
   const taken = db
     .prepare('SELECT 1 FROM members WHERE edition = ? AND phone = ? UNION ALL SELECT 1 FROM registrations WHERE edition = ? AND phone = ?')

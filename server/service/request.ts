@@ -54,3 +54,21 @@ export class Fields {
     return value;
   }
 }
+
+/** Control, format and private-use characters, unassigned code points and line separators. */
+const CONTROL = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\u2028\u2029]/u;
+/** What would read as markup wherever a name is shown: receipts, the desk, a downline's list. */
+const MARKUP = /[<>&"`]/;
+export const NAME_CONTROL = 'Nama tidak boleh memuat karakter kontrol';
+export const NAME_MARKUP = 'Nama tidak boleh memuat tanda < > & " `';
+
+/**
+ * A member's name as typed at registration: required, at most `max` characters, no control
+ * characters and nothing that reads as markup; runs of blanks become one space.
+ */
+export function memberName(fields: Fields, name: string, missing: string, max: number): string {
+  const value = fields.required(name, missing, max);
+  if (CONTROL.test(value)) throw new Refusal(NAME_CONTROL);
+  if (MARKUP.test(value)) throw new Refusal(NAME_MARKUP);
+  return value.replace(/\s+/g, ' ');
+}

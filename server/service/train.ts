@@ -1,4 +1,4 @@
-import { compactStamp } from '../clock';
+import { calendarDate, compactStamp } from '../clock';
 import { thousands } from '../money';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { checkPin } from './members';
@@ -89,16 +89,13 @@ const clockText = (minutes: number) => `${two(Math.floor(minutes / 60) % 24)}:${
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 
-/** "dd-MM-yyyy" that names a real calendar day, as a local date; undefined otherwise. */
+/** "dd-MM-yyyy" that names a real calendar day, as a wall-clock date; undefined otherwise. */
 function travelDay(text: string): Date | undefined {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!m) return undefined;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : undefined;
+  return m ? calendarDate(Number(m[3]), Number(m[2]), Number(m[1])) : undefined;
 }
 
-const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dayKey = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 
 function stationOf(code: string, which: 'asal' | 'tujuan'): Station {
   const station = STATIONS.find((s) => s.kode === code.toUpperCase());
@@ -136,12 +133,12 @@ export const trainSchedule: ServiceHandler = async (ctx: ServiceContext) => {
   const adults = passengersOf(fields.raw('dewasa'));
   if (fields.raw('pin') !== undefined) await checkPin(ctx.guard, member, fields);
 
-  const leftAlready = day === dayKey(now) ? now.getHours() * 60 + now.getMinutes() : -1;
+  const leftAlready = day === dayKey(now) ? now.getUTCHours() * 60 + now.getUTCMinutes() : -1;
   const offered = timetable(from, to)
     .filter((t) => t.departs > leftAlready)
     .map((t) => ({ train: t, ...seatsOn(t, from, to, day) }))
     .filter((t) => t.kursi >= adults);
-  const dateText = `${DAYS[date.getDay()] ?? ''}, ${two(date.getDate())} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+  const dateText = `${DAYS[date.getUTCDay()] ?? ''}, ${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()] ?? ''} ${date.getUTCFullYear()}`;
   if (offered.length === 0) throw new Refusal(`Tidak ada kereta dengan ${adults} kursi tersedia dari ${from.nama} ke ${to.nama} pada ${dateText}`);
 
   const jadwal = offered

@@ -41,6 +41,13 @@ describe('entering the product screen', () => {
     screen.enter();
     expect(screen.state.rows).toEqual([]);
   });
+
+  it('offers no row without a code or a price: BELI would send nothing to buy', () => {
+    const unbuyable = [{ ...rows[0], kode: undefined }, { ...rows[0], kode: ' ' }, { ...rows[0], harga: '' }, { ...rows[0], harga: null }, { ...rows[0], kode: {} }];
+    t.velkar.velkarInfo.set('pulsa_produk', { status: '1', respdata: [...unbuyable, rows[1]] });
+    screen.enter();
+    expect(screen.state.rows).toEqual([rows[1]]);
+  });
 });
 
 describe('BELI', () => {

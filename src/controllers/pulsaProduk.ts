@@ -4,7 +4,7 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
 import { moneyStep, receiptPopup, toastReason } from './flows/shared';
-import { shownText } from '../services/text';
+import { blank, shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
 export interface Product {
@@ -34,11 +34,16 @@ function plain(value: unknown): string {
   return shownText(value).replace(/[&<>"']/g, (c) => escapes[c] ?? c);
 }
 
-/** The product rows of a product reply: only records count as rows. */
+/** A row that can be bought: a record with a code and a price to send back. */
+function buyable(p: unknown): p is Product {
+  return !!p && typeof p === 'object' && !blank((p as Product).kode) && !blank((p as Product).harga);
+}
+
+/** The product rows of a product reply: only records with a code and a price are offered. */
 export function productsOf(stored: unknown): Product[] {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return [];
   const list = (stored as Record<string, unknown>).respdata;
-  return Array.isArray(list) ? list.filter((p): p is Product => !!p && typeof p === 'object') : [];
+  return Array.isArray(list) ? list.filter(buyable) : [];
 }
 
 type Ctx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };

@@ -97,6 +97,7 @@ describe('number-first', () => {
     ['the number 1 succeeds', { ...products, status: 1 }, true, [], [TIME], ['pulsa_produk']],
     ['no product list says so', { status: '1', msg: 'Produk', time: TIME }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
     ['a list without product rows says so', { ...products, respdata: ['S5', null] }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
+    ['a list of rows without a code or a price says so', { ...products, respdata: [{ kode: 'S5', nominal: '5000' }, { harga: '6200' }] }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
   ])('%s', async (_name, reply, passes, toasts, checks, screens) => {
     t.sessionPasses = passes;
     t.platform.reply(reply);

@@ -1,0 +1,160 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { memberOf } from './harness';
+import { portTakenLine } from '../server/listen';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+/** This file's own build folders: the builds of `npm start` here never touch the other tests' client. */
+const dist = mkdtempSync(join(tmpdir(), 'velkar-start-'));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Start {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exited: Promise<number | null>;
+}
+
+const started: Start[] = [];
+
+/** `npm start` as a member of staff types it, in a process group of its own that the test ends. */
+function npmStart(port: number, env: Record<string, string> = {}): Start {
+  const { VELKAR_EDITION: _e, VELKAR_OUT_DIR: _o, VELKAR_SETTINGS: _s, ...inherited } = process.env;
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), VELKAR_DIST: dist, DB_FILE: ':memory:', ADMIN_KEY: 'desk-key-of-the-start-test', ...env },
+  });
+  const start: Start = { child, stdout: '', stderr: '', exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
+  child.stdout?.on('data', (d: Buffer) => (start.stdout += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (start.stderr += d.toString()));
+  started.push(start);
+  return start;
+}
+
+/** The address of a started server once its whole banner shows (its last line is the desk's). */
+async function servedAt(start: Start, edition: string): Promise<string> {
+  const banner = new RegExp(`Velkar reference server \\(${edition}\\): (http://\\S+)/[^]*Operator's desk`);
+  const until = Date.now() + 50_000;
+  while (!banner.test(start.stdout) && start.child.exitCode === null && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  const found = banner.exec(start.stdout)?.[1];
+  if (!found) throw new Error(`npm start did not serve ${edition}:\n${start.stdout}\n${start.stderr}`);
+  return found;
+}
+
+/** Every file of a build folder with its size and time of change. */
+function snapshot(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile())
+    .map((f) => `${f} ${statSync(f).size} ${statSync(f).mtimeMs}`)
+    .sort();
+}
+
+/** What the program itself printed: npm's own echo of the script and its failure report left out. */
+const ownLines = (text: string) => text.split('\n').filter((l) => l.trim() !== '' && !l.startsWith('>') && !l.startsWith('npm '));
+
+const page = async (base: string, path = '/') => (await fetch(`${base}${path}`, { headers: { accept: 'text/html' } })).text();
+
+describe('npm start', () => {
+  let port: number;
+  let first: Start;
+  let base: string;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    port = await freePort();
+    first = npmStart(port);
+    base = await servedAt(first, 'wendly');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const s of started) {
+      if (s.child.exitCode === null && s.child.signalCode === null && s.child.pid) process.kill(-s.child.pid, 'SIGTERM');
+      await s.exited;
+    }
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("builds into the edition's own folder and names the edition's demo member", async () => {
+    expect(await page(base)).toBe(readFileSync(join(dist, 'wendly', 'index.html'), 'utf8'));
+    expect(first.stdout).toContain(`Demo member (wendly): number ${memberOf('wendly').phone}`);
+  });
+
+  it("on a taken port prints one line naming the port and PORT=, exits, and leaves the running server's client alone", async () => {
+    const before = snapshot(join(dist, 'wendly'));
+    const served = await page(base);
+    const second = npmStart(port);
+    expect(await second.exited).not.toBe(0);
+    expect(ownLines(second.stderr)).toEqual([portTakenLine('127.0.0.1', port)]);
+    expect(ownLines(second.stderr)[0]).toMatch(new RegExp(`Port ${port}\\b.*PORT=`));
+    // Nothing was built: no line of Vite's, no file changed.
+    expect(ownLines(second.stdout)).toEqual([]);
+    expect(snapshot(join(dist, 'wendly'))).toEqual(before);
+    expect(await page(base)).toBe(served);
+  });
+
+  it('for another edition on another port serves that edition, and the first server keeps its own', async () => {
+    const served = await page(base);
+    const tovra = npmStart(await freePort(), { VELKAR_EDITION: 'tovra' });
+    const tovraBase = await servedAt(tovra, 'tovra');
+    expect(tovra.stdout).toContain(`Demo member (tovra): number ${memberOf('tovra').phone}`);
+    expect(tovra.stdout).not.toContain(memberOf('wendly').phone);
+    const tovraIndex = await page(tovraBase);
+    expect(tovraIndex).toBe(readFileSync(join(dist, 'tovra', 'index.html'), 'utf8'));
+    expect(tovraIndex).not.toBe(served);
+
+    expect(await page(base)).toBe(served);
+    // Every file the open wendly page may still ask for is there.
+    for (const asset of readdirSync(join(dist, 'wendly', 'assets'))) {
+      expect((await fetch(`${base}/assets/${asset}`)).status, asset).toBe(200);
+    }
+  });
+
+  it('sends the first screen compressed, under the page policy header, and refuses to be framed', async () => {
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Jakarta' });
+    const tab = await context.newPage();
+    const errors: string[] = [];
+    tab.on('pageerror', (e) => errors.push(e.message));
+    tab.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    const scripts: { url: string; encoding: string | undefined }[] = [];
+    tab.on('response', async (r) => {
+      if (r.request().resourceType() === 'script') scripts.push({ url: r.url(), encoding: (await r.allHeaders())['content-encoding'] });
+    });
+    const doc = await tab.goto(`${base}/`);
+    expect((await doc?.allHeaders())?.['content-security-policy']).toMatch(/script-src 'self'.*frame-ancestors 'none'$/);
+    await tab.getByTestId('screen-login').waitFor();
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(await page(base))?.[1];
+    expect(entry).toBeDefined();
+    await expect.poll(() => scripts.find((s) => s.url === `${base}${entry}`)?.encoding).toBe('br');
+    expect(errors).toEqual([]);
+
+    // Framed by a page of another origin, the client does not load.
+    const other = await context.newPage();
+    await other.goto('about:blank');
+    await other.setContent(`<iframe src="${base}/" width="360" height="600"></iframe>`);
+    const frame = await (await other.waitForSelector('iframe')).contentFrame();
+    await expect.poll(() => frame?.url()).toMatch(/^chrome-error:/);
+    await context.close();
+  });
+});
