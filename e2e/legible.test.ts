@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
 import { editionHarness, memberOf, openTab, signIn, spinner, useHarness, visiblePage, type Harness } from './harness';
-import { billInquiry, menu, sellerHelpers } from './sellers';
+import { billInquiry, menu, sellerHelpers, tokenPurchase } from './sellers';
 import { seriousViolations, smallTargets } from './thumbs';
 import { DEMO_PIN } from '../server/db/demo';
 
@@ -94,15 +94,7 @@ describe('on a 360 px phone', () => {
   it('a token receipt shows the token on a line of its own, and SALIN copies it', async () => {
     const { page, context } = await t.signIn(BUDI);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
-    await menu(page).getByTestId('tile-TOKEN').click();
-    const input = popup(page, 'TOKEN', 'popup-confirm');
-    await input.getByTestId('select-tokenBTNJenis').click();
-    await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: /^20000$/ }).click();
-    await input.getByTestId('input-idpelanggan').fill('14234567890');
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
-    await popup(page, 'TOKEN', 'popup-action').getByTestId('popup-action').click();
-    await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
+    await tokenPurchase(page, '20000');
 
     const receipt = popup(page, 'TOKEN', 'popup-token');
     const token = (await receipt.getByTestId('popup-token').textContent()) ?? '';
