@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
 import { DEMO_MEMBERS, DEMO_NEWS, DEMO_PASSWORD } from '../server/db/demo';
+import { popup } from './popups';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -189,7 +190,7 @@ describe('grid edition', () => {
   });
   const h = useHarness({ clientDir });
 
-  it('shows the carousel and the grid in place of the tile rows; PULSA opens its level and KEMBALI returns', async () => {
+  it('shows the carousel and the grid in place of the tile rows; BILLING starts the bill flow, PULSA opens its level and KEMBALI returns', async () => {
     const { page, context, requests, errors } = await h.open('/');
     await signIn(page, member('orvane').phone);
 
@@ -198,11 +199,16 @@ describe('grid edition', () => {
     expect(await menu(page).getByTestId('carousel-slide').count()).toBe(2);
     expect(await captions(page, '[data-testid="grid-section"]')).toEqual(['PULSA', 'BILLING', 'TOKEN', 'BERITA', 'DOMPETKU', 'CETAK', 'PDAM', 'KERETA']);
 
-    const sent = requests.length;
+    // BILLING asks for the bill types and opens the bill popup, as the row menu's BILLING does.
     await menu(page).getByTestId('grid-tile-BILLING').click();
-    await page.waitForTimeout(300);
+    const billing = popup(page, 'BILLING', 'select-billingBTNJenis');
+    await billing.waitFor();
+    expect(requests.filter((r) => r.id === '70001' && r.confirm === '0')).toHaveLength(1);
+    await billing.getByTestId('popup-cancel').click();
+    await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
     expect(await menu(page).getByTestId('grid-divider').count()).toBe(0);
 
+    const sent = requests.length;
     await menu(page).getByTestId('grid-tile-PULSA').click();
     await expect.poll(() => menu(page).getByTestId('grid-divider').allTextContents()).toEqual(['PULSA REGULER', 'PULSA DATA']);
     const sections = menu(page).getByTestId('grid-section');

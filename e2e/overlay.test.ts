@@ -185,7 +185,8 @@ describe('popups, Back and the phone-width client', () => {
       return { family: style.fontFamily, whiteSpace: style.whiteSpace, sameWidth: probe('iiii') === probe('MMMM') };
     });
     expect(look.family).toMatch(/monospace/);
-    expect(look.whiteSpace).toBe('pre-wrap');
+    // Lines never wrap: a column would break. The type is sized to fit them instead.
+    expect(look.whiteSpace).toBe('pre');
     expect(look.sameWidth).toBe(true);
     await s.context.close();
   });

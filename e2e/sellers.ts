@@ -141,3 +141,16 @@ export async function reprintOf(page: Page, jenis: string, customerId: string): 
   await input.getByTestId('input-idpelanggan').fill(customerId);
   await input.getByTestId('popup-confirm').click();
 }
+
+/** An electricity token of `nominal` for `meter`: inquiry, "BELI" and the confirmation; the receipt popup follows. */
+export async function tokenPurchase(page: Page, nominal: string, meter = '14234567890'): Promise<void> {
+  await menu(page).getByTestId('tile-TOKEN').click();
+  const input = popup(page, 'TOKEN', 'popup-confirm');
+  await input.getByTestId('select-tokenBTNJenis').click();
+  await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: new RegExp(`^${nominal}$`) }).click();
+  await input.getByTestId('input-idpelanggan').fill(meter);
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+  await popup(page, 'TOKEN', 'popup-text').getByTestId('popup-action').click();
+  await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
+}

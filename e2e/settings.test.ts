@@ -70,7 +70,8 @@ describe('settings tab', () => {
     await expect.poll(() => toast(page)).toBe('PIN lama salah');
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
 
-    await page.getByTestId('pengaturan-row-1').click();
+    // The popup opens again by itself, with the reason and every PIN field empty.
+    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe('PIN lama salah');
     expect(await page.getByTestId('input-pin_lama').inputValue()).toBe('');
     await change(page, { pin_lama: DEMO_PIN, pin_baru: '654321', pin_baru_k: '654321' });
     await expect.poll(() => toast(page)).toBe('PIN transaksi berhasil diubah');
@@ -96,8 +97,11 @@ describe('settings tab', () => {
     await expect.poll(() => toast(page)).toBe('PIN transaksi salah');
     expect(page.url()).toMatch(/\/home_tabs\/home_pengaturan$/);
 
-    await page.getByTestId('pengaturan-row-2').click();
-    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia99', password_baru_k: 'rahasia99', pin: DEMO_PIN });
+    // The popup opens again with the passwords as typed; only the PIN is typed anew.
+    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe('PIN transaksi salah');
+    expect(await page.getByTestId('input-password_baru').inputValue()).toBe('rahasia99');
+    expect(await page.getByTestId('input-pin').inputValue()).toBe('');
+    await change(page, { pin: DEMO_PIN });
     await page.locator(screen('login')).waitFor();
     await expect.poll(() => toast(page)).toBe('Password berhasil diubah Silahkan login lalu login dengan password baru');
 

@@ -134,17 +134,48 @@ describe('tile actions', () => {
 });
 
 describe('grid menu', () => {
-  it('has two levels: PULSA opens the PULSA level, KEMBALI returns, other tiles do nothing', async () => {
+  it('has two levels: PULSA opens the PULSA level, KEMBALI returns, and neither starts a flow', async () => {
     const t = await menuFor({ member_server: 'orvane' });
     expect(t.menu.state.menu_active).toBe('menu');
-    for (const tile of gridLevels.menu.filter((g) => g.caption !== 'PULSA')) t.menu.build_menu(tile.target);
-    expect(t.menu.state.menu_active).toBe('menu');
-
-    t.menu.build_menu(gridLevels.menu[0].target);
+    t.menu.gridTap(gridLevels.menu[0]);
     expect(t.menu.state.menu_active).toBe('pulsa');
-    t.menu.build_menu(gridLevels.pulsa[0].target);
+    t.menu.gridTap(gridLevels.pulsa[0]);
     expect(t.menu.state.menu_active).toBe('menu');
+    await flush();
+    expect(started).toEqual([]);
     expect(t.platform.sent).toEqual([]);
+  });
+
+  // Each tile starts what the row menu's tile of its name starts; the operators sell airtime.
+  it.each([
+    ['menu', 'BILLING', 'billingGETJenis'],
+    ['menu', 'TOKEN', 'tokenGETJenis'],
+    ['menu', 'DOMPETKU', 'dompetku'],
+    ['menu', 'CETAK', 'cetakGETJenis'],
+    ['menu', 'PDAM', 'pdamGETJenis'],
+    ['pulsa', 'THREE', 'pulsaINPUTNumber'],
+    ['pulsa', 'TELKOMSEL', 'pulsaINPUTNumber'],
+    ['pulsa', 'INDOSAT', 'pulsaINPUTNumber'],
+  ] as const)('level %s: %s starts %s and keeps the level', async (level, caption, flow) => {
+    const t = await menuFor({ member_server: 'orvane' });
+    t.menu.build_menu(level);
+    const tile = gridLevels[level].find((g) => g.caption === caption);
+    if (!tile) throw new Error(`no grid tile ${caption}`);
+    t.menu.gridTap(tile);
+    await flush();
+    expect(started).toEqual([flow]);
+    expect(t.menu.state.menu_active).toBe(level);
+  });
+
+  it.each([
+    ['BERITA', 'asks for the news', (t: HomeBed) => expect(t.ui.toastTexts).toEqual(['Promo'])],
+    ['KERETA', 'opens the train screen', (t: HomeBed) => expect(t.ui.navigations.map((n) => n.screen)).toEqual(['kereta'])],
+  ])('%s %s', async (caption, _what, check) => {
+    const t = await menuFor({ member_server: 'orvane' });
+    t.platform.reply({ status: '1', msg: 'Promo' });
+    t.menu.gridTap(gridLevels.menu.find((g) => g.caption === caption) as (typeof gridLevels.menu)[number]);
+    await flush(40);
+    check(t);
   });
 
   it.each([

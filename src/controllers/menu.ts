@@ -56,28 +56,31 @@ export function menuTiles(edition: EditionProfile): Tile[][] {
 
 export type GridLevel = 'menu' | 'pulsa';
 
+/** A grid tile either changes the grid's level (`target`) or starts what the row tile of its name starts (`action`). */
 export interface GridTile {
   caption: string;
   picture: string;
   target?: GridLevel;
+  action?: TileAction;
 }
 
 export const gridLevels: Readonly<Record<GridLevel, GridTile[]>> = {
   menu: [
     { caption: 'PULSA', picture: 'png/1/pulsa.png', target: 'pulsa' },
-    { caption: 'BILLING', picture: 'png/1/billing.png' },
-    { caption: 'TOKEN', picture: 'png/1/token.png' },
-    { caption: 'BERITA', picture: 'png/1/berita.png' },
-    { caption: 'DOMPETKU', picture: 'png/1/dompet.png' },
-    { caption: 'CETAK', picture: 'png/1/cetak.png' },
-    { caption: 'PDAM', picture: 'png/1/pdam.png' },
-    { caption: 'KERETA', picture: 'png/1/kereta.png' },
+    { caption: 'BILLING', picture: 'png/1/billing.png', action: 'billing' },
+    { caption: 'TOKEN', picture: 'png/1/token.png', action: 'token' },
+    { caption: 'BERITA', picture: 'png/1/berita.png', action: 'berita' },
+    { caption: 'DOMPETKU', picture: 'png/1/dompet.png', action: 'dompet' },
+    { caption: 'CETAK', picture: 'png/1/cetak.png', action: 'cetak' },
+    { caption: 'PDAM', picture: 'png/1/pdam.png', action: 'pdam' },
+    { caption: 'KERETA', picture: 'png/1/kereta.png', action: 'kereta' },
   ],
+  // Every operator sells through the one airtime flow: the number tells the server the operator.
   pulsa: [
     { caption: 'KEMBALI', picture: 'png/1/back.png', target: 'menu' },
-    { caption: 'THREE', picture: 'png/1/pulsa.png' },
-    { caption: 'TELKOMSEL', picture: 'png/1/pulsa.png' },
-    { caption: 'INDOSAT', picture: 'png/1/pulsa.png' },
+    { caption: 'THREE', picture: 'png/1/pulsa.png', action: 'pulsa' },
+    { caption: 'TELKOMSEL', picture: 'png/1/pulsa.png', action: 'pulsa' },
+    { caption: 'INDOSAT', picture: 'png/1/pulsa.png', action: 'pulsa' },
   ],
 };
 
@@ -115,6 +118,8 @@ export interface MenuScreen {
   /** Runs a main-menu tile's action. */
   tap(action: TileAction): void;
   build_menu(target: GridLevel | undefined): void;
+  /** A grid tile's tap: its level change, or the flow its row-menu namesake starts. */
+  gridTap(tile: GridTile): void;
   /** Resolves when the news toast has been shown (or the request failed). */
   berita(): Promise<void>;
   push_broadcast(): Promise<void>;
@@ -229,20 +234,23 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   };
 
   let tapGuard: ReturnType<typeof setTimeout> | undefined;
+  const tap = (action: TileAction): void => {
+    if (tapGuard) return;
+    tapGuard = setTimeout(() => {
+      tapGuard = undefined;
+    }, TAP_GUARD_MS);
+    void actions[action]();
+  };
+  const build_menu = (target: GridLevel | undefined): void => {
+    if (target) state.menu_active = target;
+  };
   return {
     state,
     host,
     numberBook,
-    tap: (action) => {
-      if (tapGuard) return;
-      tapGuard = setTimeout(() => {
-        tapGuard = undefined;
-      }, TAP_GUARD_MS);
-      void actions[action]();
-    },
-    build_menu: (target) => {
-      if (target) state.menu_active = target;
-    },
+    tap,
+    build_menu,
+    gridTap: (tile) => (tile.target ? build_menu(tile.target) : tile.action && tap(tile.action)),
     berita,
     push_broadcast,
     resource,

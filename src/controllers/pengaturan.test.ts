@@ -6,6 +6,7 @@ import { RecordingBackend } from '../testing/recordingBackend';
 import { FakeCloud } from '../testing/fakeCloud';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush, type InputSession } from '../testing/fakeUi';
+import type { InputSpec } from '../services/ui';
 import type { ChangeData } from './pengaturan';
 import { MemberRecord } from '../member/memberRecord';
 import { keptLogin } from './login';
@@ -86,12 +87,19 @@ describe('change PIN', () => {
   });
 
   it.each([
-    ['accepted', { status: '1', msg: 'PIN berhasil diubah' }],
-    ['refused', { status: '0', msg: 'PIN lama salah' }],
-  ])('%s: sends the values as typed, "|" included, and shows msg', async (_case, reply) => {
+    ['accepted', { status: '1', msg: 'PIN berhasil diubah' }, [undefined]],
+    // Every field is a PIN: the popup opens again empty, with the reason in its body.
+    ['refused', { status: '0', msg: 'PIN lama salah' }, [undefined, 'PIN lama salah']],
+  ])('%s: sends the values as typed, "|" included, and shows msg', async (_case, reply, refusals) => {
     bed.platform.reply(reply);
-    bed.ui.next('input', typeAndConfirm({ pin_lama: '12|34', pin_baru: '9|9', pin_baru_k: '9|9' }));
+    let reopened: Record<string, unknown> = {};
+    bed.ui.next('input', typeAndConfirm({ pin_lama: '12|34', pin_baru: '9|9', pin_baru_k: '9|9' })).next('input', (s) => {
+      reopened = { ...s.model };
+      s.cancel();
+    });
     await open().pin();
+    expect(bed.ui.popups<InputSpec<ChangeData>>('input').map((d) => d.refusal)).toEqual(refusals);
+    if (refusals.length > 1) expect(reopened).toMatchObject({ pin_lama: '', pin_baru: '', pin_baru_k: '' });
     expect(own(0, ['pinlama', 'pinbaru', 'id'])).toEqual([
       ['pinlama', '12|34'],
       ['pinbaru', '9|9'],
@@ -179,12 +187,19 @@ describe('change password', () => {
     expect(toastTexts()).toEqual(['Password berhasil diubah Silahkan login lalu login dengan password baru']);
   });
 
-  it('refused: msg unchanged, still on the settings tab', async () => {
+  it('refused: msg unchanged, still on the settings tab, the popup again with the passwords as typed and the PIN empty', async () => {
     bed.platform.reply({ status: '0', msg: 'Password lama salah|logout' });
-    bed.ui.next('input', typeAndConfirm(full));
+    let reopened: Record<string, unknown> = {};
+    bed.ui.next('input', typeAndConfirm(full)).next('input', (s) => {
+      reopened = { ...s.model };
+      s.cancel();
+    });
     await open().password();
     expect(toastTexts()).toEqual(['Password lama salah|logout']);
     expect(bed.ui.navigations).toEqual([]);
+    expect(bed.ui.popups<InputSpec<ChangeData>>('input')[1]?.refusal).toBe('Password lama salah|logout');
+    expect(reopened).toMatchObject({ ...full, pin: '' });
+    expect(bed.platform.sent).toHaveLength(1);
   });
 });
 
@@ -197,6 +212,8 @@ describe('a change whose reply has no words of its own says the step\'s own', ()
   ])('%s', async (_case, change, reply, said) => {
     bed.platform.reply(reply);
     bed.ui.next('input', typeAndConfirm(change === 'pin' ? { pin_lama: '1234', pin_baru: '9999', pin_baru_k: '9999' } : full));
+    // A refused change opens its popup again: the member closes it.
+    bed.ui.defaults.input = (s) => s.cancel();
     await open()[change]();
     expect(toastTexts()).toEqual([said]);
   });

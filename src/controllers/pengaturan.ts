@@ -47,8 +47,9 @@ export interface Pengaturan {
   state: PengaturanState;
   bluetooth: BluetoothOps;
   controller(index: number): void;
-  pin(): Promise<void>;
-  password(): Promise<void>;
+  /** `refusal`: the reason the server refused the last change; the popup then shows it. */
+  pin(refusal?: string): Promise<void>;
+  password(refusal?: string): Promise<void>;
   logout(): Promise<void>;
   exit(): Promise<void>;
 }
@@ -114,7 +115,8 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
 
     // The popup edits `data` in place; its values are read from there field by field, so a
     // "|" typed into a PIN or password stays part of it.
-    async pin() {
+    // After a refusal the popup opens again: every field of the PIN change is a PIN, typed anew.
+    async pin(refusal) {
       const d = state.data;
       clearData(d);
       const r = await ui.input({
@@ -130,16 +132,21 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         confirmBold: true,
         checks: pinChecks,
         token: 'UBAH',
+        refusal,
       });
       if (!r || blank(d.pin_lama) || blank(d.pin_baru)) return;
       const res = await serverStep({ velkar }, ['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']);
       if (!res) return;
-      velkar.toast(shownText(res.msg).trim() || (isSuccess(res.status) ? PIN_CHANGED : PIN_NOT_CHANGED));
+      const said = shownText(res.msg).trim() || (isSuccess(res.status) ? PIN_CHANGED : PIN_NOT_CHANGED);
+      velkar.toast(said);
+      if (!isSuccess(res.status)) return tab.pin(said);
     },
 
-    async password() {
+    // After a refusal the popup opens again with the passwords as typed; the PIN is typed anew.
+    async password(refusal) {
       const d = state.data;
-      clearData(d);
+      if (refusal === undefined) clearData(d);
+      else d.pin = '';
       const r = await ui.input({
         title: 'UBAH PASSWORD',
         model: d,
@@ -154,13 +161,15 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         confirmBold: true,
         checks: passwordChecks,
         token: 'UBAH',
+        refusal,
       });
       if (!r || blank(d.password_lama) || blank(d.password_baru) || blank(d.pin)) return;
       const res = await serverStep({ velkar }, ['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']);
       if (!res) return;
       if (!isSuccess(res.status)) {
-        velkar.toast(shownText(res.msg).trim() || PASSWORD_NOT_CHANGED);
-        return;
+        const said = shownText(res.msg).trim() || PASSWORD_NOT_CHANGED;
+        velkar.toast(said);
+        return tab.password(said);
       }
       const text = pipeToBlank(res.msg).trim() || PASSWORD_CHANGED;
       // The old password signs in no more: the login screen must neither sign the kept session

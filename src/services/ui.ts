@@ -49,14 +49,24 @@ export interface InputSpec<M extends object> {
   checks: InputCheck<M>[];
   /** The token the popup closes with when every check passes. */
   token: string;
+  /**
+   * Why the server refused what was typed into this popup before it opened again: shown in
+   * its body (lines broken at "<br/>") until the member types.
+   */
+  refusal?: string;
 }
 
 export interface ResultSpec {
   title: string;
   /** Server text already turned into "<br/>" line breaks; rendered as sanitised formatted text. */
   body: string;
-  /** Small type (8 px) for receipts and inquiry texts. */
+  /**
+   * Receipts and inquiry texts: fixed-width type, as large as lets the widest line (at least
+   * a receipt's 32 columns) fit the popup, and never below a readable size.
+   */
   small?: boolean;
+  /** A number to read out or copy (an electricity token): shown on a line of its own, with "SALIN". */
+  token?: string;
   cancelText: string;
   actionText: string;
   actionToken: string;

@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems, notWhileRunning, oneAtATime, replaceItems, serverStep, toastReason, NO_REASON } from './shared';
+import { listItems, notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from './shared';
 
 /**
  * The agent services (downline registration, member upgrade, price list) count as success the
@@ -75,7 +75,9 @@ export function createPendaftaranFlow(host: MenuHost) {
     await pendaftaranINPUT();
   }
 
-  async function pendaftaranINPUT(): Promise<void> {
+  /** After a refusal (`refusal` its reason) the form opens again with what was typed; the PIN is typed anew. */
+  async function pendaftaranINPUT(refusal?: string): Promise<void> {
+    if (refusal !== undefined) state.pin = '';
     const r = await ui.input({
       title: 'PENDAFTARAN',
       model: state,
@@ -90,6 +92,7 @@ export function createPendaftaranFlow(host: MenuHost) {
       cancelText: 'TUTUP',
       confirmText: 'DAFTAR',
       token: 'DAFTAR',
+      refusal,
     });
     if (r !== 'DAFTAR') return;
     await pendaftaranDO();
@@ -118,7 +121,7 @@ export function createPendaftaranFlow(host: MenuHost) {
     }
     const reply = await serverStep(host, keys, values);
     if (!reply) return;
-    if (!readsAsOne(reply.status)) return toastReason(host, reply.info);
+    if (!readsAsOne(reply.status)) return pendaftaranINPUT(refusalReason(host, reply.info));
     velkar.toast(blank(reply.info) ? REGISTERED : pipeToBr(reply.info), 'left');
   }
 

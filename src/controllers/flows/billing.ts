@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import {
-  billInputParts, confirmBayar, isRefused, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, isRefused, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 /** A payment type: the key sent to the server and the name shown. */
@@ -49,8 +49,9 @@ export function createBillingFlow(host: MenuHost) {
     await billingINPUT();
   }
 
-  async function billingINPUT(): Promise<void> {
-    state.idpelanggan = '';
+  /** After a refusal (`refusal` its reason) the popup opens again with the type and id as typed; the PIN is typed anew. */
+  async function billingINPUT(refusal?: string): Promise<void> {
+    if (refusal === undefined) state.idpelanggan = '';
     state.pin = '';
     const { fields, checks } = billInputParts<BillingState>(host, {
       typeKey: 'billingBTNJenis',
@@ -58,7 +59,7 @@ export function createBillingFlow(host: MenuHost) {
       unsetMessage: 'Pilih jenis pembayaran',
       openTypes: oneAtATime(billingSELECT),
     });
-    const r = await ui.input({ title: 'BILLING', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', confirmBold: true, token: 'OK' });
+    const r = await ui.input({ title: 'BILLING', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', confirmBold: true, token: 'OK', refusal });
     host.numberBook.add('billing', state.idpelanggan);
     if (r !== 'OK') return;
 
@@ -67,7 +68,7 @@ export function createBillingFlow(host: MenuHost) {
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
-    if (isRefused(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
+    if (isRefused(reply.status) || blank(reply.info)) return billingINPUT(refusalReason(host, reply.info));
     state.billingMSG = pipeToBr(reply.info);
     await billingRESULTCek();
   }

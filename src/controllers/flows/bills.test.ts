@@ -6,7 +6,7 @@ import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
-import { NOT_PRINTED } from './shared';
+import { NOT_PRINTED, tokenNumber } from './shared';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -368,11 +368,17 @@ describe('each step tests its own success', () => {
     ok[step] = reply;
     t.platform.reply(ok.list).reply(ok.inquiry).reply(ok.payment);
     fillIn(0);
-    t.ui.next('result', () => flow.action).next('confirm', () => flow.action).next('result', () => null);
+    // The member goes on wherever the flow lets him; a refused inquiry opens its popup again, which he closes.
+    Object.assign(t.ui.defaults, {
+      result: (def: ResultSpec) => (def.actionText === 'CETAK' ? null : flow.action),
+      confirm: () => flow.action,
+      input: (s: InputSession<Record<string, unknown>>) => s.cancel(),
+    });
     await run(flow);
 
     expect(t.platform.sent).toHaveLength(sent);
     expect(t.ui.toastTexts).toEqual(toasts);
+    expect(t.ui.popups('input')).toHaveLength(step === 'list' ? 0 : step === 'inquiry' && toasts.length > 0 ? 2 : 1);
     const receipts = t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK');
     expect(receipts).toHaveLength(sent === 3 && toasts.length === 0 ? 1 : 0);
     expect(t.ui.spinner).toBe(false);
@@ -384,5 +390,25 @@ describe('each step tests its own success', () => {
     expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
     expect(t.ui.shown).toEqual([]);
     expect(t.ui.spinner).toBe(false);
+  });
+});
+
+describe('the token number of a receipt', () => {
+  it.each([
+    ['grouped in fours by blanks', 'STROOM/TOKEN<br/>  1234 5678 9012 3456 7890<br/>Terima kasih', '1234 5678 9012 3456 7890'],
+    ['grouped by dashes', 'TOKEN: 1234-5678-9012-3456-7890', '1234-5678-9012-3456-7890'],
+    ['in one run', 'TOKEN: 12345678901234567890<br/>', '12345678901234567890'],
+    ['none: ids, amounts and a longer run are no token', 'ID 512345678901<br/>Rp 245.000<br/>123456789012345678901', undefined],
+    ['none: five groups inside a longer number', '91234 5678 9012 3456 7890', undefined],
+  ])('%s', (_name, text, token) => {
+    expect(tokenNumber(text)).toBe(token);
+  });
+
+  it('is shown beside the token receipt', async () => {
+    t.platform.reply(token.list).reply({ status: '1', info: 'Pelanggan' }).reply({ status: '1', msg: 'STRUK|1234 5678 9012 3456 7890' });
+    fillIn(0);
+    t.ui.next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => null);
+    await run(token);
+    expect(t.ui.popups<ResultSpec>('result')[1]).toMatchObject({ small: true, token: '1234 5678 9012 3456 7890' });
   });
 });

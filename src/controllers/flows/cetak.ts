@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../../services/dates';
-import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
+import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason, tokenNumber } from './shared';
 
 /** What a fetch that found an empty receipt says. */
 export const NO_STORED_RECEIPT = 'Struk tidak tersedia';
@@ -54,7 +54,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
       model: state.cetak,
       fields: [
         { kind: 'select', key: 'cetakBTNJenis', onTap: oneAtATime(cetakSELECT) },
-        { kind: 'text', key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+        { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
         { kind: 'date', key: 'tanggal', placeholder: 'Tanggal' },
       ],
       checks: [
@@ -92,7 +92,8 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   }
 
   async function cetakRESULTCek(): Promise<void> {
-    const def = { title: 'CETAK', body: state.cetakMSG_, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    const body = state.cetakMSG_;
+    const def = { title: 'CETAK', body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
     await receiptPopup(host, def, () => {
       state.cetakMSG = pipeToPrint(state.cetakMSG);
       return host.printReceipt(state.cetakMSG);

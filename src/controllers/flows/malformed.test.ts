@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakeUi';
-import type { ConfirmSpec, InfoSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { testHost, MemoryMember, RecordingPrinter, type TestHost } from '../../testing/flowHost';
 import { createPulsaFlow } from './pulsa';
 import { createBillingFlow } from './billing';
@@ -99,9 +99,10 @@ const flows: Flow[] = [
   { name: 'price list', steps: ['9997/'], run: (t) => createHargaFlow(t.host).hargaCHECK('telkomsel') },
 ];
 
-/** A member who fills every field and taps the main button of whatever shows. */
+/** A member who fills every field and taps the main button of whatever shows; a popup opened again after a refusal he closes. */
 function tapThrough(t: TestHost): void {
   t.ui.defaults.input = async (s) => {
+    if (s.def.refusal !== undefined) return s.cancel();
     for (const f of s.def.fields) {
       if (f.kind === 'select') {
         (f).onTap();
@@ -129,6 +130,7 @@ function faults(t: TestHost): string[] {
   for (const c of t.ui.popups<ConfirmSpec>('confirm')) check(`question "${c.title}"`, c.message);
   for (const p of t.ui.popups<PickSpec>('pick')) for (const e of p.entries) check(`row of "${p.title}"`, e.label);
   for (const i of t.ui.popups<InfoSpec>('info')) check(`info "${i.title}"`, i.body);
+  for (const i of t.ui.popups<InputSpec<object>>('input')) if (i.refusal !== undefined) check(`refusal in "${i.title}"`, i.refusal.replace(/<br\/>/g, '\n'));
   for (const p of t.printed) check('print', p);
   for (const p of t.ui.popups<PanelSpec<HargaState>>('panel')) {
     if (p.title === 'DAFTAR HARGA') p.model.fields.forEach((f, i) => check(`row of "${p.title}"`, `${f} ${p.model.values[i] ?? ''}`));

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, replaceItems, resultCek, serverStep, successBayar, toastReason } from './shared';
+import {
+  billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
+} from './shared';
 
 export interface PdamState {
   pdamKEYS: string[];
@@ -50,8 +52,9 @@ export function createPdamFlow(host: MenuHost) {
     await pdamINPUT();
   }
 
-  async function pdamINPUT(): Promise<void> {
-    state.idpelanggan = '';
+  /** After a refusal (`refusal` its reason) the popup opens again with the type and id as typed; the PIN is typed anew. */
+  async function pdamINPUT(refusal?: string): Promise<void> {
+    if (refusal === undefined) state.idpelanggan = '';
     state.pin = '';
     const { fields, checks } = billInputParts<PdamState>(host, {
       typeKey: 'pdamBTNJKey',
@@ -59,14 +62,14 @@ export function createPdamFlow(host: MenuHost) {
       unsetMessage: 'Pilih jenis pembayaran',
       openTypes: oneAtATime(pdamSELECT),
     });
-    const r = await ui.input({ title: 'PDAM', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', token: 'ok' });
+    const r = await ui.input({ title: 'PDAM', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', token: 'ok', refusal });
     if (r !== 'ok') return;
     host.numberBook.add('pdam', state.idpelanggan);
 
     const reply = await send(['id', 'jenis', 'msisdn', 'pin', 'confirm'], ['70010', state.pdamBTNJKey, state.idpelanggan, state.pin, '1']);
     if (!reply) return;
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
-    if (!isSuccess(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
+    if (!isSuccess(reply.status) || blank(reply.info)) return pdamINPUT(refusalReason(host, reply.info));
     await pdamRESULTCek(pipeToBr(reply.info));
   }
 

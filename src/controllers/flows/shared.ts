@@ -42,10 +42,23 @@ export async function moneyStep(host: Pick<MenuHost, 'velkar' | 'member'>, keys:
   return reply;
 }
 
+/** A reply's reason as the member reads it: its own text, or the general one when it came without. */
+export function reasonText(reason: unknown): string {
+  return shownText(reason).trim() || NO_REASON;
+}
+
 /** Toasts a reply's reason (`info` or `msg`, as the step reads it). */
 export function toastReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): void {
-  const text = shownText(reason).trim();
-  host.velkar.toast(text || NO_REASON, duration);
+  host.velkar.toast(reasonText(reason), duration);
+}
+
+/**
+ * Toasts the reason of a refused step and hands it back: the input popup the step followed
+ * opens again with what was typed and shows the same reason in its body.
+ */
+export function refusalReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): string {
+  toastReason(host, reason, duration);
+  return reasonText(reason);
 }
 
 /** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
@@ -196,9 +209,17 @@ export async function receiptPopup(
   }
 }
 
+const GROUPED_TOKEN = /(?<!\d)\d{4}(?:[ -]\d{4}){4}(?!\d)/;
+const PLAIN_TOKEN = /(?<!\d)\d{20}(?!\d)/;
+
+/** The 20-digit electricity token a receipt holds, as written there (grouped in fours or not); undefined when none. */
+export function tokenNumber(text: string): string | undefined {
+  return (GROUPED_TOKEN.exec(text) ?? PLAIN_TOKEN.exec(text))?.[0];
+}
+
 /** The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`. */
 export async function successBayar(host: MenuHost, title: string, body: string, receipt: string): Promise<void> {
-  const def = { title, body, small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+  const def = { title, body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
   await receiptPopup(host, def, () => host.printReceipt(receipt));
 }
 

@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import {
-  billInputParts, confirmBayar, isRefused, listStep, moneyStep, oneAtATime, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, isRefused, listStep, moneyStep, oneAtATime, refusalReason, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 export interface TokenState {
@@ -38,10 +38,9 @@ export function createTokenFlow(host: MenuHost) {
     await tokenINPUT();
   }
 
-  async function tokenINPUT(): Promise<void> {
-    state.tokenBTNJenis = UNSET;
-    state.idpelanggan = '';
-    state.hppelanggan = '';
+  /** After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is typed anew. */
+  async function tokenINPUT(refusal?: string): Promise<void> {
+    if (refusal === undefined) Object.assign(state, { tokenBTNJenis: UNSET, idpelanggan: '', hppelanggan: '' });
     state.pin = '';
     const phone = host.edition().tokenCustomerPhone;
     const { fields, checks } = billInputParts<TokenState>(host, {
@@ -51,7 +50,7 @@ export function createTokenFlow(host: MenuHost) {
       openTypes: oneAtATime(tokenSELECT),
       phone,
     });
-    const r = await ui.input({ title: 'TOKEN', model: state, fields, checks, cancelText: 'Batal', confirmText: 'OK', confirmBold: true, token: 'OK' });
+    const r = await ui.input({ title: 'TOKEN', model: state, fields, checks, cancelText: 'Batal', confirmText: 'OK', confirmBold: true, token: 'OK', refusal });
     if (r !== 'OK') return;
     host.numberBook.add('token', state.idpelanggan);
 
@@ -61,7 +60,7 @@ export function createTokenFlow(host: MenuHost) {
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
     // Nothing to show is no meter to buy for: BELI is never offered on an empty inquiry.
-    if (isRefused(reply.status) || blank(reply.info)) return toastReason(host, reply.info);
+    if (isRefused(reply.status) || blank(reply.info)) return tokenINPUT(refusalReason(host, reply.info));
     state.tokenMSG = pipeToBr(reply.info);
     await tokenRESULTCek();
   }

@@ -177,12 +177,15 @@ describe('transfer', () => {
     ['check refused', { status: '0', msg: 'Nomor tujuan|tidak terdaftar', info: 'x' }, undefined, 'Nomor tujuan\ntidak terdaftar', 7000],
     ['check "01"', { status: '01', msg: 'Saldo tidak cukup', time: TIME }, undefined, 'Saldo tidak cukup', 7000],
     ['execute refused', { status: '1', msg: SLIP, time: TIME }, { status: '0', info: 'PIN transaksi|salah', msg: 'x' }, 'PIN transaksi\nsalah', 10000],
-  ])('%s: toast, and the flow ends', async (_, check, execute, text, ms) => {
+  ])('%s: toast, and the flow goes no further', async (_, check, execute, text, ms) => {
     t.platform.reply(check);
     if (execute) t.platform.reply(execute);
     fillTransfer();
-    t.ui.next('result', () => 'TRANSFER');
+    if (execute) t.ui.next('result', () => 'TRANSFER');
+    // A refused check opens its popup again; the member closes it.
+    t.ui.defaults.input = (s) => s.cancel();
     await run(wallet.transferINPUT);
+    expect(t.ui.popups('input')).toHaveLength(execute ? 1 : 2);
     expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[text, ms]]);
     expect(t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK')).toEqual([]);
     expect(t.platform.sent).toHaveLength(execute ? 2 : 1);

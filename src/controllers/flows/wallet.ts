@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason } from './shared';
+import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, receiptPopup, refusalReason, serverStep, toastReason } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -99,14 +99,15 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     return confirm === '1' ? moneyStep(host, TRANSFER_KEYS, values, ['10005', nohp, nominal]) : serverStep(host, TRANSFER_KEYS, values);
   }
 
-  async function transferINPUT(): Promise<void> {
-    Object.assign(state.transfer, { nohp: '', nominal: '', pin: '' });
+  /** After a refused check (`refusal` its reason) the popup opens again with number and amount as typed; the PIN is typed anew. */
+  async function transferINPUT(refusal?: string): Promise<void> {
+    Object.assign(state.transfer, refusal === undefined ? { nohp: '', nominal: '', pin: '' } : { pin: '' });
     const r = await ui.input({
       title: 'TRANSFER',
       model: state.transfer,
       fields: [
         { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone' },
-        { kind: 'text', key: 'nominal', placeholder: 'Nominal' },
+        { kind: 'text', numeric: true, key: 'nominal', placeholder: 'Nominal' },
         { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
       ],
       checks: [
@@ -117,13 +118,14 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
       cancelText: 'Batal',
       confirmText: 'TRANSFER',
       token: 'TRANSFER',
+      refusal,
     });
     if (r !== 'TRANSFER') return;
 
     const reply = await transferStep('0');
     if (!reply) return;
     // A check with nothing to show offers no transfer to confirm.
-    if (!isSuccess(reply.status) || blank(reply.msg)) return toastReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS);
+    if (!isSuccess(reply.status) || blank(reply.msg)) return transferINPUT(refusalReason(host, pipeToBr(reply.msg), CHECK_FAILED_TOAST_MS));
     state.transferMSG = shownText(reply.msg);
     const shown = pipeToBr(reply.msg);
     if (!host.check_time(reply.time)) return;
@@ -153,8 +155,9 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     await depositINPUT();
   }
 
-  async function depositINPUT(): Promise<void> {
-    Object.assign(state.deposit, { depositBANK: NO_BANK, nominal: '' });
+  /** After a refusal (`refusal` its reason) the popup opens again with bank and amount as chosen. */
+  async function depositINPUT(refusal?: string): Promise<void> {
+    if (refusal === undefined) Object.assign(state.deposit, { depositBANK: NO_BANK, nominal: '' });
     const r = await ui.input({
       title: 'DEPOSIT',
       model: state.deposit,
@@ -169,6 +172,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
       cancelText: 'Batal',
       confirmText: 'OK',
       token: 'OK',
+      refusal,
     });
     if (r !== 'OK') return;
 
@@ -178,7 +182,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const { nominal, depositBANK } = state.deposit;
     const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], ['10006', nominal, depositBANK]);
     if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    if (!isSuccess(reply.status)) return depositINPUT(refusalReason(host, reply.info));
     toastReason(host, pipeToBr(reply.info));
   }
 

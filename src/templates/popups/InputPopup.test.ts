@@ -30,10 +30,10 @@ function def(model: { nohp: string; pin: string }): InputSpec<typeof model> {
 }
 
 /** The popup over a fresh record, with the toasts its checks would show. */
-function open(model = reactive({ nohp: '', pin: '' })) {
+function open(model = reactive({ nohp: '', pin: '' }), refusal?: string) {
   const invalid: string[] = [];
   const w = mount(InputPopup, {
-    props: { def: def(model), onInvalid: (m: string) => invalid.push(m) },
+    props: { def: { ...def(model), refusal }, onInvalid: (m: string) => invalid.push(m) },
     global: { plugins: [IonicVue] },
     attachTo: document.body,
   });
@@ -113,5 +113,15 @@ describe('input popup', () => {
       ['password', null],
     ]);
     w.unmount();
+  });
+
+  it('opened again after a refusal, shows the reason line by line until the member types', async () => {
+    const { w } = open(reactive({ nohp: '0812', pin: '' }), 'Nomor tujuan<br/>tidak terdaftar');
+    expect(w.get('[data-testid="input-refusal"]').text()).toBe('Nomor tujuan\ntidak terdaftar');
+    expect((w.get('[data-testid="input-nohp"]').element as HTMLInputElement).value).toBe('0812');
+    await w.get('[data-testid="input-pin"]').setValue('1');
+    expect(w.find('[data-testid="input-refusal"]').exists()).toBe(false);
+    w.unmount();
+    expect(open().w.find('[data-testid="input-refusal"]').exists()).toBe(false);
   });
 });
