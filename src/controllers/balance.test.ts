@@ -13,7 +13,7 @@ beforeEach(() => {
   t = testBed();
   balance = createBalance(t.velkar);
   held = [];
-  t.platform.otherwise(() => new Promise((resolve) => held.push((r) => resolve(r))));
+  t.platform.otherwise(() => new Promise<HttpReply>((resolve, reject) => held.push((r) => (r === 'fail' ? reject(new Error('network down')) : resolve(r)))));
 });
 
 const saldo = (info: string): HttpReply => ({ status: 200, data: { status: '1', info } });
