@@ -123,13 +123,13 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
  * Runs `step` unless an earlier call is still running: a picker opened twice by a quick
  * double tap would otherwise stack two popups. A call so passed over settles at once.
  */
-export function notWhileRunning(step: () => Promise<unknown>): () => Promise<void> {
+export function notWhileRunning<A extends unknown[]>(step: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
   let running = false;
-  return async () => {
+  return async (...args: A) => {
     if (running) return;
     running = true;
     try {
-      await step();
+      await step(...args);
     } finally {
       running = false;
     }
