@@ -9,6 +9,11 @@ import { Refusal } from './request';
 export const COPY_MARK = 'CETAK ULANG';
 const copyMark = new Receipt().center(COPY_MARK).toString();
 
+/** A stored receipt as a reprint sends it: under the copy mark's line. */
+export function withCopyMark(receipt: string): string {
+  return `${copyMark}|${receipt}`;
+}
+
 /**
  * The types under which receipts are kept (the `jenis` of each sale): airtime product groups,
  * postpaid and water-bill types, prepaid electricity and transfers.
@@ -43,7 +48,7 @@ function fetch({ db, member, fields }: ServiceContext) {
     | { text: string }
     | undefined;
   if (!row) throw new Refusal('Struk tidak ditemukan');
-  return { msg: `${copyMark}|${row.text}`, info: 'Cetak ulang struk' };
+  return { msg: withCopyMark(row.text), info: 'Cetak ulang struk' };
 }
 
 /** Code 99999: the types a receipt can be reprinted for (step 0), one receipt (step "1"). */

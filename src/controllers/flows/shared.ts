@@ -64,6 +64,7 @@ async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined
   await host.ui.info({
     title: 'SUDAH BERHASIL',
     body: `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
+    formatted: true,
     buttonText: 'OK',
   });
 }
