@@ -77,12 +77,16 @@ describe('the balance in the shell', () => {
     expect(balance.state).toEqual({ text: 'Saldo anda: Rp 90', current: true });
   });
 
-  it('a reset for the next sign-in drops a reading still out for the one before', async () => {
+  it('keeps the balance when the shell opens again for the same member; for another it drops a reading still out for the one before', async () => {
+    balance.openFor('wendly|081234567890');
     const ok = balance.refresh();
     await answer(saldo('Saldo anda: Rp 100'));
     await ok;
+    balance.openFor('wendly|081234567890');
+    expect(balance.state.text).toBe('Saldo anda: Rp 100');
+
     const stale = balance.refresh();
-    balance.reset();
+    balance.openFor('wendly|081298765432');
     expect(balance.state).toEqual({ text: BALANCE_UNKNOWN, current: true });
     await answer(saldo('Saldo anda: Rp 999'));
     await stale;

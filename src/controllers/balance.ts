@@ -24,8 +24,11 @@ export interface Balance {
    * when the last reading is in. Never a spinner, never a toast.
    */
   refresh(): Promise<void>;
-  /** Back to the placeholder for a member signing in; a reading still out for the one before is dropped. */
-  reset(): void;
+  /**
+   * The shell opens for `member` (edition and number): for another member than the balance was
+   * read for, back to the placeholder, and a reading still out for the one before is dropped.
+   */
+  openFor(member: string): void;
 }
 
 /** The member's balance in the home shell, read as the balance flow reads it (code 10001). */
@@ -34,6 +37,7 @@ export function createBalance(velkar: VelkarService): Balance {
   let running: Promise<void> | undefined;
   let again = false;
   let generation = 0;
+  let owner: string | undefined;
 
   async function readOnce(): Promise<void> {
     const asked = generation;
@@ -69,7 +73,9 @@ export function createBalance(velkar: VelkarService): Balance {
       running = readWhileAsked();
       return running;
     },
-    reset() {
+    openFor(member) {
+      if (member === owner) return;
+      owner = member;
       generation += 1;
       again = false;
       Object.assign(state, { text: BALANCE_UNKNOWN, current: true });

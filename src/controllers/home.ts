@@ -104,7 +104,7 @@ export function home(ctx: AppContext, state: HomeState): void {
   ctx.velkar.clearHISTORY();
   const balance = balanceOf(ctx.velkar);
   // A shell opened for another sign-in never shows the balance of the one before.
-  balance.reset();
+  balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
   restoreMember(ctx, () => {
     state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
     void balance.refresh();
