@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { popup } from './popups';
 import { openTab, spinner, useHarness, visiblePage } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
+import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, transfer } from './sellers';
 import { createServer } from '../server/app';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
@@ -13,15 +13,6 @@ const BUDI = '081234567890';
 const SITI = '081298765432';
 
 const balanceText = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs"]`).getByTestId('home-balance-text').textContent();
-
-/** Closes the open popups, top first. */
-async function closePopups(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
-}
 
 describe('money the member can see and keep', () => {
   const h = useHarness();
@@ -48,13 +39,7 @@ describe('money the member can see and keep', () => {
 
     // A transfer's popups stand over the shell: the balance changes while its receipt is still up.
     await page.waitForTimeout(TILE_GUARD_MS);
-    await menu(page).getByTestId('tile-DOMPET').click();
-    await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
-    const input = popup(page, 'TRANSFER', 'input-nohp');
-    await input.getByTestId('input-nohp').fill(SITI);
-    await input.getByTestId('input-nominal').fill('25000');
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await transfer(page, SITI, '25000');
     await popup(page, 'TRANSFER', 'popup-action').getByTestId('popup-action').click();
     await popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' }).waitFor();
     const after = t.balance('wendly', BUDI);
@@ -68,8 +53,7 @@ describe('money the member can see and keep', () => {
     const seller = await t.signIn(SITI);
     const { page, context } = seller;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
-    await menu(page).getByTestId('tile-DOMPET').click();
-    await popup(page, 'DOMPETKU', 'dompet-tile-DEPOSIT').getByTestId('dompet-tile-DEPOSIT').click();
+    await dompet(page, 'DEPOSIT');
     const input = popup(page, 'DEPOSIT', 'input-nominal');
     await input.getByTestId('select-depositBANK').click();
     await popup(page, 'DEPOSIT', 'pick-row').getByTestId('pick-row').first().click();
@@ -146,8 +130,7 @@ describe('a refusal for too many requests', () => {
     await expect.poll(() => balanceText(page)).toBe(`Saldo anda: ${rupiah(t.balance('wendly', BUDI))}`);
     await page.route('**/serviceController.php', (route) => route.fetch({ url: `${limitedBase}${SERVICE_PATH}` }).then((response) => route.fulfill({ response })));
 
-    await menu(page).getByTestId('tile-DOMPET').click();
-    await popup(page, 'DOMPETKU', 'dompet-tile-SALDO').getByTestId('dompet-tile-SALDO').click();
+    await dompet(page, 'SALDO');
     await toast(page).toMatch(/^Terlalu banyak permintaan\. Coba lagi dalam \d+ detik$/);
     expect(await page.locator(spinner).count()).toBe(0);
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { popup } from './popups';
-import { openTab, serviceAnswer, spinner, useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
+import { openTab, serviceAnswer, useHarness } from './harness';
+import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah, thousands } from '../server/money';
 import { withCopyMark } from '../server/service/reprint';
@@ -10,33 +9,6 @@ import { withCopyMark } from '../server/service/reprint';
 const BUDI = '081234567890';
 const SITI = '081298765432';
 const TRANSFER_FEE = 1_000;
-
-/** DOMPET on the menu, then one of the DOMPETKU tiles; the DOMPETKU popup stays under the flow. */
-async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promise<void> {
-  const open = popup(page, 'DOMPETKU', 'dompet-tile-SALDO');
-  if ((await open.count()) === 0) await menu(page).getByTestId('tile-DOMPET').click();
-  await open.getByTestId(`dompet-tile-${tile}`).click();
-}
-
-/** DOMPETKU's TRANSFER tile, the recipient, the amount and the PIN, then "TRANSFER". */
-async function transfer(page: Page, to: string, amount: string): Promise<void> {
-  await dompet(page, 'TRANSFER');
-  const input = popup(page, 'TRANSFER', 'input-nohp');
-  await input.getByTestId('input-nohp').fill(to);
-  await input.getByTestId('input-nominal').fill(amount);
-  await input.getByTestId('input-pin').fill(DEMO_PIN);
-  await input.getByTestId('popup-confirm').click();
-}
-
-/** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
-async function closePopups(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
-  await page.waitForTimeout(TILE_GUARD_MS);
-}
 
 describe('the wallet and the receipt reprint', () => {
   const h = useHarness();
