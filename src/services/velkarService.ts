@@ -4,6 +4,7 @@ import type { Ui } from './ui';
 import { log, textOf } from './log';
 import { Feedback } from './feedback';
 import { profileOf } from '../editions/editions';
+import { pipeItems } from './pipes';
 
 /** The JSON record posted to the service endpoint. */
 export type ServiceRequest = Record<string, unknown>;
@@ -45,29 +46,20 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** The reason a refusal's body gives, from `info` or else `msg`; empty when it gives none or claims success. */
-function reasonOf(body: unknown): string {
-  if (!isRecord(body) || body.status === '1' || body.status === 1) return '';
-  for (const field of ['info', 'msg']) {
-    const value = body[field];
-    if (typeof value === 'string' && value.trim() !== '') return value.split('|').map((l) => l.trim()).filter(Boolean).join(' ');
-  }
-  return '';
-}
-
 /**
- * What the member is told of a request that got no usable reply: the reason an HTTP error
- * reply gives, else what happened. Only where money may have moved (a money step whose
- * reply was lost or broke at the server) is the member sent to the statement first.
+ * What the member is told of a request that got no usable reply: the reason a refusal sent
+ * with an HTTP error gives (`info`, else `msg`), else what happened. Only where money may have
+ * moved (a money step whose reply was lost or broke at the server) is the member sent to the
+ * statement first.
  */
 export function failureText(httpStatus: number | undefined, body: unknown, movesMoney: boolean): string {
-  const reason = reasonOf(body);
-  const serverError = httpStatus === undefined || httpStatus >= 500 || (httpStatus >= 200 && httpStatus < 300);
-  if (reason) return movesMoney && serverError ? `${reason.replace(/[.\s]+$/, '')}. ${CHECK_STATEMENT}` : reason;
+  const b = (body ?? {}) as ServiceResponse;
+  const reason = b.status === '1' || b.status === 1 ? '' : pipeItems(b.info).join(' ').trim() || pipeItems(b.msg).join(' ').trim();
+  // A 4xx refusal was answered before any work: no money moved.
+  const check = movesMoney && !(httpStatus !== undefined && httpStatus >= 300 && httpStatus < 500);
+  if (reason) return check ? `${reason.replace(/[.\s]+$/, '')}. ${CHECK_STATEMENT}` : reason;
   if (httpStatus === 429) return TOO_MANY_REQUESTS;
-  return movesMoney && serverError ? MONEY_CONNECTION_FAILED : CONNECTION_FAILED;
+  return check ? MONEY_CONNECTION_FAILED : CONNECTION_FAILED;
 }
 
 export interface ServiceDeps {
