@@ -92,12 +92,14 @@ describe('the developer screen', () => {
     await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-title').textContent()).toBe('DEVELOPMENT');
     await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-footer').textContent()).toBe(`Selamat datang ${DEVELOPER.name}`);
     expect(requests.filter((r) => r.id === '1')).toEqual([expect.objectContaining({ username: DEVELOPER.phone, serverName: 'kelto' })]);
-    // Later requests go out as the developer's member of kelto: its balance.
+    // Later requests go out as the developer's member of kelto: its balance, in the shell and from SALDO.
+    await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-balance-text').textContent()).toBe('Saldo anda: Rp 1.000.000');
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
     await page.locator(shown('home_tabs.menu')).getByTestId('tile-DOMPET').click();
     await popup(page, 'DOMPETKU', 'dompet-tile-SALDO').getByTestId('dompet-tile-SALDO').click();
     await expect.poll(() => toastText(page)).toBe('Saldo anda: Rp 1.000.000');
     expect(requests.filter((r) => r.id === 10001 || r.id === '10001')).toEqual([
+      expect.objectContaining({ username: DEVELOPER.phone, serverName: 'kelto' }),
       expect.objectContaining({ username: DEVELOPER.phone, serverName: 'kelto' }),
     ]);
     expect(await page.locator(spinner).count()).toBe(0);

@@ -26,9 +26,9 @@ describe('statement by date range (kelto)', () => {
     expect(await tab.getByTestId('mutasi-tanggal1').inputValue()).toBe(day);
     expect(await tab.getByTestId('mutasi-tanggal2').inputValue()).toBe(day);
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.locator('.mutasi-row').first();
+    const first = tab.getByTestId('mutasi-summary-0');
     await first.waitFor();
-    expect(((await first.textContent()) ?? '').split('\n')[2]).toBe('MSISDN: 081312345678');
+    expect(await first.innerText()).toContain('PULSA S10 · 081312345678');
     const asked = s.requests.filter((r) => r.id === '1000212');
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ tgl_mut_1: day, tgl_mut_2: day });

@@ -4,8 +4,8 @@ import { popup } from './popups';
 import { useHarness } from './harness';
 import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
-import { CONNECTION_FAILED } from '../src/services/velkarService';
-import { NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
+import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
+import { ALREADY_DONE, NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
 
 const SITI = '081298765432';
 
@@ -132,7 +132,7 @@ describe('a sale whose reply was lost is done once', () => {
     const rows = () => count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member);
     const before = { balance: t.balance('wendly', sale.phone), rows: rows() };
     await sale.sell(page);
-    await toast(page).toBe(CONNECTION_FAILED);
+    await toast(page).toBe(MONEY_CONNECTION_FAILED);
     const first = lost();
     expect(first?.reply.status).toBe('1');
     const charged = before.balance - t.balance('wendly', sale.phone);
@@ -146,10 +146,14 @@ describe('a sale whose reply was lost is done once', () => {
     return { seller, first, doneOnce };
   }
 
-  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt', async (sale) => {
+  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt under the notice that it was done before; a third confirmation sells again', async (sale) => {
     const { seller, first, doneOnce } = await saleWithLostReply(sale);
     const { page, context } = seller;
     await sale.sell(page);
+    const notice = popup(page, 'SUDAH BERHASIL', 'popup-action');
+    await notice.waitFor();
+    expect(await notice.getByTestId('popup-text').innerText()).toContain(ALREADY_DONE);
+    await notice.getByTestId('popup-action').click();
     const receipt = sale.receipt(page);
     await receipt.waitFor();
     const words = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -158,6 +162,16 @@ describe('a sale whose reply was lost is done once', () => {
     const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
     expect(refs).toEqual([first?.ref]);
     expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
+
+    // The member meant a second one: the reference was forgotten, so it is a sale of its own.
+    const balance = t.balance('wendly', sale.phone);
+    await backToMenu(page);
+    await sale.sell(page);
+    await sale.receipt(page).waitFor();
+    expect(await popup(page, 'SUDAH BERHASIL', 'popup-action').count()).toBe(0);
+    expect(t.balance('wendly', sale.phone)).toBeLessThan(balance);
+    const third = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).at(-1)?.request.client_ref;
+    expect(third).not.toBe(first?.ref);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

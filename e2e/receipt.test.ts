@@ -3,6 +3,7 @@ import { popup } from './popups';
 import { useHarness } from './harness';
 import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
+import { withCopyMark } from '../server/service/reprint';
 
 const NOT_PRINTED = 'Struk belum tercetak. Hubungkan printer di menu Pengaturan, lalu tekan CETAK lagi.';
 const ALIGN_LEFT = [27, 97, 0];
@@ -45,8 +46,8 @@ describe('a receipt with no printer connected', () => {
     const reprint = popup(page, 'CETAK', 'popup-action');
     await expect.poll(() => reprint.getByTestId('popup-text').innerText()).toContain(SITI);
 
-    // A double tap prints it once, and the popup closes as it does for any printed receipt.
-    const printed = [...ALIGN_LEFT, ...Array.from(String(info).split('|').join('\n'), (c) => c.charCodeAt(0))];
+    // A double tap prints it once, under the copy mark, and the popup closes as it does for any printed receipt.
+    const printed = [...ALIGN_LEFT, ...Array.from(withCopyMark(String(info)).split('|').join('\n'), (c) => c.charCodeAt(0))];
     const beforeReprint = await t.mark();
     await reprint.getByTestId('popup-action').dblclick();
     await expect.poll(() => t.bytesSince(beforeReprint)).toEqual(printed);

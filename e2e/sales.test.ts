@@ -8,6 +8,7 @@ import { popup } from './popups';
 import { useHarness, visiblePage } from './harness';
 import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers as helpers, TILE_GUARD_MS, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
+import { triesLeft } from '../server/service/guard';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** The group-first edition, built once into a folder of its own. */
@@ -171,7 +172,7 @@ describe('sales on the number-first edition', () => {
     await input.getByTestId('input-idpelanggan').fill('0215550101');
     await input.getByTestId('input-pin').fill('999999');
     await input.getByTestId('popup-confirm').click();
-    await toast(budi.page).toBe('PIN transaksi salah');
+    await toast(budi.page).toBe(triesLeft('PIN transaksi salah', 4));
     expect(await popup(budi.page, 'BILLING', 'popup-text').count()).toBe(0);
     expect(t.balance('wendly', BUDI)).toBe(before);
     await budi.context.close();

@@ -154,3 +154,30 @@ export async function tokenPurchase(page: Page, nominal: string, meter = '142345
   await popup(page, 'TOKEN', 'popup-text').getByTestId('popup-action').click();
   await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
 }
+
+/** DOMPET on the menu, then one of the DOMPETKU tiles; the DOMPETKU popup stays under the flow. */
+export async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promise<void> {
+  const open = popup(page, 'DOMPETKU', 'dompet-tile-SALDO');
+  if ((await open.count()) === 0) await menu(page).getByTestId('tile-DOMPET').click();
+  await open.getByTestId(`dompet-tile-${tile}`).click();
+}
+
+/** DOMPETKU's TRANSFER tile, the recipient, the amount and the PIN, then "TRANSFER". */
+export async function transfer(page: Page, to: string, amount: string): Promise<void> {
+  await dompet(page, 'TRANSFER');
+  const input = popup(page, 'TRANSFER', 'input-nohp');
+  await input.getByTestId('input-nohp').fill(to);
+  await input.getByTestId('input-nominal').fill(amount);
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+}
+
+/** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
+export async function closePopups(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(spinner).count()).toBe(0);
+  while ((await page.getByTestId('popup-layer').count()) > 0) {
+    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(TILE_GUARD_MS);
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentToast, spinner, useHarness, visiblePage } from './harness';
 import { DEMO_PIN } from '../server/db/demo';
+import { triesLeft } from '../server/service/guard';
 
 const screen = (name: string) => `${visiblePage}[data-testid="screen-${name}"]`;
 
@@ -67,7 +68,7 @@ describe('settings tab', () => {
     expect(requests.filter((r) => r.id === '10003')).toEqual([]);
 
     await change(page, { pin_baru_k: '654321' });
-    await expect.poll(() => toast(page)).toBe('PIN lama salah');
+    await expect.poll(() => toast(page)).toBe(triesLeft('PIN lama salah', 4));
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
 
     // The popup opens again by itself, with the reason and every PIN field empty.
@@ -94,7 +95,7 @@ describe('settings tab', () => {
     await change(page, { password_lama: 'demo1234', password_baru: 'rahasia99', password_baru_k: 'rahasia9', pin: '' });
     await expect.poll(() => toast(page)).toBe('Konfirmasi password tidak sama');
     await change(page, { password_baru_k: 'rahasia99', pin: '111111' });
-    await expect.poll(() => toast(page)).toBe('PIN transaksi salah');
+    await expect.poll(() => toast(page)).toBe(triesLeft('PIN transaksi salah', 4));
     expect(page.url()).toMatch(/\/home_tabs\/home_pengaturan$/);
 
     // The popup opens again with the passwords as typed; only the PIN is typed anew.

@@ -11,7 +11,7 @@ const budi = { phone: BUDI, edition: 'wendly' };
 describe('the statement and help tabs', () => {
   const h = useHarness();
 
-  it('"TAMPILKAN" shows the member\'s own statement, newest first, one eight-line block per movement', async () => {
+  it('"TAMPILKAN" shows the member\'s own statement, newest first: each movement at a glance, its eight fields on a tap', async () => {
     // A movement of the member's own: a transfer to another member.
     const sent = await serviceAnswer(h, budi, { id: '10005', confirm: '1', msisdn: SITI, nominal: '25000', pin: DEMO_PIN });
     expect(sent.status).toBe('1');
@@ -22,11 +22,15 @@ describe('the statement and help tabs', () => {
     expect(statement[1]).toContain(SITI);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.locator('.mutasi-row').first();
+    const first = tab.getByTestId('mutasi-row-0');
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
+    const glance = (await first.getByTestId('mutasi-summary-0').innerText()).split(/\s*\n\s*|\t/).filter(Boolean);
+    expect(glance).toEqual([fields[1], `-${fields[5]}`, `TRANSFER · ${SITI}`, 'SUKSES', `Saldo ${fields[7]}`]);
+    expect(await first.getByTestId('mutasi-detail-0').count()).toBe(0);
+    await first.getByTestId('mutasi-summary-0').click();
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
-    expect(((await first.textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    expect(((await first.getByTestId('mutasi-detail-0').textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
     expect(await tab.locator('.mutasi-row').count()).toBe(statement.length - 1);
     expect(s.requests.filter((r) => r.id === '10002')).toHaveLength(1);
     expect(pageErrors(s)).toEqual([]);

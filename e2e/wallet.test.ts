@@ -1,41 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { popup } from './popups';
-import { openTab, serviceAnswer, spinner, useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
+import { openTab, serviceAnswer, useHarness } from './harness';
+import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah, thousands } from '../server/money';
+import { withCopyMark } from '../server/service/reprint';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
 const TRANSFER_FEE = 1_000;
-
-/** DOMPET on the menu, then one of the DOMPETKU tiles; the DOMPETKU popup stays under the flow. */
-async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promise<void> {
-  const open = popup(page, 'DOMPETKU', 'dompet-tile-SALDO');
-  if ((await open.count()) === 0) await menu(page).getByTestId('tile-DOMPET').click();
-  await open.getByTestId(`dompet-tile-${tile}`).click();
-}
-
-/** DOMPETKU's TRANSFER tile, the recipient, the amount and the PIN, then "TRANSFER". */
-async function transfer(page: Page, to: string, amount: string): Promise<void> {
-  await dompet(page, 'TRANSFER');
-  const input = popup(page, 'TRANSFER', 'input-nohp');
-  await input.getByTestId('input-nohp').fill(to);
-  await input.getByTestId('input-nominal').fill(amount);
-  await input.getByTestId('input-pin').fill(DEMO_PIN);
-  await input.getByTestId('popup-confirm').click();
-}
-
-/** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
-async function closePopups(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
-  await page.waitForTimeout(TILE_GUARD_MS);
-}
 
 describe('the wallet and the receipt reprint', () => {
   const h = useHarness();
@@ -65,13 +38,13 @@ describe('the wallet and the receipt reprint', () => {
     expect(t.balance('wendly', SITI)).toBe(sitiBefore + 25_000);
     await t.printAndRead(page, done, String(slip));
 
-    expect(await statementTop(BUDI)).toMatch(new RegExp(`,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)}$`));
-    expect(await statementTop(SITI)).toMatch(new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)}$`));
+    expect(await statementTop(BUDI)).toMatch(new RegExp(`,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)},TRANSFER,TRANSFER$`));
+    expect(await statementTop(SITI)).toMatch(new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)},TRANSFER,$`));
     // The member's own statement tab shows it first too, once "Tutup" has closed DOMPETKU.
     await closePopups(page);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    await expect.poll(() => tab.locator('.mutasi-row').first().innerText()).toContain(`MSISDN: ${SITI}`);
+    await expect.poll(() => tab.getByTestId('mutasi-summary-0').innerText()).toContain(`TRANSFER · ${SITI}`);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
@@ -112,19 +85,21 @@ describe('the wallet and the receipt reprint', () => {
     const amount = Number(/Rp ([\d.]+)/.exec(text)?.[1]?.replaceAll('.', ''));
     expect(ref).toBeDefined();
     expect(amount).toBeGreaterThan(100_000);
-    await toast(page).toBe(text.split('|').join('\n'));
+    const instructions = popup(page, 'DEPOSIT', 'popup-action').filter({ hasText: 'SALIN' });
+    await expect.poll(() => instructions.getByTestId('popup-text').innerText()).toBe(text.split('|').join('\n'));
     expect(t.balance('wendly', SITI)).toBe(before);
+    await instructions.getByTestId('popup-cancel').click();
 
     expect((await t.post('/test/deposit/approve', { deposit: ref })).ok).toBe(true);
     expect(t.balance('wendly', SITI)).toBe(before + amount);
     await dompet(page, 'SALDO');
     await toast(page).toBe(`Saldo anda: ${rupiah(before + amount)}`);
-    expect(await statementTop(SITI)).toMatch(new RegExp(`,DEPOSIT .*${ref},0,${thousands(amount)},${thousands(before + amount)}$`));
+    expect(await statementTop(SITI)).toMatch(new RegExp(`,DEPOSIT .*${ref},0,${thousands(amount)},${thousands(before + amount)},DEPOSIT,$`));
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
 
-  it('an airtime sale, then its reprint from CETAK, prints the very same bytes', async () => {
+  it('an airtime sale, then its reprint from CETAK, prints the very same bytes under the copy mark', async () => {
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     await t.connectPrinter(page);
@@ -153,7 +128,7 @@ describe('the wallet and the receipt reprint', () => {
     await expect
       .poll(() => seller.exchanges.find((x) => x.request.id === '99999' && x.request.confirm === '1')?.request)
       .toMatchObject({ msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
-    await t.printAndRead(page, result, String(info));
+    await t.printAndRead(page, result, withCopyMark(String(info)));
 
     // The next reprint starts from this one's type, customer and day.
     await closePopups(page);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NAME_CONTROL, NAME_MARKUP } from './service/request';
 import { DEMO_PIN } from './db/demo';
 import { PIN_TRIES } from './service/guard';
-import { linesOf, useServiceServer } from './testHelpers';
+import { linesOf, useServiceServer, WRONG_PIN } from './testHelpers';
 
 const logged: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line) => logged.push(line) } });
@@ -75,7 +75,7 @@ describe('downline registration (code "4173")', () => {
     const newcomer = { username: '081390002222', password, serverName: 'zulfen' };
     expect((await test.call({ id: 10001 }, newcomer)).body).toMatchObject({ status: '1', info: 'Saldo anda: Rp 0' });
     expect((await test.call({ id: 6789, pin }, newcomer)).body.status).toBe('1');
-    expect((await test.call({ id: 6789, pin: DEMO_PIN }, newcomer)).body).toMatchObject({ status: '0', msg: 'PIN transaksi salah' });
+    expect((await test.call({ id: 6789, pin: DEMO_PIN }, newcomer)).body).toMatchObject({ status: '0', msg: WRONG_PIN });
 
     // Neither the new member's password and PIN nor the upline's PIN ever reach the server's log or the database in clear.
     expect(JSON.stringify(test.server.db.prepare('SELECT * FROM members').all())).not.toContain(password);
@@ -108,7 +108,7 @@ describe('downline registration (code "4173")', () => {
     ['a markup with a fraction', { mem_type: 'Markup', markup: 2.5 }, 'Markup harus berupa angka 1 sampai 10.000'],
     ['a markup over the limit', { mem_type: 'Markup', markup: 10_001 }, 'Markup harus berupa angka 1 sampai 10.000'],
     ['a markup in words', { mem_type: 'Markup', markup: 'lima ratus' }, 'Markup harus berupa angka 1 sampai 10.000'],
-    ['a wrong PIN', { pin: '000000' }, 'PIN transaksi salah'],
+    ['a wrong PIN', { pin: '000000' }, WRONG_PIN],
     ['no PIN', { pin: '' }, 'Masukan pin transaksi'],
   ])('refuses %s with its reason and registers nobody', async (_name, fields, reason) => {
     const before = memberCount();
@@ -130,7 +130,7 @@ describe('member upgrade (code 6789)', () => {
 
   it('records one request per member: a wrong PIN records none, a second request is told it is pending', async () => {
     const before = upgrades();
-    expect((await test.call({ id: 6789, pin: '000000' }, WULAN)).body).toMatchObject({ status: '0', msg: 'PIN transaksi salah' });
+    expect((await test.call({ id: 6789, pin: '000000' }, WULAN)).body).toMatchObject({ status: '0', msg: WRONG_PIN });
     expect(upgrades()).toBe(before);
 
     const first = await test.call({ id: 6789, pin: DEMO_PIN }, WULAN);

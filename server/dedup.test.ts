@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BAD_REFERENCE, REFERENCE_TAKEN, SAME_SALE } from './service/once';
-import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
 
 const test = useServiceServer({ testControls: true });
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -41,6 +41,9 @@ const withoutTime = ({ body }: ServiceAnswer) => {
   const { time: _time, ...rest } = body;
   return rest;
 };
+
+/** A replay is the first reply, marked as given again. */
+const replayOf = (first: ServiceAnswer) => ({ ...withoutTime(first), replayed: '1' });
 
 function setBalance(phone: string, balance: number) {
   test.server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(balance, phone);
@@ -83,19 +86,22 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     const before = footprint();
     const first = await call({ ...request, client_ref });
     expect(first.body.status).toBe('1');
+    expect(first.body).not.toHaveProperty('replayed');
     expect(footprint()).toEqual(movedBy(before, moves));
 
     const again = await call({ ...request, client_ref });
-    expect(withoutTime(again)).toEqual(withoutTime(first));
+    expect(withoutTime(again)).toEqual(replayOf(first));
     expect(footprint()).toEqual(movedBy(before, moves));
   });
 
   it.each(MONEY_STEPS)('moves the money of %s once when two requests with one reference arrive together', async (_case, request, moves) => {
     const client_ref = randomUUID();
     const before = footprint();
-    const [a, b] = await Promise.all([call({ ...request, client_ref }), call({ ...request, client_ref })]);
-    expect(a.body.status).toBe('1');
-    expect(withoutTime(b)).toEqual(withoutTime(a));
+    const both = await Promise.all([call({ ...request, client_ref }), call({ ...request, client_ref })]);
+    // Whichever came first did the work; the other is its replay.
+    const [done, replay] = both[0].body.replayed === undefined ? both : [both[1], both[0]];
+    expect(done.body.status).toBe('1');
+    expect(withoutTime(replay)).toEqual(replayOf(done));
     expect(footprint()).toEqual(movedBy(before, moves));
   });
 
@@ -108,7 +114,7 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     const first = await call({ ...request, client_ref }, { username: DEWI });
     expect(first.body.status).toBe('1');
     expect(balanceOf(test.server.db, DEWI)).toBe(0);
-    expect(withoutTime(await call({ ...request, client_ref }, { username: DEWI }))).toEqual(withoutTime(first));
+    expect(withoutTime(await call({ ...request, client_ref }, { username: DEWI }))).toEqual(replayOf(first));
     expect(balanceOf(test.server.db, DEWI)).toBe(0);
   });
 
@@ -127,7 +133,7 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     const { body } = await call({ ...other, client_ref });
     expect(body).toMatchObject({ status: '0', info: REFERENCE_TAKEN, msg: REFERENCE_TAKEN });
     expect(footprint()).toEqual(after);
-    expect(withoutTime(await call({ ...request, client_ref }))).toEqual(withoutTime(first));
+    expect(withoutTime(await call({ ...request, client_ref }))).toEqual(replayOf(first));
   });
 
   it('keeps references per member: another member\'s sale with the same reference is a sale of its own', async () => {
@@ -164,7 +170,7 @@ describe('the device reference (client_ref) of a money-moving step', () => {
   });
 
   it.each([
-    ['a wrong PIN', airtime({ pin: '999999' }), {}, 'PIN transaksi salah', () => undefined],
+    ['a wrong PIN', airtime({ pin: '999999' }), {}, WRONG_PIN, () => undefined],
     ['a balance too low', airtime(), { username: DEWI }, 'Saldo tidak mencukupi', () => setBalance(DEWI, 20_000)],
     ['a price that changed', airtime({ harga: '11000' }), {}, 'Harga produk telah berubah, silahkan ulangi transaksi', () => undefined],
   ])('leaves the reference free after a first attempt refused for %s: the corrected retry goes through once', async (_case, refused, envelope, reason, fix) => {
@@ -178,7 +184,7 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     const before = balanceOf(test.server.db, member);
     const retry = await call({ ...airtime(), client_ref }, envelope);
     expect(retry.body.status).toBe('1');
-    expect(withoutTime(await call({ ...airtime(), client_ref }, envelope))).toEqual(withoutTime(retry));
+    expect(withoutTime(await call({ ...airtime(), client_ref }, envelope))).toEqual(replayOf(retry));
     expect(balanceOf(test.server.db, member)).toBe(before - 11_200);
   });
 });

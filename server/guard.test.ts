@@ -5,7 +5,7 @@ import * as secrets from './secrets';
 import { SERVICE_PATH } from './service/endpoint';
 import type { Member } from './service/members';
 import { DEFAULT_RATE_LIMIT, loadServerSettings } from './settings';
-import { DEMO, FIXED_NOW, useServiceServer } from './testHelpers';
+import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from './testHelpers';
 
 // Counts the scrypt checks, to see when the credential cache spares one.
 vi.mock('./secrets', async (importOriginal) => {
@@ -59,7 +59,8 @@ describe('PIN attempts', () => {
     ['a PIN change', { id: '10003', pinbaru: '654321', pinlama: '000000' }],
   ])('locks the PIN after 5 wrong in %s, for PIN steps only, until 15 minutes have passed', async (_case, step) => {
     const wrong = 'pinlama' in step ? step : { ...step, pin: '000000' };
-    for (let i = 1; i < 5; i++) expect(await reasonOf(wrong)).toMatch(/^PIN (transaksi|lama) salah$/);
+    const wrongText = 'pinlama' in step ? 'PIN lama salah' : 'PIN transaksi salah';
+    for (let i = 1; i < 5; i++) expect(await reasonOf(wrong)).toBe(`${wrongText}. Sisa ${5 - i} kali lagi sebelum PIN diblokir`);
     expect(await reasonOf(wrong)).toMatch(PIN_LOCKED);
     expect(await reasonOf({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatch(PIN_LOCKED);
     expect(await call(BALANCE)).toMatchObject({ status: '1' });
@@ -88,7 +89,7 @@ describe('PIN attempts', () => {
     const wrong = { ...TRANSFER_CHECK, pin: '000000' };
     for (let i = 0; i < 4; i++) await call(wrong);
     expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
-    for (let i = 0; i < 4; i++) expect(await reasonOf(wrong)).toBe('PIN transaksi salah');
+    for (const left of [4, 3, 2, 1]) expect(await reasonOf(wrong)).toBe(`PIN transaksi salah. Sisa ${left} kali lagi sebelum PIN diblokir`);
     expect(await reasonOf(wrong)).toMatch(PIN_LOCKED);
   });
 });
@@ -242,7 +243,7 @@ describe('credential cache', () => {
     const pinChecks = () => verifySecret.mock.calls.filter(([, stored]) => stored === memberRow().pin_hash).length;
     for (let i = 0; i < 3; i++) expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
     expect(pinChecks()).toBe(1);
-    expect(await reasonOf({ ...TRANSFER_CHECK, pin: '000000' })).toBe('PIN transaksi salah');
+    expect(await reasonOf({ ...TRANSFER_CHECK, pin: '000000' })).toBe(WRONG_PIN);
     expect(await call({ ...TRANSFER_CHECK, pin: DEMO.pin })).toMatchObject({ status: '1' });
     expect(pinChecks()).toBe(3);
     minutes(10);
@@ -254,7 +255,7 @@ describe('credential cache', () => {
     const transfer = { ...TRANSFER_CHECK, msisdn: DEMO.username };
     expect(await call({ ...transfer, pin: DEMO.pin }, { username: SITI })).toMatchObject({ status: '1' });
     expect(await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '975310' }, { username: SITI })).toMatchObject({ status: '1' });
-    expect(await reasonOf({ ...transfer, pin: DEMO.pin }, { username: SITI })).toBe('PIN transaksi salah');
+    expect(await reasonOf({ ...transfer, pin: DEMO.pin }, { username: SITI })).toBe(WRONG_PIN);
     expect(await call({ ...transfer, pin: '975310' }, { username: SITI })).toMatchObject({ status: '1' });
     test.server.db.prepare('UPDATE members SET pin_hash = ? WHERE phone = ?').run(await secrets.hashSecret(DEMO.pin), SITI);
   });

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_MEMBER, HISTORY_ROWS } from './db/demo';
 import { STATEMENT_LIMIT } from './service/catalogue';
+import { COPY_MARK } from './service/reprint';
 import { STATEMENT_HEADER } from './service/statement';
 import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testHelpers';
 
@@ -10,6 +11,13 @@ const call: ServiceCaller = (...args) => test.call(...args);
 
 const TIME = '2025-03-08 13:05:09';
 const rowsOf = (msg: unknown) => String(msg).split('|').slice(1);
+
+/** A reprint's text without its first line, which must be the copy mark. */
+function underCopyMark(msg: unknown): string {
+  const [mark, ...rest] = linesOf(msg);
+  expect(mark?.trim()).toBe(COPY_MARK);
+  return rest.join('|');
+}
 
 /** A member of its own with the demo password and PIN, and the statement rows given. */
 let fixtures = 0;
@@ -34,7 +42,7 @@ describe('statement (code "10002")', () => {
     expect(String(body.msg)).not.toContain('|');
   });
 
-  it('writes each row as eight fields, amounts in whole rupiah, newest first whatever order they were written in', async () => {
+  it('writes each row as the eight fields, then product and reprint type, amounts in whole rupiah, newest first whatever order they were written in', async () => {
     const member = memberWith([
       { at: '2025-03-02 08:00:00', debit: 11_200, balance: 988_800 },
       { at: '2025-03-07 19:30:00', debit: 0, credit: 1_250_000, balance: 2_238_800 },
@@ -42,11 +50,12 @@ describe('statement (code "10002")', () => {
     ]);
     const { body } = await call({ id: '10002' }, member);
     expect(body.status).toBe('1');
-    expect(linesOf(body.msg)[0]).toBe('TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE');
+    expect(linesOf(body.msg)[0]).toBe('TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE,PRODUK,JENIS');
+    // These rows have no receipt: no reprint type.
     expect(rowsOf(body.msg)).toEqual([
-      `T${member.username}-1,2025-03-07 19:30:00,081312345678,SUKSES,SN1,0,1.250.000,2.238.800`,
-      `T${member.username}-2,2025-03-05 10:15:00,081312345678,SUKSES,SN2,102.500,0,886.300`,
-      `T${member.username}-0,2025-03-02 08:00:00,081312345678,SUKSES,SN0,11.200,0,988.800`,
+      `T${member.username}-1,2025-03-07 19:30:00,081312345678,SUKSES,SN1,0,1.250.000,2.238.800,PULSA S10,`,
+      `T${member.username}-2,2025-03-05 10:15:00,081312345678,SUKSES,SN2,102.500,0,886.300,PULSA S10,`,
+      `T${member.username}-0,2025-03-02 08:00:00,081312345678,SUKSES,SN0,11.200,0,988.800,PULSA S10,`,
     ]);
   });
 
@@ -54,15 +63,17 @@ describe('statement (code "10002")', () => {
     const { body } = await call({ id: '10002' }, memberWith([{ at: '2025-03-01 09:00:00', sn: 'KE BUDI, SITI|DEWI' }]));
     const rows = rowsOf(body.msg);
     expect(rows).toHaveLength(1);
-    expect(rows[0]?.split(',')).toHaveLength(8);
+    expect(rows[0]?.split(',')).toHaveLength(10);
     expect(rows[0]?.split(',')[4]).toBe('KE BUDI  SITI DEWI');
   });
 
-  it('shows a sale of the member as its newest row, with the balance after it', async () => {
+  it('shows a sale of the member as its newest row, with the balance after it and the type its receipt is reprinted under', async () => {
     const sale = await call({ id: '40001', confirm: '1', number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' });
     expect(sale.body.status).toBe('1');
     const newest = rowsOf((await call({ id: '10002' })).body.msg)[0]?.split(',');
-    expect(newest?.slice(1)).toEqual([TIME, '081312345678', 'SUKSES', expect.stringMatching(/^\d{16}$/), '11.200', '0', balanceOf(test.server.db, DEMO.username).toLocaleString('id-ID')]);
+    expect(newest?.slice(1)).toEqual([
+      TIME, '081312345678', 'SUKSES', expect.stringMatching(/^\d{16}$/), '11.200', '0', balanceOf(test.server.db, DEMO.username).toLocaleString('id-ID'), 'PULSA S10', 'TELKOMSEL REGULER',
+    ]);
   });
 
   it(`answers at most the newest ${STATEMENT_LIMIT} rows`, async () => {
@@ -148,7 +159,7 @@ describe('receipt reprint (code 99999)', () => {
     for (const msisdn of ['085212345678', '+6285212345678']) {
       const { body } = await fetch('TELKOMSEL REGULER', msisdn);
       expect(body.status).toBe('1');
-      expect(body.msg).toBe(sale.body.info);
+      expect(underCopyMark(body.msg)).toBe(sale.body.info);
     }
   });
 
@@ -159,7 +170,18 @@ describe('receipt reprint (code 99999)', () => {
     const first = await buy('reprint-sale-1');
     const second = await buy('reprint-sale-2');
     expect(second.body.info).not.toBe(first.body.info);
-    expect((await fetch('TELKOMSEL REGULER', '081355554444')).body.msg).toBe(second.body.info);
+    expect(underCopyMark((await fetch('TELKOMSEL REGULER', '081355554444')).body.msg)).toBe(second.body.info);
+  });
+
+  it('gives the receipt of the statement row whose trx id it names, though a newer sale to that customer came after', async () => {
+    const buy = (client_ref: string) =>
+      call({ id: '40001', confirm: '1', number: '081355553333', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0', client_ref });
+    const first = await buy('reprint-row-1');
+    await buy('reprint-row-2');
+    const row = rowsOf((await call({ id: '10002' })).body.msg).map((r) => r.split(',')).find((r) => first.body.info?.toString().includes(r[0] ?? '-'));
+    expect(row?.[9]).toBe('TELKOMSEL REGULER');
+    const { body } = await call({ id: '99999', confirm: '1', msisdn: row?.[2], tanggal: row?.[1]?.slice(0, 10), jenis: row?.[9], trx_id: row?.[0] });
+    expect(underCopyMark(body.msg)).toBe(first.body.info);
   });
 
   it.each([
@@ -168,14 +190,14 @@ describe('receipt reprint (code 99999)', () => {
   ])('gives back the very text of %s', async (_case, jenis, customer, sale, field) => {
     const sold = await call(sale);
     expect(sold.body.status).toBe('1');
-    expect((await fetch(jenis, customer)).body.msg).toBe(sold.body[field]);
+    expect(underCopyMark((await fetch(jenis, customer)).body.msg)).toBe(sold.body[field]);
   });
 
   it('gives back a transfer as the slip of its check step, the text the client printed', async () => {
     const order = { id: '10005', msisdn: '081298765432', nominal: '15000', pin: DEMO.pin };
     const check = await call({ ...order, confirm: '0' });
     expect((await call({ ...order, confirm: '1' })).body.status).toBe('1');
-    expect((await fetch('TRANSFER', '081298765432')).body.msg).toBe(check.body.msg);
+    expect(underCopyMark((await fetch('TRANSFER', '081298765432')).body.msg)).toBe(check.body.msg);
   });
 
   it.each([

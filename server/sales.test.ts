@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -44,7 +44,7 @@ describe('airtime (codes 40001, 40002)', () => {
   it.each([
     ['an unknown prefix', '080012345678', DEMO.pin, 'Operator nomor tujuan tidak dikenali'],
     ['a malformed number', '08-12', DEMO.pin, 'Nomor handphone tidak valid'],
-    ['a wrong PIN', '081312345678', '111111', 'PIN transaksi salah'],
+    ['a wrong PIN', '081312345678', '111111', WRONG_PIN],
     ['no PIN', '081312345678', '', 'Masukan pin transaksi'],
   ])('refuses a product list for %s', async (_case, number, pin, reason) => {
     const { body } = await call({ number, pin, confirm: 0, id: 40001 });
@@ -78,7 +78,7 @@ describe('airtime (codes 40001, 40002)', () => {
   });
 
   it.each([
-    ['a wrong PIN', { pin: '999999' }, {}, 'PIN transaksi salah'],
+    ['a wrong PIN', { pin: '999999' }, {}, WRONG_PIN],
     ['a too-low balance', {}, LOW_BALANCE_MEMBER, 'Saldo tidak mencukupi'],
     ['a product of another operator', { kode: 'I10', harga: '11100' }, {}, 'Produk tidak sesuai dengan operator nomor tujuan'],
     ['a price that is not the product\'s', { harga: '100' }, {}, 'Harga produk telah berubah, silahkan ulangi transaksi'],
@@ -133,10 +133,12 @@ describe('bill payment (code "70001") and water bill (code "70010")', () => {
     ['a bill paid elsewhere', '70001', 'TELKOM', '0215550102', DEMO.pin, 'Tagihan sudah dibayar'],
     ['an unknown type', '70001', 'GAS', '512345678902', DEMO.pin, 'Jenis pembayaran tidak dikenal'],
     ['a customer of another type', '70001', 'BPJS', '512345678902', DEMO.pin, 'ID pelanggan tidak ditemukan'],
-    ['a wrong PIN', '70001', 'PLNPASCA', '512345678902', '000000', 'PIN transaksi salah'],
+    ['a wrong PIN', '70001', 'PLNPASCA', '512345678902', '000000', WRONG_PIN],
     ['an unknown water customer', '70010', 'PAMJAYA', '3300000000', DEMO.pin, 'ID pelanggan tidak ditemukan'],
   ])('refuses %s at inquiry and payment', async (_case, id, jenis, msisdn, pin, reason) => {
     for (const confirm of ['1', '2']) {
+      // Each step on its own: a second wrong PIN would say one try fewer is left.
+      test.server.guard.reset();
       const { body } = await call({ jenis, msisdn, pin, id, confirm });
       expect(body).toMatchObject({ status: '0', info: reason, msg: reason });
     }
@@ -176,7 +178,7 @@ describe('electricity token (code "70005")', () => {
     ['an unknown meter', { msisdn: '99999999999' }, {}, 'Nomor meter tidak ditemukan'],
     ['a nominal not on offer', { jenis: '30000' }, {}, 'Nominal token tidak tersedia'],
     ['a malformed customer phone', { nohp: '12' }, {}, 'Nomor hp pelanggan tidak valid'],
-    ['a wrong PIN', { pin: '000000' }, {}, 'PIN transaksi salah'],
+    ['a wrong PIN', { pin: '000000' }, {}, WRONG_PIN],
     ['a too-low balance', {}, LOW_BALANCE_MEMBER, 'Saldo tidak mencukupi'],
   ])('refuses a purchase with %s', async (_case, fields, envelope, reason) => {
     const { body } = await call({ ...order, ...fields, confirm: '2' }, envelope);

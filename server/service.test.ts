@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './service/endpoint';
-import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer } from './testHelpers';
+import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
 import { createServer } from './app';
 
 const test = useServiceServer();
@@ -133,7 +133,7 @@ describe('test controls', () => {
 
       const withDemoPin = () => callIt({ id: 40001, confirm: 0, number: '081312345678', pin: DEMO.pin });
       expect((await callIt({ id: '10003', pinlama: DEMO.pin, pinbaru: '654321' })).body.status).toBe('1');
-      expect((await withDemoPin()).body.msg).toBe('PIN transaksi salah');
+      expect((await withDemoPin()).body.msg).toBe(WRONG_PIN);
       const reset = await withControls.app.inject({ method: 'POST', url: '/test/reset', headers: { 'content-type': 'application/json' } });
       expect(reset.statusCode).toBe(200);
       expect((await callIt({ id: '1' })).body.time).toBe('2025-03-08 13:05:09');
@@ -149,18 +149,18 @@ describe('change of PIN and password (codes "10003", "10007")', () => {
   const siti = { username: '081298765432' };
 
   it('refuses a wrong old PIN or a malformed new one, and changes it otherwise', async () => {
-    expect((await call({ id: '10003', pinlama: '000000', pinbaru: '654321' }, siti)).body).toMatchObject({ status: '0', msg: 'PIN lama salah' });
+    expect((await call({ id: '10003', pinlama: '000000', pinbaru: '654321' }, siti)).body).toMatchObject({ status: '0', msg: 'PIN lama salah. Sisa 4 kali lagi sebelum PIN diblokir' });
     expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '12ab' }, siti)).body).toMatchObject({ status: '0', msg: 'PIN baru harus 6 digit angka' });
     expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '654321' }, siti)).body).toMatchObject({ status: '1', msg: 'PIN transaksi berhasil diubah' });
 
     const withPin = (pin: string) => call({ id: 40001, confirm: 0, number: '081312345678', pin }, siti);
-    expect((await withPin(DEMO.pin)).body).toMatchObject({ status: '0', msg: 'PIN transaksi salah' });
+    expect((await withPin(DEMO.pin)).body).toMatchObject({ status: '0', msg: WRONG_PIN });
     expect((await withPin('654321')).body.status).toBe('1');
   });
 
   it.each([
     ['a wrong old password', { passwordlama: 'salah123', passwordbaru: 'baru12345', pin: DEMO.pin }, 'Password lama salah'],
-    ['a wrong PIN', { passwordlama: DEMO.password, passwordbaru: 'baru12345', pin: '000000' }, 'PIN transaksi salah'],
+    ['a wrong PIN', { passwordlama: DEMO.password, passwordbaru: 'baru12345', pin: '000000' }, WRONG_PIN],
     ['a short new password', { passwordlama: DEMO.password, passwordbaru: 'abc', pin: DEMO.pin }, 'Password baru minimal 6 karakter'],
   ])('refuses a password change with %s', async (_case, fields, reason) => {
     const { body } = await call({ id: '10007', ...fields }, { username: '081200000001' });

@@ -9,6 +9,8 @@ import { DEMO_PASSWORD, DEMO_PIN } from './db/demo';
 export const FIXED_NOW = Date.UTC(2025, 2, 8, 6, 5, 9);
 
 export const DEMO = { username: '081234567890', password: DEMO_PASSWORD, serverName: 'wendly', pin: DEMO_PIN } as const;
+/** The refusal of a first wrong transaction PIN, with the tries left before the lock. */
+export const WRONG_PIN = 'PIN transaksi salah. Sisa 4 kali lagi sebelum PIN diblokir';
 
 export interface ServiceAnswer {
   http: number;

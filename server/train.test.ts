@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO, useServiceServer, type ServiceCaller } from './testHelpers';
+import { DEMO, useServiceServer, type ServiceCaller, WRONG_PIN } from './testHelpers';
 import { STATIONS } from './service/stations';
 import { timetable } from './service/train';
 import { thousands } from './money';
@@ -121,7 +121,7 @@ describe('schedule search (code "77700")', () => {
     ['0 passengers', { dewasa: 0 }, 'Minimal penumpang 1 dan maksimal 4'],
     ['2.5 passengers', { dewasa: 2.5 }, 'Jumlah penumpang tidak valid'],
     ['no passenger count', { dewasa: undefined }, 'Masukan jumlah penumpang'],
-    ['a wrong PIN', { pin: '000000' }, 'PIN transaksi salah'],
+    ['a wrong PIN', { pin: '000000' }, WRONG_PIN],
     ['an empty PIN', { pin: '' }, 'Masukan pin transaksi'],
     ['another step', { confirm: '0' }, 'Langkah transaksi tidak dikenali'],
     ['a station code of the wrong kind', { asal: 12 }, 'Isian asal tidak valid'],

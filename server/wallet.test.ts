@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { DEPOSIT_CODE_MAX } from './service/catalogue';
-import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer } from './testHelpers';
+import { fixedHelpPageOf } from '../src/editions/helpPages';
+import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -53,7 +54,7 @@ describe('balance (code 10001)', () => {
 describe('transfer (code "10005")', () => {
   const order = (fields: Record<string, unknown> = {}) => ({ id: '10005', msisdn: SITI, nominal: '50.000', pin: DEMO.pin, ...fields });
 
-  it('checks first: the slip names the recipient, amount, fee and total, and nothing moves', async () => {
+  it('checks first: the slip is dated and names the recipient, amount, fee and total, and nothing moves', async () => {
     const before = [balanceOf(test.server.db, BUDI), balanceOf(test.server.db, SITI), statementOf(BUDI).length];
     const { body } = await call(order({ confirm: '0' }));
     expect(body.status).toBe('1');
@@ -61,6 +62,7 @@ describe('transfer (code "10005")', () => {
     expect(linesOf(body.msg)).toEqual([
       '         TRANSFER SALDO',
       '--------------------------------',
+      `Tanggal   : ${TIME}`,
       'Tujuan    : 081298765432',
       'Nama      : Siti Rahayu',
       'Nominal   : Rp 50.000',
@@ -75,8 +77,14 @@ describe('transfer (code "10005")', () => {
     const siti = balanceOf(test.server.db, SITI);
     const { body } = await call(order({ confirm: '1', msisdn: '+6281298765432' }));
     expect(body.status).toBe('1');
-    expect(linesOf(body.info)[0]).toBe('Transfer berhasil');
-    expect(body.info).toContain(`Sisa saldo Rp ${(budi - 51_000).toLocaleString('id-ID')}`);
+    const trxId = (test.server.db.prepare("SELECT trx_id FROM statement WHERE service = 'transfer' AND debit > 0 ORDER BY id DESC LIMIT 1").get() as { trx_id: string }).trx_id;
+    expect(linesOf(body.info)).toEqual([
+      'Transfer berhasil',
+      'Rp 50.000 ke 081298765432 (Siti Rahayu)',
+      `No. Trx ${trxId}`,
+      'Status SUKSES',
+      `Sisa saldo Rp ${(budi - 51_000).toLocaleString('id-ID')}`,
+    ]);
     expect(balanceOf(test.server.db, BUDI)).toBe(budi - 51_000);
     expect(balanceOf(test.server.db, SITI)).toBe(siti + 50_000);
     expect(statementOf(BUDI)[0]).toEqual({ target: SITI, sn: 'KE Siti Rahayu', debit: 51_000, credit: 0, balance: budi - 51_000 });
@@ -128,7 +136,7 @@ describe('transfer (code "10005")', () => {
     ['an amount with decimals', { nominal: '5000,50' }, {}, 'Nominal transfer harus berupa angka'],
     ['an amount sent as a number', { nominal: 50000 }, {}, 'Isian nominal tidak valid'],
     ['a balance one rupiah short of amount and fee', { nominal: '1000' }, { username: DEWI, balance: 1_999 }, 'Saldo tidak mencukupi'],
-    ['a wrong PIN', { pin: '654321' }, {}, 'PIN transaksi salah'],
+    ['a wrong PIN', { pin: '654321' }, {}, WRONG_PIN],
     ['no PIN', { pin: '' }, {}, 'Masukan pin transaksi'],
   ])('refuses %s at check and execution, moving nothing', async (_case, fields, envelope, reason) => {
     const { balance, ...sender } = envelope as { username?: string; balance?: number };
@@ -137,6 +145,8 @@ describe('transfer (code "10005")', () => {
     const state = () => [balanceOf(test.server.db, from), balanceOf(test.server.db, SITI), statementOf(from).length, statementOf(SITI).length];
     const before = state();
     for (const confirm of ['0', '1']) {
+      // Each step on its own: a second wrong PIN would say one try fewer is left.
+      test.server.guard.reset();
       const { body } = await call(order({ confirm, ...fields }), sender);
       expect(body).toEqual({ status: '0', info: reason, msg: reason, time: TIME });
     }
@@ -155,6 +165,17 @@ describe('deposit (code 10006)', () => {
   it('lists the banks in info', async () => {
     const { body } = await call({ id: 10006, confirm: 0 });
     expect(body).toEqual({ status: '1', info: 'BCA|BRI|MANDIRI|BNI', msg: 'BCA|BRI|MANDIRI|BNI', time: TIME });
+  });
+
+  it('sends a member of an edition with a fixed help page to the accounts that page names', async () => {
+    const lamesh = { username: '082144445555', serverName: 'lamesh' };
+    const accounts = fixedHelpPageOf('lamesh')?.accounts ?? [];
+    expect(accounts.length).toBeGreaterThan(0);
+    expect((await call({ id: 10006, confirm: 0 }, lamesh)).body.info).toBe(accounts.map((a) => a.bank).join('|'));
+    for (const a of accounts) {
+      const { body } = await ask({ bank: a.bank, client_ref: `lamesh-${a.bank}` }, lamesh);
+      expect(linesOf(body.info).slice(2, 4)).toEqual([`ke ${a.bank} ${a.number}`, `a.n. ${a.holder}`]);
+    }
   });
 
   it('records a request with the amount to transfer and the account, and credits nothing yet', async () => {
@@ -216,7 +237,7 @@ describe('deposit (code 10006)', () => {
       expect(done.json()).toMatchObject({ ok: true, ref: refOf(body.info), amount, balance: before + amount });
       expect((await callIt({ id: 10001 })).body.info).toBe(`Saldo anda: Rp ${(before + amount).toLocaleString('id-ID')}`);
       const newest = String((await callIt({ id: '10002' })).body.msg).split('|')[1]?.split(',');
-      expect(newest?.slice(2)).toEqual([BUDI, 'SUKSES', `DEPOSIT BNI ${refOf(body.info)}`, '0', amount.toLocaleString('id-ID'), (before + amount).toLocaleString('id-ID')]);
+      expect(newest?.slice(2)).toEqual([BUDI, 'SUKSES', `DEPOSIT BNI ${refOf(body.info)}`, '0', amount.toLocaleString('id-ID'), (before + amount).toLocaleString('id-ID'), 'DEPOSIT', '']);
 
       expect((await approve(Number(refOf(body.info).slice(2)))).json()).toEqual({ error: 'already_approved' });
       expect((await approve('DP999999')).statusCode).toBe(404);

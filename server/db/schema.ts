@@ -166,6 +166,7 @@ CREATE TABLE IF NOT EXISTS receipts (
   text TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS receipts_lookup ON receipts (member_id, jenis, customer_id, created_at);
+CREATE INDEX IF NOT EXISTS receipts_by_trx ON receipts (trx_id);
 -- A top-up asked for and, once the money has arrived at the bank, credited. The amount is what the
 -- member transfers and is credited: the nominal plus a code unique among the open deposits
 -- into that bank, so the amount on the bank's statement names the deposit.

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { parseAmount, rupiah } from '../money';
-import { DEPOSIT_BANKS, DEPOSIT_CODE_MAX, DEPOSIT_MAX, DEPOSIT_MIN } from './catalogue';
+import { fixedHelpPageOf } from '../../src/editions/helpPages';
+import { DEPOSIT_BANKS, DEPOSIT_CODE_MAX, DEPOSIT_MAX, DEPOSIT_MIN, type DepositBank } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { credit, writeStatement } from './ledger';
 import { Refusal } from './request';
@@ -25,8 +26,17 @@ export function depositRef(id: number): string {
   return `DP${String(id).padStart(6, '0')}`;
 }
 
-function bankList() {
-  const text = DEPOSIT_BANKS.map((b) => b.name).join('|');
+/**
+ * The accounts members of an edition top up into: those its fixed help page names, where it has
+ * one, so that the reply and the page never send a member to two different accounts.
+ */
+export function depositBanksOf(edition: string): readonly DepositBank[] {
+  const page = fixedHelpPageOf(edition);
+  return page ? page.accounts.map((a) => ({ name: a.bank, account: a.number, holder: a.holder })) : DEPOSIT_BANKS;
+}
+
+function bankList({ member }: ServiceContext) {
+  const text = depositBanksOf(member.edition).map((b) => b.name).join('|');
   return { info: text, msg: text };
 }
 
@@ -45,7 +55,7 @@ function freeCode(db: Db, bank: string, nominal: number): number {
 
 function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
   const bankName = fields.required('bank', 'Pilih bank');
-  const bank = DEPOSIT_BANKS.find((b) => b.name === bankName);
+  const bank = depositBanksOf(member.edition).find((b) => b.name === bankName);
   if (!bank) throw new Refusal('Bank tidak tersedia');
   const nominal = parseAmount(fields.required('nominal', 'Masukan nominal', 20));
   if (nominal === undefined) throw new Refusal('Nominal deposit harus berupa angka');
@@ -70,7 +80,7 @@ function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
 
 /** Code 10006: the banks (step 0), a deposit request (step 1). */
 export const deposit: ServiceHandler = (ctx) => {
-  if (ctx.confirm === '0') return bankList();
+  if (ctx.confirm === '0') return bankList(ctx);
   if (ctx.confirm === '1') return depositRequest(ctx);
   return unknownStep();
 };

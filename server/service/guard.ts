@@ -36,7 +36,12 @@ class Tries {
 
   /** Counts one wrong try; the end of the lock when this one locks the key. */
   fail(key: string, now: number): number | undefined {
-    if (this.limit <= 0) return undefined;
+    return this.count(key, now).lockedUntil;
+  }
+
+  /** Counts one wrong try: the end of the lock when this one locks the key, else how many tries are left before the lock. */
+  count(key: string, now: number): { lockedUntil?: number; left: number } {
+    if (this.limit <= 0) return { left: Number.POSITIVE_INFINITY };
     let c = this.byKey.get(key);
     if (!c || now - c.since >= this.windowMs || now < c.since) c = { count: 0, since: now, lockedUntil: 0 };
     this.byKey.delete(key);
@@ -44,7 +49,7 @@ class Tries {
     if (c.count >= this.limit) c = { count: 0, since: now, lockedUntil: now + LOCK_MS };
     this.byKey.set(key, c);
     this.prune();
-    return c.lockedUntil > now ? c.lockedUntil : undefined;
+    return c.lockedUntil > now ? { lockedUntil: c.lockedUntil, left: 0 } : { left: this.limit - c.count };
   }
 
   clear(key: string): void {
@@ -185,11 +190,12 @@ export class CredentialGuard {
     this.pins.clear(String(memberId));
   }
 
+  /** Counts a wrong PIN; the reason to answer: `wrong` with the tries left before the lock, or the lock's once this try locks. */
   pinRefused(memberId: number, wrong: string): string {
-    const until = this.pins.fail(String(memberId), this.clock.nowMs());
+    const { lockedUntil: until, left } = this.pins.count(String(memberId), this.clock.nowMs());
     // Any wrong PIN: the PIN kept must not outlive a guess that did not match it.
     this.pinCache.drop(memberId);
-    if (until === undefined) return wrong;
+    if (until === undefined) return triesLeft(wrong, left);
     this.cache.drop(memberId);
     return pinLocked(this.until(until));
   }
@@ -218,6 +224,8 @@ export class CredentialGuard {
   }
 }
 
+/** "PIN transaksi salah. Sisa 4 kali lagi sebelum PIN diblokir": the member can tell a typo from a lock coming. */
+export const triesLeft = (wrong: string, left: number) => `${wrong}. Sisa ${left} kali lagi sebelum PIN diblokir`;
 const pinLocked = (at: string) => `PIN diblokir karena ${PIN_TRIES} kali salah. Coba lagi pukul ${at}`;
 const numberLocked = (at: string) => `Password diblokir karena ${PASSWORD_TRIES_PER_NUMBER} kali salah. Coba lagi pukul ${at}`;
 const addressLocked = (at: string) => `Terlalu banyak password salah dari alamat ini. Coba lagi pukul ${at}`;

@@ -9,6 +9,9 @@ export const BAD_REFERENCE = 'Referensi transaksi tidak valid';
 export const REFERENCE_TAKEN = 'Referensi transaksi sudah dipakai untuk transaksi lain';
 export const SAME_SALE = 'Transaksi yang sama baru saja berhasil. Periksa mutasi sebelum mengulang transaksi';
 
+/** The `replayed` field of a reply given again for a reference seen before. */
+export const REPLAYED = '1';
+
 /** The longest identical-sale window the test control sets: a day. */
 export const MAX_SAME_SALE_WINDOW_SECONDS = 24 * 3600;
 
@@ -72,7 +75,7 @@ export class Once {
     private readonly ref: string | undefined,
   ) {}
 
-  /** The reply `work` gives, as the endpoint sends it; for a reference seen before, the reply given then. */
+  /** The reply `work` gives, as the endpoint sends it; for a reference seen before, the reply given then, marked `replayed`. */
   settle(identity: SaleIdentity, work: () => ServiceReply): ServiceReply {
     const { db, clock, sameSale } = this.deps;
     const { member, ref } = this;
@@ -87,7 +90,8 @@ export class Once {
         if (earlier) {
           if (earlier.fingerprint !== fingerprint) throw new Refusal(REFERENCE_TAKEN);
           if (earlier.reply === null) throw new Error(`settled request ${ref} has no reply`);
-          return JSON.parse(earlier.reply) as ServiceReply;
+          // Marked, so that the device can say the receipt is the earlier sale's; peers that do not know the field ignore it.
+          return { ...(JSON.parse(earlier.reply) as ServiceReply), replayed: REPLAYED };
         }
       }
       const reply = successReply(work(), clock);

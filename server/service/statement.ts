@@ -7,22 +7,39 @@ import { Refusal } from './request';
 interface StatementRow {
   trx_id: string;
   created_at: string;
+  service: string;
+  product: string;
   target: string;
   status: string;
   sn: string;
   debit: number;
   credit: number;
   balance: number;
+  /** The type a reprint of the row's receipt asks for; null when the member has no receipt of it. */
+  jenis: string | null;
 }
 
-/** The first element of the list, which the client skips: the names of the row's fields. */
-export const STATEMENT_HEADER = 'TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE';
+/**
+ * The first element of the list, which the client skips: the names of the row's fields. The
+ * eight the client labels come first; after them what was sold or moved, and the reprint type
+ * of the row's receipt (empty when there is none), which a client that reads eight ignores.
+ */
+export const STATEMENT_HEADER = 'TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE,PRODUK,JENIS';
+
+/** What a row sold or moved, as a member names it: "PULSA S10", "TOKEN 50000", "PLNPASCA", "TRANSFER". */
+function productText(r: StatementRow): string {
+  if (r.service === 'pulsa') return `PULSA ${r.product}`;
+  if (r.service === 'token') return `TOKEN ${r.product}`;
+  return r.product;
+}
 
 /** Rows nest "," inside "|" with no escape, so neither may occur in a field. */
 const field = (text: string) => text.replace(/[|,]/g, ' ');
 
 function rowText(r: StatementRow): string {
-  return [r.trx_id, r.created_at, r.target, r.status, r.sn, thousands(r.debit), thousands(r.credit), thousands(r.balance)].map(field).join(',');
+  return [r.trx_id, r.created_at, r.target, r.status, r.sn, thousands(r.debit), thousands(r.credit), thousands(r.balance), productText(r), r.jenis ?? '']
+    .map(field)
+    .join(',');
 }
 
 /** The header, then one row per movement, newest first; the header alone when there is none. */
@@ -30,11 +47,12 @@ function statementText(rows: StatementRow[]): string {
   return [STATEMENT_HEADER, ...rows.map(rowText)].join('|');
 }
 
-const COLUMNS = 'trx_id, created_at, target, status, sn, debit, credit, balance';
+const COLUMNS = `s.trx_id, s.created_at, s.service, s.product, s.target, s.status, s.sn, s.debit, s.credit, s.balance,
+  (SELECT r.jenis FROM receipts r WHERE r.trx_id = s.trx_id AND r.member_id = s.member_id LIMIT 1) AS jenis`;
 
 /** Code "10002": the newest movements of the member's wallet. */
 export const statement: ServiceHandler = ({ db, member }) => {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM statement WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
+  const rows = db.prepare(`SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
     .all(member.id, STATEMENT_LIMIT) as StatementRow[];
   return { msg: statementText(rows) };
 };
@@ -54,7 +72,7 @@ export const statementByDate: ServiceHandler = (ctx) => {
   const second = day(ctx, 'tgl_mut_2', 'Pilih tanggal kedua');
   const [from, to] = first <= second ? [first, second] : [second, first];
   const rows = ctx.db.prepare(
-    `SELECT ${COLUMNS} FROM statement WHERE member_id = ? AND created_at BETWEEN ? AND ? ORDER BY created_at DESC, id DESC`,
+    `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? AND s.created_at BETWEEN ? AND ? ORDER BY s.created_at DESC, s.id DESC`,
   ).all(ctx.member.id, `${from} 00:00:00`, `${to} 23:59:59`) as StatementRow[];
   return { msg: statementText(rows) };
 };

@@ -42,13 +42,14 @@ function orderFor(db: Db, member: Member, phone: string, amount: number): Transf
 }
 
 /**
- * The check step's text. The client prints this text once the transfer is done, so it is also
- * the receipt kept for a reprint.
+ * The check step's text, dated when it was made. The client prints this text once the transfer
+ * is done, so it is also the receipt kept for a reprint, dated when the money moved.
  */
-function transferSlip({ recipient, amount, total }: TransferOrder): string {
+function transferSlip({ recipient, amount, total }: TransferOrder, time: string): string {
   return new Receipt()
     .center('TRANSFER SALDO')
     .rule()
+    .field('Tanggal', time)
     .field('Tujuan', recipient.phone)
     .field('Nama', recipient.name)
     .field('Nominal', rupiah(amount))
@@ -60,7 +61,7 @@ function transferSlip({ recipient, amount, total }: TransferOrder): string {
 async function transferCheck(ctx: ServiceContext) {
   const { phone, amount } = await transferRequest(ctx);
   const order = orderFor(ctx.db, ctx.member, phone, amount);
-  return { msg: transferSlip(order), info: 'Periksa data transfer' };
+  return { msg: transferSlip(order, ctx.clock.stamp()), info: 'Periksa data transfer' };
 }
 
 /** Both balances and both statement rows in one transaction: the balance guard decides under the lock. */
@@ -79,10 +80,10 @@ async function transferExecute(ctx: ServiceContext) {
       writeStatement(db, clock, {
         memberId: recipient.id, service: 'transfer', product: 'TRANSFER', target: member.phone, sn: `DARI ${member.name}`, debit: 0, credit: amount, balance: recipientBalance,
       });
-      storeReceipt(db, { trxId: sent.trxId, memberId: member.id, service: 'transfer', jenis: 'TRANSFER', customerId: recipient.phone, time: sent.time, text: transferSlip(order) });
+      storeReceipt(db, { trxId: sent.trxId, memberId: member.id, service: 'transfer', jenis: 'TRANSFER', customerId: recipient.phone, time: sent.time, text: transferSlip(order, sent.time) });
       return { ...sent, senderBalance };
     })();
-    const info = `Transfer berhasil|${rupiah(amount)} ke ${recipient.phone} (${recipient.name})|No. Trx ${done.trxId}|Sisa saldo ${rupiah(done.senderBalance)}`;
+    const info = `Transfer berhasil|${rupiah(amount)} ke ${recipient.phone} (${recipient.name})|No. Trx ${done.trxId}|Status SUKSES|Sisa saldo ${rupiah(done.senderBalance)}`;
     return { info, msg: info };
   });
 }

@@ -49,12 +49,13 @@ describe('opening the shell', () => {
     expect(t.logs.join('\n')).not.toContain('demo1234');
   });
 
-  it('the next request carries the restored credentials', async () => {
+  it('reads the balance with the restored credentials, and the next request carries them too', async () => {
     const t = await homeBed(member, { password: 'demo1234' });
+    t.platform.reply({ status: '1', info: 'Saldo anda: Rp 5.000' }).reply({ status: '1' });
     home(t.ctx, { hello: '' });
-    t.platform.reply({ status: '1' });
     await t.velkar.reqHTTP({ id: 10004 });
-    expect(t.platform.last?.body).toMatchObject({ username: '081234567890', password: 'demo1234', serverName: 'kelto' });
+    const credentials = { username: '081234567890', password: 'demo1234', serverName: 'kelto' };
+    expect(t.platform.bodies()).toMatchObject([{ id: 10001, ...credentials }, { id: 10004, ...credentials }]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 import { shownText } from '../services/text';
 import { log, textOf } from '../services/log';
+import { balanceOf } from './balance';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -96,12 +97,17 @@ function copyMember(ctx: Pick<AppContext, 'velkar' | 'member'>, server: string |
 /**
  * Opening the shell: re-selects the member's edition and, once the device is ready, puts the
  * member's credentials and greeting back into the info store, so that requests after a start
- * that skipped the login screen carry them; then starts the printer's auto-connect.
+ * that skipped the login screen carry them; then reads the member's balance and starts the
+ * printer's auto-connect.
  */
 export function home(ctx: AppContext, state: HomeState): void {
   ctx.velkar.clearHISTORY();
+  const balance = balanceOf(ctx.velkar);
+  // A shell opened for another sign-in never shows the balance of the one before.
+  balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
   restoreMember(ctx, () => {
     state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
+    void balance.refresh();
     startAutoConnect(ctx);
   });
 }

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMutasi, mutasiBlock, mutasiLines, NO_MUTASI } from './mutasi';
+import { createMutasi, mutasiBlock, mutasiLines, mutasiSummary, NO_MUTASI } from './mutasi';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { ownFields } from '../testing/flowHost';
+import { ownFields, RecordingPrinter } from '../testing/flowHost';
+import type { ResultSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { CONNECTION_FAILED } from '../services/velkarService';
 
 let bed: TestBed;
+let printer: RecordingPrinter;
 const savedZone = process.env.TZ;
 
 // East of Greenwich, so that a date written from the UTC clock falls on the day before.
@@ -18,6 +20,7 @@ afterAll(() => {
 
 beforeEach(() => {
   bed = testBed();
+  printer = new RecordingPrinter();
 });
 
 /** 9 November 2017, 03:00 on the device's calendar: still 8 November in UTC. */
@@ -25,7 +28,7 @@ const nineNovember = () => new Date(2017, 10, 9, 3, 0, 0);
 
 function open(edition = 'wendly') {
   bed.velkar.velkarSERVER(edition);
-  return createMutasi({ velkar: bed.velkar }, nineNovember);
+  return createMutasi({ velkar: bed.velkar, ui: bed.ui, printer }, nineNovember);
 }
 
 const row = (n: number) => `T${n},2017-11-0${n} 10:00:00,0812000${n},SUKSES,SN${n},${n}000,0,9${n}000`;
@@ -180,5 +183,41 @@ describe('a row on screen', () => {
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
     expect(mutasiLines(text)).toEqual(labels.map((label, i) => ({ label, value: values[i] })));
     expect(mutasiBlock(text).split('\n')).toEqual(labels.map((label, i) => `${label}: ${values[i]}`));
+  });
+});
+
+describe('a row at a glance', () => {
+  const SALE = '250308130509000123,2025-03-08 13:05:09,081312345678,SUKSES,1234567890123456,11.200,0,988.800,PULSA S10,TELKOMSEL REGULER';
+  it.each([
+    ['a sale with its receipt', SALE, { when: '2025-03-08 13:05:09', what: 'PULSA S10 · 081312345678', amount: '-11.200', direction: 'debit', status: 'SUKSES', balance: '988.800', reprint: true }],
+    ['a deposit credited, no receipt', 'T2,2025-03-07 19:30:00,081234567890,SUKSES,DEPOSIT BCA DP000001,0,100.123,1.100.123,DEPOSIT,', { what: 'DEPOSIT · 081234567890', amount: '+100.123', direction: 'kredit', reprint: false }],
+    ['the eight fields alone: the serial number says what', 'T3,2025-03-06 08:00:00,081298765432,SUKSES,KE Siti,51.000,0,900.000', { what: 'KE Siti · 081298765432', amount: '-51.000', reprint: false }],
+    ['nothing moved', 'T4,2025-03-06 08:00:00,0812,GAGAL,,0,0,900.000', { amount: '0', direction: 'none' }],
+    ['a reprint type but no day', 'T5,kemarin,0812,SUKSES,,1.000,0,1,PULSA S5,TELKOMSEL REGULER', { reprint: false }],
+  ])('%s', (_case, text, expected) => {
+    expect(mutasiSummary(text)).toMatchObject(expected);
+  });
+
+  it('CETAK ULANG fetches the row\'s own receipt and prints it as the server sent it', async () => {
+    bed.platform.reply({ status: '1', msg: '  CETAK ULANG|STRUK PULSA|No. Trx 250308130509000123' });
+    bed.ui.next('result', () => 'CETAK');
+    await open().cetakULANG(SALE);
+    expect(ownFields(bed)).toEqual([
+      [['id', '99999'], ['confirm', '1'], ['msisdn', '081312345678'], ['tanggal', '2025-03-08'], ['jenis', 'TELKOMSEL REGULER'], ['trx_id', '250308130509000123']],
+    ]);
+    expect(bed.ui.popups<ResultSpec>('result')).toEqual([
+      { title: 'CETAK', body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' },
+    ]);
+    expect(printer.writes).toEqual([[27, 97, 0], '  CETAK ULANG\nSTRUK PULSA\nNo. Trx 250308130509000123']);
+  });
+
+  it('a refused reprint shows its info; a row without a reprint type sends nothing', async () => {
+    bed.platform.reply({ status: '0', info: 'Struk tidak ditemukan' });
+    const tab = open();
+    await tab.cetakULANG(SALE);
+    await tab.cetakULANG('T3,2025-03-06 08:00:00,081298765432,SUKSES,KE Siti,51.000,0,900.000');
+    expect(bed.ui.toastTexts).toEqual(['Struk tidak ditemukan']);
+    expect(bed.platform.sent).toHaveLength(1);
+    expect(printer.writes).toEqual([]);
   });
 });

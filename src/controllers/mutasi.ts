@@ -1,12 +1,14 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from './context';
 import { profileOf } from '../editions/editions';
-import { isSuccess, pipeItems } from '../services/pipes';
-import { shownText } from '../services/text';
-import { serverStep, toastReason } from './flows/shared';
+import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
+import { blank, shownText } from '../services/text';
+import { notWhileRunning, receiptPopup, serverStep, toastReason } from './flows/shared';
+import { NO_STORED_RECEIPT } from './flows/cetak';
 import { formatDate, isDay } from '../services/dates';
+import { printReceipt } from '../printer/print';
 
-type MutasiCtx = Pick<AppContext, 'velkar'>;
+type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'>;
 
 /** The eight fields of a statement row, in the order the server sends them. */
 export const MUTASI_LABELS = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'] as const;
@@ -25,6 +27,38 @@ export function mutasiBlock(row: string): string {
   return mutasiLines(row)
     .map((line) => `${line.label}: ${line.value}`)
     .join('\n');
+}
+
+/** A statement row at a glance: when, what and for whom, the signed amount, status and balance after. */
+export interface MutasiSummary {
+  when: string;
+  /** What was sold or moved and to whom: the product (the field after the eighth, where the server sends it) and the number. */
+  what: string;
+  /** The amount with its sign: "-" debited, "+" credited; as sent otherwise. */
+  amount: string;
+  direction: 'debit' | 'kredit' | 'none';
+  status: string;
+  balance: string;
+  /** The row's receipt can be fetched again: the server named the type it is kept under. */
+  reprint: boolean;
+}
+
+const nonZero = (amount: string) => /[1-9]/.test(amount);
+
+/** The summary of a statement row; the ninth and tenth fields (product, reprint type) are optional. */
+export function mutasiSummary(row: string): MutasiSummary {
+  const [trx = '', when = '', msisdn = '', status = '', sn = '', debit = '', kredit = '', balance = '', product = '', jenis = ''] = shownText(row).split(',');
+  const direction = nonZero(debit) ? 'debit' : nonZero(kredit) ? 'kredit' : 'none';
+  const what = [blank(product) ? sn : product, msisdn].map((x) => x.trim()).filter(Boolean).join(' · ');
+  return {
+    when,
+    what,
+    amount: direction === 'debit' ? `-${debit}` : direction === 'kredit' ? `+${kredit}` : debit || kredit,
+    direction,
+    status,
+    balance,
+    reprint: !blank(trx) && !blank(jenis) && !blank(msisdn) && isDay(when.slice(0, 10)),
+  };
 }
 
 export const NO_MUTASI = 'Anda tidak mempunyai mutasi';
@@ -54,6 +88,8 @@ export interface Mutasi {
   doMutasi(): Promise<void>;
   /** Checks the two dates and fetches the statement between them. */
   do(): Promise<void>;
+  /** Fetches the receipt of a row that has one (reprint code, with the row's type, number, day and trx id) and offers to print it. */
+  cetakULANG(row: string): Promise<void>;
 }
 
 /**
@@ -106,5 +142,16 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
       }
       return fetchRows(['id', 'tgl_mut_1', 'tgl_mut_2'], ['1000212', tanggal1, tanggal2]);
     },
+
+    cetakULANG: notWhileRunning(async (row: string) => {
+      if (!mutasiSummary(row).reprint) return;
+      const [trx = '', when = '', msisdn = '', , , , , , , jenis = ''] = shownText(row).split(',');
+      const reply = await serverStep({ velkar }, ['id', 'confirm', 'msisdn', 'tanggal', 'jenis', 'trx_id'], ['99999', '1', msisdn, when.slice(0, 10), jenis, trx]);
+      if (!reply) return;
+      if (!isSuccess(reply.status)) return toastReason({ velkar }, reply.info);
+      const receipt = shownText(reply.msg);
+      const def = { title: 'CETAK', body: pipeToBr(receipt), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+      await receiptPopup(ctx, def, () => printReceipt(ctx.printer, receipt), NO_STORED_RECEIPT);
+    }),
   };
 }

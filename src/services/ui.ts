@@ -150,6 +150,8 @@ export interface Ui {
   navigate(screen: ScreenName): void;
   /** The next navigation makes its screen the root of the history. */
   clearHistory(): void;
+  /** Puts a text on the system clipboard; resolves with whether it is there. */
+  copyText(text: string): Promise<boolean>;
   /** Reload the whole client at the current URL. */
   reload(): void;
   /** Leave the application. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush } from '../testing/fakeUi';
-import { CONNECTION_FAILED } from './velkarService';
+import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
 
 let t: TestBed;
 beforeEach(() => {
@@ -151,6 +151,36 @@ describe('reqHTTP', () => {
     expect(t.ui.spinner).toBe(false);
     expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
     expect(t.platform.sent).toHaveLength(1);
+  });
+});
+
+describe('what a failed request tells the member', () => {
+  const WAIT = 'Terlalu banyak permintaan. Coba lagi dalam 42 detik';
+  it.each<[string, 'fail' | { status: number; data: unknown }, boolean, string]>([
+    ['no reply, a step that moves no money', 'fail', false, CONNECTION_FAILED],
+    ['no reply, a money step', 'fail', true, MONEY_CONNECTION_FAILED],
+    ['a broken body, a money step', { status: 200, data: undefined }, true, MONEY_CONNECTION_FAILED],
+    ['a 429 with its wait', { status: 429, data: { status: '0', info: WAIT, msg: WAIT } }, true, WAIT],
+    ['a 429 without a body', { status: 429, data: undefined }, false, TOO_MANY_REQUESTS],
+    ['a 400 refusal with its reason, a money step', { status: 400, data: { status: '0', info: 'Permintaan|tidak valid' } }, true, 'Permintaan tidak valid'],
+    ['a 503 refusal with its reason in msg', { status: 503, data: { status: '0', msg: 'Server sedang dirawat' } }, false, 'Server sedang dirawat'],
+    ['a 500 with its reason, a money step', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, true, 'Terjadi kesalahan. Periksa mutasi sebelum mengulang transaksi.'],
+    ['a 502 whose body claims success', { status: 502, data: { status: '1', info: 'Saldo anda: Rp 5' } }, false, CONNECTION_FAILED],
+  ])('%s: "%s"', async (_case, reply, movesMoney, text) => {
+    t.platform.reply(() => reply);
+    t.velkar.loadingShow();
+    await expect(t.velkar.reqHTTP({ id: '1' }, { movesMoney })).resolves.toBeNull();
+    expect(t.ui.toastTexts).toEqual([text]);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it('a quiet request says nothing and leaves the spinner of another step up', async () => {
+    t.platform.reply(() => 'fail').reply(() => ({ status: 429, data: { status: '0', info: 'Tunggu' } }));
+    t.velkar.loadingShow();
+    await expect(t.velkar.reqHTTP({ id: 10001 }, { quiet: true })).resolves.toBeNull();
+    await expect(t.velkar.reqHTTP({ id: 10001 }, { quiet: true })).resolves.toBeNull();
+    expect(t.ui.toastTexts).toEqual([]);
+    expect(t.ui.spinner).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Ui } from './ui';
 import { log, textOf } from './log';
 import { Feedback } from './feedback';
 import { profileOf } from '../editions/editions';
+import { pipeItems } from './pipes';
 
 /** The JSON record posted to the service endpoint. */
 export type ServiceRequest = Record<string, unknown>;
@@ -30,7 +31,36 @@ const SECRET_REPLY_FIELDS = ['cloud_ticket'];
 /** Request fields left out of the logged copy of a request. */
 const SECRET_FIELDS = ['password', 'pin', 'pinlama', 'pinbaru', 'passwordlama', 'passwordbaru'];
 
-export const CONNECTION_FAILED = 'Koneksi ke server gagal. Periksa mutasi sebelum mengulang transaksi.';
+/** A request that moves no money got no usable reply. */
+export const CONNECTION_FAILED = 'Koneksi ke server gagal. Silahkan coba lagi.';
+/** A money-moving request got no usable reply: the money may have moved. */
+export const CHECK_STATEMENT = 'Periksa mutasi sebelum mengulang transaksi.';
+export const MONEY_CONNECTION_FAILED = `Koneksi ke server gagal. ${CHECK_STATEMENT}`;
+/** HTTP 429 without a reason of its own; the network counts requests per minute. */
+export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Tunggu satu menit, lalu coba lagi.';
+
+export interface RequestOptions {
+  /** The step moves money: a lost reply tells the member to check the statement before trying again. */
+  movesMoney?: boolean;
+  /** Nothing is said and the spinner is left alone when the request fails (a look-up nobody waits for). */
+  quiet?: boolean;
+}
+
+/**
+ * What the member is told of a request that got no usable reply: the reason a refusal sent
+ * with an HTTP error gives (`info`, else `msg`), else what happened. Only where money may have
+ * moved (a money step whose reply was lost or broke at the server) is the member sent to the
+ * statement first.
+ */
+export function failureText(httpStatus: number | undefined, body: unknown, movesMoney: boolean): string {
+  const b = (body ?? {}) as ServiceResponse;
+  const reason = b.status === '1' || b.status === 1 ? '' : pipeItems(b.info).join(' ').trim() || pipeItems(b.msg).join(' ').trim();
+  // A 4xx refusal was answered before any work: no money moved.
+  const check = movesMoney && !(httpStatus !== undefined && httpStatus >= 300 && httpStatus < 500);
+  if (reason) return check ? `${reason.replace(/[.\s]+$/, '')}. ${CHECK_STATEMENT}` : reason;
+  if (httpStatus === 429) return TOO_MANY_REQUESTS;
+  return check ? MONEY_CONNECTION_FAILED : CONNECTION_FAILED;
+}
 
 export interface ServiceDeps {
   settings: BuildSettings;
@@ -173,9 +203,10 @@ export class VelkarService {
    * Sends one request: the envelope from the info store, then the caller's fields, then the
    * device and SIM records. Resolves with the reply, or with null when the request failed at
    * the transport, with an HTTP error, past the time limit or with a body that is not a JSON
-   * object — the member has then been told, the spinner is down, and the caller stops.
+   * object — the member has then been told why (unless `quiet`), the spinner is down, and the
+   * caller stops.
    */
-  async reqHTTP(request: ServiceRequest): Promise<HttpResponse | null> {
+  async reqHTTP(request: ServiceRequest, opts: RequestOptions = {}): Promise<HttpResponse | null> {
     const ip = this.velkarInfo.get('ipaddress');
     if (ip === undefined || ip === null || ip === '') {
       this.getAccount();
@@ -202,10 +233,11 @@ export class VelkarService {
     try {
       reply = await this.platform.http.postJson(this.endpoint(), JSON.stringify(merged), this.settings.requestTimeoutMs);
     } catch {
-      return this.failed();
+      return this.failed(opts, undefined, undefined);
     }
     if (reply.status < 200 || reply.status >= 300 || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
-      return this.failed();
+      log(() => `reqHTTP ${reply.status}`);
+      return this.failed(opts, reply.status, reply.status < 200 || reply.status >= 300 ? reply.data : undefined);
     }
     const data = reply.data as Record<string, unknown>;
     log(() => {
@@ -229,9 +261,10 @@ export class VelkarService {
     }
   }
 
-  private failed(): null {
+  private failed(opts: RequestOptions, httpStatus: number | undefined, body: unknown): null {
+    if (opts.quiet) return null;
     this.feedback.loadingHide();
-    this.feedback.toast(CONNECTION_FAILED);
+    this.feedback.toast(failureText(httpStatus, body, opts.movesMoney === true));
     return null;
   }
 

@@ -223,6 +223,15 @@ export class IonicUi implements Ui {
     this.rootNext = true;
   }
 
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   // Both leave the page: a history step of the popups still under way would cancel that.
   reload(): void {
     this.whenSettled(() => this.shell.reload());

@@ -161,6 +161,15 @@ export class FakeUi implements Ui {
     this.rootNext = true;
   }
 
+  /** Texts put on the clipboard; `copyWorks` false makes the next copies fail. */
+  readonly copied: string[] = [];
+  copyWorks = true;
+
+  copyText(text: string): Promise<boolean> {
+    if (this.copyWorks) this.copied.push(text);
+    return Promise.resolve(this.copyWorks);
+  }
+
   reload(): void {
     this.reloads += 1;
   }

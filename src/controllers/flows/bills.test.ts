@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
 import type { ConfirmSpec, InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
-import { CONNECTION_FAILED } from '../../services/velkarService';
+import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
@@ -292,7 +292,8 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
 
   it('is sent again with its reference when the same sale is confirmed again, and the reference is forgotten on a reply', async () => {
     const lost = await pay('fail');
-    expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
+    // Only where money may have moved is the member sent to the statement.
+    expect(t.ui.toastTexts).toEqual([MONEY_CONNECTION_FAILED]);
     const kept = t.member.saved.member_pending_refs as { ref: string; sale: string }[];
     expect(kept.map((p) => p.ref)).toEqual([lost]);
     expect(JSON.parse(kept[0]?.sale ?? '[]')).not.toContain(PIN);

@@ -111,7 +111,9 @@ function tapThrough(t: TestHost): void {
     }
     if (!s.confirm()) s.cancel();
   };
-  t.ui.defaults.result = (d) => d.actionToken;
+  // A popup shown again after its main button (the deposit's "SALIN") is closed the second time.
+  const tapped = new Set<ResultSpec>();
+  t.ui.defaults.result = (d) => (tapped.has(d) ? null : (tapped.add(d), d.actionToken));
   t.ui.defaults.confirm = (d) => d.actionToken;
   t.ui.defaults.pick = (d) => (d.entries.length ? 0 : null);
   t.ui.defaults.info = () => undefined;

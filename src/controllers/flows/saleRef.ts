@@ -66,3 +66,8 @@ export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRe
   const rest = pending.filter((p) => p.ref !== ref);
   if (rest.length < pending.length) store(member, rest);
 }
+
+/** When the reference was made: the time the member first confirmed the sale it names. */
+export function saleRefSince(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): number | undefined {
+  return pendingOf(member, (opts.now ?? Date.now)()).find((p) => p.ref === ref)?.at;
+}

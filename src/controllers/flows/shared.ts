@@ -1,15 +1,20 @@
 import type { InputCheck, InputField, ResultSpec } from '../../services/ui';
-import { CONNECTION_FAILED, type ServiceResponse } from '../../services/velkarService';
+import { CONNECTION_FAILED, type RequestOptions, type ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
 import { blank, shownText } from '../../services/text';
-import { settleSaleRef, takeSaleRef } from './saleRef';
+import { saleRefSince, settleSaleRef, takeSaleRef } from './saleRef';
+import { balanceOf } from '../balance';
+import { formatTime } from '../../services/dates';
 
 /** Shown when a refusal came without a reason of its own. */
 export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
 /** Shown in place of a receipt that came empty with a successful reply. */
 export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';
+
+/** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
+export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
 
 /**
  * One server step: spinner up, the request built from `keys` and `values` (values keep their
@@ -17,10 +22,16 @@ export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa m
  * request failed (the member has been told and the spinner is already down). With `only200`
  * a reply of any other success status counts as failed too.
  */
-export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[], values: unknown[], only200 = false): Promise<ServiceResponse | null> {
+export async function serverStep(
+  host: Pick<MenuHost, 'velkar'>,
+  keys: string[],
+  values: unknown[],
+  only200 = false,
+  opts: RequestOptions = {},
+): Promise<ServiceResponse | null> {
   const { velkar } = host;
   velkar.loadingShow();
-  const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values));
+  const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values), opts);
   if (!reply) return null;
   velkar.loadingHide();
   if (only200 && reply.status !== 200) {
@@ -33,18 +44,34 @@ export async function serverStep(host: Pick<MenuHost, 'velkar'>, keys: string[],
 /**
  * A server step that moves money: the request carries the sale's client reference as its last
  * field. `sale` is what identifies the sale (never the PIN): confirming the same sale again
- * after a lost reply sends the same reference, and any reply settles it.
+ * after a lost reply sends the same reference, and any reply settles it, so the next identical
+ * confirmation is a sale of its own. A reply the network marks `replayed` is the earlier sale's:
+ * the member is told so before its receipt shows. Whatever came of it, the balance is read again.
  */
-export async function moneyStep(host: Pick<MenuHost, 'velkar' | 'member'>, keys: string[], values: unknown[], sale: readonly unknown[]): Promise<ServiceResponse | null> {
+export async function moneyStep(host: Pick<MenuHost, 'velkar' | 'member' | 'ui'>, keys: string[], values: unknown[], sale: readonly unknown[]): Promise<ServiceResponse | null> {
   const ref = takeSaleRef(host.member, sale);
-  const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref]);
-  if (reply) settleSaleRef(host.member, ref);
+  const since = saleRefSince(host.member, ref);
+  const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: true });
+  void balanceOf.peek(host.velkar)?.refresh();
+  if (!reply) return null;
+  settleSaleRef(host.member, ref);
+  if (reply.replayed === '1' && isSuccess(reply.status)) await alreadyDone(host, since);
   return reply;
 }
 
 /** A reply's reason as the member reads it: its own text, or the general one when it came without. */
 export function reasonText(reason: unknown): string {
   return shownText(reason).trim() || NO_REASON;
+}
+
+async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined): Promise<void> {
+  const when = since === undefined ? '' : ` (${formatTime(new Date(since))})`;
+  await host.ui.info({
+    title: 'SUDAH BERHASIL',
+    body: `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
+    formatted: true,
+    buttonText: 'OK',
+  });
 }
 
 /** Toasts a reply's reason (`info` or `msg`, as the step reads it). */
@@ -110,13 +137,13 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
  * Runs `step` unless an earlier call is still running: a picker opened twice by a quick
  * double tap would otherwise stack two popups. A call so passed over settles at once.
  */
-export function notWhileRunning(step: () => Promise<unknown>): () => Promise<void> {
+export function notWhileRunning<A extends unknown[]>(step: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
   let running = false;
-  return async () => {
+  return async (...args: A) => {
     if (running) return;
     running = true;
     try {
-      await step();
+      await step(...args);
     } finally {
       running = false;
     }

@@ -222,7 +222,75 @@ describe('deposit', () => {
       { title: 'DEPOSIT', entries: [{ label: 'BCA' }, { label: 'MANDIRI' }, { label: 'BRI' }], striped: true, stripeColor: '#E5F4FB' },
     ]);
     expect(t.ui.popups<PickSpec>('pick')[0]?.closeText).toBeUndefined();
-    expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([['Permintaan diterima\nTransfer tepat Rp 100.123', 3500]]);
+    expect(t.ui.popups<ResultSpec>('result')).toEqual([
+      { title: 'DEPOSIT', body: 'Permintaan diterima<br/>Transfer tepat Rp 100.123', cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN' },
+    ]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  const INSTRUCTIONS = 'Permintaan deposit DP000012 diterima|Silahkan transfer tepat Rp 100.123|ke BCA 0885123456|Saldo bertambah setelah transfer diterima';
+
+  /** A deposit request that succeeds with INSTRUCTIONS, the popup answered by `taps` in turn. */
+  async function depositDone(taps: (string | null)[]) {
+    t.platform.reply({ status: '1', info: 'BCA', time: TIME }).reply({ status: '1', info: INSTRUCTIONS });
+    fillDeposit(0, '100000');
+    for (const tap of taps) t.ui.next('result', () => tap);
+    await run(wallet.depositGETJenis);
+  }
+
+  it('keeps the instructions up until "Tutup": each "SALIN" puts the exact amount on the clipboard', async () => {
+    await depositDone(['SALIN', 'SALIN', null]);
+    expect(t.ui.popups<ResultSpec>('result')).toHaveLength(3);
+    expect(t.ui.copied).toEqual(['100123', '100123']);
+    expect(t.ui.toastTexts).toEqual(['Jumlah transfer disalin', 'Jumlah transfer disalin']);
+  });
+
+  it('says so when the clipboard takes nothing, and the instructions stay', async () => {
+    t.ui.copyWorks = false;
+    await depositDone(['SALIN', null]);
+    expect(t.ui.toastTexts).toEqual(['Jumlah transfer tidak dapat disalin, silahkan dicatat']);
+    expect(t.ui.popups<ResultSpec>('result')).toHaveLength(2);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['the amount on the line that says to transfer', 'Kode Rp 123|Silahkan transfer tepat Rp 1.250.077.|ke BCA', '1250077'],
+    ['else the first amount', 'Deposit Rp. 50.000 diterima', '50000'],
+    ['none', 'Deposit diterima', undefined],
+  ])('reads %s as the amount to copy', async (_case, info, amount) => {
+    const { depositAmount } = await import('./wallet');
+    expect(depositAmount(info)).toBe(amount);
+  });
+
+  it('keeps the last instructions in the member record; DOMPETKU offers them again for a day', async () => {
+    const openDompet = () => {
+      let tiles: string[] = [];
+      t.ui.next('panel', (def) => {
+        tiles = (def.model as { tiles: { caption: string }[] }).tiles.map((x) => x.caption);
+        def.actions.DEPOSIT_TERAKHIR?.();
+      });
+      return () => tiles;
+    };
+    let tiles = openDompet();
+    await run(wallet.dompetku);
+    expect(tiles()).not.toContain('DEPOSIT TERAKHIR');
+
+    await depositDone([null]);
+    const kept = t.member.saved.member_deposit_last as { info: string; at: number }[];
+    expect(kept).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown }]);
+
+    // A new start of the client: a flow of its own over the same record.
+    wallet = createWalletFlow(t.host, (path) => `/res/${path}`);
+    tiles = openDompet();
+    t.ui.next('result', () => null);
+    await run(wallet.dompetku);
+    expect(tiles()).toContain('DEPOSIT TERAKHIR');
+    expect(t.ui.popups<ResultSpec>('result').at(-1)).toMatchObject({ title: 'DEPOSIT', body: INSTRUCTIONS.split('|').join('<br/>') });
+
+    t.member.values.set('member_deposit_last', [{ info: INSTRUCTIONS, at: Date.now() - 24 * 3600 * 1000 }]);
+    wallet = createWalletFlow(t.host, (path) => `/res/${path}`);
+    tiles = openDompet();
+    await run(wallet.dompetku);
+    expect(tiles()).not.toContain('DEPOSIT TERAKHIR');
   });
 
   it('checks the bank before the amount, and starts from "Pilih bank" at every opening', async () => {

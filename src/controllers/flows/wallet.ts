@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
-import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
+import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, receiptPopup, refusalReason, serverStep, toastReason } from './shared';
 
@@ -12,13 +12,14 @@ export interface DompetPanelActions extends Record<string, () => void> {
   SALDO: () => void;
   TRANSFER: () => void;
   DEPOSIT: () => void;
+  DEPOSIT_TERAKHIR: () => void;
 }
 
 /** A tile of the DOMPETKU popup: its picture (an address), its caption and the action it runs. */
 export interface DompetTile {
   caption: string;
   picture: string;
-  action: 'SALDO' | 'TRANSFER' | 'DEPOSIT';
+  action: 'SALDO' | 'TRANSFER' | 'DEPOSIT' | 'DEPOSIT_TERAKHIR';
 }
 
 export interface DompetPanelModel {
@@ -30,6 +31,32 @@ const dompetTiles: readonly DompetTile[] = [
   { caption: 'TRANSFER', picture: 'png/1/transfer.png', action: 'TRANSFER' },
   { caption: 'DEPOSIT', picture: 'png/1/deposit.png', action: 'DEPOSIT' },
 ];
+
+/** Offered while a deposit request's instructions are kept: they show again. */
+const lastDepositTile: DompetTile = { caption: 'DEPOSIT TERAKHIR', picture: 'png/1/deposit.png', action: 'DEPOSIT_TERAKHIR' };
+
+/**
+ * The instructions of the member's last deposit request (`info`, as sent) and when they came:
+ * kept in the member record, so that the amount to transfer and the account are never lost
+ * with a popup, until a day has passed or a newer request replaces them.
+ */
+export const DEPOSIT_KEPT_KEY = 'member_deposit_last';
+export const KEEP_DEPOSIT_MS = 24 * 3600 * 1000;
+const COPIED = 'Jumlah transfer disalin';
+const NOT_COPIED = 'Jumlah transfer tidak dapat disalin, silahkan dicatat';
+
+/**
+ * The exact amount a deposit's instructions ask for, digits only (what a bank app's amount
+ * field takes): the first rupiah amount on the line that says to transfer, else the first of
+ * the text; undefined when there is none.
+ */
+export function depositAmount(info: unknown): string | undefined {
+  const lines = pipeItems(info);
+  const rupiah = /Rp\.?\s*(\d[\d.]*)/i;
+  const line = lines.find((l) => /transfer/i.test(l) && rupiah.test(l)) ?? lines.find((l) => rupiah.test(l));
+  const m = line === undefined ? null : rupiah.exec(line);
+  return m?.[1]?.replace(/\./g, '');
+}
 
 const BALANCE_TOAST_MS = 10000;
 const CHECK_FAILED_TOAST_MS = 7000;
@@ -70,19 +97,60 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     deposit: { depositBANK: NO_BANK, nominal: '' },
   });
 
-  const dompetku = notWhileRunning(() =>
-    ui.panel({
+  // The tiles of the DOMPETKU popup that is open: a deposit made from it adds its tile at once.
+  const panel = reactive<DompetPanelModel>({ tiles: [] });
+  const tilesNow = (): DompetTile[] =>
+    [...dompetTiles, ...(keptDeposit() ? [lastDepositTile] : [])].map((t) => ({ ...t, picture: resource(t.picture) }));
+
+  const dompetku = notWhileRunning(() => {
+    panel.tiles = tilesNow();
+    return ui.panel({
       title: 'DOMPETKU',
       view: DOMPET_PANEL,
-      model: { tiles: dompetTiles.map((t) => ({ ...t, picture: resource(t.picture) })) } satisfies DompetPanelModel,
+      model: panel,
       actions: {
         SALDO: oneAtATime(saldoku),
         TRANSFER: oneAtATime(transferINPUT),
         DEPOSIT: oneAtATime(depositGETJenis),
+        DEPOSIT_TERAKHIR: oneAtATime(depositTERAKHIR),
       } satisfies DompetPanelActions,
       closeText: 'Tutup',
-    }),
-  );
+    });
+  });
+
+  /** The kept instructions while they are less than a day old. */
+  function keptDeposit(now = Date.now()): { info: string; at: number } | undefined {
+    const kept = host.member.get(DEPOSIT_KEPT_KEY);
+    const last = Array.isArray(kept) ? (kept[0] as { info?: unknown; at?: unknown } | undefined) : undefined;
+    if (!last || typeof last.info !== 'string' || blank(last.info) || typeof last.at !== 'number') return undefined;
+    return now - last.at >= 0 && now - last.at < KEEP_DEPOSIT_MS ? { info: last.info, at: last.at } : undefined;
+  }
+
+  function keepDeposit(info: string): void {
+    host.member.set(DEPOSIT_KEPT_KEY, [{ info, at: Date.now() }]);
+    host.member.save();
+    panel.tiles = tilesNow();
+  }
+
+  async function depositTERAKHIR(): Promise<void> {
+    const kept = keptDeposit();
+    // Past its day while the popup stood open: the tile goes.
+    if (!kept) {
+      panel.tiles = tilesNow();
+      return;
+    }
+    await depositSUCCESS(kept.info);
+  }
+
+  /** The instructions stay until "Tutup": "SALIN" puts the amount to transfer on the clipboard and leaves them up. */
+  async function depositSUCCESS(info: string): Promise<void> {
+    const amount = depositAmount(info);
+    const def = { title: 'DEPOSIT', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN' };
+    while ((await ui.result(def)) === 'SALIN') {
+      const copied = await ui.copyText(amount ?? pipeItems(info).join('\n'));
+      velkar.toast(copied ? COPIED : NOT_COPIED);
+    }
+  }
 
   async function saldoku(): Promise<void> {
     const reply = await serverStep(host, ['id'], [10001]);
@@ -183,7 +251,10 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], ['10006', nominal, depositBANK]);
     if (!reply) return;
     if (!isSuccess(reply.status)) return depositINPUT(refusalReason(host, reply.info));
-    toastReason(host, pipeToBr(reply.info));
+    const info = shownText(reply.info);
+    if (blank(info)) return toastReason(host, info);
+    keepDeposit(info);
+    await depositSUCCESS(info);
   }
 
   async function depositSELECT(): Promise<void> {
@@ -197,5 +268,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     state.deposit.depositBANK = bank;
   }
 
-  return { state, dompetku, saldoku, transferINPUT, transferCONFIRM, transferSUCCESS, depositGETJenis, depositINPUT, depositSELECT, hideDEPOSITSelect };
+  return {
+    state, dompetku, saldoku, transferINPUT, transferCONFIRM, transferSUCCESS, depositGETJenis, depositINPUT, depositSELECT, hideDEPOSITSelect, depositSUCCESS, depositTERAKHIR,
+  };
 }

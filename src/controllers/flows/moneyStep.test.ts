@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { InfoSpec } from '../../services/ui';
+import { MONEY_CONNECTION_FAILED } from '../../services/velkarService';
+import { flush } from '../../testing/fakeUi';
+import { testHost, type TestHost } from '../../testing/flowHost';
+import { balanceOf } from '../balance';
+import { ALREADY_DONE, moneyStep } from './shared';
+
+const SALE = ['40001', '081312345678', 'S10', '10000'];
+const KEYS = ['id', 'confirm', 'kode'];
+const VALUES = ['40001', '1', 'S10'];
+
+let t: TestHost;
+beforeEach(() => {
+  t = testHost();
+});
+
+const refsSent = () => t.platform.bodies().filter((b) => b.id === '40001').map((b) => b.client_ref);
+
+describe('a money-moving step', () => {
+  it('tells the member before the receipt that a replayed reply is the earlier sale, then forgets the reference', async () => {
+    t.platform.reply(() => 'fail');
+    expect(await moneyStep(t.host, KEYS, VALUES, SALE)).toBeNull();
+    expect(t.ui.toastTexts).toEqual([MONEY_CONNECTION_FAILED]);
+
+    // The same sale confirmed again: the network answers with the first sale's reply.
+    t.platform.reply({ status: '1', info: 'STRUK 1', replayed: '1' });
+    const order: string[] = [];
+    t.ui.next('info', (def) => void order.push(def.body));
+    const replay = moneyStep(t.host, KEYS, VALUES, SALE).then((r) => order.push(`reply ${String(r?.info)}`));
+    await flush();
+    await replay;
+    const [notice] = t.ui.popups<InfoSpec>('info');
+    expect(notice?.body).toMatch(new RegExp(`^${ALREADY_DONE} \\(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\)\\.`));
+    expect(order).toEqual([notice?.body, 'reply STRUK 1']);
+
+    // A third identical confirmation after the notice is a sale of its own.
+    t.platform.reply({ status: '1', info: 'STRUK 2' });
+    await moneyStep(t.host, KEYS, VALUES, SALE);
+    const [lost, replayed, third] = refsSent();
+    expect(replayed).toBe(lost);
+    expect(third).not.toBe(lost);
+    expect(t.ui.popups('info')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a first reply', { status: '1', info: 'STRUK' }],
+    ['a replayed refusal', { status: '0', info: 'Saldo tidak mencukupi', replayed: '1' }],
+  ])('says nothing of an earlier sale for %s', async (_case, reply) => {
+    t.platform.reply(reply);
+    await moneyStep(t.host, KEYS, VALUES, SALE);
+    expect(t.ui.popups('info')).toEqual([]);
+  });
+
+  it.each([
+    ['a reply', { status: '1', info: 'STRUK' } as const],
+    ['a lost reply', 'fail' as const],
+  ])('reads the shell\'s balance again after %s', async (_case, reply) => {
+    balanceOf(t.velkar);
+    t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
+    await moneyStep(t.host, KEYS, VALUES, SALE);
+    await flush();
+    expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001', 10001]);
+    expect(balanceOf(t.velkar).state.text).toBe('Saldo anda: Rp 88.800');
+  });
+});
