@@ -72,7 +72,7 @@ describe('settings tab', () => {
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
 
     // The popup opens again by itself, with the reason and every PIN field empty.
-    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe('PIN lama salah');
+    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe(triesLeft('PIN lama salah', 4));
     expect(await page.getByTestId('input-pin_lama').inputValue()).toBe('');
     await change(page, { pin_lama: DEMO_PIN, pin_baru: '654321', pin_baru_k: '654321' });
     await expect.poll(() => toast(page)).toBe('PIN transaksi berhasil diubah');
@@ -99,7 +99,7 @@ describe('settings tab', () => {
     expect(page.url()).toMatch(/\/home_tabs\/home_pengaturan$/);
 
     // The popup opens again with the passwords as typed; only the PIN is typed anew.
-    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe('PIN transaksi salah');
+    await expect.poll(() => page.getByTestId('input-refusal').textContent()).toBe(triesLeft('PIN transaksi salah', 4));
     expect(await page.getByTestId('input-password_baru').inputValue()).toBe('rahasia99');
     expect(await page.getByTestId('input-pin').inputValue()).toBe('');
     await change(page, { pin: DEMO_PIN });
