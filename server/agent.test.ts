@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PIN } from './db/demo';
 import { PIN_TRIES } from './service/guard';
-import { linesOf, useServiceServer } from './testHelpers';
+import { linesOf, useServiceServer } from './testing/helpers';
 
 const logged: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line) => logged.push(line) } });

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_MEMBER, HISTORY_ROWS } from './db/demo';
 import { STATEMENT_LIMIT } from './service/catalogue';
 import { STATEMENT_HEADER } from './service/statement';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);

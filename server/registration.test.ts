@@ -4,7 +4,7 @@ import { listedEditions } from '../src/editions/editions';
 import { DEMO_PASSWORD, DEVELOPER } from './db/demo';
 import { BAD_CREDENTIALS } from './service/members';
 import { ALREADY_REGISTERED } from './service/registration';
-import { linesOf, useServiceServer } from './testHelpers';
+import { linesOf, useServiceServer } from './testing/helpers';
 
 const logLines: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line: string) => logLines.push(line) } });

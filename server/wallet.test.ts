@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { loadServerSettings } from './settings';
 import { DEPOSIT_CODE_MAX } from './service/catalogue';
-import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
