@@ -75,7 +75,8 @@ export default [
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: ['./tsconfig.test.json', './tsconfig.node.json', './bench/bare/tsconfig.json'],
+        // The first project that holds a file reads it: the app's own for src/, the test one for tests.
+        project: ['./tsconfig.json', './tsconfig.test.json', './tsconfig.node.json', './bench/bare/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
