@@ -11,8 +11,7 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const ALIGN_LEFT = [27, 97, 0];
-/** The menu takes no second tile tap this soon after the first. */
-export const TILE_GUARD_MS = 700;
+export { TILE_GUARD_MS } from './popups';
 
 export interface Exchange {
   request: Record<string, unknown>;
