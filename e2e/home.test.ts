@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
+import { pageSettled } from './popups';
 import { DEMO_MEMBERS, DEMO_NEWS, DEMO_PASSWORD } from '../server/db/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -153,7 +154,7 @@ describe('home shell and main menu', () => {
 
     // A short drag is no swipe.
     await drag(page, 200, 170);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await at('home_mutasi');
     await context.close();
   });
@@ -200,7 +201,7 @@ describe('grid edition', () => {
 
     const sent = requests.length;
     await menu(page).getByTestId('grid-tile-BILLING').click();
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(await menu(page).getByTestId('grid-divider').count()).toBe(0);
 
     await menu(page).getByTestId('grid-tile-PULSA').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { popup, TILE_GUARD_MS } from './popups';
+import { pageSettled, popup, TILE_GUARD_MS } from './popups';
 import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
 import { billInquiry } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -46,7 +46,7 @@ describe('popups, Back and the phone-width client', () => {
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
     await menu(page).waitFor();
     // The flow ended as on "Batal": its next step would have asked the server.
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(s.requests.slice(sent)).toEqual([]);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
@@ -81,7 +81,7 @@ describe('popups, Back and the phone-width client', () => {
     await leftToInput();
     // A tap beside an input popup is no way out of it.
     await input.click({ position: { x: 4, y: 4 } });
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(await layers(page).count()).toBe(1);
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
     await s.context.close();
@@ -91,7 +91,7 @@ describe('popups, Back and the phone-width client', () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
     await page.goBack();
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(page.url()).not.toMatch(/\/login$/);
     expect(await page.getByTestId('login-password').count()).toBe(0);
     await s.context.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup } from './popups';
+import { cancelTopPopup, popup } from './popups';
 import { openTab, serviceAnswer, spinner, useHarness } from './harness';
 import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, TILE_GUARD_MS, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -30,10 +30,7 @@ async function transfer(page: Page, to: string, amount: string): Promise<void> {
 /** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
 async function closePopups(page: Page): Promise<void> {
   await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
+  while ((await page.getByTestId('popup-layer').count()) > 0) await cancelTopPopup(page);
   await page.waitForTimeout(TILE_GUARD_MS);
 }
 
