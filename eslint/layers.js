@@ -2,7 +2,8 @@ import path from 'node:path';
 
 /**
  * One rule for every way a module reaches another: static and type imports, re-exports,
- * `import()`, `import x = require()`, `require()` and Vite's `import.meta.glob`. A relative
+ * `import()`, `import x = require()`, `require()`, Vite's `import.meta.glob` and
+ * `new URL(path, import.meta.url)` (a worker's module). A relative
  * path is resolved before it is judged, so `./../x`, `../a/../x` and `/src/x` are the same
  * folder as `../x`; a path computed at run time cannot be judged and is refused.
  *
@@ -63,12 +64,12 @@ const downward = {
       else judge(node, spec);
     }
 
-    const isMetaGlob = (callee) =>
-      callee.type === 'MemberExpression' &&
-      callee.object.type === 'MetaProperty' &&
-      callee.object.meta.name === 'import' &&
-      callee.property.type === 'Identifier' &&
-      callee.property.name === 'glob';
+    const isImportMeta = (node, property) =>
+      node?.type === 'MemberExpression' &&
+      node.object.type === 'MetaProperty' &&
+      node.object.meta.name === 'import' &&
+      node.property.type === 'Identifier' &&
+      node.property.name === property;
 
     return {
       ImportDeclaration: (node) => judge(node, node.source.value),
@@ -77,10 +78,15 @@ const downward = {
       ImportExpression: (node) => judgeExpression(node, node.source),
       TSImportType: (node) => judgeExpression(node, node.source ?? node.argument),
       TSExternalModuleReference: (node) => judgeExpression(node, node.expression),
+      NewExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'URL' && isImportMeta(node.arguments[1], 'url')) {
+          judgeExpression(node, node.arguments[0]);
+        }
+      },
       CallExpression(node) {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
           judgeExpression(node, node.arguments[0]);
-        } else if (isMetaGlob(node.callee)) {
+        } else if (isImportMeta(node.callee, 'glob')) {
           const [first] = node.arguments;
           const specs = first?.type === 'ArrayExpression' ? first.elements : [first];
           // A negated pattern leaves modules out; it reaches none.

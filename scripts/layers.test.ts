@@ -30,6 +30,7 @@ describe('layers', () => {
     ['a type import()', 'src/platform/x.ts', "export type Menu = typeof import('../services/ui');"],
     ['an import() of a computed path', 'src/controllers/x.ts', 'export const load = (name: string) => import(`../${name}`);'],
     ['a glob import', 'src/services/x.ts', "export const all = import.meta.glob('../controllers/*.ts');"],
+    ['a worker module from above', 'src/platform/web/x.ts', "export const w = () => new Worker(new URL('../../services/log.ts', import.meta.url));"],
     ['test support in production code', 'src/controllers/x.ts', "import { fakeUi } from '../testing/fakeUi';"],
     ['Ionic below templates', 'src/controllers/x.ts', "import { toastController } from '@ionic/vue';"],
     ['Capacitor in templates', 'src/templates/X.vue', vue("import { Capacitor } from '@capacitor/core';")],
@@ -49,6 +50,7 @@ describe('layers', () => {
   it.each([
     ['an import downwards', 'src/controllers/x.ts', "import { SCREENS } from '../config/screens';\nimport { feedback } from './../services/feedback';"],
     ['import() downwards', 'src/app/x.ts', "export const tabs = () => import('../templates/HomeTabs.vue');"],
+    ['a worker module beside it', 'src/platform/web/x.ts', "export const w = () => new Worker(new URL('./sqlWorker.ts', import.meta.url));"],
     ['Capacitor and its plugins in native', 'src/platform/native/x.ts', "import { Capacitor } from '@capacitor/core';\nimport { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const sql = () => import('@capacitor-community/sqlite');"],
     ['Ionic in templates', 'src/templates/X.vue', vue("import { IonPage } from '@ionic/vue';")],
     ['test support in a test', 'src/controllers/x.test.ts', "import { fakeUi } from '../testing/fakeUi';"],
