@@ -53,17 +53,13 @@ layers.push({ ...layerFiles('src/platform/native'), rules: layerRule(tiers.findI
 
 /** The server: the database under the services; test support for tests only. */
 const serverTesting = { folder: 'server/testing', message: 'server/testing/ is test support: only tests import it.' };
+const aboveDb = ['service', 'cloud', 'printer'].map((name) => ({
+  folder: `server/${name}`,
+  message: `server/db/ sits below server/${name}/: the database knows no service.`,
+}));
 const serverLayers = [
   { ...layerFiles('server'), ignores: ['**/*.test.ts', 'server/testing/**'], rules: { 'layers/downward': ['error', { root, folders: [serverTesting] }] } },
-  {
-    ...layerFiles('server/db'),
-    rules: {
-      'layers/downward': [
-        'error',
-        { root, folders: [serverTesting, ...['service', 'cloud', 'printer'].map((name) => ({ folder: `server/${name}`, message: `server/db/ sits below server/${name}/: the database knows no service.` }))] },
-      ],
-    },
-  },
+  { ...layerFiles('server/db'), rules: { 'layers/downward': ['error', { root, folders: [serverTesting, ...aboveDb] }] } },
 ];
 
 export default [
