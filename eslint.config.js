@@ -4,6 +4,10 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+import layersPlugin from './eslint/layers.js';
+
+const root = import.meta.dirname;
+
 /**
  * The client's layers, top to bottom. A folder may import from the folders below it (and
  * its own tier), never from above; config/ is a leaf every layer reads. testing/ holds test
@@ -17,31 +21,46 @@ const tiers = [
   ['platform'],
   ['config'],
 ];
-/** Packages that belong to one layer only. */
-const uiPackages = ['@ionic/*', 'ionicons', 'ionicons/*', 'vue-router', '@ionic/vue-router'];
-const nativePackages = ['@capacitor/*'];
+/** Packages that belong to some folders only. */
+const uiPackages = {
+  names: ['@ionic/*', 'ionicons', 'vue-router'],
+  message: 'Ionic and the router belong to templates/ and app/.',
+};
+const nativePackages = {
+  names: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'velkar-*'],
+  message: 'Capacitor and its plugins are reached through the platform/ ports; only platform/native/ imports them.',
+};
 
-const folder = (name) => `(\\.\\./)+(${name})(/|$)`;
+const layerFiles = (folder) => ({ files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`], ignores: ['**/*.test.ts'] });
 
-function layerRule(tierIndex) {
+function layerRule(tierIndex, packages) {
   const above = tiers.slice(0, tierIndex).flat();
-  const regexes = [...above, 'testing'].map((name) => ({
-    regex: `^${folder(name)}`,
+  const folders = [...above, 'testing'].map((name) => ({
+    folder: `src/${name}`,
     message: `${tiers[tierIndex].join('/')} sits below ${name}/: import downwards only (see README, "Layers").`,
   }));
-  const group = [];
-  if (tierIndex >= 2) group.push({ group: uiPackages, message: 'Ionic and the router belong to templates/ and app/.' });
-  if (tierIndex >= 2 && tierIndex !== 4) group.push({ group: nativePackages, message: 'Capacitor is reached through platform/ ports.' });
-  return { 'no-restricted-imports': ['error', { patterns: [...regexes, ...group] }] };
+  return { 'layers/downward': ['error', { root, folders, packages }] };
 }
 
 const layers = tiers.flatMap((names, i) =>
   names.map((name) => ({
-    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.vue`],
-    ignores: ['src/**/*.test.ts'],
-    rules: layerRule(i),
+    ...layerFiles(`src/${name}`),
+    rules: layerRule(i, [...(i >= 2 ? [uiPackages] : []), nativePackages]),
   })),
 );
+// The one folder that speaks to the phone itself.
+layers.push({ ...layerFiles('src/platform/native'), rules: layerRule(tiers.findIndex((names) => names.includes('platform')), [uiPackages]) });
+
+/** The server: the database under the services; test support for tests only. */
+const serverTesting = { folder: 'server/testing', message: 'server/testing/ is test support: only tests import it.' };
+const aboveDb = ['service', 'cloud', 'printer'].map((name) => ({
+  folder: `server/${name}`,
+  message: `server/db/ sits below server/${name}/: the database knows no service.`,
+}));
+const serverLayers = [
+  { ...layerFiles('server'), ignores: ['**/*.test.ts', 'server/testing/**'], rules: { 'layers/downward': ['error', { root, folders: [serverTesting] }] } },
+  { ...layerFiles('server/db'), rules: { 'layers/downward': ['error', { root, folders: [serverTesting, ...aboveDb] }] } },
+];
 
 export default [
   { ignores: ['dist/**', 'dist-android/**', 'tools/cap/node_modules/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**'] },
@@ -52,7 +71,8 @@ export default [
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: ['./tsconfig.test.json', './tsconfig.node.json', './bench/bare/tsconfig.json'],
+        // The first project that holds a file reads it: the app's own for src/, the test one for tests.
+        project: ['./tsconfig.json', './tsconfig.test.json', './tsconfig.node.json', './bench/bare/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -90,5 +110,7 @@ export default [
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  { plugins: { layers: layersPlugin } },
   ...layers,
+  ...serverLayers,
 ];

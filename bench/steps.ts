@@ -6,12 +6,10 @@
 import type { Page } from 'playwright-core';
 import { tap, type StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
-import { popup } from '../e2e/popups';
+import { popup, TILE_GUARD_MS } from '../e2e/popups';
 import { DEMO_PIN } from '../server/db/demo';
 
 const PIN = DEMO_PIN;
-/** The menu takes no second tile tap this soon after the first. */
-const TILE_GUARD_MS = 700;
 /** A demo bill that is open in a freshly seeded database. */
 const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { popup } from './popups';
+import { cancelTopPopup, popup } from './popups';
 import { useHarness } from './harness';
 import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -107,10 +107,7 @@ const bill: Sale = {
 
 /** Closes every open popup and lets the menu take taps again; the product screen goes back to the menu. */
 async function backToMenu(page: Page): Promise<void> {
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
+  while ((await page.getByTestId('popup-layer').count()) > 0) await cancelTopPopup(page);
   const back = page.getByTestId('pulsa-back');
   if (await back.isVisible()) await back.click();
   await menu(page).waitFor();

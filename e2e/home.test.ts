@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
+import { pageSettled } from './popups';
 import { DEMO_MEMBERS, DEMO_NEWS, DEMO_PASSWORD } from '../server/db/demo';
 import { popup } from './popups';
 
@@ -154,7 +155,7 @@ describe('home shell and main menu', () => {
 
     // A short drag is no swipe.
     await drag(page, 200, 170);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await at('home_mutasi');
     await context.close();
   });

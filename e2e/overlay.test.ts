@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { popup } from './popups';
+import { pageSettled, popup, TILE_GUARD_MS } from './popups';
 import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
 import { billInquiry } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -46,7 +46,7 @@ describe('popups, Back and the phone-width client', () => {
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
     await menu(page).waitFor();
     // The flow ended as on "Batal": its next step would have asked the server.
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(s.requests.slice(sent)).toEqual([]);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
@@ -81,7 +81,7 @@ describe('popups, Back and the phone-width client', () => {
     await leftToInput();
     // A tap beside an input popup is no way out of it.
     await input.click({ position: { x: 4, y: 4 } });
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(await layers(page).count()).toBe(1);
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
     await s.context.close();
@@ -91,7 +91,7 @@ describe('popups, Back and the phone-width client', () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
     await page.goBack();
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(page.url()).not.toMatch(/\/login$/);
     expect(await page.getByTestId('login-password').count()).toBe(0);
     await s.context.close();
@@ -105,14 +105,14 @@ describe('popups, Back and the phone-width client', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(TILE_GUARD_MS);
     input = await pulsaPopup(page);
     await input.getByTestId('input-nohp').fill('0812');
     await input.getByTestId('input-pin').fill('');
     await page.keyboard.press('Escape');
     await expect.poll(() => layers(page).count()).toBe(0);
     // The number is kept for the next opening: focus goes to the empty PIN.
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(TILE_GUARD_MS);
     input = await pulsaPopup(page);
     await expect.poll(() => focus(page)).toEqual({ id: 'input-pin', inPopup: true });
 
@@ -135,7 +135,7 @@ describe('popups, Back and the phone-width client', () => {
     await pulsa.getByTestId('popup-cancel').click();
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(TILE_GUARD_MS);
     await menu(page).getByTestId('tile-BILLING').click();
     const billing = popup(page, 'BILLING', 'popup-confirm');
     expect(await keypad(billing.getByTestId('input-idpelanggan'))).toEqual(['text', 'numeric']);
@@ -211,7 +211,7 @@ describe('popups, Back and the phone-width client', () => {
     await input.getByTestId('popup-cancel').click();
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(TILE_GUARD_MS);
     await menu(page).getByTestId('tile-DOMPET').click();
     const dompet = layers(page).last();
     await dompet.getByTestId('dompet-tile-SALDO').click();

@@ -57,7 +57,9 @@ describe('the phone build', () => {
     const phone = await open('/');
     await phone.page.waitForURL(/\/login$/);
     expect(new URL(phone.page.url()).origin).toBe(h.pageOrigin);
+    const registered = phone.page.waitForEvent('console', (m) => m.text().startsWith('Token : '));
     await signIn(phone, BUDI.phone);
+    await registered;
 
     // The network's login handed out the ticket that the cloud login took, both natively.
     const login = phone.exchanges.find((x) => x.request.id === '1' || x.request.id === 1);
@@ -108,9 +110,12 @@ describe('the phone build', () => {
   it("opens a broadcast that the push plugin delivers as INFORMASI; the app plugin's Back closes it, and on the menu leaves the app", async () => {
     const phone = await open('/');
     const { page } = phone;
+    // The client logs the saved push token once the service has this phone's registration.
+    const registered = page.waitForEvent('console', (m) => m.text().startsWith('Token : '));
     await signIn(phone, BUDI.phone);
     // No event stream on the phone: its push service brings the broadcast.
     await expect.poll(() => phone.calls.some((c) => c.plugin === 'PushNotifications' && c.method === 'addListener' && c.options.eventName === 'pushNotificationReceived')).toBe(true);
+    await registered;
     const sent = await fetch(`${h.base}/cloud/admin/broadcast`, {
       method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY }, body: JSON.stringify({ msg: 'Promo pulsa|Berlaku hari ini' }),
     });

@@ -1,4 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
+import { TAP_GUARD_MS } from '../src/controllers/menu';
+
+/** Long enough for the menu to take a tile tap again after the last one, with room for a slow frame. */
+export const TILE_GUARD_MS = TAP_GUARD_MS + 100;
 
 /** The newest open popup with this title that holds an element of this test id. */
 export function popup(page: Page, title: string, holds: string): Locator {
@@ -7,4 +11,22 @@ export function popup(page: Page, title: string, holds: string): Locator {
     .filter({ has: page.getByTestId('popup-title').getByText(title, { exact: true }) })
     .filter({ has: page.getByTestId(holds) })
     .last();
+}
+
+/**
+ * Resolves once the page has settled: no finite animation runs (a popup on its way in or out,
+ * a page or tab transition), and a task queued after that has run, so every continuation the
+ * page had queued before it has run too. What a tap would have started has started by then.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Taps the top popup's cancel and waits until that popup has gone. */
+export async function cancelTopPopup(page: Page): Promise<void> {
+  const top = page.getByTestId('popup-layer').last();
+  const handle = await top.elementHandle();
+  await top.getByTestId('popup-cancel').click();
+  await handle?.waitForElementState('hidden');
 }

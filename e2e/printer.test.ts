@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudAccount, currentToast, spinner, useHarness, visiblePage } from './harness';
+import { pageSettled } from './popups';
 
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
@@ -175,8 +176,10 @@ describe('receipt printer', () => {
 
     // Bluetooth that cannot be switched on: the settings popup does not open.
     await control({ bluetooth: false, enableSucceeds: false, connectSucceeds: true });
+    const refused = page.waitForEvent('console', (m) => m.text() === 'Bluetooth gagal diaktifkan');
     await page.getByTestId('pengaturan-row-0').click();
-    await page.waitForTimeout(800);
+    await refused;
+    await pageSettled(page);
     expect(await page.getByTestId('printer-select').count()).toBe(0);
 
     // Logout and login again: the shell finds the stored printer and connects by itself.

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { popup } from './popups';
+import { cancelTopPopup, popup, TILE_GUARD_MS } from './popups';
 import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
@@ -11,8 +11,7 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const ALIGN_LEFT = [27, 97, 0];
-/** The menu takes no second tile tap this soon after the first. */
-export const TILE_GUARD_MS = 700;
+export { TILE_GUARD_MS } from './popups';
 
 export interface Exchange {
   request: Record<string, unknown>;
@@ -175,9 +174,6 @@ export async function transfer(page: Page, to: string, amount: string): Promise<
 /** Closes whatever popups are open, top first, and waits for the menu to take taps again. */
 export async function closePopups(page: Page): Promise<void> {
   await expect.poll(() => page.locator(spinner).count()).toBe(0);
-  while ((await page.getByTestId('popup-layer').count()) > 0) {
-    await page.getByTestId('popup-layer').last().getByTestId('popup-cancel').click();
-    await page.waitForTimeout(50);
-  }
+  while ((await page.getByTestId('popup-layer').count()) > 0) await cancelTopPopup(page);
   await page.waitForTimeout(TILE_GUARD_MS);
 }

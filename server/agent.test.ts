@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NAME_CONTROL, NAME_MARKUP } from './service/request';
 import { DEMO_PIN } from './db/demo';
 import { PIN_TRIES } from './service/guard';
-import { linesOf, useServiceServer, WRONG_PIN } from './testHelpers';
+import { linesOf, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const logged: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line) => logged.push(line) } });

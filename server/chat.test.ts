@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { BAD_CHAT_ROW, chatAnswer, EMPTY_CHAT, MAX_CHAT_MESSAGE } from './service/chat';
 import { BAD_CREDENTIALS } from './service/members';
-import { DEMO, useServiceServer } from './testHelpers';
+import { DEMO, useServiceServer } from './testing/helpers';
 
 const test = useServiceServer();
 const TIME = '2025-03-08 13:05:09';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { Clock } from './clock';
 import { loadServerSettings } from './settings';
-import { DEMO, linesOf, serviceCaller } from './testHelpers';
+import { DEMO, linesOf, serviceCaller } from './testing/helpers';
 
 /** 18:30 UTC: already 01:30 of the next day in Jakarta, where the members are. */
 const LATE_EVENING_UTC = Date.UTC(2025, 2, 8, 18, 30, 0);

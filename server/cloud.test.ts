@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
 import { SERVICE_PATH } from './service/endpoint';
-import { DEMO } from './testHelpers';
+import { DEMO } from './testing/helpers';
 
 const ADMIN_KEY = 'test-admin-key-1';
 let server: VelkarServer;

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Clock } from './clock';
 import { DataFileError, openDatabase, resetDatabase } from './db/index';
 import { SCHEMA_VERSION } from './db/schema';
-import { FIXED_NOW } from './testHelpers';
+import { FIXED_NOW } from './testing/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velkar-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

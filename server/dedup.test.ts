@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BAD_REFERENCE, REFERENCE_TAKEN, SAME_SALE } from './service/once';
-import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
+import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const test = useServiceServer({ testControls: true });
 const call: ServiceCaller = (...args) => test.call(...args);

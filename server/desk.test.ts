@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { serverAdminKey } from './adminKey';
 import { createServer, type VelkarServer } from './app';
 import { loadServerSettings } from './settings';
-import { FIXED_NOW, serviceCaller } from './testHelpers';
+import { FIXED_NOW, serviceCaller } from './testing/helpers';
 
 /** The key server/settings.json once carried: anyone with the sources had it. */
 const OLD_COMMITTED_KEY = 'velkar-admin-demo-5Rt8';

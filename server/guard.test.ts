@@ -5,7 +5,7 @@ import * as secrets from './secrets';
 import { SERVICE_PATH } from './service/endpoint';
 import type { Member } from './service/members';
 import { DEFAULT_RATE_LIMIT, loadServerSettings } from './settings';
-import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from './testHelpers';
+import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 // Counts the scrypt checks, to see when the credential cache spares one.
 vi.mock('./secrets', async (importOriginal) => {

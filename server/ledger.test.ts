@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { balanceOf, DEMO, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, type ServiceCaller, useServiceServer } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);

@@ -4,7 +4,7 @@ import { HISTORY_MEMBER, HISTORY_ROWS } from './db/demo';
 import { STATEMENT_LIMIT } from './service/catalogue';
 import { COPY_MARK } from './service/reprint';
 import { STATEMENT_HEADER } from './service/statement';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testHelpers';
+import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);

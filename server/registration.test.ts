@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, DEVELOPER } from './db/demo';
 import { BAD_CREDENTIALS } from './service/members';
 import { ALREADY_REGISTERED, UNKNOWN_EDITION } from './service/registration';
 import { NAME_CONTROL, NAME_MARKUP } from './service/request';
-import { linesOf, useServiceServer } from './testHelpers';
+import { linesOf, useServiceServer } from './testing/helpers';
 
 const logLines: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line: string) => logLines.push(line) } });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
+import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);

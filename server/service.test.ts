@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './service/endpoint';
-import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
+import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 import { createServer } from './app';
 
 const test = useServiceServer();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO, useServiceServer, type ServiceCaller, WRONG_PIN } from './testHelpers';
+import { DEMO, useServiceServer, type ServiceCaller, WRONG_PIN } from './testing/helpers';
 import { STATIONS } from './service/stations';
 import { timetable } from './service/train';
 import { thousands } from './money';

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { DEPOSIT_CODE_MAX } from './service/catalogue';
 import { fixedHelpPageOf } from '../src/editions/helpPages';
-import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testHelpers';
+import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);

@@ -1,6 +1,6 @@
 import type { Operator } from '../phone';
 import { thousands } from '../money';
-import type { StatementEntry } from '../service/ledger';
+import type { StatementEntry } from './schema';
 
 /** The demo data seeded into an empty database (listed in server/README.md). */
 

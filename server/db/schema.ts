@@ -222,3 +222,16 @@ CREATE TABLE IF NOT EXISTS broadcasts (
   delivered INTEGER NOT NULL
 );
 `;
+
+/** One row of a member's statement, written inside the caller's transaction. */
+export interface StatementEntry {
+  memberId: number;
+  service: string;
+  product: string;
+  target: string;
+  sn: string;
+  debit: number;
+  credit: number;
+  /** The member's balance after this movement. */
+  balance: number;
+}

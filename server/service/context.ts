@@ -6,6 +6,7 @@ import type { Member } from './members';
 import type { Once } from './once';
 import type { SmsOutbox } from './outbox';
 import { Refusal, type Fields } from './request';
+import type { ServiceReply } from './reply';
 
 /** What a service code's handler gets: the signed-in member and the request's fields. */
 export interface ServiceContext {
@@ -32,15 +33,10 @@ export interface Developers {
   numbers: ReadonlySet<string>;
 }
 
-/** The code's own reply fields; the endpoint adds `status` and `time`. */
-export type ServiceReply = Record<string, unknown>;
+export type { ServiceReply } from './reply';
+export { successReply } from './reply';
 
 export type ServiceHandler = (ctx: ServiceContext) => ServiceReply | Promise<ServiceReply>;
-
-/** The reply the endpoint sends for a step that went through: `status` "1" and the server's `time`. */
-export function successReply(reply: ServiceReply, clock: Clock): ServiceReply {
-  return Object.assign({ status: '1' }, reply, { status: '1', time: clock.stamp() });
-}
 
 export const NOT_AVAILABLE = 'Layanan belum tersedia';
 

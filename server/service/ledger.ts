@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { compactStamp, formatStamp, type Clock } from '../clock';
 import type { Db } from '../db/index';
+import type { StatementEntry } from '../db/schema';
 import type { Member } from './members';
 import { Refusal } from './request';
 
@@ -29,19 +30,6 @@ export interface SaleResult {
 }
 
 export const LOW_BALANCE = 'Saldo tidak mencukupi';
-
-/** One row of a member's statement, written inside the caller's transaction. */
-export interface StatementEntry {
-  memberId: number;
-  service: string;
-  product: string;
-  target: string;
-  sn: string;
-  debit: number;
-  credit: number;
-  /** The member's balance after this movement. */
-  balance: number;
-}
 
 /**
  * Writes a statement row stamped with the clock and gives it its transaction id: the time

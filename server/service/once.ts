@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { SAME_SALE_WINDOW_SECONDS } from './catalogue';
-import { successReply, type ServiceReply } from './context';
+import { successReply, type ServiceReply } from './reply';
 import type { Member } from './members';
 import { Refusal, type Fields } from './request';
 

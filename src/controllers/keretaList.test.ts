@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { KERETA_KEY } from './kereta';
-import { createKeretaList, ROW_TINT } from './keretaList';
+import { createKeretaList } from './keretaList';
 
 let t: TestBed;
 let screen: ReturnType<typeof createKeretaList>;
@@ -48,8 +48,8 @@ describe('the schedule', () => {
   });
 
   it('tints the first, third, … rows', () => {
-    expect([0, 1, 2, 3, 4].map((i) => screen.style_do(i))).toEqual([ROW_TINT, undefined, ROW_TINT, undefined, ROW_TINT]);
-    expect(ROW_TINT).toBe('#E2ECFE');
+    const tint = '#E2ECFE';
+    expect([0, 1, 2, 3, 4].map((i) => screen.style_do(i))).toEqual([tint, undefined, tint, undefined, tint]);
   });
 
   it('reads the stored reply afresh at every entry', () => {

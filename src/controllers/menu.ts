@@ -109,7 +109,7 @@ export interface MenuState {
 const NEWS_TOAST_MS = 10000;
 const USER_ID_POLL_MS = 1000;
 /** A second tap this soon after a tile's first starts nothing: the first popup is on its way. */
-const TAP_GUARD_MS = 600;
+export const TAP_GUARD_MS = 600;
 
 export interface MenuScreen {
   state: MenuState;

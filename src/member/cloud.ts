@@ -1,7 +1,7 @@
 /**
  * The cloud account and push service as the client uses it: accounts, one data record per
  * account, and push notifications. The web implementation talks to the reference server's
- * cloud service (member/webCloud.ts).
+ * cloud service (member/webCloud.ts and the session, record and push parts beside it).
  */
 
 export type CloudValue = string | boolean | number | Record<string, unknown>[] | null | undefined;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../testing/fakePlatform';
 import type { CredentialStore } from '../platform/ports';
 import { FakeCloud } from '../testing/fakeCloud';
-import { MemberRecord, PROTECTED_KEYS } from './memberRecord';
+import { editionKeys } from '../editions/editions';
+import { MemberRecord } from './memberRecord';
 
 const ID = 'wendly_081234567890@member.test';
 let cloud: FakeCloud;
@@ -16,17 +17,16 @@ beforeEach(() => {
 describe('member record', () => {
   it('keeps every password key on the device and the rest in the cloud record', async () => {
     const member = new MemberRecord(cloud, vault);
-    expect(PROTECTED_KEYS).toEqual(expect.arrayContaining(['member_password', 'wendly_password', 'tovra_password', 'pundel_password']));
-    expect(PROTECTED_KEYS).toHaveLength(24);
-    for (const key of PROTECTED_KEYS) member.set(key, `secret-${key}`);
+    // The member's own password and the one remembered for each edition of the table.
+    const passwords = ['member_password', ...editionKeys.map((key) => `${key}_password`)];
+    for (const key of passwords) member.set(key, `secret-${key}`);
     member.set('member_username', '081234567890');
     member.set('tovra_username', '0899');
     member.save();
     await member.stored();
 
     expect(cloud.saved(ID)).toEqual({ member_username: '081234567890', tovra_username: '0899' });
-    expect(await vault.get('member_password')).toBe('secret-member_password');
-    expect(await vault.get('sodek_password')).toBe('secret-sodek_password');
+    for (const key of passwords) expect(await vault.get(key)).toBe(`secret-${key}`);
     expect(member.get('member_password')).toBe('secret-member_password');
   });
 

@@ -1,7 +1,7 @@
 /**
  * The seam between controllers and the screen. Controllers await popups through this port
  * and never touch the DOM or Ionic; the Ionic implementation renders them, tests use the
- * scripted fake (services/fakeUi.ts).
+ * scripted fake (testing/fakeUi.ts).
  *
  * Popup texts (titles, messages, result bodies) may hold the line-break mark "<br/>"; bodies
  * marked `formatted` are rendered as sanitised formatted text, everything else as plain text.

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { firstFailingCheck, type ConfirmSpec, type InfoSpec, type InputSpec, type PanelSpec, type PickSpec, type ResultSpec, type ToastView, type Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import type { ScreenName } from '../config/screens';
@@ -182,4 +183,13 @@ export class FakeUi implements Ui {
 /** Lets pending promise continuations run (works under fake timers too). */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Resolves once nothing is left to run but timers and unanswered promises: every continuation
+ * queued, and every one those queue, has run. A flow left waiting on a popup or a reply is then
+ * as far as it goes. Node's own next turn, which fake timers leave alone.
+ */
+export async function settle(): Promise<void> {
+  await nextTurn();
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec } from '../../services/ui';
 import type { HttpReply } from '../../platform/ports';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 const run = async (step: () => Promise<void>) => {
   void step();
-  await flush(200);
+  await settle();
 };
 
 /** Kind and placeholder (or key, for the type button) of each field, top to bottom. */
@@ -305,7 +305,7 @@ describe('price list', () => {
       for (const key of keys) {
         t.ui.defaults.panel = () => undefined;
         def.actions[key]?.();
-        await flush(20);
+        await settle();
       }
       return new Promise(() => undefined);
     });
@@ -333,7 +333,7 @@ describe('price list', () => {
     // The operator popup stayed open: the next operator is one tap away, and its shorter list replaces the whole first one.
     const panel = t.ui.popups<PanelSpec<HargaPanelModel>>('panel')[0];
     panel?.actions.indosat?.();
-    await flush(40);
+    await settle();
     expect(rows()).toEqual([['S5', 'Rp. 6,200'], ['S10', 'Rp. 11,200']]);
     expect(pricePanels()).toHaveLength(2);
     expect(t.ui.toasts).toEqual([]);
@@ -348,9 +348,9 @@ describe('price list', () => {
     expect(ownFields(t)).toHaveLength(1);
 
     answer({ status: 200, data: { status: '1', fields: 'A', values: '1000' } });
-    await flush(40);
+    await settle();
     panel?.actions.xl?.();
-    await flush(40);
+    await settle();
     expect(ownFields(t)).toEqual([[['id', '9997'], ['operator', 'xl']], [['id', '9997'], ['operator', 'xl']]]);
     expect(pricePanels()).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { ConfirmSpec, InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { createBillingFlow } from './billing';
@@ -154,7 +154,7 @@ const fillIn = (pick: number | null, id = ID, pin = PIN) => {
 
 async function run(c: Case): Promise<void> {
   void c.start(t);
-  await flush(80);
+  await settle();
 }
 
 describe.each(cases)('$name', (c) => {
@@ -202,7 +202,7 @@ describe.each(cases)('$name', (c) => {
     for (const tap of taps) t.ui.next('result', () => tap);
     let ended = false;
     void c.start(t).then(() => (ended = true));
-    await flush(60);
+    await settle();
 
     const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
     expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));

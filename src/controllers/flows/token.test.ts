@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../../testing/fakeUi';
+import { flush, settle } from '../../testing/fakeUi';
 import type { InputField, InputSpec } from '../../services/ui';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { createTokenFlow } from './token';
@@ -37,7 +37,7 @@ describe("the customer phone follows the edition's setting", () => {
     });
     t.ui.next('pick', () => 0).next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => null);
     void createTokenFlow(t.host).tokenGETJenis();
-    await flush(40);
+    await settle();
 
     expect(placeholders(t.ui.popups<InputSpec<object>>('input')[0].fields)).toEqual(fields);
     expect(t.ui.toastTexts).toEqual(toasts);

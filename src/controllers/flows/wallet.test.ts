@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { createWalletFlow } from './wallet';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 const run = async (step: () => Promise<void>) => {
   void step();
-  await flush(40);
+  await settle();
 };
 
 const fillTransfer = (nohp = '081298765432', nominal = '50000', pin = '123456') =>
@@ -123,7 +123,7 @@ describe('transfer', () => {
     for (const tap of taps) t.ui.next('result', () => tap);
     let ended = false;
     void wallet.transferINPUT().then(() => (ended = true));
-    await flush(60);
+    await settle();
 
     const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' };
     expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(slip));
