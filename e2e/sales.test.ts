@@ -211,6 +211,24 @@ describe('sales on the number-first edition', () => {
     }
     await context.close();
   });
+
+  it('an ended sign-in inside the wallet closes DOMPETKU and lands on the login screen', async () => {
+    const { page, context } = await t.signIn('081298765432');
+    await menu(page).getByTestId('tile-DOMPET').click();
+    const dompet = popup(page, 'DOMPETKU', 'dompet-tile-DEPOSIT');
+    await dompet.waitFor();
+    await t.post('/test/clock', { advanceSeconds: 11 * 60 });
+    try {
+      await dompet.getByTestId('dompet-tile-DEPOSIT').click();
+      await toast(page).toBe('Waktu anda habis silahkan anda login kembali');
+      await page.waitForURL(/\/login$/);
+      await page.locator(`${visiblePage}[data-testid="screen-login"]`).waitFor();
+      await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
+    } finally {
+      await t.post('/test/clock', { advanceSeconds: -11 * 60 });
+    }
+    await context.close();
+  });
 });
 
 describe('airtime on the group-first edition', () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../testing/fakeUi';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
@@ -59,6 +60,20 @@ describe('check_time in server-time mode', () => {
       // The record in the cloud keeps its keys: the check saved nothing.
       expect(cloud.saved(ACCOUNT)?.member_login_time).toBe(stored);
     }
+  });
+
+  it('an ended sign-in closes the popups still open (DOMPETKU under a wallet step), and a passing check closes none', async () => {
+    signedIn({ member_login_time: '2017-03-08 13:05:09', member_time_local: 'no' });
+    const closed: string[] = [];
+    void t.ui.panel({ title: 'DOMPETKU', view: 'dompet', model: {}, actions: {} }).then(() => closed.push('DOMPETKU'));
+    void t.ui.info({ title: 'INFORMASI', body: 'Promo' }).then(() => closed.push('INFORMASI'));
+    expect(check_time(ctx(), '2017-03-08 13:10:00')).toBe(true);
+    await flush();
+    expect(closed).toEqual([]);
+    expect(check_time(ctx(), '2017-03-08 13:30:00')).toBe(false);
+    await flush();
+    expect(closed.sort()).toEqual(['DOMPETKU', 'INFORMASI']);
+    expect(t.ui.navigations).toEqual([{ screen: 'login', root: true }]);
   });
 
   it('slides: a 13:45 login with steps at 13:50, 13:59 and 14:01 stays signed in', () => {

@@ -50,6 +50,9 @@ export function check_time(
       velkar.clearHISTORY();
       velkar.toast('Waktu anda habis silahkan anda login kembali', 7000);
       cloud.logout();
+      // The flow's popups (DOMPETKU under a wallet step) would hold the way to the login
+      // screen, and go on answering, until the member closed them.
+      ctx.ui.closeAll();
       ctx.ui.navigate('login');
       return false;
     }

@@ -146,6 +146,8 @@ export interface Ui {
   hideSpinner(): void;
   showAlert(title: string, message: string, align: string): void;
 
+  /** Closes every open popup, top first, each as its cancel would (an ended sign-in leaves none behind). */
+  closeAll(): void;
   /** Go to a screen by its name (`login`, `home_tabs.menu`, …). */
   navigate(screen: ScreenName): void;
   /** The next navigation makes its screen the root of the history. */

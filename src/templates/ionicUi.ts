@@ -223,6 +223,12 @@ export class IonicUi implements Ui {
     this.rootNext = true;
   }
 
+  closeAll(): void {
+    while (closeTopPopup()) {
+      // Each closes at once; the next one down is the top now.
+    }
+  }
+
   async copyText(text: string): Promise<boolean> {
     try {
       await navigator.clipboard.writeText(text);

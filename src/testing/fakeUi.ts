@@ -43,6 +43,9 @@ export class FakeUi implements Ui {
   exits = 0;
   private rootNext = false;
   private readonly queue: { kind: PopupKind; handler: unknown }[] = [];
+  /** How each popup still open closes as its cancel would. */
+  private readonly open = new Set<() => void>();
+  closedAll = 0;
 
   /** Queues the member's answer to the next popup, which must be of this kind. */
   next<K extends PopupKind>(kind: K, handler: Handlers[K]): this {
@@ -79,7 +82,6 @@ export class FakeUi implements Ui {
   input<M extends object>(def: InputSpec<M>): Promise<string | null> {
     const handler = this.take('input', def);
     return new Promise((resolve) => {
-      if (!handler) return;
       let open = true;
       const session: InputSession<M> = {
         def,
@@ -101,7 +103,12 @@ export class FakeUi implements Ui {
           resolve(null);
         },
       };
-      void (handler as unknown as (s: InputSession<M>) => void | Promise<void>)(session);
+      const close = () => {
+        this.open.delete(close);
+        session.cancel();
+      };
+      this.open.add(close);
+      if (handler) void (handler as unknown as (s: InputSession<M>) => void | Promise<void>)(session);
     });
   }
 
@@ -111,7 +118,15 @@ export class FakeUi implements Ui {
     def: Parameters<Handlers[K]>[0],
   ): Promise<ReturnType<Handlers[K]>> {
     const handler = this.take(kind, def) as ((d: typeof def) => ReturnType<Handlers[K]>) | undefined;
-    return handler ? Promise.resolve(handler(def)) : new Promise(() => undefined);
+    if (handler) return Promise.resolve(handler(def));
+    // Unanswered, it stays open until everything is closed.
+    return new Promise((resolve) => {
+      const close = () => {
+        this.open.delete(close);
+        resolve((kind === 'info' ? undefined : null) as ReturnType<Handlers[K]>);
+      };
+      this.open.add(close);
+    });
   }
 
   result(def: ResultSpec): Promise<string | null> {
@@ -132,7 +147,15 @@ export class FakeUi implements Ui {
 
   async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
     const handler = this.take('panel', def);
-    if (!handler) return new Promise(() => undefined);
+    if (!handler) {
+      return new Promise((resolve) => {
+        const close = () => {
+          this.open.delete(close);
+          resolve();
+        };
+        this.open.add(close);
+      });
+    }
     await (handler as unknown as (s: PanelSpec<M>) => void | Promise<void>)(def);
   }
 
@@ -160,6 +183,12 @@ export class FakeUi implements Ui {
 
   clearHistory(): void {
     this.rootNext = true;
+  }
+
+  closeAll(): void {
+    this.closedAll += 1;
+    for (const close of [...this.open]) close();
+    this.open.clear();
   }
 
   /** Texts put on the clipboard; `copyWorks` false makes the next copies fail. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
-import { createWalletFlow } from './wallet';
+import { createWalletFlow, TRANSFER_DONE } from './wallet';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
 
@@ -99,6 +99,16 @@ describe('transfer', () => {
     expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
+  });
+
+  it.each([[''], ['   '], [undefined]])('an execute reply with info %j still shows the success popup, and "CETAK" prints the slip', async (info) => {
+    t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info });
+    fillTransfer();
+    t.ui.next('result', () => 'TRANSFER').next('result', () => 'CETAK');
+    await run(wallet.transferINPUT);
+    expect(t.ui.popups<ResultSpec>('result')[1]).toMatchObject({ title: 'TRANSFER', body: TRANSFER_DONE, actionText: 'CETAK' });
+    expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it('after a lost execute reply, the same transfer confirmed again carries the same reference', async () => {

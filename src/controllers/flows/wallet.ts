@@ -61,6 +61,8 @@ export function depositAmount(info: unknown): string | undefined {
 const BALANCE_TOAST_MS = 10000;
 const CHECK_FAILED_TOAST_MS = 7000;
 const EXECUTE_FAILED_TOAST_MS = 10000;
+/** The success popup's text when the execute reply brings none. */
+export const TRANSFER_DONE = 'Transfer berhasil';
 /** The bank selector's caption while no bank is chosen. */
 export const NO_BANK = 'Pilih bank';
 
@@ -206,7 +208,9 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const reply = await transferStep('1');
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, pipeToBr(reply.info), EXECUTE_FAILED_TOAST_MS);
-    await transferSUCCESS(pipeToBr(reply.info));
+    // The slip printed is the check step's: an execute reply with no text of its own still
+    // shows the success popup, so that the slip can be printed.
+    await transferSUCCESS(blank(reply.info) ? TRANSFER_DONE : pipeToBr(reply.info));
   }
 
   /** "CETAK" prints the check step's text: the slip names recipient, amount and fee. */
