@@ -22,7 +22,7 @@ describe('the statement and help tabs', () => {
     expect(statement[1]).toContain(SITI);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.getByTestId('mutasi-row-0');
+    const first = tab.locator('.mutasi-row[data-at="0"]');
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
     const glance = (await first.getByTestId('mutasi-summary-0').innerText()).split('\n');
