@@ -22,11 +22,13 @@ describe('the statement and help tabs', () => {
     expect(statement[1]).toContain(SITI);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
-    const first = tab.getByTestId('mutasi-row-0');
+    const first = tab.locator('.mutasi-row[data-at="0"]');
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
-    const glance = (await first.getByTestId('mutasi-summary-0').innerText()).split(/\s*\n\s*|\t/).filter(Boolean);
-    expect(glance).toEqual([fields[1], `-${fields[5]}`, `TRANSFER · ${SITI}`, 'SUKSES', `Saldo ${fields[7]}`]);
+    const glance = (await first.getByTestId('mutasi-summary-0').innerText()).split('\n');
+    expect(glance).toEqual([`-${fields[5]}`, `TRANSFER · ${SITI}`, `${fields[1]} · SUKSES · Saldo ${fields[7]}`]);
+    // The amount's line is red: money went out.
+    expect(await first.getByTestId('mutasi-summary-0').evaluate((el) => getComputedStyle(el, '::first-line').color)).toBe('rgb(198, 40, 40)');
     expect(await first.getByTestId('mutasi-detail-0').count()).toBe(0);
     await first.getByTestId('mutasi-summary-0').click();
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMutasi, mutasiBlock, mutasiLines, mutasiSummary, NO_MUTASI } from './mutasi';
+import { createMutasi, mutasiBlock, mutasiGlance, mutasiLines, mutasiSummary, NO_MUTASI } from './mutasi';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { ownFields, RecordingPrinter } from '../testing/flowHost';
 import type { ResultSpec } from '../services/ui';
@@ -196,6 +196,10 @@ describe('a row at a glance', () => {
     ['a reprint type but no day', 'T5,kemarin,0812,SUKSES,,1.000,0,1,PULSA S5,TELKOMSEL REGULER', { reprint: false }],
   ])('%s', (_case, text, expected) => {
     expect(mutasiSummary(text)).toMatchObject(expected);
+  });
+
+  it('reads as three lines: the signed amount, what and for whom, then when, status and balance', () => {
+    expect(mutasiGlance(mutasiSummary(SALE)).split('\n')).toEqual(['-11.200', 'PULSA S10 · 081312345678', '2025-03-08 13:05:09 · SUKSES · Saldo 988.800']);
   });
 
   it('CETAK ULANG fetches the row\'s own receipt and prints it as the server sent it', async () => {

@@ -45,6 +45,14 @@ export interface MutasiSummary {
 
 const nonZero = (amount: string) => /[1-9]/.test(amount);
 
+/**
+ * The summary as the three lines a row shows: the signed amount, what and for whom, then when,
+ * the status and the balance after. One text, so that a long statement stays one element a row.
+ */
+export function mutasiGlance(s: MutasiSummary): string {
+  return [s.amount, s.what, [s.when, s.status, `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n');
+}
+
 /** The summary of a statement row; the ninth and tenth fields (product, reprint type) are optional. */
 export function mutasiSummary(row: string): MutasiSummary {
   const [trx = '', when = '', msisdn = '', status = '', sn = '', debit = '', kredit = '', balance = '', product = '', jenis = ''] = shownText(row).split(',');
