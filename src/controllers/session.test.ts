@@ -66,7 +66,7 @@ describe('check_time in server-time mode', () => {
     signedIn({ member_login_time: '2017-03-08 13:05:09', member_time_local: 'no' });
     const closed: string[] = [];
     void t.ui.panel({ title: 'DOMPETKU', view: 'dompet', model: {}, actions: {} }).then(() => closed.push('DOMPETKU'));
-    void t.ui.info({ title: 'INFORMASI', body: 'Promo' }).then(() => closed.push('INFORMASI'));
+    void t.ui.info({ title: 'INFORMASI', body: 'Promo', buttonText: 'OK' }).then(() => closed.push('INFORMASI'));
     expect(check_time(ctx(), '2017-03-08 13:10:00')).toBe(true);
     await flush();
     expect(closed).toEqual([]);
