@@ -6,6 +6,7 @@ import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_
 import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_DONE, NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
+import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 
 const SITI = '081298765432';
 
@@ -187,8 +188,10 @@ describe('replies of the wrong kinds at the payment steps', () => {
   const h = useHarness();
   const t = sellerHelpers(h);
 
+  // A transfer's slip is the check step's text, which the member has: its success popup shows
+  // even when the execute reply brings no text of its own (the transfer's own table row).
   it.each([...sales, bill].flatMap((sale) => [
-    { sale, reply: { status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }, said: NO_RECEIPT },
+    ...(sale.name === 'transfer' ? [] : [{ sale, reply: { status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }, said: NO_RECEIPT }]),
     { sale, reply: { status: { ok: 1 }, info: [], msg: { m: 1 } }, said: NO_REASON },
   ]))('$sale.name, $reply.status: one clear toast, no raw text', async ({ sale, reply, said }) => {
     const seller = await t.signIn(sale.phone);
@@ -203,6 +206,27 @@ describe('replies of the wrong kinds at the payment steps', () => {
     const text = await page.locator('body').innerText();
     expect(text).not.toMatch(/\[object|\btrue\b|\bundefined\b/);
     expect(await sale.receipt(page).count()).toBe(0);
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+
+  it('transfer, a success whose text is of the wrong kind: the success popup, no raw text, and its slip prints', async () => {
+    const sale = sales.find((s) => s.name === 'transfer')!;
+    const seller = await t.signIn(sale.phone);
+    const { page, context } = seller;
+    await t.connectPrinter(page);
+    await page.route('**/serviceController.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (String(body.id) !== sale.id || String(body.confirm) !== sale.confirm) return route.continue();
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }) });
+    });
+    await sale.sell(page);
+    const done = sale.receipt(page);
+    expect(await done.getByTestId('popup-text').innerText()).toBe(TRANSFER_DONE);
+    expect(await page.locator('body').innerText()).not.toMatch(/\[object|\btrue\b|\bundefined\b/);
+    const m = await t.mark();
+    await done.getByTestId('popup-action').click();
+    await expect.poll(async () => (await t.bytesSince(m)).length).toBeGreaterThan(0);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
