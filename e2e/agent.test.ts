@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup } from './popups';
+import { popup, menuTakesTaps } from './popups';
 import { editionHarness, memberOf, signIn, spinner, toastText } from './harness';
-import { menu, pageErrors, toast, TILE_GUARD_MS } from './sellers';
+import { menu, pageErrors, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 
 /** The texts of the elements of one test id inside a popup, in order. */
@@ -97,7 +97,7 @@ describe('member upgrade (nikdor)', () => {
     await pinPopup.getByTestId('popup-confirm').click();
     await toast(page).toBe('Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa');
 
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     await tapTile(page, 'UPGRADE');
     const again = popup(page, 'UPGRADE MEMBER', 'input-pin');
     expect(await again.getByTestId('input-pin').inputValue()).toBe(DEMO_PIN);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { cancelTopPopup, popup } from './popups';
+import { cancelTopPopup, popup, menuTakesTaps } from './popups';
 import { useHarness } from './harness';
-import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, type Seller } from './sellers';
+import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_DONE, NO_REASON, NO_RECEIPT } from '../src/controllers/flows/shared';
@@ -112,7 +112,7 @@ async function backToMenu(page: Page): Promise<void> {
   const back = page.getByTestId('pulsa-back');
   if (await back.isVisible()) await back.click();
   await menu(page).waitFor();
-  await page.waitForTimeout(TILE_GUARD_MS);
+  await menuTakesTaps(page);
 }
 
 describe('a sale whose reply was lost is done once', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup } from './popups';
+import { popup, menuTakesTaps } from './popups';
 import { openTab, spinner, useHarness, visiblePage } from './harness';
-import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, sellerHelpers, TILE_GUARD_MS, toast, transfer } from './sellers';
+import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { createServer } from '../server/app';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
@@ -38,7 +38,7 @@ describe('money the member can see and keep', () => {
     expect(await page.getByTestId('home-balance-stale').count()).toBe(0);
 
     // A transfer's popups stand over the shell: the balance changes while its receipt is still up.
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     await transfer(page, SITI, '25000');
     await popup(page, 'TRANSFER', 'popup-action').getByTestId('popup-action').click();
     await popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' }).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageSettled, popup, TILE_GUARD_MS } from './popups';
+import { pageSettled, popup, menuTakesTaps } from './popups';
 import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
 import { billInquiry } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -105,14 +105,14 @@ describe('popups, Back and the phone-width client', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     input = await pulsaPopup(page);
     await input.getByTestId('input-nohp').fill('0812');
     await input.getByTestId('input-pin').fill('');
     await page.keyboard.press('Escape');
     await expect.poll(() => layers(page).count()).toBe(0);
     // The number is kept for the next opening: focus goes to the empty PIN.
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     input = await pulsaPopup(page);
     await expect.poll(() => focus(page)).toEqual({ id: 'input-pin', inPopup: true });
 
@@ -135,7 +135,7 @@ describe('popups, Back and the phone-width client', () => {
     await pulsa.getByTestId('popup-cancel').click();
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     await menu(page).getByTestId('tile-BILLING').click();
     const billing = popup(page, 'BILLING', 'popup-confirm');
     expect(await keypad(billing.getByTestId('input-idpelanggan'))).toEqual(['text', 'numeric']);
@@ -211,7 +211,7 @@ describe('popups, Back and the phone-width client', () => {
     await input.getByTestId('popup-cancel').click();
     await expect.poll(() => layers(page).count()).toBe(0);
 
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     await menu(page).getByTestId('tile-DOMPET').click();
     const dompet = layers(page).last();
     await dompet.getByTestId('dompet-tile-SALDO').click();

@@ -4,6 +4,11 @@ import { TAP_GUARD_MS } from '../src/controllers/menu';
 /** Long enough for the menu to take a tile tap again after the last one, with room for a slow frame. */
 export const TILE_GUARD_MS = TAP_GUARD_MS + 100;
 
+/** Resolves once the menu takes a tile tap again: the tap guard of the last one has run out. */
+export async function menuTakesTaps(page: Page): Promise<void> {
+  await page.locator('[data-testid="screen-home_tabs.menu"][data-takes-taps="true"]').waitFor({ state: 'attached' });
+}
+
 /** The newest open popup with this title that holds an element of this test id. */
 export function popup(page: Page, title: string, holds: string): Locator {
   return page

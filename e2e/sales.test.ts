@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { popup } from './popups';
+import { popup, menuTakesTaps } from './popups';
 import { useHarness, visiblePage } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers as helpers, TILE_GUARD_MS, toast } from './sellers';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers as helpers, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { triesLeft } from '../server/service/guard';
 
@@ -33,7 +33,7 @@ describe('sales on the number-first edition', () => {
     await first.getByTestId('input-pin').fill(DEMO_PIN);
     await first.getByTestId('popup-cancel').click();
     await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
     await menu(page).getByTestId('tile-PULSA').click();
     const input = popup(page, 'PULSA', 'popup-confirm');
     expect([await input.getByTestId('input-nohp').inputValue(), await input.getByTestId('input-pin').inputValue()]).toEqual(['081298765432', DEMO_PIN]);
@@ -197,7 +197,7 @@ describe('sales on the number-first edition', () => {
     await input.waitFor();
     await input.getByTestId('popup-cancel').click();
     await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
-    await page.waitForTimeout(TILE_GUARD_MS);
+    await menuTakesTaps(page);
 
     await t.post('/test/clock', { advanceSeconds: 11 * 60 });
     try {

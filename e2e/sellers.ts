@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { cancelTopPopup, popup, TILE_GUARD_MS } from './popups';
+import { cancelTopPopup, menuTakesTaps, popup } from './popups';
 import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
@@ -175,5 +175,5 @@ export async function transfer(page: Page, to: string, amount: string): Promise<
 export async function closePopups(page: Page): Promise<void> {
   await expect.poll(() => page.locator(spinner).count()).toBe(0);
   while ((await page.getByTestId('popup-layer').count()) > 0) await cancelTopPopup(page);
-  await page.waitForTimeout(TILE_GUARD_MS);
+  await menuTakesTaps(page);
 }

@@ -113,8 +113,11 @@ describe('tile actions', () => {
     vi.useFakeTimers();
     const t = await menuFor();
     t.menu.tap('billing');
+    // The screen says it takes no tap while the guard runs, so a test can wait for it.
+    expect(t.menu.state.takesTaps).toBe(false);
     t.menu.tap('billing');
     await vi.advanceTimersByTimeAsync(1000);
+    expect(t.menu.state.takesTaps).toBe(true);
     t.menu.tap('billing');
     await flush();
     expect(started).toEqual(['billingGETJenis', 'billingGETJenis']);

@@ -104,6 +104,8 @@ export interface MenuState {
   edition: EditionProfile;
   menu_active: GridLevel;
   broadcast_message: CloudNotification | undefined;
+  /** False while a tile's tap guard runs: a tap now would start nothing. */
+  takesTaps: boolean;
 }
 
 const NEWS_TOAST_MS = 10000;
@@ -142,6 +144,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     edition: profileOf(undefined),
     menu_active: 'menu',
     broadcast_message: undefined,
+    takesTaps: true,
   });
   const resource = (path: string) => resourceUrl(state.url, state.folder, path);
 
@@ -236,8 +239,10 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   let tapGuard: ReturnType<typeof setTimeout> | undefined;
   const tap = (action: TileAction): void => {
     if (tapGuard) return;
+    state.takesTaps = false;
     tapGuard = setTimeout(() => {
       tapGuard = undefined;
+      state.takesTaps = true;
     }, TAP_GUARD_MS);
     void actions[action]();
   };
