@@ -97,3 +97,6 @@ export const RECEIPT_TAPS: [name: string, taps: (string | null)[], outcomes: boo
   ['not printed twice, then closed', ['CETAK', 'CETAK', null], [false, false], 2, 2, 3],
   ['closed at once: nothing printed', [null], [], 0, 0, 1],
 ];
+
+/** The "BAGIKAN" button every receipt popup offers. */
+export const SHARE_BUTTON = { shareText: 'BAGIKAN', shareToken: 'BAGIKAN' } as const;
