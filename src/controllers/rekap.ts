@@ -56,8 +56,9 @@ export function rekapOf(rows: readonly string[], day: string, fees: readonly { d
     const product = shownText(row).split(',')[8] ?? '';
     const service = serviceOf(product);
     const amount = amountField(s.amount.replace(/^[-+]/, '')) ?? 0;
-    if (service === 'DEPOSIT' || s.direction === 'kredit') add(r.deposits, amount);
-    else if (service === 'TRANSFER') add(r.transfers, amount);
+    // A transfer counts whichever way it went; any other credit (a refund) is no sale.
+    if (service === 'TRANSFER') add(r.transfers, amount);
+    else if (service === 'DEPOSIT') add(r.deposits, amount);
     else if (s.direction === 'debit') {
       const name = service || 'LAINNYA';
       let l = r.sales.find((x) => x.name === name);
