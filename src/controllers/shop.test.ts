@@ -73,7 +73,16 @@ describe('a sale receipt with the shop', () => {
     expect(t.ui.popups<ResultSpec>('result')[0].body).toBe([BODY, ...lines].join('<br/>'));
     expect(t.printed).toEqual([RECEIPT]);
     expect(t.printedShops).toEqual([{ name: 'TOKO MAJU', line: 'Jl. Merdeka 12', fee: feeValue, ...(amount ? { amount } : {}) }]);
-    expect(keptFees(t.host)).toEqual([{ day, group, fee: feeValue, number: '5123', ...(amount ? { amount } : {}) }]);
+    expect(keptFees(t.host)).toEqual([{ day, group, fee: feeValue, number: '5123', receipt: expect.any(String) as string, ...(amount ? { amount } : {}) }]);
+  });
+
+  it('the receipt of a sale already done, shown again, keeps no second fee; another sale of the same customer does', async () => {
+    t.ui.defaults.result = () => null;
+    const sale = { group: 'pulsa' as const, number: '5123', amount: 11200 };
+    await successBayar(t.host, 'T', BODY, RECEIPT, sale);
+    await successBayar(t.host, 'T', BODY, RECEIPT, sale);
+    await successBayar(t.host, 'T', 'STRUK<br/>LUNAS 2', 'STRUK|LUNAS 2', sale);
+    expect(keptFees(t.host).map((f) => f.fee)).toEqual([1000, 1000]);
   });
 
   it('a fee of 0 adds no lines and keeps nothing', async () => {

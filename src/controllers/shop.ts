@@ -43,6 +43,15 @@ export interface KeptFee {
   amount?: number;
   /** The customer number or id of the sale: a reprint of that customer's receipt of the day finds it. */
   number: string;
+  /** A digest of the sale's receipt: the receipt of a sale the network had already done, shown again, is no second fee. */
+  receipt: string;
+}
+
+/** A short digest of a text (FNV-1a, 32 bits). */
+function digest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
 }
 
 const EMPTY_FORM: ShopForm = { nama: '', keterangan: '', biaya_pulsa: '', biaya_tagihan: '', biaya_token: '' };
@@ -102,6 +111,7 @@ function keepFee(ctx: ShopCtx, entry: KeptFee, now: Date): void {
   const oldest = formatDate(new Date(now.getTime() - FEE_DAYS_KEPT * 86_400_000));
   const all = recordOf<KeptFee[]>(ctx, SHOP_FEES_KEY);
   const list = keptFees(ctx).filter((f) => f.day > oldest);
+  if (list.some((f) => f.receipt === entry.receipt)) return;
   ctx.member.set(SHOP_FEES_KEY, { ...all, [ownerOf(ctx)]: [...list, entry] });
   ctx.member.save();
 }
@@ -141,7 +151,8 @@ export interface SaleOfReceipt {
  */
 export function withShop(ctx: ShopCtx, def: ResultSpec, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultSpec; shareText: string } {
   if (sale && shop.fee > 0 && receipt.trim() !== '') {
-    keepFee(ctx, { day: formatDate(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), ...(shop.amount ? { amount: shop.amount } : {}) }, now);
+    const entry = { day: formatDate(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), receipt: digest(receipt) };
+    keepFee(ctx, { ...entry, ...(shop.amount ? { amount: shop.amount } : {}) }, now);
   }
   const fee = feeLines(shop);
   const body = fee.length && def.body.trim() !== '' ? `${def.body}<br/>${fee.join('<br/>')}` : def.body;
