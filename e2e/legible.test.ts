@@ -207,6 +207,11 @@ describe('on a 360 px phone', () => {
       await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-0').click();
       return { page, root: page.getByTestId('popup-layer').filter({ has: page.getByTestId('printer-select') }) };
     }],
+    ['TOKO', async (h) => {
+      const { page } = await signIn(h, BUDI);
+      await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-5').click();
+      return { page, root: popup(page, 'TOKO', 'popup-confirm') };
+    }],
     ['DOMPETKU', async (h) => {
       const { page } = await signIn(h, BUDI);
       await menu(page).getByTestId('tile-DOMPET').click();

@@ -91,7 +91,7 @@ describe('the phone build', () => {
     expect(phone.context.pages()).toHaveLength(1);
   });
 
-  it('sells airtime and prints its receipt over the Bluetooth plugin, byte for byte as the browser build', async () => {
+  it('sells airtime, shares its receipt through the share plugin and prints it over the Bluetooth plugin, byte for byte as the browser build', async () => {
     const phone = await open('/');
     const { page } = phone;
     await signIn(phone, BUDI.phone);
@@ -103,6 +103,9 @@ describe('the phone build', () => {
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
     const { info } = await t.replyTo(phone, { id: '40001', confirm: '1' });
+    await receipt.getByTestId('popup-share').click();
+    await expect.poll(() => phone.shared).toEqual([String(info).split('|').join('\n').replace(/\n+$/, '')]);
+    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['Share.canShare', 'Share.share']));
     await t.printAndRead(page, receipt, String(info));
     expect(phone.calls.filter((c) => c.plugin === 'BluetoothSerial' && c.method === 'write').length).toBeGreaterThan(0);
   });

@@ -81,6 +81,8 @@ export interface Phone extends Session {
   sqlite: NativeSqlite;
   /** Addresses the system browser was asked to open. */
   opened: string[];
+  /** Texts handed to the system share sheet. */
+  shared: string[];
   /** Sends a plugin event to the page's listeners; resolves with how many heard it. */
   emit(plugin: string, event: string, data: unknown): Promise<number>;
 }
@@ -153,7 +155,7 @@ export function usePhoneHarness(): PhoneHarness {
     const printerSession: PrinterSession = h.server.printer.openSession();
     const pushToken = `fcm-phone-${n}`;
     const phone: Phone = {
-      context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [],
+      context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [], shared: [],
       cspViolations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
       emit: (plugin, event, data) =>
         page.evaluate(([fn, p, e, d]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d), [PAGE_BRIDGE_EMIT, plugin, event, data] as const),
@@ -234,6 +236,10 @@ export function usePhoneHarness(): PhoneHarness {
           break;
         case 'Browser':
           if (method === 'open') return void phone.opened.push(String(options.url));
+          break;
+        case 'Share':
+          if (method === 'canShare') return { value: true };
+          if (method === 'share') return void phone.shared.push(String(options.text));
           break;
         case 'PushNotifications':
           if (method === 'checkPermissions' || method === 'requestPermissions') return { receive: 'granted' };

@@ -33,13 +33,13 @@ describe('settings tab', () => {
   // The PIN and passwords the changes type must not show in clear either.
   for (const secret of ['654321', 'rahasia99', 'rahasia77']) h.guard.addSecret(secret);
 
-  it('shows the five rows and swipes to the menu and the help tab', async () => {
+  it('shows the six rows and swipes to the menu and the help tab', async () => {
     const { page, context, errors } = await h.open('/');
     await openSettings(page, '081234567890');
     const rows = page.locator(`${screen('home_tabs.pengaturan')} [data-testid^="pengaturan-row-"]`);
-    expect(await rows.allTextContents()).toEqual(['PRINTER', 'UBAH PIN', 'UBAH KATA SANDI', 'KELUAR AKUN', 'KELUAR APLIKASI']);
+    expect(await rows.allTextContents()).toEqual(['PRINTER', 'UBAH PIN', 'UBAH KATA SANDI', 'KELUAR AKUN', 'KELUAR APLIKASI', 'TOKO']);
     const backgrounds = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
-    expect(backgrounds.map((b) => b === 'rgb(240, 240, 240)')).toEqual([false, true, false, true, false]);
+    expect(backgrounds.map((b) => b === 'rgb(240, 240, 240)')).toEqual([false, true, false, true, false, true]);
 
     const drag = async (fromX: number, toX: number) => {
       await page.mouse.move(fromX, 640);

@@ -70,7 +70,8 @@ function billService({ service, receiptTitle }: BillService): ServiceHandler {
     const { jenis, customerId } = await billRequest(ctx);
     const { type, bill } = openBill(ctx.db, service, jenis, customerId);
     const text = billLines(new Receipt().center('INFORMASI TAGIHAN').center(type.name).rule(), type, bill);
-    return { info: text.toString(), msg: 'Tagihan ditemukan' };
+    // `amount`: what the payment will cost the member, in whole rupiah, for a client to reckon with.
+    return { info: text.toString(), msg: 'Tagihan ditemukan', amount: String(bill.amount + type.admin) };
   };
 
   // The bill decides the amount, so type and customer name the payment.

@@ -56,7 +56,8 @@ function orderLines(receipt: Receipt, nominal: number, meter: MeterRow): Receipt
 async function inquiry(ctx: ServiceContext) {
   const { nominal, meter } = await tokenOrder(ctx);
   const text = orderLines(new Receipt().center('INFORMASI PELANGGAN').center('PLN PRABAYAR').rule(), nominal, meter);
-  return { info: text.toString(), msg: 'Pelanggan ditemukan' };
+  // `amount`: what the sale will cost the member, in whole rupiah, for a client to reckon with.
+  return { info: text.toString(), msg: 'Pelanggan ditemukan', amount: String(nominal + TOKEN_ADMIN) };
 }
 
 async function purchase(ctx: ServiceContext) {

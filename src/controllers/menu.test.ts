@@ -132,7 +132,7 @@ describe('tile actions', () => {
     // What the print reports reaches the flow: a receipt that did not print is offered again.
     vi.mocked(printReceipt).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     expect([await host.printReceipt('A|B'), await host.printReceipt('C')]).toEqual([false, true]);
-    expect(vi.mocked(printReceipt).mock.calls).toEqual([[t.ctx.printer, 'A|B'], [t.ctx.printer, 'C']]);
+    expect(vi.mocked(printReceipt).mock.calls).toEqual([[t.ctx.printer, 'A|B', undefined], [t.ctx.printer, 'C', undefined]]);
   });
 });
 

@@ -198,7 +198,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     edition: () => state.edition,
     numberBook,
     check_time: (time) => check_time(ctx, time),
-    printReceipt: (text) => printReceipt(ctx.printer, text),
+    printReceipt: (text, shop) => printReceipt(ctx.printer, text, shop),
     keys: [],
     values: [],
   };

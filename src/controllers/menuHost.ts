@@ -2,6 +2,7 @@ import type { VelkarService } from '../services/velkarService';
 import type { Ui } from '../services/ui';
 import type { EditionProfile } from '../editions/editions';
 import type { MemberRecordApi } from '../member/memberRecord';
+import type { ReceiptShop } from '../printer/shop';
 
 /** The services whose customer numbers the number book remembers. */
 export type NumberService = 'pulsa' | 'billing' | 'token' | 'cetak' | 'pdam';
@@ -39,7 +40,7 @@ export interface MenuHost {
   /** The session expiry check after a flow's first successful reply; false ends the flow. */
   check_time(time: unknown): boolean;
   /** Prints a server text (pipe list) on the connected printer; resolves with whether it was written. */
-  printReceipt(text: string): Promise<boolean>;
+  printReceipt(text: string, shop?: ReceiptShop): Promise<boolean>;
   /** The fields of the last request a flow built; the water bill re-sends them. */
   keys: string[];
   values: unknown[];

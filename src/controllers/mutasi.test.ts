@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMutasi, mutasiBlock, mutasiGlance, mutasiLines, mutasiSummary, NO_MUTASI } from './mutasi';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { ownFields, RecordingPrinter } from '../testing/flowHost';
+import { ownFields, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
+import { MemoryMember } from '../testing/memoryMember';
 import type { ResultSpec } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { CONNECTION_FAILED } from '../services/velkarService';
@@ -28,7 +29,7 @@ const nineNovember = () => new Date(2017, 10, 9, 3, 0, 0);
 
 function open(edition = 'wendly') {
   bed.velkar.velkarSERVER(edition);
-  return createMutasi({ velkar: bed.velkar, ui: bed.ui, printer }, nineNovember);
+  return createMutasi({ velkar: bed.velkar, ui: bed.ui, printer, member: new MemoryMember() }, nineNovember);
 }
 
 const row = (n: number) => `T${n},2017-11-0${n} 10:00:00,0812000${n},SUKSES,SN${n},${n}000,0,9${n}000`;
@@ -210,7 +211,7 @@ describe('a row at a glance', () => {
       [['id', '99999'], ['confirm', '1'], ['msisdn', '081312345678'], ['tanggal', '2025-03-08'], ['jenis', 'TELKOMSEL REGULER'], ['trx_id', '250308130509000123']],
     ]);
     expect(bed.ui.popups<ResultSpec>('result')).toEqual([
-      { title: 'CETAK', body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' },
+      { title: 'CETAK', body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON },
     ]);
     expect(printer.writes).toEqual([[27, 97, 0], '  CETAK ULANG\nSTRUK PULSA\nNo. Trx 250308130509000123']);
   });

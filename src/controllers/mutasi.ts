@@ -1,14 +1,16 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from './context';
+import type { MemberRecordApi } from '../member/memberRecord';
 import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
 import { blank, shownText } from '../services/text';
-import { notWhileRunning, receiptPopup, serverStep, toastReason } from './flows/shared';
+import { notWhileRunning, serverStep, shopReceiptPopup, toastReason } from './flows/shared';
+import { reprintShop } from './shop';
 import { NO_STORED_RECEIPT } from './flows/cetak';
 import { formatDate, isDay } from '../services/dates';
 import { printReceipt } from '../printer/print';
 
-type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'>;
+type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
 /** The eight fields of a statement row, in the order the server sends them. */
 export const MUTASI_LABELS = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'] as const;
@@ -159,7 +161,8 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
       if (!isSuccess(reply.status)) return toastReason({ velkar }, reply.info);
       const receipt = shownText(reply.msg);
       const def = { title: 'CETAK', body: pipeToBr(receipt), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
-      await receiptPopup(ctx, def, () => printReceipt(ctx.printer, receipt), NO_STORED_RECEIPT);
+      const shop = reprintShop(ctx, when.slice(0, 10), msisdn);
+      await shopReceiptPopup(ctx, def, receipt, shop, (s) => printReceipt(ctx.printer, receipt, s), { emptyText: NO_STORED_RECEIPT });
     }),
   };
 }

@@ -44,6 +44,7 @@ describe('settings tab', () => {
     [2, 'the password popup', () => expect(bed.ui.popups<{ title: string }>('input')[0].title).toBe('UBAH PASSWORD')],
     [3, 'the logout question', () => expect(bed.ui.popups<{ message: string }>('confirm')[0].message).toBe('KELUAR DARI AKUN ?')],
     [4, 'the exit question', () => expect(bed.ui.popups<{ message: string }>('confirm')[0].message).toBe('KELUAR DARI APLIKASI ?')],
+    [5, 'the shop popup', () => expect(bed.ui.popups<{ title: string }>('input')[0].title).toBe('TOKO')],
   ])('row %i opens %s', async (index, _what, check) => {
     open().controller(index);
     await flush();
@@ -51,7 +52,7 @@ describe('settings tab', () => {
     check();
   });
 
-  it.each([[5], [-1], [1.5]])('row %s does nothing', async (index) => {
+  it.each([[6], [-1], [1.5]])('row %s does nothing', async (index) => {
     open().controller(index);
     await flush();
     expect(bed.ui.shown).toEqual([]);

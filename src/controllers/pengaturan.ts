@@ -7,13 +7,14 @@ import { serverStep } from './flows/shared';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
 import { blank, shownText } from '../services/text';
 import { forgetTypedPassword } from './login';
+import { editShop } from './shop';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
 
 export interface MenuEntry {
   name: string;
   /** printer, key, lock, logout, exit: the template maps these to pictures. */
-  icon: 'printer' | 'key' | 'lock' | 'logout' | 'exit';
+  icon: 'printer' | 'key' | 'lock' | 'logout' | 'exit' | 'shop';
   /** A light grey row (#F0F0F0). */
   tinted: boolean;
 }
@@ -24,6 +25,7 @@ export const PENGATURAN_MENU: readonly MenuEntry[] = [
   { name: 'UBAH KATA SANDI', icon: 'lock', tinted: false },
   { name: 'KELUAR AKUN', icon: 'logout', tinted: true },
   { name: 'KELUAR APLIKASI', icon: 'exit', tinted: false },
+  { name: 'TOKO', icon: 'shop', tinted: true },
 ];
 
 /** The fields of the two change popups; emptied each time one of them opens. */
@@ -108,7 +110,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
     bluetooth,
 
     controller(index) {
-      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit()];
+      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit(), () => editShop(ctx)];
       const action = Number.isInteger(index) ? actions[index] : undefined;
       if (action) void action();
     },

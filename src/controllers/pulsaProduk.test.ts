@@ -3,7 +3,7 @@ import { flush } from '../testing/fakeUi';
 import type { ResultSpec } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
-import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter } from '../testing/flowHost';
+import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
 import { NOT_PRINTED } from './flows/shared';
 
 const rows = [
@@ -115,7 +115,7 @@ describe('BELI', () => {
     );
     await screen.beliProduk(0);
 
-    const receipt = { title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
+    const receipt = { title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, actionBold: true };
     expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(asked).toBe(prints);
     expect(printer.writes).toEqual(outcomes.includes(true) ? [[27, 97, 0], 'STRUK PULSA\nSN 123'] : []);

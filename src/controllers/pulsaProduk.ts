@@ -3,7 +3,8 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { moneyStep, receiptPopup, toastReason } from './flows/shared';
+import { moneyStep, shopReceiptPopup, toastReason } from './flows/shared';
+import { amountField, shopFor } from './shop';
 import { blank, shownText } from '../services/text';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
@@ -105,7 +106,8 @@ export function createPulsaProduk(ctx: Ctx) {
     const info = shownText(reply.info);
     const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
     // Back to the menu once the receipt is done with: printed, or closed unprinted.
-    await receiptPopup(ctx, def, () => printReceipt(ctx.printer, info));
+    const shop = shopFor(ctx, 'pulsa', amountField(p.harga));
+    await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), { sale: { group: 'pulsa', number: shownText(number) } });
     ui.navigate('home_tabs.menu');
   }
 

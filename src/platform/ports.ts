@@ -95,7 +95,14 @@ export interface AppShellPort {
    * Nothing where there is no such button: a browser's Back is a history step the router sees.
    */
   onBackButton(handler: () => void): void;
+  /**
+   * Offers a text to the platform's share sheet (chat apps and the like). "cancelled" when the
+   * member closed the sheet, "unavailable" where the platform cannot share a text.
+   */
+  shareText(text: string): Promise<ShareOutcome>;
 }
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
 /** A paired Bluetooth device. */
 export interface BluetoothDevice {

@@ -1,6 +1,6 @@
 import type { PrinterLink } from '../platform/ports';
-import { pipeToPrint } from '../services/pipes';
 import { log } from '../services/log';
+import { receiptBody, shopHeader, type ReceiptShop } from './shop';
 
 /** ESC a 0, 1, 2: justification left, centred, right. */
 export const ALIGN_LEFT: readonly number[] = [27, 97, 0];
@@ -20,12 +20,15 @@ function send(link: PrinterLink, data: readonly number[] | string): Promise<void
 }
 
 /**
- * Prints a server text: every "|" becomes a line feed, after the align-left command; nothing
- * is added. Resolves with whether the receipt was written: false when no printer is connected
- * (nothing is written then) or a write failed. Never rejects.
+ * Prints a server text: every "|" becomes a line feed, after the align-left command. With a
+ * `shop`, its name and free line come first, centred, and its fee lines after the text; without
+ * one (or with nothing set in it) nothing is added. Resolves with whether the receipt was
+ * written: false when no printer is connected (nothing is written then) or a write failed.
+ * Never rejects.
  */
-export async function printReceipt(link: PrinterLink, text: string): Promise<boolean> {
-  const body = pipeToPrint(text);
+export async function printReceipt(link: PrinterLink, text: string, shop?: ReceiptShop): Promise<boolean> {
+  const body = receiptBody(text, shop);
+  const header = shopHeader(shop);
   let connected = false;
   try {
     connected = (await link.isConnected()) === true;
@@ -36,7 +39,8 @@ export async function printReceipt(link: PrinterLink, text: string): Promise<boo
   // Issued together as soon as the link has answered: nothing issued meanwhile comes between
   // the command and its text, and a receipt started later, whose question the link answers
   // after this one's, follows it whole.
-  const writes = await Promise.allSettled([link.write([...ALIGN_LEFT]), link.write(body)]);
+  const heading = header.length ? [link.write([...ALIGN_CENTRE]), link.write(`${header.join('\n')}\n`)] : [];
+  const writes = await Promise.allSettled([...heading, link.write([...ALIGN_LEFT]), link.write(body)]);
   if (writes.some((w) => w.status === 'rejected')) return false;
   log('cetak success');
   return true;

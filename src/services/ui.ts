@@ -71,6 +71,9 @@ export interface ResultSpec {
   actionText: string;
   actionToken: string;
   actionBold?: boolean;
+  /** A third button (a receipt's "BAGIKAN"): the popup closes with `shareToken`. */
+  shareText?: string;
+  shareToken?: string;
 }
 
 export interface ConfirmSpec {
@@ -154,6 +157,11 @@ export interface Ui {
   clearHistory(): void;
   /** Puts a text on the system clipboard; resolves with whether it is there. */
   copyText(text: string): Promise<boolean>;
+  /**
+   * Offers a text to the platform's share sheet; where the platform cannot share, puts it on the
+   * clipboard instead. Resolves with what became of it.
+   */
+  shareText(text: string): Promise<'shared' | 'cancelled' | 'copied' | 'failed'>;
   /** Reload the whole client at the current URL. */
   reload(): void;
   /** Leave the application. */

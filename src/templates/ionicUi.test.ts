@@ -32,6 +32,7 @@ function fakeShell() {
     onBackButton: (handler: () => void) => {
       shell.backButton = handler;
     },
+    shareText: () => Promise.resolve('unavailable' as const),
   } satisfies AppShellPort & Record<string, unknown>;
   return shell;
 }

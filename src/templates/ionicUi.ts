@@ -5,6 +5,7 @@ import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec,
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
+import { copyText as copyTextWithFallback } from './popups/copyText';
 import { closeTopPopup, openPopup, overlay, showToast, topPopup } from './overlay/overlayState';
 import type { PopupHistory } from './overlay/popupHistory';
 import type { keepTabInTopPopup } from './overlay/popupFocus';
@@ -227,6 +228,12 @@ export class IonicUi implements Ui {
     while (closeTopPopup()) {
       // Each closes at once; the next one down is the top now.
     }
+  }
+
+  async shareText(text: string): Promise<'shared' | 'cancelled' | 'copied' | 'failed'> {
+    const outcome = await this.shell.shareText(text).catch(() => 'unavailable' as const);
+    if (outcome !== 'unavailable') return outcome;
+    return (await copyTextWithFallback(text)) ? 'copied' : 'failed';
   }
 
   async copyText(text: string): Promise<boolean> {

@@ -107,6 +107,7 @@ export class FakePlatform implements Platform {
     onBackButton: (handler: () => void) => {
       this.backButton = handler;
     },
+    shareText: () => Promise.resolve('unavailable' as const),
   };
 
   /** The cloud service is unreachable unless a test gives it a transport. */

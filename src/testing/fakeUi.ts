@@ -200,6 +200,16 @@ export class FakeUi implements Ui {
     return Promise.resolve(this.copyWorks);
   }
 
+  /** Texts offered to the share sheet; `shareOutcome` is what the platform answers. */
+  readonly shared: string[] = [];
+  shareOutcome: 'shared' | 'cancelled' | 'copied' | 'failed' = 'shared';
+
+  shareText(text: string): Promise<'shared' | 'cancelled' | 'copied' | 'failed'> {
+    if (this.shareOutcome === 'copied') this.copied.push(text);
+    else if (this.shareOutcome !== 'failed') this.shared.push(text);
+    return Promise.resolve(this.shareOutcome);
+  }
+
   reload(): void {
     this.reloads += 1;
   }

@@ -4,6 +4,7 @@ import type { PrinterLink } from '../platform/ports';
 import { NumberBook } from '../controllers/numberBook';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { testBed, type TestBed } from './serviceBed';
+import type { ReceiptShop } from '../printer/shop';
 
 export { MemoryMember };
 
@@ -33,6 +34,8 @@ export interface TestHost extends TestBed {
   sessionPasses: boolean;
   /** Texts handed to printReceipt, and what each of them reports (written, when none is left). */
   printed: string[];
+  /** The shop lines handed with each of those texts. */
+  printedShops: (ReceiptShop | undefined)[];
   printOutcomes: boolean[];
   edition: EditionProfile;
 }
@@ -51,6 +54,7 @@ export function testHost(editionKey = 'wendly'): TestHost {
     sessionChecks: [],
     sessionPasses: true,
     printed: [],
+    printedShops: [],
     printOutcomes: [],
     edition: profileOf(editionKey),
     host: undefined as unknown as MenuHost,
@@ -65,8 +69,9 @@ export function testHost(editionKey = 'wendly'): TestHost {
       t.sessionChecks.push(time);
       return t.sessionPasses;
     },
-    printReceipt: (text) => {
+    printReceipt: (text, shop) => {
       t.printed.push(text);
+      t.printedShops.push(shop);
       return Promise.resolve(t.printOutcomes.shift() ?? true);
     },
     keys: [],
@@ -97,3 +102,6 @@ export const RECEIPT_TAPS: [name: string, taps: (string | null)[], outcomes: boo
   ['not printed twice, then closed', ['CETAK', 'CETAK', null], [false, false], 2, 2, 3],
   ['closed at once: nothing printed', [null], [], 0, 0, 1],
 ];
+
+/** The "BAGIKAN" button every receipt popup offers. */
+export const SHARE_BUTTON = { shareText: 'BAGIKAN', shareToken: 'BAGIKAN' } as const;

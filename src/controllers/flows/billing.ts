@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -28,6 +29,8 @@ const INQUIRY_KEYS = ['jenis', 'msisdn', 'pin', 'id', 'confirm'];
 /** Postpaid bills, service code "70001": types (step "0"), inquiry ("1"), payment ("2"). */
 export function createBillingFlow(host: MenuHost) {
   const { velkar, ui } = host;
+  // The amount the inquiry's structured field gave, where it gave one: the receipt's total needs it.
+  let billAmount: number | undefined;
   const state = reactive<BillingState>({
     list: [],
     billingBTNJenis: UNSET,
@@ -70,6 +73,7 @@ export function createBillingFlow(host: MenuHost) {
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     if (isRefused(reply.status) || blank(reply.info)) return billingINPUT(refusalReason(host, reply.info));
     state.billingMSG = pipeToBr(reply.info);
+    billAmount = amountField(reply.amount);
     await billingRESULTCek();
   }
 
@@ -108,7 +112,7 @@ export function createBillingFlow(host: MenuHost) {
   }
 
   async function billingSUCCESSBayar(text: string): Promise<void> {
-    await successBayar(host, 'Billing', text, state.billingMESSAGE);
+    await successBayar(host, 'Billing', text, state.billingMESSAGE, { group: 'tagihan', number: shownText(velkar.velkarInfoGET('msisdn')), amount: billAmount });
   }
 
   return { state, billingGETJenis, billingINPUT, billingSELECT, billingHIDESelect, billingRESULTCek, billingCONFIRMBayar, billingSUCCESSBayar };

@@ -5,7 +5,7 @@ import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velka
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED, tokenNumber } from './shared';
 
 const TIME = '2017-03-08 13:05:09';
@@ -204,7 +204,7 @@ describe.each(cases)('$name', (c) => {
     void c.start(t).then(() => (ended = true));
     await settle();
 
-    const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
     expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));

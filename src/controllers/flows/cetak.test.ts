@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { createCetakFlow } from './cetak';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
 
 const TIME = '2017-03-05 13:05:09';
@@ -75,7 +75,7 @@ describe('receipt reprint', () => {
     void cetak.cetakGETJenis().then(() => (ended = true));
     await flush(60);
 
-    const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
     expect(t.ui.popups<ResultSpec>('result')).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(RECEIPT.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));

@@ -3,7 +3,8 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../../services/dates';
-import { listStep, oneAtATime, PICKER_TINT, receiptPopup, serverStep, toastReason, tokenNumber } from './shared';
+import { listStep, oneAtATime, PICKER_TINT, serverStep, shopReceiptPopup, toastReason, tokenNumber } from './shared';
+import { reprintShop } from '../shop';
 
 /** What a fetch that found an empty receipt says. */
 export const NO_STORED_RECEIPT = 'Struk tidak tersedia';
@@ -94,10 +95,11 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   async function cetakRESULTCek(): Promise<void> {
     const body = state.cetakMSG_;
     const def = { title: 'CETAK', body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
-    await receiptPopup(host, def, () => {
+    const shop = reprintShop(host, state.cetak.setFormat, state.cetak.idpelanggan);
+    await shopReceiptPopup(host, def, state.cetakMSG, shop, (s) => {
       state.cetakMSG = pipeToPrint(state.cetakMSG);
-      return host.printReceipt(state.cetakMSG);
-    }, NO_STORED_RECEIPT);
+      return host.printReceipt(state.cetakMSG, s);
+    }, { emptyText: NO_STORED_RECEIPT });
   }
 
   return { state, cetakGETJenis, cetakINPUT, cetakSELECT, hideCETAKSelect, cetakRESULTCek };

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { blank } from '../../services/text';
+import { blank, shownText } from '../../services/text';
 import {
   billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
@@ -23,6 +24,8 @@ const UNSET = 'Jenis pembayaran';
  */
 export function createPdamFlow(host: MenuHost) {
   const { ui } = host;
+  // The amount the inquiry's structured field gave, where it gave one: the receipt's total needs it.
+  let billAmount: number | undefined;
   const state = reactive<PdamState>({
     pdamKEYS: [],
     pdamVALS: [],
@@ -70,6 +73,7 @@ export function createPdamFlow(host: MenuHost) {
     if (!reply) return;
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     if (!isSuccess(reply.status) || blank(reply.info)) return pdamINPUT(refusalReason(host, reply.info));
+    billAmount = amountField(reply.amount);
     await pdamRESULTCek(pipeToBr(reply.info));
   }
 
@@ -103,7 +107,8 @@ export function createPdamFlow(host: MenuHost) {
   }
 
   async function pdamSUCCESSBayar(text: string): Promise<void> {
-    await successBayar(host, 'PDAM', text, state.pdamMESSAGE);
+    const number = shownText(host.values[host.keys.indexOf('msisdn')]);
+    await successBayar(host, 'PDAM', text, state.pdamMESSAGE, { group: 'tagihan', number, amount: billAmount });
   }
 
   return { state, pdamGETJenis, pdamINPUT, pdamSELECT, hidePDAMSelect, pdamRESULTCek, pdamCONFIRMBayar, pdamSUCCESSBayar };

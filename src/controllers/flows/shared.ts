@@ -7,6 +7,8 @@ import { blank, shownText } from '../../services/text';
 import { saleRefSince, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
 import { formatTime } from '../../services/dates';
+import type { ReceiptShop } from '../../printer/shop';
+import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
 
 /** Shown when a refusal came without a reason of its own. */
 export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
@@ -227,13 +229,37 @@ export async function receiptPopup(
   def: ResultSpec,
   print: () => Promise<boolean>,
   emptyText: string = NO_RECEIPT,
+  share?: () => Promise<void>,
 ): Promise<void> {
   // A receipt with nothing in it is never shown blank nor printed: the member is told instead.
   if (blank(def.body.replace(/<br\s*\/?>/gi, ''))) return host.velkar.toast(emptyText);
-  while ((await host.ui.result(def)) === def.actionToken) {
+  for (;;) {
+    const r = await host.ui.result(def);
+    // Shared, the receipt comes back: the customer may still want it on paper.
+    if (share && def.shareToken !== undefined && r === def.shareToken) {
+      await share();
+      continue;
+    }
+    if (r !== def.actionToken) return;
     if (await print()) return;
     host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
   }
+}
+
+/**
+ * A sale's or a reprint's receipt popup with the shop's lines: the fee block under the receipt,
+ * "CETAK" printing it with the shop's name on top, "BAGIKAN" sharing the same text.
+ */
+export async function shopReceiptPopup(
+  host: Pick<MenuHost, 'ui' | 'velkar' | 'member'>,
+  def: ResultSpec,
+  receipt: string,
+  shop: ReceiptShop,
+  print: (shop: ReceiptShop) => Promise<boolean>,
+  opts: { sale?: SaleOfReceipt; emptyText?: string } = {},
+): Promise<void> {
+  const shown = withShop(host, def, receipt, shop, opts.sale);
+  await receiptPopup(host, shown.def, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));
 }
 
 const GROUPED_TOKEN = /(?<!\d)\d{4}(?:[ -]\d{4}){4}(?!\d)/;
@@ -244,9 +270,13 @@ export function tokenNumber(text: string): string | undefined {
   return (GROUPED_TOKEN.exec(text) ?? PLAIN_TOKEN.exec(text))?.[0];
 }
 
-/** The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`. */
-export async function successBayar(host: MenuHost, title: string, body: string, receipt: string): Promise<void> {
+/**
+ * The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`, "BAGIKAN" shares
+ * it; the shop's fee of `sale`'s group is added, with the total where the amount is known.
+ */
+export async function successBayar(host: MenuHost, title: string, body: string, receipt: string, sale?: SaleOfReceipt): Promise<void> {
   const def = { title, body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
-  await receiptPopup(host, def, () => host.printReceipt(receipt));
+  const shop = shopFor(host, sale?.group, sale?.amount);
+  await shopReceiptPopup(host, def, receipt, shop, (s) => host.printReceipt(receipt, s), { sale });
 }
 

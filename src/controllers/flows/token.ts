@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -22,6 +23,8 @@ const INQUIRY_KEYS = ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'];
 /** Prepaid electricity tokens, service code "70005": nominals (no step), inquiry ("1"), purchase ("2"). */
 export function createTokenFlow(host: MenuHost) {
   const { velkar, ui } = host;
+  // The amount the inquiry's structured field gave, where it gave one: the receipt's total needs it.
+  let tokenAmount: number | undefined;
   const state = reactive<TokenState>({
     tokenJenis: [],
     tokenBTNJenis: UNSET,
@@ -62,6 +65,7 @@ export function createTokenFlow(host: MenuHost) {
     // Nothing to show is no meter to buy for: BELI is never offered on an empty inquiry.
     if (isRefused(reply.status) || blank(reply.info)) return tokenINPUT(refusalReason(host, reply.info));
     state.tokenMSG = pipeToBr(reply.info);
+    tokenAmount = amountField(reply.amount);
     await tokenRESULTCek();
   }
 
@@ -94,7 +98,7 @@ export function createTokenFlow(host: MenuHost) {
   }
 
   async function tokenSUCCESSBayar(text: string): Promise<void> {
-    await successBayar(host, 'TOKEN', text, state.tokenMESSAGE);
+    await successBayar(host, 'TOKEN', text, state.tokenMESSAGE, { group: 'token', number: shownText(velkar.velkarInfoGET('msisdn')), amount: tokenAmount });
   }
 
   return { state, tokenGETJenis, tokenINPUT, tokenSELECT, hide_tokenSELECT, tokenRESULTCek, tokenCONFIRMBayar, tokenSUCCESSBayar };

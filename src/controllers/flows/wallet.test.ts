@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
 import { createWalletFlow, TRANSFER_DONE } from './wallet';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost } from '../../testing/flowHost';
+import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
 
 const TIME = '2017-03-08 13:05:09';
@@ -135,7 +135,7 @@ describe('transfer', () => {
     void wallet.transferINPUT().then(() => (ended = true));
     await settle();
 
-    const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' };
+    const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
     expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(slip));
     expect(t.printed).toEqual(Array(prints).fill(SLIP.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));

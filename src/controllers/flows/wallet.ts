@@ -3,7 +3,8 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, receiptPopup, refusalReason, serverStep, toastReason } from './shared';
+import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, shopReceiptPopup, toastReason } from './shared';
+import { shopFor } from '../shop';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -216,9 +217,10 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   /** "CETAK" prints the check step's text: the slip names recipient, amount and fee. */
   async function transferSUCCESS(text: string): Promise<void> {
     const def = { title: 'TRANSFER', body: text, cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' };
-    await receiptPopup(host, def, () => {
+    // A transfer carries no shop fee: only the shop's name goes on its slip.
+    await shopReceiptPopup(host, def, state.transferMSG, shopFor(host), (shop) => {
       state.transferMSG = pipeToPrint(state.transferMSG);
-      return host.printReceipt(state.transferMSG);
+      return host.printReceipt(state.transferMSG, shop);
     });
   }
 

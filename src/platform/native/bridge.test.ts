@@ -39,6 +39,8 @@ function answer(call: NativeCall, bridge: FakeBridge): unknown {
       return { devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] };
     case 'BluetoothSerial.isConnected':
       return { connected: true };
+    case 'Share.canShare':
+      return { value: true };
     case 'CapacitorSQLite.run':
       return { changes: { changes: 1, lastId: 7 } };
     case 'CapacitorSQLite.query':
@@ -85,6 +87,7 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
   ['shell.openInBrowser', async () => platform.shell.openInBrowser('https://agen.velkar.example/bantuan'), ['Browser.open']],
   ['shell.onBackButton', async () => platform.shell.onBackButton(() => undefined), ['App.addListener']],
   ['shell.exit', async () => platform.shell.exit(), ['App.exitApp']],
+  ['shell.shareText', () => platform.shell.shareText('STRUK'), ['Share.canShare', 'Share.share']],
   [
     'push.register',
     () => platform.push.register(),

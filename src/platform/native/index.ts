@@ -56,6 +56,17 @@ export function nativePlatform(): Platform {
       openInBrowser: (url) => void plugins().then((p) => p.BrowserNative.open({ url })),
       // With a listener taken, the plugin no longer steps the web view's history by itself:
       // the client's own Back rule decides (top popup first, then our screens, then leave).
+      async shareText(text) {
+        const { ShareNative } = await plugins();
+        try {
+          if (!(await ShareNative.canShare()).value) return 'unavailable';
+          await ShareNative.share({ text });
+          return 'shared';
+        } catch (e) {
+          // The plugin rejects with "Share canceled" when the member closes the sheet.
+          return /cancel/i.test(e instanceof Error ? e.message : String(e)) ? 'cancelled' : 'unavailable';
+        }
+      },
       onBackButton: (handler) =>
         void plugins()
           .then((p) => p.AppNative.addListener('backButton', () => handler()))

@@ -4,6 +4,7 @@ import type { SimInfo } from '../ports';
 export { Capacitor, CapacitorHttp } from '@capacitor/core';
 export { App as AppNative } from '@capacitor/app';
 export { Browser as BrowserNative } from '@capacitor/browser';
+export { Share as ShareNative } from '@capacitor/share';
 export { Device as DeviceNative } from '@capacitor/device';
 export { Keyboard as KeyboardNative } from '@capacitor/keyboard';
 export { StatusBar as StatusBarNative, Style as StatusBarStyle } from '@capacitor/status-bar';

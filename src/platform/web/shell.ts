@@ -1,4 +1,4 @@
-import type { AppShellPort } from '../ports';
+import type { AppShellPort, ShareOutcome } from '../ports';
 
 let ready: Promise<void> | undefined;
 
@@ -47,5 +47,16 @@ export const webShell: AppShellPort = {
   },
   onBackButton() {
     // The browser's Back steps through the history, where the popups and the router see it.
+  },
+  async shareText(text): Promise<ShareOutcome> {
+    if (typeof navigator.share !== 'function') return 'unavailable';
+    try {
+      await navigator.share({ text });
+      return 'shared';
+    } catch (e) {
+      // The member closing the sheet is an answer; any other refusal (no permission, no
+      // share target) leaves the text to be copied instead.
+      return e instanceof DOMException && e.name === 'AbortError' ? 'cancelled' : 'unavailable';
+    }
   },
 };
