@@ -28,7 +28,8 @@ describe('statement by date range (kelto)', () => {
     await tab.getByTestId('mutasi-tampilkan').click();
     const first = tab.getByTestId('mutasi-summary-0');
     await first.waitFor();
-    expect(await first.innerText()).toContain('PULSA S10 · 081312345678');
+    // Rows are drawn once on screen (content-visibility): their text reads once drawn.
+    await expect.poll(() => first.innerText()).toContain('PULSA S10 · 081312345678');
     const asked = s.requests.filter((r) => r.id === '1000212');
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ tgl_mut_1: day, tgl_mut_2: day });

@@ -25,8 +25,9 @@ describe('the statement and help tabs', () => {
     const first = tab.locator('.mutasi-row[data-at="0"]');
     await first.waitFor();
     const fields = (statement[1] ?? '').split(',');
-    const glance = (await first.getByTestId('mutasi-summary-0').innerText()).split('\n');
-    expect(glance).toEqual([`-${fields[5]}`, `TRANSFER · ${SITI}`, `${fields[1]} · SUKSES · Saldo ${fields[7]}`]);
+    // Rows are drawn once on screen (content-visibility): their text reads once drawn.
+    const glance = async () => (await first.getByTestId('mutasi-summary-0').innerText()).split('\n');
+    await expect.poll(glance).toEqual([`-${fields[5]}`, `TRANSFER · ${SITI}`, `${fields[1]} · SUKSES · Saldo ${fields[7]}`]);
     // The amount's line is red: money went out.
     expect(await first.getByTestId('mutasi-summary-0').evaluate((el) => getComputedStyle(el, '::first-line').color)).toBe('rgb(198, 40, 40)');
     expect(await first.getByTestId('mutasi-detail-0').count()).toBe(0);
