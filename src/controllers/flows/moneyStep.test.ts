@@ -52,10 +52,10 @@ describe('a money-moving step', () => {
   });
 
   it.each([
-    ['a replayed reply names the balance of its time', { replayed: '1' }, 'Transfer berhasil|Sisa saldo saat itu Rp 984.000', 'Saldo saat itu: Rp 984.000'],
-    ['a first reply names the balance now', {}, 'Transfer berhasil|Sisa saldo Rp 984.000', 'Saldo: Rp 984.000'],
+    ['a replayed reply names the balance of its time', { replayed: '1' }, 'Transfer berhasil|Sisa saldo saat itu Rp 984.000', 'Saldo saat itu: Rp 984.000|Saldo bertambah besok'],
+    ['a first reply names the balance now', {}, 'Transfer berhasil|Sisa saldo Rp 984.000', 'Saldo: Rp 984.000|Saldo bertambah besok'],
   ])('%s', async (_case, marker, info, msg) => {
-    t.platform.reply({ status: '1', info: 'Transfer berhasil|Sisa saldo Rp 984.000', msg: 'Saldo: Rp 984.000', ...marker });
+    t.platform.reply({ status: '1', info: 'Transfer berhasil|Sisa saldo Rp 984.000', msg: 'Saldo: Rp 984.000|Saldo bertambah besok', ...marker });
     t.ui.next('info', () => undefined);
     expect(await moneyStep(t.host, KEYS, VALUES)).toMatchObject({ info, msg });
   });

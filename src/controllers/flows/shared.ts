@@ -15,6 +15,8 @@ export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa m
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
+/** Said before the instructions of a deposit request that was already open: one transfer, one code. */
+export const ALREADY_ASKED = 'Permintaan deposit ini sudah diterima sebelumnya';
 
 /**
  * One server step: spinner up, the request built from `keys` and `values` (values keep their
@@ -70,7 +72,7 @@ export async function moneyStep(
   if (!reply) return null;
   settleSaleRef(host.member, ref);
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
-  await alreadyDone(host, since);
+  await alreadyDone(host, since, opts.deposit === true);
   return { ...reply, info: balanceThen(reply.info), msg: balanceThen(reply.msg) };
 }
 
@@ -82,7 +84,7 @@ export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], 
   settleOtherSales(host.member, saleIdentity(keys, values, shown));
 }
 
-const BALANCE_LINE = /(^|\|)((?:sisa )?saldo)(?! saat itu)/gi;
+const BALANCE_LINE = /(^|\|)((?:sisa )?saldo)(?=\s*:?\s*Rp)/gi;
 
 /** A replayed receipt's balance is the one of its time, never the balance now: its line says so. */
 function balanceThen<T>(text: T): T {
@@ -94,11 +96,13 @@ export function reasonText(reason: unknown): string {
   return shownText(reason).trim() || NO_REASON;
 }
 
-async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined): Promise<void> {
+async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {
   const when = since === undefined ? '' : ` (${formatTime(new Date(since))})`;
   await host.ui.info({
-    title: 'SUDAH BERHASIL',
-    body: `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
+    title: deposit ? 'SUDAH DITERIMA' : 'SUDAH BERHASIL',
+    body: deposit
+      ? `${ALREADY_ASKED}${when}.<br/>Instruksi berikut adalah permintaan itu: transfer tepat jumlahnya, sekali saja.`
+      : `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
     formatted: true,
     buttonText: 'OK',
   });
