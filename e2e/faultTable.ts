@@ -174,7 +174,7 @@ export function faultTable(step: MoneyStep): void {
   async function take(page: Page, refs: unknown[], other: boolean, done: boolean): Promise<void> {
     if (done && step.customers) {
       // The bill's inquiry comes first and finds it paid: nothing more to pay.
-      await step.inquire(page, other);
+      await step.inquire?.(page, other);
       await toast(page).toBe('Tagihan sudah dibayar');
       return closePopups(page);
     }
@@ -279,7 +279,7 @@ export function faultTable(step: MoneyStep): void {
       // The customer's next period comes in: another bill, another amount.
       server.db.prepare("UPDATE bills SET period = '2027-01', amount = amount + 1000, paid_at = NULL, paid_trx = NULL WHERE customer_id = ?").run(customer);
       await step.inquire?.(page, false);
-      await expect.poll(() => popup(page, step.receiptTitle, 'popup-text').last().innerText()).toContain('2027-01');
+      await expect.poll(() => popup(page, step.receiptTitle ?? '', 'popup-text').last().innerText()).toContain('2027-01');
       await step.pay(page, false);
       const receipt = step.receipt(page);
       await receipt.waitFor();
