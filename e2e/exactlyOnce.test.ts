@@ -155,7 +155,9 @@ describe('a sale whose reply was lost is done once', () => {
     const receipt = sale.receipt(page);
     await receipt.waitFor();
     const words = (text: string) => text.replace(/\s+/g, ' ').trim();
-    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(String(first?.reply[sale.shown]).split('|').join(' ')));
+    // The first sale's receipt, its balance named as that time's.
+    const then = String(first?.reply[sale.shown]).replace(/(^|\|)(Sisa saldo)/g, '$1$2 saat itu');
+    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(then.split('|').join(' ')));
     doneOnce();
     const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
     expect(refs).toEqual([first?.ref]);

@@ -249,3 +249,35 @@ describe('an identical sale without a reference', () => {
     expect((await control('/test/duplicate-window', payload)).statusCode).toBe(400);
   });
 });
+
+describe('a deposit asked for again while it is open', () => {
+  const openDeposits = () => test.server.db.prepare("SELECT id, amount FROM deposits WHERE status = 'PENDING' ORDER BY id").all();
+
+  it('answers the same bank and nominal with the open deposit, code and all, marked as given again, for a day', async () => {
+    const first = await call({ ...deposit(), client_ref: randomUUID() });
+    const again = await call({ ...deposit({ nominal: '100.000' }), client_ref: randomUUID() });
+    expect(withoutTime(again)).toEqual(replayOf(first));
+    expect(openDeposits()).toHaveLength(1);
+
+    // Another nominal or bank is another deposit; so is the same one a day later.
+    for (const other of [deposit({ nominal: '100001' }), deposit({ bank: 'BRI' })]) {
+      expect((await call({ ...other, client_ref: randomUUID() })).body).not.toHaveProperty('replayed');
+    }
+    await control('/test/clock', { advanceSeconds: 24 * 3600 });
+    const later = await call({ ...deposit(), client_ref: randomUUID() });
+    expect(later.body).not.toHaveProperty('replayed');
+    expect(later.body.info).not.toBe(first.body.info);
+    expect(openDeposits()).toHaveLength(4);
+  });
+
+  it('asks for a new one once the open one was approved, and keeps deposits per member', async () => {
+    const first = await call({ ...deposit(), client_ref: randomUUID() });
+    const other = await call({ ...deposit(), client_ref: randomUUID() }, { username: SITI });
+    expect(other.body).not.toHaveProperty('replayed');
+    const id = Number(/DP(\d+)/.exec(String(first.body.info))?.[1]);
+    expect(test.server.db.prepare("UPDATE deposits SET status = 'APPROVED' WHERE id = ?").run(id).changes).toBe(1);
+    const again = await call({ ...deposit(), client_ref: randomUUID() });
+    expect(again.body).not.toHaveProperty('replayed');
+    expect(again.body.info).not.toBe(first.body.info);
+  });
+});

@@ -194,11 +194,16 @@ describe('deposit (code 10006)', () => {
   });
 
   it('never gives two open deposits into one bank the same amount, and says so when no code is left', async () => {
+    const idOf = (phone: string) => (test.server.db.prepare("SELECT id FROM members WHERE phone = ? AND edition = 'wendly'").get(phone) as { id: number }).id;
+    const memberId = idOf(SITI);
     const amounts = new Set<number>();
-    for (let i = 0; i < 25; i++) amounts.add(transferAmount((await ask({ nominal: '75000', client_ref: `deposit-code-${i}` })).body.info));
+    for (let i = 0; i < 25; i++) {
+      amounts.add(transferAmount((await ask({ nominal: '75000', client_ref: `deposit-code-${i}` })).body.info));
+      // The same member asking again would get the open one: the open deposits are others'.
+      test.server.db.prepare("UPDATE deposits SET member_id = ? WHERE member_id = ? AND status = 'PENDING'").run(memberId, idOf(BUDI));
+    }
     expect(amounts.size).toBe(25);
 
-    const memberId = (test.server.db.prepare("SELECT id FROM members WHERE phone = ? AND edition = 'wendly'").get(SITI) as { id: number }).id;
     const open = test.server.db.prepare("INSERT OR IGNORE INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, 'MANDIRI', 40000, ?, ?, 'PENDING', ?)");
     for (let code = 1; code <= DEPOSIT_CODE_MAX; code++) open.run(memberId, code, 40_000 + code, TIME);
     const { body } = await ask({ bank: 'MANDIRI', nominal: '40000' });

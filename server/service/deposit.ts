@@ -7,6 +7,10 @@ import { DEPOSIT_BANKS, DEPOSIT_CODE_MAX, DEPOSIT_MAX, DEPOSIT_MIN, type Deposit
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { credit, writeStatement } from './ledger';
 import { Refusal } from './request';
+import { REPLAYED } from './once';
+
+/** How long an open deposit request stays the answer to the same request again: a day. */
+export const OPEN_DEPOSIT_WINDOW_MS = 24 * 3600 * 1000;
 
 export interface DepositRow {
   id: number;
@@ -63,19 +67,29 @@ function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
   if (nominal > DEPOSIT_MAX) throw new Refusal(`Maksimal deposit ${rupiah(DEPOSIT_MAX)}`);
   // A repeated request with the device's reference names the same pending deposit, code and all.
   return once.settle({ product: 'DEPOSIT', target: bank.name, amount: nominal }, () => {
+    // One transfer can match one code only: the same deposit asked again while it is open is the open one.
+    const open = db.prepare(
+      "SELECT id, unique_code FROM deposits WHERE member_id = ? AND bank = ? AND nominal = ? AND status = 'PENDING' AND created_at > ? ORDER BY id DESC LIMIT 1",
+    ).get(member.id, bank.name, nominal, clock.stamp(clock.nowMs() - OPEN_DEPOSIT_WINDOW_MS)) as { id: number; unique_code: number } | undefined;
+    if (open) return { ...depositReply(bank, open.id, nominal + open.unique_code), replayed: REPLAYED };
     const code = freeCode(db, bank.name, nominal);
     const id = Number(db.prepare(
       "INSERT INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?)",
     ).run(member.id, bank.name, nominal, code, nominal + code, clock.stamp()).lastInsertRowid);
-    const info = [
-      `Permintaan deposit ${depositRef(id)} diterima`,
-      `Silahkan transfer tepat ${rupiah(nominal + code)}`,
-      `ke ${bank.name} ${bank.account}`,
-      `a.n. ${bank.holder}`,
-      'Saldo bertambah setelah transfer diterima',
-    ].join('|');
-    return { info, msg: info };
+    return depositReply(bank, id, nominal + code);
   });
+}
+
+/** The instructions of deposit `id`: the exact amount to transfer and where to. */
+function depositReply(bank: DepositBank, id: number, amount: number) {
+  const info = [
+    `Permintaan deposit ${depositRef(id)} diterima`,
+    `Silahkan transfer tepat ${rupiah(amount)}`,
+    `ke ${bank.name} ${bank.account}`,
+    `a.n. ${bank.holder}`,
+    'Saldo bertambah setelah transfer diterima',
+  ].join('|');
+  return { info, msg: info };
 }
 
 /** Code 10006: the banks (step 0), a deposit request (step 1). */

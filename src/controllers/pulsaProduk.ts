@@ -99,7 +99,6 @@ export function createPulsaProduk(ctx: Ctx) {
       ctx,
       ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
       ['40001', '1', number, pin, p.kode, p.nominal, p.harga, p.discount],
-      ['40001', number, p.kode, p.nominal],
     );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);

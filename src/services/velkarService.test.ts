@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush } from '../testing/fakeUi';
-import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
+import { CHECK_DEPOSIT, CONNECTION_FAILED, DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
 
 let t: TestBed;
 beforeEach(() => {
@@ -156,7 +156,7 @@ describe('reqHTTP', () => {
 
 describe('what a failed request tells the member', () => {
   const WAIT = 'Terlalu banyak permintaan. Coba lagi dalam 42 detik';
-  it.each<[string, 'fail' | { status: number; data: unknown }, boolean, string]>([
+  it.each<[string, 'fail' | { status: number; data: unknown }, boolean | 'deposit', string]>([
     ['no reply, a step that moves no money', 'fail', false, CONNECTION_FAILED],
     ['no reply, a money step', 'fail', true, MONEY_CONNECTION_FAILED],
     ['a broken body, a money step', { status: 200, data: undefined }, true, MONEY_CONNECTION_FAILED],
@@ -166,6 +166,8 @@ describe('what a failed request tells the member', () => {
     ['a 503 refusal with its reason in msg', { status: 503, data: { status: '0', msg: 'Server sedang dirawat' } }, false, 'Server sedang dirawat'],
     ['a 500 with its reason, a money step', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, true, 'Terjadi kesalahan. Periksa mutasi sebelum mengulang transaksi.'],
     ['a 502 whose body claims success', { status: 502, data: { status: '1', info: 'Saldo anda: Rp 5' } }, false, CONNECTION_FAILED],
+    ['no reply, a deposit request', 'fail', 'deposit', DEPOSIT_CONNECTION_FAILED],
+    ['a 500 with its reason, a deposit request', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, 'deposit', `Terjadi kesalahan. ${CHECK_DEPOSIT}`],
   ])('%s: "%s"', async (_case, reply, movesMoney, text) => {
     t.platform.reply(() => reply);
     t.velkar.loadingShow();

@@ -36,12 +36,18 @@ export const CONNECTION_FAILED = 'Koneksi ke server gagal. Silahkan coba lagi.';
 /** A money-moving request got no usable reply: the money may have moved. */
 export const CHECK_STATEMENT = 'Periksa mutasi sebelum mengulang transaksi.';
 export const MONEY_CONNECTION_FAILED = `Koneksi ke server gagal. ${CHECK_STATEMENT}`;
+/** A deposit request writes no statement row until it is approved: the open request is what to look at. */
+export const CHECK_DEPOSIT = 'Minta deposit lagi dengan bank dan nominal yang sama untuk melihat permintaan yang masih terbuka.';
+export const DEPOSIT_CONNECTION_FAILED = `Koneksi ke server gagal. ${CHECK_DEPOSIT}`;
 /** HTTP 429 without a reason of its own; the network counts requests per minute. */
 export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Tunggu satu menit, lalu coba lagi.';
 
 export interface RequestOptions {
-  /** The step moves money: a lost reply tells the member to check the statement before trying again. */
-  movesMoney?: boolean;
+  /**
+   * The step moves money: a lost reply tells the member to check the statement before trying
+   * again; for a deposit request, to ask for the same deposit again, which shows the open one.
+   */
+  movesMoney?: boolean | 'deposit';
   /** Nothing is said and the spinner is left alone when the request fails (a look-up nobody waits for). */
   quiet?: boolean;
 }
@@ -52,14 +58,16 @@ export interface RequestOptions {
  * moved (a money step whose reply was lost or broke at the server) is the member sent to the
  * statement first.
  */
-export function failureText(httpStatus: number | undefined, body: unknown, movesMoney: boolean): string {
+export function failureText(httpStatus: number | undefined, body: unknown, movesMoney: boolean | 'deposit'): string {
   const b = (body ?? {}) as ServiceResponse;
   const reason = b.status === '1' || b.status === 1 ? '' : pipeItems(b.info).join(' ').trim() || pipeItems(b.msg).join(' ').trim();
   // A 4xx refusal was answered before any work: no money moved.
   const check = movesMoney && !(httpStatus !== undefined && httpStatus >= 300 && httpStatus < 500);
-  if (reason) return check ? `${reason.replace(/[.\s]+$/, '')}. ${CHECK_STATEMENT}` : reason;
+  const deposit = movesMoney === 'deposit';
+  if (reason) return check ? `${reason.replace(/[.\s]+$/, '')}. ${deposit ? CHECK_DEPOSIT : CHECK_STATEMENT}` : reason;
   if (httpStatus === 429) return TOO_MANY_REQUESTS;
-  return check ? MONEY_CONNECTION_FAILED : CONNECTION_FAILED;
+  if (!check) return CONNECTION_FAILED;
+  return deposit ? DEPOSIT_CONNECTION_FAILED : MONEY_CONNECTION_FAILED;
 }
 
 export interface ServiceDeps {
@@ -264,7 +272,7 @@ export class VelkarService {
   private failed(opts: RequestOptions, httpStatus: number | undefined, body: unknown): null {
     if (opts.quiet) return null;
     this.feedback.loadingHide();
-    this.feedback.toast(failureText(httpStatus, body, opts.movesMoney === true));
+    this.feedback.toast(failureText(httpStatus, body, opts.movesMoney ?? false));
     return null;
   }
 

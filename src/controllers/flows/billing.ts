@@ -4,7 +4,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import {
-  billInputParts, confirmBayar, isRefused, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, inquiryAnswered, isRefused, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 /** A payment type: the key sent to the server and the name shown. */
@@ -40,6 +40,8 @@ export function createBillingFlow(host: MenuHost) {
     billingMSG: '',
     billingMESSAGE: '',
   });
+  /** What the last inquiry showed: part of the sale its payment names. */
+  let shown = '';
 
   async function billingGETJenis(): Promise<void> {
     host.numberBook.setActive('billing', { record: state, key: 'idpelanggan' });
@@ -71,7 +73,10 @@ export function createBillingFlow(host: MenuHost) {
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
-    if (isRefused(reply.status) || blank(reply.info)) return billingINPUT(refusalReason(host, reply.info));
+    const refused = isRefused(reply.status) || blank(reply.info);
+    shown = refused ? '' : shownText(reply.info);
+    inquiryAnswered(host, INQUIRY_KEYS, values, shown);
+    if (refused) return billingINPUT(refusalReason(host, reply.info));
     state.billingMSG = pipeToBr(reply.info);
     billAmount = amountField(reply.amount);
     await billingRESULTCek();
@@ -103,8 +108,7 @@ export function createBillingFlow(host: MenuHost) {
   async function billingCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'KONFIRMASI', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
     const sent = INQUIRY_KEYS.slice(0, 3).map((key) => velkar.velkarInfoGET(key));
-    const [jenis, msisdn] = sent;
-    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70001', '2'], ['70001', jenis, msisdn]);
+    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70001', '2'], { shown });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.billingMESSAGE = shownText(reply.msg);

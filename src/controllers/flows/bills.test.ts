@@ -296,7 +296,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     expect(t.ui.toastTexts).toEqual([MONEY_CONNECTION_FAILED]);
     const kept = t.member.saved.member_pending_refs as { ref: string; sale: string }[];
     expect(kept.map((p) => p.ref)).toEqual([lost]);
-    expect(JSON.parse(kept[0]?.sale ?? '[]')).not.toContain(PIN);
+    expect(kept[0]?.sale).not.toContain(`"${PIN}"`);
 
     expect(await pay({ status: '1', msg: 'STRUK' })).toBe(lost);
     expect(t.member.saved.member_pending_refs).toEqual([]);
@@ -304,6 +304,33 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     expect(next).not.toBe(lost);
     // Only the payment carries a reference.
     expect(ownFields(t).filter((f) => refOf(f) !== undefined)).toHaveLength(3);
+  });
+
+  /** An inquiry alone, answered with `answer`; the member closes whatever it opens. */
+  const inquire = async (answer: Reply) => {
+    t.platform.reply(c.list).reply(answer);
+    fillIn(0);
+    if (answer.status === '1') t.ui.next('result', () => null);
+    else t.ui.next('input', (s) => s.cancel());
+    await run(c);
+  };
+  const keptRefs = () => (t.member.saved.member_pending_refs as { ref: string }[]).map((p) => p.ref);
+
+  it.each([
+    ['another bill (another period and amount)', { status: '1', info: 'Tagihan|Periode 2026-12|Rp 312.000' }, false],
+    ['"Tagihan sudah dibayar"', { status: '0', info: 'Tagihan sudah dibayar' }, false],
+    ['the very bill the member was shown', { status: '1', info: 'Tagihan' }, true],
+  ])('an inquiry after a lost payment showing %s: the kept reference stays only for that same bill', async (_case, answer, kept) => {
+    const lost = await pay('fail');
+    await inquire(answer);
+    expect(keptRefs()).toEqual(kept ? [lost] : []);
+    if (answer.status !== '1') return;
+    // The member pays the bill now shown.
+    t.platform.reply(c.list).reply(answer).reply({ status: '1', msg: 'STRUK' });
+    fillIn(0);
+    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    await run(c);
+    expect(refOf(ownFields(t).at(-1)) === lost).toBe(kept);
   });
 
   it('another customer after a lost reply is another sale with its own reference', async () => {

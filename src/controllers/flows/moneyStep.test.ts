@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { InfoSpec } from '../../services/ui';
-import { MONEY_CONNECTION_FAILED } from '../../services/velkarService';
+import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { flush } from '../../testing/fakeUi';
 import { testHost, type TestHost } from '../../testing/flowHost';
 import { balanceOf } from '../balance';
 import { ALREADY_DONE, moneyStep } from './shared';
 
-const SALE = ['40001', '081312345678', 'S10', '10000'];
 const KEYS = ['id', 'confirm', 'kode'];
 const VALUES = ['40001', '1', 'S10'];
 
@@ -20,14 +19,14 @@ const refsSent = () => t.platform.bodies().filter((b) => b.id === '40001').map((
 describe('a money-moving step', () => {
   it('tells the member before the receipt that a replayed reply is the earlier sale, then forgets the reference', async () => {
     t.platform.reply(() => 'fail');
-    expect(await moneyStep(t.host, KEYS, VALUES, SALE)).toBeNull();
+    expect(await moneyStep(t.host, KEYS, VALUES)).toBeNull();
     expect(t.ui.toastTexts).toEqual([MONEY_CONNECTION_FAILED]);
 
     // The same sale confirmed again: the network answers with the first sale's reply.
     t.platform.reply({ status: '1', info: 'STRUK 1', replayed: '1' });
     const order: string[] = [];
     t.ui.next('info', (def) => void order.push(def.body));
-    const replay = moneyStep(t.host, KEYS, VALUES, SALE).then((r) => order.push(`reply ${String(r?.info)}`));
+    const replay = moneyStep(t.host, KEYS, VALUES).then((r) => order.push(`reply ${String(r?.info)}`));
     await flush();
     await replay;
     const [notice] = t.ui.popups<InfoSpec>('info');
@@ -36,7 +35,7 @@ describe('a money-moving step', () => {
 
     // A third identical confirmation after the notice is a sale of its own.
     t.platform.reply({ status: '1', info: 'STRUK 2' });
-    await moneyStep(t.host, KEYS, VALUES, SALE);
+    await moneyStep(t.host, KEYS, VALUES);
     const [lost, replayed, third] = refsSent();
     expect(replayed).toBe(lost);
     expect(third).not.toBe(lost);
@@ -48,8 +47,23 @@ describe('a money-moving step', () => {
     ['a replayed refusal', { status: '0', info: 'Saldo tidak mencukupi', replayed: '1' }],
   ])('says nothing of an earlier sale for %s', async (_case, reply) => {
     t.platform.reply(reply);
-    await moneyStep(t.host, KEYS, VALUES, SALE);
+    await moneyStep(t.host, KEYS, VALUES);
     expect(t.ui.popups('info')).toEqual([]);
+  });
+
+  it.each([
+    ['a replayed reply names the balance of its time', { replayed: '1' }, 'Transfer berhasil|Sisa saldo saat itu Rp 984.000', 'Saldo saat itu: Rp 984.000|Saldo bertambah besok'],
+    ['a first reply names the balance now', {}, 'Transfer berhasil|Sisa saldo Rp 984.000', 'Saldo: Rp 984.000|Saldo bertambah besok'],
+  ])('%s', async (_case, marker, info, msg) => {
+    t.platform.reply({ status: '1', info: 'Transfer berhasil|Sisa saldo Rp 984.000', msg: 'Saldo: Rp 984.000|Saldo bertambah besok', ...marker });
+    t.ui.next('info', () => undefined);
+    expect(await moneyStep(t.host, KEYS, VALUES)).toMatchObject({ info, msg });
+  });
+
+  it('a deposit request whose reply was lost sends the member to the open deposit, not the statement', async () => {
+    t.platform.reply(() => 'fail');
+    expect(await moneyStep(t.host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, '100000', 'BCA'], { deposit: true })).toBeNull();
+    expect(t.ui.toastTexts).toEqual([DEPOSIT_CONNECTION_FAILED]);
   });
 
   it.each([
@@ -58,7 +72,7 @@ describe('a money-moving step', () => {
   ])('reads the shell\'s balance again after %s', async (_case, reply) => {
     balanceOf(t.velkar);
     t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
-    await moneyStep(t.host, KEYS, VALUES, SALE);
+    await moneyStep(t.host, KEYS, VALUES);
     await flush();
     expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001', 10001]);
     expect(balanceOf(t.velkar).state.text).toBe('Saldo anda: Rp 88.800');

@@ -4,7 +4,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import {
-  billInputParts, confirmBayar, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, inquiryAnswered, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 export interface PdamState {
@@ -34,6 +34,8 @@ export function createPdamFlow(host: MenuHost) {
     pin: '',
     pdamMESSAGE: '',
   });
+  /** What the last inquiry showed: part of the sale its payment names. */
+  let shown = '';
 
   /** Puts a request into the menu's request lists and sends it. */
   function send(keys: string[], values: unknown[]) {
@@ -72,7 +74,10 @@ export function createPdamFlow(host: MenuHost) {
     const reply = await send(['id', 'jenis', 'msisdn', 'pin', 'confirm'], ['70010', state.pdamBTNJKey, state.idpelanggan, state.pin, '1']);
     if (!reply) return;
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
-    if (!isSuccess(reply.status) || blank(reply.info)) return pdamINPUT(refusalReason(host, reply.info));
+    const refused = !isSuccess(reply.status) || blank(reply.info);
+    shown = refused ? '' : shownText(reply.info);
+    inquiryAnswered(host, host.keys, host.values, shown);
+    if (refused) return pdamINPUT(refusalReason(host, reply.info));
     billAmount = amountField(reply.amount);
     await pdamRESULTCek(pipeToBr(reply.info));
   }
@@ -98,8 +103,7 @@ export function createPdamFlow(host: MenuHost) {
   async function pdamCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
     host.values[host.keys.indexOf('confirm')] = '2';
-    const field = (key: string) => host.values[host.keys.indexOf(key)];
-    const reply = await moneyStep(host, host.keys, host.values, ['70010', field('jenis'), field('msisdn')]);
+    const reply = await moneyStep(host, host.keys, host.values, { shown });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.pdamMESSAGE = pipeToPrint(reply.msg);

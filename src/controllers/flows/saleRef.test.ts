@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryMember } from '../../testing/memoryMember';
-import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, settleSaleRef, takeSaleRef } from './saleRef';
+import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
 
-const SALE = ['40001', '081298765432', 'S5', '5000'];
+const KEYS = ['id', 'confirm', 'number', 'pin', 'kode', 'nominal'];
+const sale = (nominal: string, pin = '123456') => saleIdentity(KEYS, ['40001', '1', '081298765432', pin, 'S5', nominal]);
+const SALE = sale('5000');
 
 describe('client references of sales', () => {
   it('keeps one reference per waiting sale, saved before the request leaves, until its reply', () => {
@@ -12,10 +14,13 @@ describe('client references of sales', () => {
     const opts = { now: () => now, newRef: () => `ref-${++n}` };
 
     const first = takeSaleRef(member, SALE, opts);
-    expect(member.saved[PENDING_REFS_KEY]).toEqual([{ ref: first, sale: JSON.stringify(SALE), at: 1_000_000 }]);
+    expect(member.saved[PENDING_REFS_KEY]).toEqual([{ ref: first, sale: SALE, at: 1_000_000 }]);
+    expect(SALE).not.toContain('"123456"');
     now += 60_000;
     expect(takeSaleRef(member, SALE, opts)).toBe(first);
-    expect(takeSaleRef(member, [...SALE.slice(0, 3), '10000'], opts)).toBe('ref-2');
+    // Another PIN is the same sale; another amount is another.
+    expect(takeSaleRef(member, sale('5000', '654321'), opts)).toBe(first);
+    expect(takeSaleRef(member, sale('10000'), opts)).toBe('ref-2');
 
     settleSaleRef(member, first, opts);
     expect(takeSaleRef(member, SALE, opts)).toBe('ref-3');
@@ -30,7 +35,7 @@ describe('client references of sales', () => {
   it.each([
     ['no list', undefined],
     ['not a list', 'x'],
-    ['entries of other shapes', [null, 'x', { ref: 1, sale: '[]', at: 0 }, { ref: 'r', sale: JSON.stringify(SALE) }]],
+    ['entries of other shapes', [null, 'x', { ref: 1, sale: '[]', at: 0 }, { ref: 'r', sale: SALE }]],
   ])('reads %s as nothing waiting', (_, stored) => {
     const member = new MemoryMember({ [PENDING_REFS_KEY]: stored });
     expect(takeSaleRef(member, SALE, { newRef: () => 'fresh' })).toBe('fresh');

@@ -13,7 +13,7 @@ export const KEEP_REF_MS = 24 * 3600 * 1000;
 
 interface PendingRef {
   ref: string;
-  /** What identifies the sale: service code, product or type, destination or customer, amount. */
+  /** What identifies the sale, as {@link saleIdentity} writes it. */
   sale: string;
   at: number;
 }
@@ -33,6 +33,32 @@ export function newSaleRef(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Fields of a step that never name the sale: the PIN, the step itself, the reference. */
+const NOT_OF_THE_SALE = new Set(['pin', 'confirm', 'client_ref']);
+
+/**
+ * What identifies a sale: the step's fields but the PIN, in key order (the service code among
+ * them), and what the member was shown before confirming (the inquiry's text; empty where there
+ * was none). Another bill of the same customer shows another text, so it is another sale.
+ */
+export function saleIdentity(keys: readonly string[], values: readonly unknown[], shown = ''): string {
+  const fields = keys
+    .map((key, i) => [key, values[i] ?? ''] as const)
+    .filter(([key]) => !NOT_OF_THE_SALE.has(key))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([fields, shown]);
+}
+
+/** The identity without what was shown: the customer of a bill whatever the bill. */
+function subjectOf(sale: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(sale);
+    return Array.isArray(parsed) ? JSON.stringify(parsed[0]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function pendingOf(member: MemberRecordApi, now: number): PendingRef[] {
   const stored = member.get(PENDING_REFS_KEY);
   if (!Array.isArray(stored)) return [];
@@ -49,9 +75,8 @@ function store(member: MemberRecordApi, list: PendingRef[]): void {
 }
 
 /** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept before the request leaves. */
-export function takeSaleRef(member: MemberRecordApi, sale: readonly unknown[], opts: SaleRefOptions = {}): string {
+export function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions = {}): string {
   const now = (opts.now ?? Date.now)();
-  const key = JSON.stringify(sale);
   const pending = pendingOf(member, now);
   const kept = pending.find((p) => p.sale === key);
   if (kept) return kept.ref;
@@ -64,6 +89,18 @@ export function takeSaleRef(member: MemberRecordApi, sale: readonly unknown[], o
 export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): void {
   const pending = pendingOf(member, (opts.now ?? Date.now)());
   const rest = pending.filter((p) => p.ref !== ref);
+  if (rest.length < pending.length) store(member, rest);
+}
+
+/**
+ * An inquiry answered for the sale `inquired` names (its identity with what it shows now;
+ * nothing shown when it was refused, e.g. "Tagihan sudah dibayar"): a kept reference of the
+ * same customer for what is no longer shown is settled, and a later confirmation is a new sale.
+ */
+export function settleOtherSales(member: MemberRecordApi, inquired: string, opts: SaleRefOptions = {}): void {
+  const subject = subjectOf(inquired);
+  const pending = pendingOf(member, (opts.now ?? Date.now)());
+  const rest = pending.filter((p) => p.sale === inquired || subjectOf(p.sale) !== subject);
   if (rest.length < pending.length) store(member, rest);
 }
 

@@ -4,7 +4,7 @@ import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
 import { blank, shownText } from '../../services/text';
-import { saleRefSince, settleSaleRef, takeSaleRef } from './saleRef';
+import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
 import { formatTime } from '../../services/dates';
 import type { ReceiptShop } from '../../printer/shop';
@@ -17,6 +17,8 @@ export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa m
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
+/** Said before the instructions of a deposit request that was already open: one transfer, one code. */
+export const ALREADY_ASKED = 'Permintaan deposit ini sudah diterima sebelumnya';
 
 /**
  * One server step: spinner up, the request built from `keys` and `values` (values keep their
@@ -43,22 +45,52 @@ export async function serverStep(
   return reply.data;
 }
 
+export interface MoneyStepOptions {
+  /** What the member was shown of this sale before confirming: the inquiry's text. */
+  shown?: string;
+  /** A deposit request: no statement row until it is approved, so a lost reply points elsewhere. */
+  deposit?: boolean;
+}
+
 /**
  * A server step that moves money: the request carries the sale's client reference as its last
- * field. `sale` is what identifies the sale (never the PIN): confirming the same sale again
- * after a lost reply sends the same reference, and any reply settles it, so the next identical
- * confirmation is a sale of its own. A reply the network marks `replayed` is the earlier sale's:
- * the member is told so before its receipt shows. Whatever came of it, the balance is read again.
+ * field. The sale is named by the step's fields but the PIN and by what the member was shown
+ * ({@link saleIdentity}): confirming the same sale again after a lost reply sends the same
+ * reference, and any reply settles it, so the next identical confirmation is a sale of its own.
+ * A reply the network marks `replayed` is the earlier sale's: the member is told so before its
+ * receipt shows, and the balance it names is marked as that time's. Whatever came of it, the
+ * balance is read again.
  */
-export async function moneyStep(host: Pick<MenuHost, 'velkar' | 'member' | 'ui'>, keys: string[], values: unknown[], sale: readonly unknown[]): Promise<ServiceResponse | null> {
-  const ref = takeSaleRef(host.member, sale);
+export async function moneyStep(
+  host: Pick<MenuHost, 'velkar' | 'member' | 'ui'>,
+  keys: string[],
+  values: unknown[],
+  opts: MoneyStepOptions = {},
+): Promise<ServiceResponse | null> {
+  const ref = takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
   const since = saleRefSince(host.member, ref);
-  const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: true });
+  const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   void balanceOf.peek(host.velkar)?.refresh();
   if (!reply) return null;
   settleSaleRef(host.member, ref);
-  if (reply.replayed === '1' && isSuccess(reply.status)) await alreadyDone(host, since);
-  return reply;
+  if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
+  await alreadyDone(host, since, opts.deposit === true);
+  return { ...reply, info: balanceThen(reply.info), msg: balanceThen(reply.msg) };
+}
+
+/**
+ * The inquiry before a payment got its answer: what it shows now (nothing when refused) is
+ * the bill the member may pay, and a reference kept for another bill of the customer goes.
+ */
+export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], values: unknown[], shown = ''): void {
+  settleOtherSales(host.member, saleIdentity(keys, values, shown));
+}
+
+const BALANCE_LINE = /(^|\|)((?:sisa )?saldo)(?=\s*:?\s*Rp)/gi;
+
+/** A replayed receipt's balance is the one of its time, never the balance now: its line says so. */
+function balanceThen<T>(text: T): T {
+  return (typeof text === 'string' ? text.replace(BALANCE_LINE, '$1$2 saat itu') : text) as T;
 }
 
 /** A reply's reason as the member reads it: its own text, or the general one when it came without. */
@@ -66,11 +98,13 @@ export function reasonText(reason: unknown): string {
   return shownText(reason).trim() || NO_REASON;
 }
 
-async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined): Promise<void> {
+async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {
   const when = since === undefined ? '' : ` (${formatTime(new Date(since))})`;
   await host.ui.info({
-    title: 'SUDAH BERHASIL',
-    body: `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
+    title: deposit ? 'SUDAH DITERIMA' : 'SUDAH BERHASIL',
+    body: deposit
+      ? `${ALREADY_ASKED}${when}.<br/>Instruksi berikut adalah permintaan itu: transfer tepat jumlahnya, sekali saja.`
+      : `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
     formatted: true,
     buttonText: 'OK',
   });

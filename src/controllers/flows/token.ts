@@ -4,7 +4,7 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import {
-  billInputParts, confirmBayar, isRefused, listStep, moneyStep, oneAtATime, refusalReason, resultCek, serverStep, successBayar, toastReason,
+  billInputParts, confirmBayar, inquiryAnswered, isRefused, listStep, moneyStep, oneAtATime, refusalReason, resultCek, serverStep, successBayar, toastReason,
 } from './shared';
 
 export interface TokenState {
@@ -34,6 +34,8 @@ export function createTokenFlow(host: MenuHost) {
     tokenMSG: '',
     tokenMESSAGE: '',
   });
+  /** What the last inquiry showed: part of the sale its payment names. */
+  let shown = '';
 
   async function tokenGETJenis(): Promise<void> {
     host.numberBook.setActive('token', { record: state, key: 'idpelanggan' });
@@ -63,7 +65,10 @@ export function createTokenFlow(host: MenuHost) {
     const reply = await serverStep(host, INQUIRY_KEYS, values);
     if (!reply) return;
     // Nothing to show is no meter to buy for: BELI is never offered on an empty inquiry.
-    if (isRefused(reply.status) || blank(reply.info)) return tokenINPUT(refusalReason(host, reply.info));
+    const refused = isRefused(reply.status) || blank(reply.info);
+    shown = refused ? '' : shownText(reply.info);
+    inquiryAnswered(host, INQUIRY_KEYS, values, shown);
+    if (refused) return tokenINPUT(refusalReason(host, reply.info));
     state.tokenMSG = pipeToBr(reply.info);
     tokenAmount = amountField(reply.amount);
     await tokenRESULTCek();
@@ -89,8 +94,7 @@ export function createTokenFlow(host: MenuHost) {
   async function tokenCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembelian ?', 'BELI'))) return;
     const sent = INQUIRY_KEYS.slice(0, 4).map((key) => velkar.velkarInfoGET(key));
-    const [jenis, msisdn, nohp] = sent;
-    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70005', '2'], ['70005', jenis, msisdn, nohp]);
+    const reply = await moneyStep(host, INQUIRY_KEYS, [...sent, '70005', '2'], { shown });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.tokenMESSAGE = shownText(reply.msg);

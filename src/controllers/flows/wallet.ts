@@ -167,7 +167,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const { nohp, nominal, pin } = state.transfer;
     const values = ['10005', confirm, nohp, nominal, pin];
     // The execute step moves the money; the check only asks.
-    return confirm === '1' ? moneyStep(host, TRANSFER_KEYS, values, ['10005', nohp, nominal]) : serverStep(host, TRANSFER_KEYS, values);
+    return confirm === '1' ? moneyStep(host, TRANSFER_KEYS, values) : serverStep(host, TRANSFER_KEYS, values);
   }
 
   /** After a refused check (`refusal` its reason) the popup opens again with number and amount as typed; the PIN is typed anew. */
@@ -254,7 +254,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const values = [state.deposit.nominal, state.deposit.depositBANK, 10006, 1];
     velkar.velkarInfoSETBATCH(DEPOSIT_KEYS, values);
     const { nominal, depositBANK } = state.deposit;
-    const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], ['10006', nominal, depositBANK]);
+    const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], { deposit: true });
     if (!reply) return;
     if (!isSuccess(reply.status)) return depositINPUT(refusalReason(host, reply.info));
     const info = shownText(reply.info);

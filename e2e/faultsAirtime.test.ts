@@ -1,0 +1,3 @@
+import { faultTable, airtimeStep } from './faultTable';
+
+faultTable(airtimeStep);

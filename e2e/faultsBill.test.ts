@@ -1,0 +1,3 @@
+import { faultTable, billStep } from './faultTable';
+
+faultTable(billStep);

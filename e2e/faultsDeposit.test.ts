@@ -1,0 +1,3 @@
+import { faultTable, depositStep } from './faultTable';
+
+faultTable(depositStep);

@@ -1,0 +1,3 @@
+import { faultTable, tokenStep } from './faultTable';
+
+faultTable(tokenStep);

@@ -1,0 +1,3 @@
+import { faultTable, transferStep } from './faultTable';
+
+faultTable(transferStep);

@@ -1,0 +1,3 @@
+import { faultTable, waterStep } from './faultTable';
+
+faultTable(waterStep);
