@@ -6,7 +6,11 @@ export const TILE_GUARD_MS = TAP_GUARD_MS + 100;
 
 /** Resolves once the menu takes a tile tap again: the tap guard of the last one has run out. */
 export async function menuTakesTaps(page: Page): Promise<void> {
-  await page.locator('[data-testid="screen-home_tabs.menu"][data-takes-taps="true"]').waitFor({ state: 'attached' });
+  // A menu not built (another screen showing) has no guard running: a new one starts open.
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="screen-home_tabs.menu"]');
+    return !menu || menu.getAttribute('data-takes-taps') === 'true';
+  });
 }
 
 /** The newest open popup with this title that holds an element of this test id. */

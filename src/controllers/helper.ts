@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { fixedHelpPageOf, type FixedHelpPage } from '../editions/helpPages';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
-import { replaceItems, serverStep } from './flows/shared';
+import { replaceItems, serverStep } from './steps';
 
 type HelperCtx = Pick<AppContext, 'velkar' | 'platform'>;
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakeUi';
 import { homeBed, type HomeBed } from '../testing/homeBed';
 import { ownFields } from '../testing/flowHost';
-import type { PanelSpec } from '../services/ui';
+import type { PanelDef } from '../services/ui';
 import { CONNECTION_FAILED } from '../services/velkarService';
 import { createKereta, KERETA_KEY, keretaTexts, type KeretaScreen, type KeretaState, type StasiunPickerActions, type StasiunPickerModel } from './kereta';
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
   screen = createKereta(t.ctx, () => new Date(2017, 0, 7, 9, 30));
 });
 
-type Picker = PanelSpec<StasiunPickerModel> & { actions: StasiunPickerActions };
+type Picker = PanelDef<StasiunPickerModel> & { actions: StasiunPickerActions };
 
 /** Opens the picker for one end; `inside` is what the member does while it shows. */
 async function inPicker(jenis: 'STASIUN ASAL' | 'STASIUN TUJUAN', inside: (p: Picker) => void | Promise<void>): Promise<Picker> {

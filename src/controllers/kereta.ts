@@ -6,7 +6,7 @@ import { readsAsOne } from './flows/agent';
 import { blank, shownText } from '../services/text';
 import { formatDate, isDay } from '../services/dates';
 import { resourceUrl, restoreMember } from './home';
-import { serverStep, toastReason } from './flows/shared';
+import { serverStep, toastReason } from './steps';
 
 /** One end of the route: a station's code and name. */
 export interface StationEnd {

@@ -3,7 +3,7 @@ import { editionKeys, profileOf } from '../editions/editions';
 import { FakeCloud } from '../testing/fakeCloud';
 import type { CloudValue } from '../member/cloud';
 import { flush } from '../testing/fakeUi';
-import type { InfoSpec } from '../services/ui';
+import type { InfoDef } from '../services/ui';
 import { check_time } from './session';
 import { printReceipt } from '../printer/print';
 import { createMenu, gridLevels, gridSections, menuTiles, type MenuScreen, type TileAction } from './menu';
@@ -214,7 +214,7 @@ describe('broadcasts', () => {
     const t = await menuFor();
     t.cloud.notify({ payload: { type: 'broadcast', msg: 'Promo pulsa|Berlaku hari ini' } });
     await flush();
-    expect(t.ui.popups<InfoSpec>('info')).toEqual([
+    expect(t.ui.popups<InfoDef>('info')).toEqual([
       { title: 'INFORMASI', body: 'Promo pulsa<br/>Berlaku hari ini', formatted: true, picture: '/velkar/png/broadcast.png', buttonText: 'OK' },
     ]);
     expect(t.menu.state.broadcast_message?.payload.msg).toBe('Promo pulsa<br/>Berlaku hari ini');

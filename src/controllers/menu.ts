@@ -16,7 +16,7 @@ import { createPdamFlow } from './flows/pdam';
 import { createWalletFlow } from './flows/wallet';
 import { createCetakFlow } from './flows/cetak';
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from './flows/agent';
-import { serverStep } from './flows/shared';
+import { serverStep } from './steps';
 
 export type TileAction =
   | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
@@ -199,8 +199,6 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     numberBook,
     check_time: (time) => check_time(ctx, time),
     printReceipt: (text, shop) => printReceipt(ctx.printer, text, shop),
-    keys: [],
-    values: [],
   };
   const pulsa = createPulsaFlow(host);
   const billing = createBillingFlow(host);

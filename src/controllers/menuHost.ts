@@ -41,7 +41,4 @@ export interface MenuHost {
   check_time(time: unknown): boolean;
   /** Prints a server text (pipe list) on the connected printer; resolves with whether it was written. */
   printReceipt(text: string, shop?: ReceiptShop): Promise<boolean>;
-  /** The fields of the last request a flow built; the water bill re-sends them. */
-  keys: string[];
-  values: unknown[];
 }

@@ -3,7 +3,7 @@ import { createMutasi, mutasiBlock, mutasiGlance, mutasiLines, mutasiSummary, NO
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { ownFields, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
 import { MemoryMember } from '../testing/memoryMember';
-import type { ResultSpec } from '../services/ui';
+import type { ResultDef } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { CONNECTION_FAILED } from '../services/velkarService';
 
@@ -210,7 +210,7 @@ describe('a row at a glance', () => {
     expect(ownFields(bed)).toEqual([
       [['id', '99999'], ['confirm', '1'], ['msisdn', '081312345678'], ['tanggal', '2025-03-08'], ['jenis', 'TELKOMSEL REGULER'], ['trx_id', '250308130509000123']],
     ]);
-    expect(bed.ui.popups<ResultSpec>('result')).toEqual([
+    expect(bed.ui.popups<ResultDef>('result')).toEqual([
       { title: 'CETAK', body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON },
     ]);
     expect(printer.writes).toEqual([[27, 97, 0], '  CETAK ULANG\nSTRUK PULSA\nNo. Trx 250308130509000123']);

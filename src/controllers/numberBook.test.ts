@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { flush } from '../testing/fakeUi';
-import type { PickSpec } from '../services/ui';
+import type { PickDef } from '../services/ui';
 import PickPopup from '../templates/popups/PickPopup.vue';
 import { MemberRecord } from '../member/memberRecord';
 import { NumberBook, numberListKeys } from './numberBook';
@@ -57,7 +57,7 @@ describe('the NOMOR picker', () => {
     t.ui.next('pick', (def) => def.entries.findIndex((e) => e.label === '5300222'));
 
     await book.openPicker();
-    const [def] = t.ui.popups<PickSpec>('pick');
+    const [def] = t.ui.popups<PickDef>('pick');
     expect(def).toEqual({
       title: 'NOMOR',
       entries: [{ label: '5300111' }, { label: '5300222' }],
@@ -99,7 +99,7 @@ describe('the NOMOR picker', () => {
     const book = new NumberBook(t.member, t.ui);
     book.setActive('pdam', { record: { idpelanggan: '' }, key: 'idpelanggan' });
     void book.openPicker();
-    const [def] = t.ui.popups<PickSpec>('pick');
+    const [def] = t.ui.popups<PickDef>('pick');
 
     const popup = mount(PickPopup, { props: { def } });
     await popup.get('[data-testid="pick-search"]').setValue(search);

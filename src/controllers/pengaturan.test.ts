@@ -6,7 +6,7 @@ import { RecordingBackend } from '../testing/recordingBackend';
 import { FakeCloud } from '../testing/fakeCloud';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush, type InputSession } from '../testing/fakeUi';
-import type { InputSpec } from '../services/ui';
+import type { InputDef } from '../services/ui';
 import type { ChangeData } from './pengaturan';
 import { MemberRecord } from '../member/memberRecord';
 import { keptLogin } from './login';
@@ -99,7 +99,7 @@ describe('change PIN', () => {
       s.cancel();
     });
     await open().pin();
-    expect(bed.ui.popups<InputSpec<ChangeData>>('input').map((d) => d.refusal)).toEqual(refusals);
+    expect(bed.ui.popups<InputDef<ChangeData>>('input').map((d) => d.refusal)).toEqual(refusals);
     if (refusals.length > 1) expect(reopened).toMatchObject({ pin_lama: '', pin_baru: '', pin_baru_k: '' });
     expect(own(0, ['pinlama', 'pinbaru', 'id'])).toEqual([
       ['pinlama', '12|34'],
@@ -198,7 +198,7 @@ describe('change password', () => {
     await open().password();
     expect(toastTexts()).toEqual(['Password lama salah|logout']);
     expect(bed.ui.navigations).toEqual([]);
-    expect(bed.ui.popups<InputSpec<ChangeData>>('input')[1]?.refusal).toBe('Password lama salah|logout');
+    expect(bed.ui.popups<InputDef<ChangeData>>('input')[1]?.refusal).toBe('Password lama salah|logout');
     expect(reopened).toMatchObject({ ...full, pin: '' });
     expect(bed.platform.sent).toHaveLength(1);
   });

@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { isSuccess, pipeToBlank } from '../services/pipes';
 import type { InputCheck } from '../services/ui';
 import type { PrinterCtx } from './printer';
-import { serverStep } from './flows/shared';
+import { serverStep } from './steps';
 import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
 import { blank, shownText } from '../services/text';
 import { forgetTypedPassword } from './login';

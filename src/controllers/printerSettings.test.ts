@@ -6,7 +6,7 @@ import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { flush } from '../testing/fakeUi';
-import type { PanelSpec, PickSpec } from '../services/ui';
+import type { PanelDef, PickDef } from '../services/ui';
 import type { PrinterLink } from '../platform/ports';
 
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
@@ -31,7 +31,7 @@ function setup(record: Record<string, unknown> = {}) {
   return { member, state, bluetooth };
 }
 
-type Panel = PanelSpec<PrinterSettingsState>;
+type Panel = PanelDef<PrinterSettingsState>;
 const toasts = () => bed.ui.toasts.map((t) => [t.lines.join('\n'), t.durationMs]);
 
 /** Opens the printer settings and lets `member` act in the popup. */
@@ -80,7 +80,7 @@ describe('in the printer settings popup', () => {
     const { bluetooth, member } = setup();
     await inPanel(bluetooth, async (p) => {
       expect(p.model.selected).toBe('Pilih printer');
-      bed.ui.next('pick', (def: PickSpec) => {
+      bed.ui.next('pick', (def: PickDef) => {
         expect(def.entries.map((e) => e.label)).toEqual([OTHER.name, VIRTUAL.name]);
         return 1;
       });
@@ -146,7 +146,7 @@ describe('in the printer settings popup', () => {
     const granted = { name: 'Printer USB 0416:5011', address: 'serial:usb-0416-5011-0' };
     link.grant = async () => granted;
     const { bluetooth, state } = setup();
-    bed.ui.next('pick', (def: PickSpec) => def.entries.findIndex((e) => e.label === GRANT_ENTRY));
+    bed.ui.next('pick', (def: PickDef) => def.entries.findIndex((e) => e.label === GRANT_ENTRY));
     await bluetooth.SELECT();
     expect(state.data).toEqual(granted);
     expect(state.selected).toBe(granted.name);

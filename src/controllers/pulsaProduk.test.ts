@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakeUi';
-import type { ResultSpec } from '../services/ui';
+import type { ResultDef } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
 import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
@@ -62,7 +62,7 @@ describe('BELI', () => {
     await screen.beliProduk(1);
     await flush();
 
-    const [confirm, result] = t.ui.popups<ResultSpec>('result');
+    const [confirm, result] = t.ui.popups<ResultDef>('result');
     expect(confirm).toMatchObject({ title: 'Konfirmasi', cancelText: 'Batal', actionText: 'BELI', actionBold: true });
     expect(confirm.body).toBe('Beli pulsa TELKOMSEL &lt;DATA&gt; untuk 081234567890 ?<br/>Nominal: 1 GB<br/>Harga: Rp. 15000<br/>Discount: Rp. 0');
     expect(ownFields(t)).toEqual([
@@ -116,7 +116,7 @@ describe('BELI', () => {
     await screen.beliProduk(0);
 
     const receipt = { title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, actionBold: true };
-    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
+    expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(asked).toBe(prints);
     expect(printer.writes).toEqual(outcomes.includes(true) ? [[27, 97, 0], 'STRUK PULSA\nSN 123'] : []);
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));

@@ -3,7 +3,8 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { moneyStep, shopReceiptPopup, toastReason } from './flows/shared';
+import { moneyStep, shopReceiptPopup } from './flows/shared';
+import { toastReason } from './steps';
 import { amountField, shopFor } from './shop';
 import { blank, shownText } from '../services/text';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createRekap, NO_SALES_TODAY, rekapOf, rekapText } from './rekap';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { MemoryMember, ownFields, RecordingPrinter } from '../testing/flowHost';
-import type { ResultSpec } from '../services/ui';
+import type { ResultDef } from '../services/ui';
 import { SHOP_FEES_KEY } from './shop';
 
 const HEADER = 'TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE,PRODUK,JENIS';
@@ -69,7 +69,7 @@ describe('REKAP HARI INI', () => {
     bed.ui.next('result', () => 'CETAK');
     await rekap.rekapHariIni();
     expect(ownFields(bed)).toEqual([sent]);
-    const shown = bed.ui.popups<ResultSpec>('result')[0];
+    const shown = bed.ui.popups<ResultDef>('result')[0];
     expect(shown.title).toBe('REKAP HARI INI');
     expect(shown.body).toContain('PULSA 2x');
     expect(shown.body).toContain(`Biaya layanan toko 1x${' '.repeat(32 - 21 - 8)}Rp 1.000`);

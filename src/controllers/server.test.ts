@@ -5,7 +5,7 @@ import { FakeCloud } from '../testing/fakeCloud';
 import type { FakePlatform } from '../testing/fakePlatform';
 import { MemberRecord } from '../member/memberRecord';
 import { CloudError } from '../member/cloud';
-import type { PickSpec } from '../services/ui';
+import type { PickDef } from '../services/ui';
 import type { ServiceRequest } from '../services/velkarService';
 import { CLOUD_LOGIN_FAILED } from './login';
 import { startServer, type ServerScreen } from './server';
@@ -84,7 +84,7 @@ describe('the edition picker', () => {
   it('offers the listed editions in table order under "SERVER", with no buttons; a pick sets serverName alone', async () => {
     const screen = await entered();
     await pick(screen, 'kelto');
-    const shown = t.ui.popups<PickSpec>('pick')[0];
+    const shown = t.ui.popups<PickDef>('pick')[0];
     expect(shown?.title).toBe('SERVER');
     expect(shown?.entries.map((e) => e.label)).toEqual(LISTED);
     expect(shown?.closeText).toBeUndefined();

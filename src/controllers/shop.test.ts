@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../testing/flowHost';
 import { flush } from '../testing/fakeUi';
-import type { ResultSpec } from '../services/ui';
+import type { ResultDef } from '../services/ui';
 import { successBayar } from './flows/shared';
 import { createCetakFlow } from './flows/cetak';
 import { editShop, keptFees, SHARE_COPIED, SHARE_FAILED, SHOP_SAVED, shopForm, type FeeGroup, type ShopForm } from './shop';
@@ -70,7 +70,7 @@ describe('a sale receipt with the shop', () => {
   ])('%s: its own fee, the total only where the amount is known; printed with the shop and kept', async (group, amount, lines, feeValue) => {
     t.ui.next('result', () => 'CETAK');
     await successBayar(t.host, 'T', BODY, RECEIPT, { group, number: '5123', amount });
-    expect(t.ui.popups<ResultSpec>('result')[0].body).toBe([BODY, ...lines].join('<br/>'));
+    expect(t.ui.popups<ResultDef>('result')[0].body).toBe([BODY, ...lines].join('<br/>'));
     expect(t.printed).toEqual([RECEIPT]);
     expect(t.printedShops).toEqual([{ name: 'TOKO MAJU', line: 'Jl. Merdeka 12', fee: feeValue, ...(amount ? { amount } : {}) }]);
     expect(keptFees(t.host)).toEqual([{ day, group, fee: feeValue, number: '5123', receipt: expect.any(String) as string, ...(amount ? { amount } : {}) }]);
@@ -89,7 +89,7 @@ describe('a sale receipt with the shop', () => {
     await setShop({ biaya_tagihan: '0' });
     t.ui.next('result', () => null);
     await successBayar(t.host, 'T', BODY, RECEIPT, { group: 'tagihan', number: '5123', amount: 1000 });
-    expect(t.ui.popups<ResultSpec>('result')[0].body).toBe(BODY);
+    expect(t.ui.popups<ResultDef>('result')[0].body).toBe(BODY);
     expect(keptFees(t.host)).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('a sale receipt with the shop', () => {
     };
     await reprint('081311112222');
     await reprint('089999999999');
-    const bodies = t.ui.popups<ResultSpec>('result').map((d) => d.body);
+    const bodies = t.ui.popups<ResultDef>('result').map((d) => d.body);
     expect(bodies.slice(1)).toEqual([[BODY, fee('Rp 1.000'), total('Rp 12.200')].join('<br/>'), BODY]);
     expect(t.printedShops).toEqual([
       { name: 'TOKO MAJU', line: 'Jl. Merdeka 12', fee: 1000, amount: 11200 },

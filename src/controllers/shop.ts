@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MemberRecordApi } from '../member/memberRecord';
 import type { VelkarService } from '../services/velkarService';
-import type { ResultSpec, Ui } from '../services/ui';
+import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
 import { formatDate } from '../services/dates';
 import { feeLines, receiptText, type ReceiptShop } from '../printer/shop';
@@ -149,7 +149,7 @@ export interface SaleOfReceipt {
  * shares (the shop's name on top). A new sale's fee is kept as its receipt shows: the shop
  * charged it whatever becomes of the paper.
  */
-export function withShop(ctx: ShopCtx, def: ResultSpec, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultSpec; shareText: string } {
+export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultDef; shareText: string } {
   if (sale && shop.fee > 0 && receipt.trim() !== '') {
     const entry = { day: formatDate(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), receipt: digest(receipt) };
     keepFee(ctx, { ...entry, ...(shop.amount ? { amount: shop.amount } : {}) }, now);

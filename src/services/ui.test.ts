@@ -1,25 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailingCheck, type InputCheck } from './ui';
+import { FakeUi } from '../testing/fakeUi';
 
-interface Form {
-  nohp: string;
-  pin: string;
-}
+describe('popup results', () => {
+  it('are the tokens the popup can close with: a token it cannot close with does not type-check', async () => {
+    const ui = new FakeUi();
+    ui.next('result', (def) => def.actionToken);
+    const r = await ui.result({ title: 'TRANSFER', body: 'x', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK' });
+    expect(r).toBe('CETAK');
+    // @ts-expect-error "CETAKK" is no token of this popup
+    expect(r === 'CETAKK').toBe(false);
 
-const checks: InputCheck<Form>[] = [
-  { fails: (m) => m.nohp === '', message: 'Masukan nomor handphone' },
-  { fails: (m) => m.pin === '', message: 'Masukan pin transaksi' },
-  { fails: (m) => m.pin.length < 6, message: 'Pin 6 angka' },
-];
-
-describe('the ordered checks of an input popup', () => {
-  it.each<[string, Form, string | undefined]>([
-    ['everything empty: the first check in order', { nohp: '', pin: '' }, 'Masukan nomor handphone'],
-    ['only the later field filled: still the first', { nohp: '', pin: '123456' }, 'Masukan nomor handphone'],
-    ['the first passes, two later fail: the earlier of them', { nohp: '0812', pin: '' }, 'Masukan pin transaksi'],
-    ['the last one alone fails', { nohp: '0812', pin: '12' }, 'Pin 6 angka'],
-    ['all pass', { nohp: '0812', pin: '123456' }, undefined],
-  ])('%s', (_case, model, message) => {
-    expect(firstFailingCheck(checks, model)?.message).toBe(message);
+    ui.next('confirm', () => null);
+    const c = await ui.confirm({ title: 'Konfirmasi', message: 'Lanjutkan?', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' });
+    expect(c).toBeNull();
+    // @ts-expect-error "BELI" is no token of this popup
+    expect(c === 'BELI').toBe(false);
   });
 });

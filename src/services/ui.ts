@@ -37,7 +37,7 @@ export function firstFailingCheck<M>(checks: readonly InputCheck<M>[], model: M)
   return checks.find((check) => check.fails(model));
 }
 
-export interface InputSpec<M extends object> {
+export interface InputDef<M extends object, T extends string = string> {
   title: string;
   /** The reactive record the popup edits in place; pickers opened over it fill it live. */
   model: M;
@@ -48,7 +48,7 @@ export interface InputSpec<M extends object> {
   /** Checked in order when the confirm button is tapped. */
   checks: InputCheck<M>[];
   /** The token the popup closes with when every check passes. */
-  token: string;
+  token: T;
   /**
    * Why the server refused what was typed into this popup before it opened again: shown in
    * its body (lines broken at "<br/>") until the member types.
@@ -56,7 +56,7 @@ export interface InputSpec<M extends object> {
   refusal?: string;
 }
 
-export interface ResultSpec {
+export interface ResultDef<T extends string = string> {
   title: string;
   /** Server text already turned into "<br/>" line breaks; rendered as sanitised formatted text. */
   body: string;
@@ -69,20 +69,20 @@ export interface ResultSpec {
   token?: string;
   cancelText: string;
   actionText: string;
-  actionToken: string;
+  actionToken: T;
   actionBold?: boolean;
   /** A third button (a receipt's "BAGIKAN"): the popup closes with `shareToken`. */
   shareText?: string;
   shareToken?: string;
 }
 
-export interface ConfirmSpec {
+export interface ConfirmDef<T extends string = string> {
   title: string;
   /** One centred question. */
   message: string;
   cancelText: string;
   actionText: string;
-  actionToken: string;
+  actionToken: T;
   actionBold?: boolean;
 }
 
@@ -90,7 +90,7 @@ export interface PickEntry {
   label: string;
 }
 
-export interface PickSpec {
+export interface PickDef {
   title: string;
   entries: PickEntry[];
   /** A search field above the entries (case-insensitive substring filter). */
@@ -103,7 +103,7 @@ export interface PickSpec {
   stripeColor?: string;
 }
 
-export interface InfoSpec {
+export interface InfoDef {
   title: string;
   body: string;
   /** Render `body` as sanitised formatted text. */
@@ -124,7 +124,7 @@ export interface ToastView {
 }
 
 /** A popup of the printer settings kind: a body named by `view` bound to `model`, with actions. */
-export interface PanelSpec<M extends object> {
+export interface PanelDef<M extends object> {
   title: string;
   view: string;
   model: M;
@@ -135,14 +135,15 @@ export interface PanelSpec<M extends object> {
 }
 
 export interface Ui {
-  input<M extends object>(def: InputSpec<M>): Promise<string | null>;
-  result(def: ResultSpec): Promise<string | null>;
-  confirm(def: ConfirmSpec): Promise<string | null>;
+  /** Resolves with the def's token when the member confirmed, null when cancelled. */
+  input<M extends object, T extends string>(def: InputDef<M, T>): Promise<T | null>;
+  result<T extends string>(def: ResultDef<T>): Promise<T | null>;
+  confirm<T extends string>(def: ConfirmDef<T>): Promise<T | null>;
   /** Resolves with the index of the tapped entry in `entries`, or null when closed without a choice. */
-  pick(def: PickSpec): Promise<number | null>;
-  info(def: InfoSpec): Promise<void>;
+  pick(def: PickDef): Promise<number | null>;
+  info(def: InfoDef): Promise<void>;
   /** Opens a panel; resolves when it closes. `close` is added to its actions. */
-  panel<M extends object>(def: PanelSpec<M>): Promise<void>;
+  panel<M extends object>(def: PanelDef<M>): Promise<void>;
 
   showToast(toast: ToastView): void;
   showSpinner(): void;

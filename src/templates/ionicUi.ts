@@ -1,7 +1,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
-import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec, ToastView, Ui } from '../services/ui';
+import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
@@ -155,32 +155,32 @@ export class IonicUi implements Ui {
     }, () => undefined);
   }
 
-  async input<M extends object>(def: InputSpec<M>): Promise<string | null> {
-    const token = await this.show<string>(popups.input, {
+  async input<M extends object, T extends string>(def: InputDef<M, T>): Promise<T | null> {
+    const token = await this.show<T>(popups.input, {
       def,
       onInvalid: (message: string) => this.showToast({ lines: [message], durationMs: LONG_TOAST_MS, position: 'middle' }),
     });
     return token ?? null;
   }
 
-  async result(def: ResultSpec): Promise<string | null> {
-    return (await this.show<string>(popups.result, { def })) ?? null;
+  async result<T extends string>(def: ResultDef<T>): Promise<T | null> {
+    return (await this.show<T>(popups.result, { def })) ?? null;
   }
 
-  async confirm(def: ConfirmSpec): Promise<string | null> {
-    return (await this.show<string>(popups.confirm, { def })) ?? null;
+  async confirm<T extends string>(def: ConfirmDef<T>): Promise<T | null> {
+    return (await this.show<T>(popups.confirm, { def })) ?? null;
   }
 
-  async pick(def: PickSpec): Promise<number | null> {
+  async pick(def: PickDef): Promise<number | null> {
     const index = await this.show<number>(popups.pick, { def }, { closesOnBackdrop: true });
     return typeof index === 'number' ? index : null;
   }
 
-  async info(def: InfoSpec): Promise<void> {
+  async info(def: InfoDef): Promise<void> {
     await this.show(popups.info, { def });
   }
 
-  async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
+  async panel<M extends object>(def: PanelDef<M>): Promise<void> {
     await this.show(popups.panel, { def, view: panelViews.get(def.view) });
   }
 

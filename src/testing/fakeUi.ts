@@ -1,11 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { firstFailingCheck, type ConfirmSpec, type InfoSpec, type InputSpec, type PanelSpec, type PickSpec, type ResultSpec, type ToastView, type Ui } from '../services/ui';
+import { firstFailingCheck, type ConfirmDef, type InfoDef, type InputDef, type PanelDef, type PickDef, type ResultDef, type ToastView, type Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import type { ScreenName } from '../config/screens';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {
-  def: InputSpec<M>;
+  def: InputDef<M>;
   model: M;
   /** Taps the confirm button: runs the checks in order; true when the popup closed. */
   confirm(): boolean;
@@ -14,11 +14,11 @@ export interface InputSession<M extends object> {
 
 type Handlers = {
   input: (s: InputSession<Record<string, unknown>>) => void | Promise<void>;
-  result: (def: ResultSpec) => string | null;
-  confirm: (def: ConfirmSpec) => string | null;
-  pick: (def: PickSpec) => number | null;
-  info: (def: InfoSpec) => void;
-  panel: (def: PanelSpec<Record<string, unknown>>) => void | Promise<void>;
+  result: (def: ResultDef) => string | null;
+  confirm: (def: ConfirmDef) => string | null;
+  pick: (def: PickDef) => number | null;
+  info: (def: InfoDef) => void;
+  panel: (def: PanelDef<Record<string, unknown>>) => void | Promise<void>;
 };
 export type PopupKind = keyof Handlers;
 
@@ -79,7 +79,7 @@ export class FakeUi implements Ui {
     return head.handler as Handlers[K];
   }
 
-  input<M extends object>(def: InputSpec<M>): Promise<string | null> {
+  input<M extends object, T extends string>(def: InputDef<M, T>): Promise<T | null> {
     const handler = this.take('input', def);
     return new Promise((resolve) => {
       let open = true;
@@ -129,23 +129,24 @@ export class FakeUi implements Ui {
     });
   }
 
-  result(def: ResultSpec): Promise<string | null> {
-    return this.answer('result', def);
+  result<T extends string>(def: ResultDef<T>): Promise<T | null> {
+    // The scripted member answers with any text, as a test's handler says.
+    return this.answer('result', def) as Promise<T | null>;
   }
 
-  confirm(def: ConfirmSpec): Promise<string | null> {
-    return this.answer('confirm', def);
+  confirm<T extends string>(def: ConfirmDef<T>): Promise<T | null> {
+    return this.answer('confirm', def) as Promise<T | null>;
   }
 
-  pick(def: PickSpec): Promise<number | null> {
+  pick(def: PickDef): Promise<number | null> {
     return this.answer('pick', def);
   }
 
-  info(def: InfoSpec): Promise<void> {
+  info(def: InfoDef): Promise<void> {
     return this.answer('info', def);
   }
 
-  async panel<M extends object>(def: PanelSpec<M>): Promise<void> {
+  async panel<M extends object>(def: PanelDef<M>): Promise<void> {
     const handler = this.take('panel', def);
     if (!handler) {
       return new Promise((resolve) => {
@@ -156,7 +157,7 @@ export class FakeUi implements Ui {
         this.open.add(close);
       });
     }
-    await (handler as unknown as (s: PanelSpec<M>) => void | Promise<void>)(def);
+    await (handler as unknown as (s: PanelDef<M>) => void | Promise<void>)(def);
   }
 
   showToast(toast: ToastView): void {

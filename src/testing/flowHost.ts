@@ -74,8 +74,6 @@ export function testHost(editionKey = 'wendly'): TestHost {
       t.printedShops.push(shop);
       return Promise.resolve(t.printOutcomes.shift() ?? true);
     },
-    keys: [],
-    values: [],
   };
   return t;
 }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputSpec, PanelSpec, PickSpec } from '../../services/ui';
+import type { InputField, InputDef, PanelDef, PickDef } from '../../services/ui';
 import type { HttpReply } from '../../platform/ports';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 import {
   createHargaFlow, createPendaftaranFlow, createUpgradeFlow, hargaValue, readsAsOne, HARGA_OPERATORS, NO_PRICES, REGISTERED, UPGRADE_SENT,
   type HargaPanelModel, type HargaState,
 } from './agent';
-import { NO_REASON } from './shared';
+import { NO_REASON } from '../steps';
 
 type Reply = Record<string, unknown>;
 type Model = Record<string, unknown>;
@@ -71,8 +71,8 @@ describe('downline registration', () => {
       ['TIPE MEMBER'],
       [...base, ['number', 'Markup'], ['pin', 'Pin transaksi']],
     ]);
-    expect(t.ui.popups<InputSpec<Model>>('input')[0]).toMatchObject({ title: 'PENDAFTARAN', cancelText: 'TUTUP', confirmText: 'DAFTAR' });
-    expect(t.ui.popups<PickSpec>('pick')).toEqual([
+    expect(t.ui.popups<InputDef<Model>>('input')[0]).toMatchObject({ title: 'PENDAFTARAN', cancelText: 'TUTUP', confirmText: 'DAFTAR' });
+    expect(t.ui.popups<PickDef>('pick')).toEqual([
       { title: 'TIPE MEMBER', entries: [{ label: 'Reseller' }, { label: 'Agen' }, { label: 'Markup' }], closeText: 'TUTUP' },
     ]);
     expect(toasts()).toEqual([['Pendaftaran berhasil\nPassword: k7m2p9qa\nPIN: 402817', 3500, 'left']]);
@@ -248,7 +248,7 @@ describe('member upgrade', () => {
     expect(ownFields(t)).toEqual([[['id', 6789], ['pin', '246810']], [['id', 6789], ['pin', '246810']]]);
     expect(closed).toEqual([false, true]);
     expect(offered).toEqual(['246810']);
-    const [popup] = t.ui.popups<InputSpec<Model>>('input');
+    const [popup] = t.ui.popups<InputDef<Model>>('input');
     expect(popup).toMatchObject({ title: 'UPGRADE MEMBER', cancelText: 'BATAL', confirmText: 'OK' });
     expect(layout(popup?.fields ?? [])).toEqual([['pin', 'Pin transaksi']]);
     expect(toasts()).toEqual([
@@ -299,9 +299,9 @@ describe('price list', () => {
    * that shows is closed again ("TUTUP").
    */
   const tapOperators = async (...keys: string[]) => {
-    let panel: PanelSpec<HargaPanelModel> | undefined;
+    let panel: PanelDef<HargaPanelModel> | undefined;
     t.ui.next('panel', async (def) => {
-      panel = def as unknown as PanelSpec<HargaPanelModel>;
+      panel = def as unknown as PanelDef<HargaPanelModel>;
       for (const key of keys) {
         t.ui.defaults.panel = () => undefined;
         def.actions[key]?.();
@@ -312,7 +312,7 @@ describe('price list', () => {
     await run(flow.hargaSELECT);
     return panel;
   };
-  const pricePanels = () => t.ui.popups<PanelSpec<HargaState>>('panel').filter((p) => p.title === 'DAFTAR HARGA');
+  const pricePanels = () => t.ui.popups<PanelDef<HargaState>>('panel').filter((p) => p.title === 'DAFTAR HARGA');
   /** The rows a price popup shows now. */
   const rows = () => flow.state.fields.map((f, i) => [f, flow.state.values[i]]);
 
@@ -331,7 +331,7 @@ describe('price list', () => {
     expect(pricePanels()[0]).toMatchObject({ view: 'daftar-harga', closeText: 'TUTUP' });
 
     // The operator popup stayed open: the next operator is one tap away, and its shorter list replaces the whole first one.
-    const panel = t.ui.popups<PanelSpec<HargaPanelModel>>('panel')[0];
+    const panel = t.ui.popups<PanelDef<HargaPanelModel>>('panel')[0];
     panel?.actions.indosat?.();
     await settle();
     expect(rows()).toEqual([['S5', 'Rp. 6,200'], ['S10', 'Rp. 11,200']]);

@@ -3,7 +3,8 @@ import type { MenuHost } from '../menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems, notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from './shared';
+import { listItems } from './shared';
+import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../steps';
 
 /**
  * The agent services (downline registration, member upgrade, price list) count as success the

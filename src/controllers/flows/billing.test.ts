@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakeUi';
-import type { PickSpec } from '../../services/ui';
+import type { PickDef } from '../../services/ui';
 import { createBillingFlow } from './billing';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
@@ -28,7 +28,7 @@ describe('the BILLING type list', () => {
     void flow.billingGETJenis();
     await flush(40);
 
-    expect(t.ui.popups<PickSpec>('pick')[0].entries.map((e) => e.label)).toEqual(labels);
+    expect(t.ui.popups<PickDef>('pick')[0].entries.map((e) => e.label)).toEqual(labels);
     expect(flow.state.billingBTNJenis).toBe(label);
     expect(ownFields(t)[1][0]).toEqual(['jenis', jenis]);
   });

@@ -3,9 +3,8 @@ import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import {
-  billInputParts, confirmBayar, inquiryAnswered, isRefused, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
-} from './shared';
+import { billInputParts, confirmBayar, inquiryAnswered, isRefused, moneyStep, pairedItems, resultCek, successBayar } from './shared';
+import { oneAtATime, refusalReason, replaceItems, serverStep, toastReason } from '../steps';
 
 /** A payment type: the key sent to the server and the name shown. */
 export interface BillingType {

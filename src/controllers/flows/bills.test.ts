@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { ConfirmSpec, InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { ConfirmDef, InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
@@ -167,7 +167,7 @@ describe.each(cases)('$name', (c) => {
     expect(ownFields(t)).toEqual([c.first, c.inquiry(c.jenis[0]), c.payment(c.jenis[0])]);
     expect(t.sessionChecks).toEqual([TIME]);
 
-    const [input] = t.ui.popups<InputSpec<Record<string, unknown>>>('input');
+    const [input] = t.ui.popups<InputDef<Record<string, unknown>>>('input');
     expect(input).toMatchObject({ title: c.title, cancelText: 'Batal', confirmText: c.confirmText });
     expect(Boolean(input.confirmBold)).toBe(c.confirmBold);
     expect(input.fields.map((f) => (f.kind === 'select' ? f.key : f.kind === 'checkbox' ? f.label : f.placeholder))).toEqual([
@@ -175,14 +175,14 @@ describe.each(cases)('$name', (c) => {
     ]);
     expect(input.model[c.typeKey]).toBe(c.chosenLabel);
 
-    const [pick] = t.ui.popups<PickSpec>('pick');
+    const [pick] = t.ui.popups<PickDef>('pick');
     expect(pick).toMatchObject({ title: c.title, entries: c.labels.map((label) => ({ label })), striped: true });
     expect(pick.search?.placeholder).toBe(c.search);
     expect(pick.closeText).toBeUndefined();
 
-    const [bill, receipt] = t.ui.popups<ResultSpec>('result');
+    const [bill, receipt] = t.ui.popups<ResultDef>('result');
     expect(bill).toMatchObject({ title: c.title, body: 'Nama: BUDI<br/>Tagihan: 245.000', small: true, cancelText: 'BATAL', actionText: c.action });
-    expect(t.ui.popups<ConfirmSpec>('confirm')).toMatchObject([
+    expect(t.ui.popups<ConfirmDef>('confirm')).toMatchObject([
       { title: c.confirmTitle, message: c.confirmMessage, cancelText: 'BATAL', actionText: c.action },
     ]);
     expect(receipt).toMatchObject({ title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
@@ -205,7 +205,7 @@ describe.each(cases)('$name', (c) => {
     await settle();
 
     const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
-    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(receipt));
+    expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
     expect(ended).toBe(true);
@@ -255,7 +255,7 @@ describe.each(cases)('$name', (c) => {
     });
     t.ui.next('pick', () => 0);
     await run(c);
-    expect(t.ui.popups<PickSpec>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '14234567890' }] });
+    expect(t.ui.popups<PickDef>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '14234567890' }] });
     expect(id).toBe('14234567890');
   });
 
@@ -274,7 +274,7 @@ describe.each(cases)('$name', (c) => {
     fillIn(0);
     await run(c);
 
-    expect(t.ui.popups<PickSpec>('pick')[0].entries).toEqual([{ label: c.shortLabel }]);
+    expect(t.ui.popups<PickDef>('pick')[0].entries).toEqual([{ label: c.shortLabel }]);
     expect(ownFields(t)[2]).toEqual(c.inquiry(c.jenis[1]));
   });
 });
@@ -398,7 +398,7 @@ describe('each step tests its own success', () => {
     fillIn(0);
     // The member goes on wherever the flow lets him; a refused inquiry opens its popup again, which he closes.
     Object.assign(t.ui.defaults, {
-      result: (def: ResultSpec) => (def.actionText === 'CETAK' ? null : flow.action),
+      result: (def: ResultDef) => (def.actionText === 'CETAK' ? null : flow.action),
       confirm: () => flow.action,
       input: (s: InputSession<Record<string, unknown>>) => s.cancel(),
     });
@@ -407,7 +407,7 @@ describe('each step tests its own success', () => {
     expect(t.platform.sent).toHaveLength(sent);
     expect(t.ui.toastTexts).toEqual(toasts);
     expect(t.ui.popups('input')).toHaveLength(step === 'list' ? 0 : step === 'inquiry' && toasts.length > 0 ? 2 : 1);
-    const receipts = t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK');
+    const receipts = t.ui.popups<ResultDef>('result').filter((r) => r.actionText === 'CETAK');
     expect(receipts).toHaveLength(sent === 3 && toasts.length === 0 ? 1 : 0);
     expect(t.ui.spinner).toBe(false);
   });
@@ -437,6 +437,6 @@ describe('the token number of a receipt', () => {
     fillIn(0);
     t.ui.next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => null);
     await run(token);
-    expect(t.ui.popups<ResultSpec>('result')[1]).toMatchObject({ small: true, token: '1234 5678 9012 3456 7890' });
+    expect(t.ui.popups<ResultDef>('result')[1]).toMatchObject({ small: true, token: '1234 5678 9012 3456 7890' });
   });
 });

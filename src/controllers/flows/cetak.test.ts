@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { createCetakFlow } from './cetak';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
@@ -50,13 +50,13 @@ describe('receipt reprint', () => {
       [['id', '99999'], ['confirm', '1'], ['msisdn', '081298765432'], ['tanggal', '2017-03-05'], ['jenis', 'TELKOMSEL']],
     ]);
     expect(t.sessionChecks).toEqual([TIME]);
-    const [input] = t.ui.popups<InputSpec<Model>>('input');
+    const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'CETAK ULANG', cancelText: 'Batal', confirmText: 'OK' });
     expect(input?.fields.map((f) => [f.kind, f.key])).toEqual([['select', 'cetakBTNJenis'], ['text', 'idpelanggan'], ['date', 'tanggal']]);
-    expect(t.ui.popups<PickSpec>('pick')).toMatchObject([
+    expect(t.ui.popups<PickDef>('pick')).toMatchObject([
       { title: 'CETAK ULANG', entries: [{ label: 'TELKOMSEL' }, { label: 'PLNPASCA' }, { label: 'TRANSFER' }], striped: true, stripeColor: '#E5F4FB' },
     ]);
-    expect(t.ui.popups<ResultSpec>('result')).toMatchObject([
+    expect(t.ui.popups<ResultDef>('result')).toMatchObject([
       { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK' },
     ]);
     expect(t.printed).toEqual([RECEIPT.replaceAll('|', '\n')]);
@@ -76,7 +76,7 @@ describe('receipt reprint', () => {
     await flush(60);
 
     const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
-    expect(t.ui.popups<ResultSpec>('result')).toEqual(Array(shown).fill(receipt));
+    expect(t.ui.popups<ResultDef>('result')).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(RECEIPT.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
     expect(ended).toBe(true);
@@ -158,7 +158,7 @@ describe('receipt reprint', () => {
     });
     t.ui.next('pick', () => 0);
     await run();
-    expect(t.ui.popups<PickSpec>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '081277778888' }] });
+    expect(t.ui.popups<PickDef>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '081277778888' }] });
     expect(id).toBe('081277778888');
   });
 
@@ -180,6 +180,6 @@ describe('receipt reprint', () => {
     await run();
     fillIn(null);
     await run();
-    expect(t.ui.popups<PickSpec>('pick')[0]?.entries).toEqual([{ label: 'PDAMSBY' }]);
+    expect(t.ui.popups<PickDef>('pick')[0]?.entries).toEqual([{ label: 'PDAMSBY' }]);
   });
 });

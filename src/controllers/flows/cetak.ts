@@ -3,7 +3,8 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { formatDate, isDay } from '../../services/dates';
-import { listStep, oneAtATime, PICKER_TINT, serverStep, shopReceiptPopup, toastReason, tokenNumber } from './shared';
+import { listStep, shopReceiptPopup, tokenNumber } from './shared';
+import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../steps';
 import { reprintShop } from '../shop';
 
 /** What a fetch that found an empty receipt says. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakeUi';
-import type { ConfirmSpec, InfoSpec, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
 import { testHost, MemoryMember, RecordingPrinter, type TestHost } from '../../testing/flowHost';
 import { createPulsaFlow } from './pulsa';
 import { createBillingFlow } from './billing';
@@ -112,7 +112,7 @@ function tapThrough(t: TestHost): void {
     if (!s.confirm()) s.cancel();
   };
   // A popup shown again after its main button (the deposit's "SALIN") is closed the second time.
-  const tapped = new Set<ResultSpec>();
+  const tapped = new Set<ResultDef>();
   t.ui.defaults.result = (d) => (tapped.has(d) ? null : (tapped.add(d), d.actionToken));
   t.ui.defaults.confirm = (d) => d.actionToken;
   t.ui.defaults.pick = (d) => (d.entries.length ? 0 : null);
@@ -128,13 +128,13 @@ function faults(t: TestHost): string[] {
     if ((!mayBeEmpty && text.trim() === '') || NONSENSE.test(text)) out.push(`${where}: ${JSON.stringify(text)}`);
   };
   for (const toast of t.ui.toastTexts) check('toast', toast);
-  for (const r of t.ui.popups<ResultSpec>('result')) check(`popup "${r.title}"`, r.body.replace(/<br\/>/g, '\n'));
-  for (const c of t.ui.popups<ConfirmSpec>('confirm')) check(`question "${c.title}"`, c.message);
-  for (const p of t.ui.popups<PickSpec>('pick')) for (const e of p.entries) check(`row of "${p.title}"`, e.label);
-  for (const i of t.ui.popups<InfoSpec>('info')) check(`info "${i.title}"`, i.body);
-  for (const i of t.ui.popups<InputSpec<object>>('input')) if (i.refusal !== undefined) check(`refusal in "${i.title}"`, i.refusal.replace(/<br\/>/g, '\n'));
+  for (const r of t.ui.popups<ResultDef>('result')) check(`popup "${r.title}"`, r.body.replace(/<br\/>/g, '\n'));
+  for (const c of t.ui.popups<ConfirmDef>('confirm')) check(`question "${c.title}"`, c.message);
+  for (const p of t.ui.popups<PickDef>('pick')) for (const e of p.entries) check(`row of "${p.title}"`, e.label);
+  for (const i of t.ui.popups<InfoDef>('info')) check(`info "${i.title}"`, i.body);
+  for (const i of t.ui.popups<InputDef<object>>('input')) if (i.refusal !== undefined) check(`refusal in "${i.title}"`, i.refusal.replace(/<br\/>/g, '\n'));
   for (const p of t.printed) check('print', p);
-  for (const p of t.ui.popups<PanelSpec<HargaState>>('panel')) {
+  for (const p of t.ui.popups<PanelDef<HargaState>>('panel')) {
     if (p.title === 'DAFTAR HARGA') p.model.fields.forEach((f, i) => check(`row of "${p.title}"`, `${f} ${p.model.values[i] ?? ''}`));
   }
   return out;

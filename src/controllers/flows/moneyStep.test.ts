@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { InfoSpec } from '../../services/ui';
+import type { InfoDef } from '../../services/ui';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { flush } from '../../testing/fakeUi';
 import { testHost, type TestHost } from '../../testing/flowHost';
@@ -29,7 +29,7 @@ describe('a money-moving step', () => {
     const replay = moneyStep(t.host, KEYS, VALUES).then((r) => order.push(`reply ${String(r?.info)}`));
     await flush();
     await replay;
-    const [notice] = t.ui.popups<InfoSpec>('info');
+    const [notice] = t.ui.popups<InfoDef>('info');
     expect(notice?.body).toMatch(new RegExp(`^${ALREADY_DONE} \\(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\)\\.`));
     expect(order).toEqual([notice?.body, 'reply STRUK 1']);
 

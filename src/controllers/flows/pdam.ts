@@ -3,9 +3,8 @@ import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import {
-  billInputParts, confirmBayar, inquiryAnswered, moneyStep, oneAtATime, pairedItems, refusalReason, replaceItems, resultCek, serverStep, successBayar, toastReason,
-} from './shared';
+import { billInputParts, confirmBayar, inquiryAnswered, moneyStep, pairedItems, resultCek, successBayar } from './shared';
+import { oneAtATime, refusalReason, replaceItems, serverStep, toastReason } from '../steps';
 
 export interface PdamState {
   pdamKEYS: string[];
@@ -37,11 +36,14 @@ export function createPdamFlow(host: MenuHost) {
   /** What the last inquiry showed: part of the sale its payment names. */
   let shown = '';
 
-  /** Puts a request into the menu's request lists and sends it. */
+  // The last request this flow built: the payment re-sends it with its step changed.
+  const sent: { keys: string[]; values: unknown[] } = { keys: [], values: [] };
+
+  /** Keeps a request as the last one built and sends it. */
   function send(keys: string[], values: unknown[]) {
-    replaceItems(host.keys, keys);
-    replaceItems(host.values, values);
-    return serverStep(host, host.keys, host.values);
+    replaceItems(sent.keys, keys);
+    replaceItems(sent.values, values);
+    return serverStep(host, sent.keys, sent.values);
   }
 
   async function pdamGETJenis(): Promise<void> {
@@ -76,7 +78,7 @@ export function createPdamFlow(host: MenuHost) {
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     const refused = !isSuccess(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, host.keys, host.values, shown);
+    inquiryAnswered(host, sent.keys, sent.values, shown);
     if (refused) return pdamINPUT(refusalReason(host, reply.info));
     billAmount = amountField(reply.amount);
     await pdamRESULTCek(pipeToBr(reply.info));
@@ -102,8 +104,8 @@ export function createPdamFlow(host: MenuHost) {
 
   async function pdamCONFIRMBayar(): Promise<void> {
     if (!(await confirmBayar(host, 'Konfirmasi', 'Lanjutkan pembayaran ?', 'BAYAR'))) return;
-    host.values[host.keys.indexOf('confirm')] = '2';
-    const reply = await moneyStep(host, host.keys, host.values, { shown });
+    sent.values[sent.keys.indexOf('confirm')] = '2';
+    const reply = await moneyStep(host, sent.keys, sent.values, { shown });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.pdamMESSAGE = pipeToPrint(reply.msg);
@@ -111,7 +113,7 @@ export function createPdamFlow(host: MenuHost) {
   }
 
   async function pdamSUCCESSBayar(text: string): Promise<void> {
-    const number = shownText(host.values[host.keys.indexOf('msisdn')]);
+    const number = shownText(sent.values[sent.keys.indexOf('msisdn')]);
     await successBayar(host, 'PDAM', text, state.pdamMESSAGE, { group: 'tagihan', number, amount: billAmount });
   }
 

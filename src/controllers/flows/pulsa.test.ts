@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputSpec, PickSpec } from '../../services/ui';
+import type { InputField, InputDef, PickDef } from '../../services/ui';
 import { createPulsaFlow } from './pulsa';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
@@ -34,7 +34,7 @@ describe('the PULSA popup', () => {
     void flow.pulsaINPUTNumber();
     await flush();
 
-    const [def] = t.ui.popups<InputSpec<object>>('input');
+    const [def] = t.ui.popups<InputDef<object>>('input');
     expect(def).toMatchObject({ title: 'PULSA', cancelText: 'Batal', confirmText: 'OK', confirmBold: true });
     expect(def.fields.map((f) => [f.kind, 'placeholder' in f ? f.placeholder : '', 'picker' in f && !!f.picker])).toEqual([
       ['tel', 'Nomor handphone', true],
@@ -134,7 +134,7 @@ describe('group-first', () => {
       [['number', NUMBER], ['pin', '12|34'], ['confirm', 3], ['id', 40002]],
       [['number', NUMBER], ['pin', '12|34'], ['id', '40002'], ['confirm', '0'], ['jenis', 'TELKOMSEL DATA']],
     ]);
-    expect(t.ui.popups<PickSpec>('pick')).toEqual([
+    expect(t.ui.popups<PickDef>('pick')).toEqual([
       { title: 'PULSA', entries: [{ label: 'TELKOMSEL REGULER' }, { label: 'TELKOMSEL DATA' }, { label: 'TELKOMSEL SMS' }], closeText: 'BATAL' },
     ]);
     expect(t.velkar.velkarInfo.get('pulsa_produk')).toEqual(products);
@@ -152,7 +152,7 @@ describe('group-first', () => {
     t.ui.next('input', typed('081799998888', undefined)).next('pick', () => null);
     void flow.pulsaINPUTNumber_2();
     await flush();
-    expect(t.ui.popups<PickSpec>('pick')[1].entries).toEqual([{ label: 'XL REGULER' }]);
+    expect(t.ui.popups<PickDef>('pick')[1].entries).toEqual([{ label: 'XL REGULER' }]);
     expect(flow.state.prd_group).toEqual(['XL REGULER']);
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess } from '../../services/pipes';
-import { listItems, replaceItems, serverStep, toastReason } from './shared';
+import { listItems } from './shared';
+import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
 import { NO_PRODUCTS, productsOf } from '../pulsaProduk';
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, type InputSession } from '../../testing/fakeUi';
-import type { InputSpec } from '../../services/ui';
+import type { InputDef } from '../../services/ui';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { createWalletFlow } from './wallet';
 import { createPendaftaranFlow } from './agent';
-import { NO_REASON } from './shared';
+import { NO_REASON } from '../steps';
 
 const TIME = '2017-03-08 13:05:09';
 const PIN = '123456';
@@ -110,7 +110,7 @@ describe.each(cases)('a refused $name', (c) => {
     void c.start(t);
     await flush(120);
 
-    const [first, again] = t.ui.popups<InputSpec<Model>>('input');
+    const [first, again] = t.ui.popups<InputDef<Model>>('input');
     expect(again?.title).toBe(first?.title);
     expect(first?.refusal).toBeUndefined();
     expect(again?.refusal).toBe(c.reason);

@@ -1,17 +1,16 @@
-import type { InputCheck, InputField, ResultSpec } from '../../services/ui';
-import { CONNECTION_FAILED, type RequestOptions, type ServiceResponse } from '../../services/velkarService';
+import type { InputCheck, InputField, ResultDef } from '../../services/ui';
+import { type ServiceResponse } from '../../services/velkarService';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
-import { blank, shownText } from '../../services/text';
+import { replaceItems, serverStep, toastReason } from '../steps';
+import { blank } from '../../services/text';
 import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
 import { formatTime } from '../../services/dates';
 import type { ReceiptShop } from '../../printer/shop';
 import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
 
-/** Shown when a refusal came without a reason of its own. */
-export const NO_REASON = 'Transaksi gagal, silahkan coba lagi';
 /** Shown in place of a receipt that came empty with a successful reply. */
 export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';
 
@@ -19,31 +18,6 @@ export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa m
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
 /** Said before the instructions of a deposit request that was already open: one transfer, one code. */
 export const ALREADY_ASKED = 'Permintaan deposit ini sudah diterima sebelumnya';
-
-/**
- * One server step: spinner up, the request built from `keys` and `values` (values keep their
- * JSON kind), spinner down on the reply. Resolves with the reply body, or null when the
- * request failed (the member has been told and the spinner is already down). With `only200`
- * a reply of any other success status counts as failed too.
- */
-export async function serverStep(
-  host: Pick<MenuHost, 'velkar'>,
-  keys: string[],
-  values: unknown[],
-  only200 = false,
-  opts: RequestOptions = {},
-): Promise<ServiceResponse | null> {
-  const { velkar } = host;
-  velkar.loadingShow();
-  const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values), opts);
-  if (!reply) return null;
-  velkar.loadingHide();
-  if (only200 && reply.status !== 200) {
-    velkar.toast(CONNECTION_FAILED);
-    return null;
-  }
-  return reply.data;
-}
 
 export interface MoneyStepOptions {
   /** What the member was shown of this sale before confirming: the inquiry's text. */
@@ -93,11 +67,6 @@ function balanceThen<T>(text: T): T {
   return (typeof text === 'string' ? text.replace(BALANCE_LINE, '$1$2 saat itu') : text) as T;
 }
 
-/** A reply's reason as the member reads it: its own text, or the general one when it came without. */
-export function reasonText(reason: unknown): string {
-  return shownText(reason).trim() || NO_REASON;
-}
-
 async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {
   const when = since === undefined ? '' : ` (${formatTime(new Date(since))})`;
   await host.ui.info({
@@ -110,20 +79,6 @@ async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined
   });
 }
 
-/** Toasts a reply's reason (`info` or `msg`, as the step reads it). */
-export function toastReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): void {
-  host.velkar.toast(reasonText(reason), duration);
-}
-
-/**
- * Toasts the reason of a refused step and hands it back: the input popup the step followed
- * opens again with what was typed and shows the same reason in its body.
- */
-export function refusalReason(host: Pick<MenuHost, 'velkar'>, reason: unknown, duration?: number): string {
-  toastReason(host, reason, duration);
-  return reasonText(reason);
-}
-
 /** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
 export function isRefused(status: unknown): boolean {
   return status === '0' || status === 0;
@@ -134,23 +89,12 @@ export function listItems(text: unknown): string[] {
   return pipeItems(text).filter((item) => !blank(item));
 }
 
-/** The tint of every second row of the wallet's and the reprint's pickers. */
-export const PICKER_TINT = '#E5F4FB';
-
 /** Keys paired with names by position; a key without a name keeps `undefined` there. */
 export function pairedItems(keysText: unknown, namesText: unknown): { key: string; name: string | undefined }[] {
   const names = pipeItems(namesText).map((name) => (blank(name) ? undefined : name));
   return pipeItems(keysText)
     .map((key, i) => ({ key, name: names[i] }))
     .filter((p) => !blank(p.key));
-}
-
-/**
- * Every successful list reply replaces the whole list with its own items, in place so that a
- * popup bound to the list sees it: nothing an earlier reply offered stays on offer.
- */
-export function replaceItems<T>(list: T[], items: readonly T[]): void {
-  list.splice(0, list.length, ...items);
 }
 
 /**
@@ -167,29 +111,6 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
   }
   replaceItems(list, listItems(reply[field]));
   return host.check_time(reply.time);
-}
-
-/**
- * Runs `step` unless an earlier call is still running: a picker opened twice by a quick
- * double tap would otherwise stack two popups. A call so passed over settles at once.
- */
-export function notWhileRunning<A extends unknown[]>(step: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
-  let running = false;
-  return async (...args: A) => {
-    if (running) return;
-    running = true;
-    try {
-      await step(...args);
-    } finally {
-      running = false;
-    }
-  };
-}
-
-/** {@link notWhileRunning} for a tap that nobody awaits. */
-export function oneAtATime(step: () => Promise<unknown>): () => void {
-  const run = notWhileRunning(step);
-  return () => void run();
 }
 
 /** The record that a bill-like input popup edits. */
@@ -260,7 +181,7 @@ const NOT_PRINTED_TOAST_MS = 7000;
  */
 export async function receiptPopup(
   host: Pick<MenuHost, 'ui' | 'velkar'>,
-  def: ResultSpec,
+  def: ResultDef,
   print: () => Promise<boolean>,
   emptyText: string = NO_RECEIPT,
   share?: () => Promise<void>,
@@ -286,7 +207,7 @@ export async function receiptPopup(
  */
 export async function shopReceiptPopup(
   host: Pick<MenuHost, 'ui' | 'velkar' | 'member'>,
-  def: ResultSpec,
+  def: ResultDef,
   receipt: string,
   shop: ReceiptShop,
   print: (shop: ReceiptShop) => Promise<boolean>,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle } from '../../testing/fakeUi';
-import type { InputField, InputSpec } from '../../services/ui';
+import type { InputField, InputDef } from '../../services/ui';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { createTokenFlow } from './token';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
@@ -39,7 +39,7 @@ describe("the customer phone follows the edition's setting", () => {
     void createTokenFlow(t.host).tokenGETJenis();
     await settle();
 
-    expect(placeholders(t.ui.popups<InputSpec<object>>('input')[0].fields)).toEqual(fields);
+    expect(placeholders(t.ui.popups<InputDef<object>>('input')[0].fields)).toEqual(fields);
     expect(t.ui.toastTexts).toEqual(toasts);
     // A hidden field sends nothing typed into it: the phone is empty in both requests.
     const nohp = mode === 'hidden' ? '' : phone;

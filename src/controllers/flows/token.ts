@@ -3,9 +3,8 @@ import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import {
-  billInputParts, confirmBayar, inquiryAnswered, isRefused, listStep, moneyStep, oneAtATime, refusalReason, resultCek, serverStep, successBayar, toastReason,
-} from './shared';
+import { billInputParts, confirmBayar, inquiryAnswered, isRefused, listStep, moneyStep, resultCek, successBayar } from './shared';
+import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
 
 export interface TokenState {
   tokenJenis: string[];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputSpec, PanelSpec, PickSpec, ResultSpec } from '../../services/ui';
+import type { InputField, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
 import { createWalletFlow, TRANSFER_DONE } from './wallet';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
@@ -38,7 +38,7 @@ const transferRequest = (confirm: string, nohp = '081298765432', nominal = '5000
 
 describe('DOMPETKU', () => {
   it('shows three pictured tiles and "Tutup"; a tile starts its flow and the popup stays under it', async () => {
-    let panel: PanelSpec<{ tiles: { caption: string; picture: string }[] }> | undefined;
+    let panel: PanelDef<{ tiles: { caption: string; picture: string }[] }> | undefined;
     t.ui.next('panel', (def) => {
       panel = def as typeof panel;
       def.actions.SALDO?.();
@@ -87,12 +87,12 @@ describe('transfer', () => {
 
     expect(ownFields(t)).toEqual([transferRequest('0'), transferRequest('1')]);
     expect(t.sessionChecks).toEqual([TIME]);
-    const [input] = t.ui.popups<InputSpec<Model>>('input');
+    const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'TRANSFER', cancelText: 'Batal', confirmText: 'TRANSFER' });
     expect(input?.fields.map((f) => [f.kind, (f as Extract<InputField, { placeholder: string }>).placeholder])).toEqual([
       ['tel', 'Nomor handphone'], ['text', 'Nominal'], ['pin', 'Pin transaksi'],
     ]);
-    expect(t.ui.popups<ResultSpec>('result')).toMatchObject([
+    expect(t.ui.popups<ResultDef>('result')).toMatchObject([
       { title: 'TRANSFER', body: SLIP.replaceAll('|', '<br/>'), cancelText: 'BATAL', actionText: 'TRANSFER' },
       { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK' },
     ]);
@@ -106,7 +106,7 @@ describe('transfer', () => {
     fillTransfer();
     t.ui.next('result', () => 'TRANSFER').next('result', () => 'CETAK');
     await run(wallet.transferINPUT);
-    expect(t.ui.popups<ResultSpec>('result')[1]).toMatchObject({ title: 'TRANSFER', body: TRANSFER_DONE, actionText: 'CETAK' });
+    expect(t.ui.popups<ResultDef>('result')[1]).toMatchObject({ title: 'TRANSFER', body: TRANSFER_DONE, actionText: 'CETAK' });
     expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
     expect(t.ui.toasts).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('transfer', () => {
     await settle();
 
     const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
-    expect(t.ui.popups<ResultSpec>('result').slice(1)).toEqual(Array(shown).fill(slip));
+    expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(slip));
     expect(t.printed).toEqual(Array(prints).fill(SLIP.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
     expect(ended).toBe(true);
@@ -197,7 +197,7 @@ describe('transfer', () => {
     await run(wallet.transferINPUT);
     expect(t.ui.popups('input')).toHaveLength(execute ? 1 : 2);
     expect(t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs])).toEqual([[text, ms]]);
-    expect(t.ui.popups<ResultSpec>('result').filter((r) => r.actionText === 'CETAK')).toEqual([]);
+    expect(t.ui.popups<ResultDef>('result').filter((r) => r.actionText === 'CETAK')).toEqual([]);
     expect(t.platform.sent).toHaveLength(execute ? 2 : 1);
     expect(t.sessionChecks).toEqual(execute ? [TIME] : []);
   });
@@ -225,14 +225,14 @@ describe('deposit', () => {
       [['id', 10006], ['confirm', 1], ['nominal', '100|000'], ['bank', 'MANDIRI'], ['client_ref', REF]],
     ]);
     expect(t.sessionChecks).toEqual([TIME]);
-    const [input] = t.ui.popups<InputSpec<Model>>('input');
+    const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'DEPOSIT', cancelText: 'Batal', confirmText: 'OK' });
     expect((input?.fields[1] as Extract<InputField, { placeholder: string }>)).toMatchObject({ kind: 'tel', placeholder: 'Jumlah deposit' });
-    expect(t.ui.popups<PickSpec>('pick')).toMatchObject([
+    expect(t.ui.popups<PickDef>('pick')).toMatchObject([
       { title: 'DEPOSIT', entries: [{ label: 'BCA' }, { label: 'MANDIRI' }, { label: 'BRI' }], striped: true, stripeColor: '#E5F4FB' },
     ]);
-    expect(t.ui.popups<PickSpec>('pick')[0]?.closeText).toBeUndefined();
-    expect(t.ui.popups<ResultSpec>('result')).toEqual([
+    expect(t.ui.popups<PickDef>('pick')[0]?.closeText).toBeUndefined();
+    expect(t.ui.popups<ResultDef>('result')).toEqual([
       { title: 'DEPOSIT', body: 'Permintaan diterima<br/>Transfer tepat Rp 100.123', cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN' },
     ]);
     expect(t.ui.toasts).toEqual([]);
@@ -250,7 +250,7 @@ describe('deposit', () => {
 
   it('keeps the instructions up until "Tutup": each "SALIN" puts the exact amount on the clipboard', async () => {
     await depositDone(['SALIN', 'SALIN', null]);
-    expect(t.ui.popups<ResultSpec>('result')).toHaveLength(3);
+    expect(t.ui.popups<ResultDef>('result')).toHaveLength(3);
     expect(t.ui.copied).toEqual(['100123', '100123']);
     expect(t.ui.toastTexts).toEqual(['Jumlah transfer disalin', 'Jumlah transfer disalin']);
   });
@@ -259,7 +259,7 @@ describe('deposit', () => {
     t.ui.copyWorks = false;
     await depositDone(['SALIN', null]);
     expect(t.ui.toastTexts).toEqual(['Jumlah transfer tidak dapat disalin, silahkan dicatat']);
-    expect(t.ui.popups<ResultSpec>('result')).toHaveLength(2);
+    expect(t.ui.popups<ResultDef>('result')).toHaveLength(2);
   });
 
   it.each<[string, string, string | undefined]>([
@@ -294,7 +294,7 @@ describe('deposit', () => {
     t.ui.next('result', () => null);
     await run(wallet.dompetku);
     expect(tiles()).toContain('DEPOSIT TERAKHIR');
-    expect(t.ui.popups<ResultSpec>('result').at(-1)).toMatchObject({ title: 'DEPOSIT', body: INSTRUCTIONS.split('|').join('<br/>') });
+    expect(t.ui.popups<ResultDef>('result').at(-1)).toMatchObject({ title: 'DEPOSIT', body: INSTRUCTIONS.split('|').join('<br/>') });
 
     t.member.values.set('member_deposit_last', [{ info: INSTRUCTIONS, at: Date.now() - 24 * 3600 * 1000 }]);
     wallet = createWalletFlow(t.host, (path) => `/res/${path}`);
@@ -334,7 +334,7 @@ describe('deposit', () => {
     await run(wallet.depositGETJenis);
     fillDeposit(null, '1');
     await run(wallet.depositGETJenis);
-    expect(t.ui.popups<PickSpec>('pick')[0]?.entries).toEqual([{ label: 'BSI' }, { label: 'CIMB' }]);
+    expect(t.ui.popups<PickDef>('pick')[0]?.entries).toEqual([{ label: 'BSI' }, { label: 'CIMB' }]);
   });
 
   it.each<[string, Reply[], string, number]>([

@@ -3,7 +3,8 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, shopReceiptPopup, toastReason } from './shared';
+import { listStep, moneyStep, shopReceiptPopup } from './shared';
+import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
 import { shopFor } from '../shop';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */

@@ -3,14 +3,14 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
 import InputPopup from './InputPopup.vue';
-import type { InputSpec } from '../../services/ui';
+import type { InputDef } from '../../services/ui';
 
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
-function def(model: { nohp: string; pin: string }): InputSpec<typeof model> {
+function def(model: { nohp: string; pin: string }): InputDef<typeof model> {
   return {
     title: 'PULSA',
     model,
