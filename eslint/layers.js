@@ -34,18 +34,18 @@ const downward = {
     const { root, folders = [], packages = [] } = context.options[0];
     const from = path.dirname(context.physicalFilename ?? context.filename);
 
-    const packageMatches = (spec, name) =>
-      name.endsWith('*') ? spec.startsWith(name.slice(0, -1)) : spec === name || spec.startsWith(`${name}/`);
+    const packageMatches = (specifier, name) =>
+      name.endsWith('*') ? specifier.startsWith(name.slice(0, -1)) : specifier === name || specifier.startsWith(`${name}/`);
 
-    function judge(node, spec) {
-      if (spec.startsWith('.') || spec.startsWith('/')) {
-        const target = spec.startsWith('/') ? path.join(root, spec) : path.resolve(from, spec);
+    function judge(node, specifier) {
+      if (specifier.startsWith('.') || specifier.startsWith('/')) {
+        const target = specifier.startsWith('/') ? path.join(root, specifier) : path.resolve(from, specifier);
         const rel = path.relative(root, target).split(path.sep).join('/');
         const hit = folders.find(({ folder }) => rel === folder || rel.startsWith(`${folder}/`));
         if (hit) context.report({ node, messageId: 'refused', data: { message: hit.message } });
         return;
       }
-      const hit = packages.find(({ names }) => names.some((name) => packageMatches(spec, name)));
+      const hit = packages.find(({ names }) => names.some((name) => packageMatches(specifier, name)));
       if (hit) context.report({ node, messageId: 'refused', data: { message: hit.message } });
     }
 
@@ -59,9 +59,9 @@ const downward = {
     }
 
     function judgeExpression(node, source) {
-      const spec = constant(source);
-      if (spec === undefined) context.report({ node, messageId: 'computed' });
-      else judge(node, spec);
+      const specifier = constant(source);
+      if (specifier === undefined) context.report({ node, messageId: 'computed' });
+      else judge(node, specifier);
     }
 
     const isImportMeta = (node, property) =>
@@ -88,9 +88,9 @@ const downward = {
           judgeExpression(node, node.arguments[0]);
         } else if (isImportMeta(node.callee, 'glob')) {
           const [first] = node.arguments;
-          const specs = first?.type === 'ArrayExpression' ? first.elements : [first];
+          const specifiers = first?.type === 'ArrayExpression' ? first.elements : [first];
           // A negated pattern leaves modules out; it reaches none.
-          for (const spec of specs) if (!constant(spec)?.startsWith('!')) judgeExpression(node, spec);
+          for (const specifier of specifiers) if (!constant(specifier)?.startsWith('!')) judgeExpression(node, specifier);
         }
       },
     };
