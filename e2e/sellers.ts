@@ -11,7 +11,6 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const ALIGN_LEFT = [27, 97, 0];
-export { TILE_GUARD_MS } from './popups';
 
 export interface Exchange {
   request: Record<string, unknown>;
