@@ -39,6 +39,8 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
     },
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone) }, injectTo: 'head-prepend' },
+      // The login's logo is its largest picture: fetched with the page, not once the script has drawn the login.
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/velkar/images/${String(settings.editionKey)}.png`, fetchpriority: 'high' }, injectTo: 'head' },
     ],
   };
 }

@@ -13,10 +13,10 @@ import { launchChromium } from '../e2e/browser';
 import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
 import { serveStatic } from './staticServer';
 import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
-import { loadMeasureSteps, runSteps, type StepsContext } from './stepsHook';
+import { loadMeasureSteps, PHONE_LINK, runSteps, type Link, type MeasureSteps, type StepsContext } from './stepsHook';
 import { measureFloor } from './floorStep';
-import { measureTransferSteps } from './steps';
-import { chunkTable, figureTable, median, sideBySide, type Row } from './report';
+import { measureTransferSteps, type StepTime } from './steps';
+import { chunkTable, figureTable, median, sideBySide, type FigureRow, type Row } from './report';
 import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -112,43 +112,67 @@ function bytesOf(samples: Sample[], dir: string): { bytes: number; files: string
   return { ...mid, varied: least.bytes !== most.bytes };
 }
 
-/** One step figure against the browser-alone step: the median, the budget and the verdict. */
-function stepLine(what: string, times: number[], floor: number[]): string {
-  const m = median(times);
-  if (!floor.length) return `${what}: client time per server step, median ${m.toFixed(1)} ms of ${times.length} steps (no browser-alone step to compare)`;
-  const f = median(floor);
-  const verdict = m <= f + BUDGET.stepOverFloorMs ? 'pass' : 'FAIL';
-  return `${what} at ${CPU_THROTTLE}× CPU, median ${m.toFixed(1)} ms of ${times.length} steps (budget ≤ browser alone + ${BUDGET.stepOverFloorMs} ms = ${(f + BUDGET.stepOverFloorMs).toFixed(1)} ms) ${verdict}`;
+/** One step figure over loopback against the browser-alone step (no budget: the test server's speed decides it). */
+function loopbackLine(what: string, times: StepTime[], floor: StepTime[]): string {
+  const m = median(times.map((t) => t.out + t.back));
+  const f = floor.length ? `, browser alone ${median(floor.map((t) => t.out + t.back)).toFixed(1)} ms` : '';
+  return `${what}: client time per server step over loopback, median ${m.toFixed(1)} ms of ${times.length} steps${f} (no budget)`;
+}
+
+interface Round {
+  steps: StepTime[];
+  floor: StepTime[];
+}
+
+/** One bill payment, one transfer and the browser-alone steps on one signed-in page. */
+function round(measureSteps: MeasureSteps) {
+  return async (ctx: StepsContext): Promise<Round> => {
+    const steps = [...(await measureSteps(ctx)), ...(await measureTransferSteps(ctx))];
+    return { steps, floor: await measureFloor(ctx.page, ctx.trace) };
+  };
+}
+
+/** The step table over the phone link: reply → popup against the browser alone's + budget, tap → request, main-thread time. */
+function linkTable(link: Round, tracedRound: Round): string {
+  const floorBack = median(link.floor.map((t) => t.back));
+  const limit = floorBack + BUDGET.stepOverFloorMs;
+  const busyOf = (xs: (number | undefined)[]) => {
+    const known = xs.filter((x): x is number => x !== undefined);
+    return known.length ? `${median(known).toFixed(1)} ms` : '–';
+  };
+  const rows: FigureRow[] = link.steps.map((t) => ({
+    label: `${t.name.padEnd(8)} tap → request ${t.out.toFixed(1).padStart(6)} ms, main thread tap → popup ${busyOf(tracedRound.steps.filter((x) => x.name === t.name).map((x) => x.busy)).padStart(8)}; reply → popup`,
+    value: `${t.back.toFixed(1)} ms`,
+    budget: { text: `≤ ${limit.toFixed(1)} ms`, within: t.back <= limit },
+  }));
+  rows.push({
+    label: `browser alone: tap → request ${median(link.floor.map((t) => t.out)).toFixed(1)} ms, main thread tap → popup ${busyOf(tracedRound.floor.map((t) => t.busy))}; reply → popup`,
+    value: `${floorBack.toFixed(1)} ms`,
+  });
+  const verdict = rows.every((r) => !r.budget || r.budget.within) ? 'pass' : 'FAIL';
+  return `${figureTable(rows).replace(/\bunder\b/g, 'pass').replace(/\bOVER\b/g, 'FAIL')}\nsteps over the phone link: ${verdict}`;
 }
 
 async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   const measureSteps = await loadMeasureSteps();
   if (!measureSteps) return 'steps: not measured yet';
   if (!client.server) return 'steps: not measured (the reference server did not start)';
-  let floor: number[] = [];
-  let transfer: number[] = [];
-  console.log(`
-one bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in:`);
-  const times = await runSteps(
-    async (ctx) => {
-      const steps = await measureSteps(ctx);
-      transfer = await measureTransferSteps(ctx);
-      floor = await measureFloor(ctx.page);
-      return steps;
-    },
-    browser,
-    client.base,
-    client.server,
-  );
-  if (!times.length) return 'steps: no step was measured';
-  const lines = [
-    stepLine('steps: client time per server step over one bill payment', times, floor),
-    stepLine('       client time per server step over one transfer', transfer, floor),
-  ];
-  if (floor.length) {
-    lines.push(`       the browser alone, same page, hand-written popup and no client code: median ${median(floor).toFixed(1)} ms of ${floor.length} (${floor.map((t) => t.toFixed(1)).join(' ')})`);
-  }
-  return lines.join('\n');
+  const server = client.server;
+  const run = (opts: { link?: Link; trace?: boolean }) => runSteps(round(measureSteps), browser, client.base, server, opts);
+  console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in, over loopback:`);
+  const loopback = await run({});
+  console.log(`the same over ${PHONE_LINK.name}:`);
+  const link = await run({ link: PHONE_LINK });
+  console.log(`the same again, traced (the trace costs a little main-thread time of its own):`);
+  const tracedRound = await run({ link: PHONE_LINK, trace: true });
+  const bill = (r: Round) => r.steps.slice(0, 3);
+  const transfer = (r: Round) => r.steps.slice(3);
+  return [
+    `steps at ${CPU_THROTTLE}× CPU over ${PHONE_LINK.name} (Chromium network emulation, the same for the client and the browser alone); budget: reply → popup ≤ browser alone + ${BUDGET.stepOverFloorMs} ms`,
+    linkTable(link, tracedRound),
+    loopbackLine('bill payment', bill(loopback), loopback.floor),
+    loopbackLine('transfer', transfer(loopback), loopback.floor),
+  ].join('\n');
 }
 
 async function statementFigure(browser: Browser, client: Site): Promise<string> {

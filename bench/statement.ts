@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD, HISTORY_MEMBER } from '../server/db/demo';
 import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
 import { signIn, tap, type StepsContext } from './stepsHook';
+import { mainThreadEvents, type TraceEvent } from './trace';
 
 /** The length of statement the figure is taken for. */
 export const STATEMENT_ROWS = 1_000;
@@ -160,40 +161,10 @@ async function scrollThrough(content: string): Promise<number> {
   return frames;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/**
- * The top-level tasks of the page's main thread in a trace, in milliseconds. The page's
- * renderer is the one whose main thread ran the most; tasks nested in another are not counted apart.
- */
+/** The top-level tasks of the page's main thread in a trace, in milliseconds. */
 function mainThreadTasks(events: TraceEvent[]): number[] {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of events) {
-    const thread = `${e.pid}/${e.tid}`;
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(thread)) continue;
-    byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
-  }
-  const busiest = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0] ?? [];
-  const tasks: number[] = [];
-  let end = -Infinity;
-  for (const e of [...busiest].sort((a, b) => a.ts - b.ts)) {
-    if (e.ts < end) continue;
-    end = e.ts + (e.dur ?? 0);
-    tasks.push((e.dur ?? 0) / 1000);
-  }
-  return tasks;
+  return mainThreadEvents(events).map((e) => (e.dur ?? 0) / 1000);
 }
-
-const busy = (tasks: TraceEvent[]): number => tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0);
 
 async function scrollTasks(browser: Browser, page: Page): Promise<{ tasks: number[]; frames: number }> {
   await browser.startTracing(page, { categories: ['toplevel'] });

@@ -8,6 +8,7 @@ import { tap, type StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
 import { popup, TILE_GUARD_MS } from '../e2e/popups';
 import { DEMO_PIN } from '../server/db/demo';
+import { busyBetween, traced } from './trace';
 
 const PIN = DEMO_PIN;
 /** A demo bill that is open in a freshly seeded database. */
@@ -30,7 +31,14 @@ function installProbe(): void {
   }
   const probe: Probe = { taps: [], popups: [], waiters: [] };
   w.__steps = probe;
-  addEventListener('click', (e) => probe.taps.push(e.timeStamp), true);
+  addEventListener(
+    'click',
+    (e) => {
+      probe.taps.push(e.timeStamp);
+      performance.mark('step-tap');
+    },
+    true,
+  );
   new MutationObserver((records) => {
     for (const r of records) {
       for (const node of Array.from(r.addedNodes)) {
@@ -40,6 +48,7 @@ function installProbe(): void {
         // Reading the box forces style and layout: the popup is then ready to paint.
         layer.getBoundingClientRect();
         probe.popups.push(performance.now());
+        performance.mark('step-popup');
         for (const wake of probe.waiters.splice(0)) wake();
       }
     }
@@ -64,6 +73,24 @@ async function nextPopup(page: Page, action: () => Promise<void>): Promise<void>
   await seen;
 }
 
+/** The client's figures of one server step; `busy` is its main-thread time from tap to popup, when traced. */
+export interface StepTime {
+  name: string;
+  out: number;
+  back: number;
+  busy?: number;
+}
+
+/** One step: the tap, then its popup; traced when `trace` is set. Returns the main-thread time, if traced. */
+async function step(ctx: StepsContext, action: () => Promise<void>): Promise<number | undefined> {
+  if (!ctx.trace) {
+    await nextPopup(ctx.page, action);
+    return undefined;
+  }
+  const { events } = await traced(ctx.page, () => nextPopup(ctx.page, action));
+  return busyBetween(events, 'step-tap', 'step-popup').pop();
+}
+
 /** Takes what the probe saw since the last call, with the service requests of that span. */
 async function takeStep(page: Page): Promise<StepTimes> {
   return page.evaluate(() => {
@@ -80,16 +107,19 @@ async function takeStep(page: Page): Promise<StepTimes> {
 }
 
 /** Client time of one step: the tap before the request to its start, the reply's end to the popup after it. */
-function clientTime(s: StepTimes, name: string): number {
-  const request = s.requests[s.requests.length - 1];
+function clientTime(s: StepTimes, name: string, busy?: number): StepTime {
+  // The step's own request is the first after its tap; a balance read the reply set off may come after the popup.
+  const firstTap = s.taps[0];
+  const request = s.requests.find((r) => firstTap !== undefined && r.start >= firstTap) ?? s.requests[s.requests.length - 1];
   if (!request) throw new Error('no service request in this step');
   const tap = s.taps.filter((t) => t <= request.start).pop();
   const popup = s.popups.find((p) => p >= request.end);
   if (tap === undefined || popup === undefined) throw new Error('a step without its tap or its popup');
   const out = request.start - tap;
   const back = popup - request.end;
-  console.log(`  ${name.padEnd(8)} tap → request ${out.toFixed(1)} ms, reply → popup ${back.toFixed(1)} ms`);
-  return out + back;
+  const main = busy === undefined ? '' : `, main thread tap → popup ${busy.toFixed(1)} ms`;
+  console.log(`  ${name.padEnd(8)} tap → request ${out.toFixed(1)} ms, reply → popup ${back.toFixed(1)} ms${main}`);
+  return { name, out, back, busy };
 }
 
 function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
@@ -107,40 +137,40 @@ function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
 }
 
 /** One bill payment from the BILLING tile to the receipt; the client time of each of its three server steps. */
-export default async function measureSteps(ctx: StepsContext): Promise<number[]> {
+export default async function measureSteps(ctx: StepsContext): Promise<StepTime[]> {
   const { page } = ctx;
   const bill = openBill(ctx);
   const menu = page.locator(`${VISIBLE_PAGE}[data-testid="screen-home_tabs.menu"]`);
   await menu.waitFor();
   await page.evaluate(installProbe);
   await takeStep(page);
-  const times: number[] = [];
+  const times: StepTime[] = [];
 
   const tile = menu.getByTestId('tile-BILLING');
   await tile.waitFor({ state: 'visible' });
-  await nextPopup(page, () => tap(page, tile));
+  const typesBusy = await step(ctx, () => tap(page, tile));
   const input = popup(page, 'BILLING', 'popup-confirm');
   await input.waitFor();
-  times.push(clientTime(await takeStep(page), 'types'));
+  times.push(clientTime(await takeStep(page), 'types', typesBusy));
 
   await input.getByTestId('select-billingBTNJenis').click();
   await popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: bill.typeName }).first().click();
   await input.getByTestId('input-idpelanggan').fill(bill.customerId);
   await input.getByTestId('input-pin').fill(PIN);
   await takeStep(page);
-  await nextPopup(page, () => tap(page, input.getByTestId('popup-confirm')));
+  const inquiryBusy = await step(ctx, () => tap(page, input.getByTestId('popup-confirm')));
   const inquiry = popup(page, 'BILLING', 'popup-text');
   await inquiry.waitFor();
-  times.push(clientTime(await takeStep(page), 'inquiry'));
+  times.push(clientTime(await takeStep(page), 'inquiry', inquiryBusy));
 
   await inquiry.getByTestId('popup-action').click();
   const confirm = popup(page, 'KONFIRMASI', 'popup-action');
   await confirm.waitFor();
   await takeStep(page);
-  await nextPopup(page, () => tap(page, confirm.getByTestId('popup-action')));
+  const paymentBusy = await step(ctx, () => tap(page, confirm.getByTestId('popup-action')));
   const receipt = popup(page, 'Billing', 'popup-action');
   await receipt.waitFor();
-  times.push(clientTime(await takeStep(page), 'payment'));
+  times.push(clientTime(await takeStep(page), 'payment', paymentBusy));
 
   await receipt.getByTestId('popup-cancel').click();
   return times;
@@ -150,13 +180,13 @@ export default async function measureSteps(ctx: StepsContext): Promise<number[]>
 const TRANSFER_TO = '081298765432';
 
 /** One transfer from the DOMPET tile to its receipt; the client time of its two server steps (check, execute). */
-export async function measureTransferSteps(ctx: StepsContext): Promise<number[]> {
+export async function measureTransferSteps(ctx: StepsContext): Promise<StepTime[]> {
   const { page } = ctx;
   const menu = page.locator(`${VISIBLE_PAGE}[data-testid="screen-home_tabs.menu"]`);
   await menu.waitFor();
   await expectNoPopup(page);
   await page.evaluate(installProbe);
-  const times: number[] = [];
+  const times: StepTime[] = [];
 
   await menu.getByTestId('tile-DOMPET').click();
   await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
@@ -165,15 +195,15 @@ export async function measureTransferSteps(ctx: StepsContext): Promise<number[]>
   await input.getByTestId('input-nominal').fill('10000');
   await input.getByTestId('input-pin').fill(PIN);
   await takeStep(page);
-  await nextPopup(page, () => tap(page, input.getByTestId('popup-confirm')));
+  const checkBusy = await step(ctx, () => tap(page, input.getByTestId('popup-confirm')));
   const check = popup(page, 'TRANSFER', 'popup-action');
   await check.waitFor();
-  times.push(clientTime(await takeStep(page), 'check'));
+  times.push(clientTime(await takeStep(page), 'check', checkBusy));
 
-  await nextPopup(page, () => tap(page, check.getByTestId('popup-action')));
+  const executeBusy = await step(ctx, () => tap(page, check.getByTestId('popup-action')));
   const done = popup(page, 'TRANSFER', 'popup-action').filter({ hasText: 'CETAK' });
   await done.waitFor();
-  times.push(clientTime(await takeStep(page), 'execute'));
+  times.push(clientTime(await takeStep(page), 'execute', executeBusy));
 
   // Tutup on the receipt, then on DOMPETKU.
   await done.getByTestId('popup-cancel').click();

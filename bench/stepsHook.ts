@@ -3,6 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { createServer } from '../server/app';
 import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
+import type { StepTime } from './steps';
 
 /** What the per-step figure gets: a member signed in and on the menu, CPU already throttled. */
 export interface StepsContext {
@@ -13,13 +14,15 @@ export interface StepsContext {
   /** Origin of the reference server that serves the client. */
   base: string;
   server: Awaited<ReturnType<typeof createServer>>;
+  /** Each step under a Chromium trace, for its main-thread time (which the trace itself inflates a little). */
+  trace?: boolean;
 }
 
 /**
  * The contract of bench/steps.ts: its default export (or `measureSteps`) drives one bill
- * payment and resolves to the client's time in milliseconds for each server step.
+ * payment and resolves to the client's figures for each server step.
  */
-export type MeasureSteps = (ctx: StepsContext) => Promise<number[]>;
+export type MeasureSteps = (ctx: StepsContext) => Promise<StepTime[]>;
 
 export interface BenchMember {
   number: string;
@@ -71,19 +74,43 @@ export async function signIn(page: Page, base: string, member: BenchMember = DEM
   }
 }
 
-/** Signs the demo member in (unthrottled), throttles the CPU and hands the page to `measure`. */
-export async function runSteps(
-  measure: MeasureSteps,
+/** A network link as Chromium emulates it: round trip in ms, bandwidth in bytes per second. */
+export interface Link {
+  name: string;
+  latencyMs: number;
+  downBytesPerS: number;
+  upBytesPerS: number;
+}
+
+/** A phone's link: a fixed 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up. */
+export const PHONE_LINK: Link = { name: '150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up', latencyMs: 150, downBytesPerS: 200_000, upBytesPerS: 93_750 };
+
+/**
+ * Signs the demo member in (unthrottled, over loopback), throttles the CPU, puts the page on
+ * `link` if one is given, and hands it to `measure`.
+ */
+export async function runSteps<T>(
+  measure: (ctx: StepsContext) => Promise<T>,
   browser: Browser,
   base: string,
   server: StepsContext['server'],
-): Promise<number[]> {
+  opts: { link?: Link; trace?: boolean } = {},
+): Promise<T> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await signIn(page, base);
     const cdp = await throttle(context, page);
-    return await measure({ page, context, cdp, base, server });
+    if (opts.link) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: opts.link.latencyMs,
+        downloadThroughput: opts.link.downBytesPerS,
+        uploadThroughput: opts.link.upBytesPerS,
+      });
+    }
+    return await measure({ page, context, cdp, base, server, trace: opts.trace });
   } finally {
     await context.close();
   }

@@ -64,7 +64,8 @@ describe('the phone build', () => {
     // The network's login handed out the ticket that the cloud login took, both natively.
     const login = phone.exchanges.find((x) => x.request.id === '1' || x.request.id === 1);
     expect(login?.reply).toMatchObject({ status: '1', cloud_ticket: expect.any(String) as unknown });
-    expect(phone.nativeUrls).toEqual(
+    // The record goes to the service once the screen after the sign-in has settled.
+    await expect.poll(() => phone.nativeUrls).toEqual(
       expect.arrayContaining([`${h.base}/ip`, `${h.base}/clients/velkar_new/php/serviceController.php`, `${h.base}/cloud/login`, `${h.base}/cloud/record`, `${h.base}/cloud/push/register`]),
     );
     // The envelope carries what the phone's plugins said of the device, the SIM and its accounts.

@@ -58,7 +58,10 @@ export interface CloudAccountService {
   /** The signed-in account's record: get and set at once, save in the background. */
   get(key: string): CloudValue;
   set(key: string, value: CloudValue): void;
+  /** Resolves once the service has the record; the device's own copy is written first, at once. */
   save(): Promise<void>;
+  /** Resolves once the device's own copy holds every save made so far. */
+  kept(): Promise<void>;
   setDisplayName(name: string): void;
   /** The account's user id once the service has made it known, else "". */
   readonly userId: string;

@@ -9,6 +9,8 @@ export interface MemberRecordApi {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   save(): void;
+  /** Resolves once the device keeps every save made so far (a reload would find it). */
+  kept(): Promise<void>;
 }
 
 /** The keys whose values are passwords: kept on the device in protected storage, never in the cloud record. */
@@ -89,8 +91,12 @@ export class MemberRecord implements MemberRecordApi {
     return this.writes;
   }
 
-  /** Stores the record in the cloud; nobody waits for it. */
+  /** Stores the record on the device at once and in the cloud later; nobody waits for it. */
   save(): void {
     void this.cloud.save();
+  }
+
+  kept(): Promise<void> {
+    return this.cloud.kept();
   }
 }

@@ -3,6 +3,7 @@ import { readSettings } from '../config/settings';
 import { FakePlatform } from '../testing/fakePlatform';
 import { flush } from '../testing/fakeUi';
 import { setLogSink } from '../services/log';
+import { popupPainted } from '../testing/painted';
 import { CloudError, type CloudNotification } from './cloud';
 import { createWebCloud, SESSION_ENTRY } from './webCloud';
 import type { EventStreamLike } from '../platform/ports';
@@ -169,7 +170,7 @@ async function settle(): Promise<void> {
 }
 
 describe('the record and logout', () => {
-  it('saves one at a time, each with the record as it then is and the display name', async () => {
+  it('keeps the record on the device at once, sends it after the next popup, saves of the wait riding one PUT', async () => {
     const cloud = cloudOf();
     await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
     let release: (v: { status: number }) => void = () => undefined;
@@ -178,19 +179,45 @@ describe('the record and logout', () => {
     cloud.set('member_hello', 'Selamat datang Budi');
     void cloud.save();
     cloud.set('member_username', undefined);
-    const second = cloud.save();
-    await flush();
+    void cloud.save();
+    await cloud.kept();
+    // On the device before any request of this turn could leave, marked as not yet sent.
+    expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).toMatchObject({ record: { member_hello: 'Selamat datang Budi' }, unsent: true });
+    await settle();
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(0);
-    await settle();
+    await popupPainted();
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(1);
-    release({ status: 204 });
-    await settle();
+    // A save while the PUT is out goes in a PUT of its own after it.
+    cloud.set('member_bye', 'Sampai jumpa');
+    const third = cloud.save();
     svc.routes.set('PUT record', () => ({ status: 204 }));
     release({ status: 204 });
-    await second;
+    await popupPainted();
+    await third;
     const puts = svc.seen.filter((s) => s.path === 'record');
     expect(puts.map((p) => p.auth)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
-    expect(puts[1].body).toEqual({ record: { member_hello: 'Selamat datang Budi' }, displayName: 'wendly-Budi Santoso' });
+    expect(puts[0].body).toEqual({ record: { member_hello: 'Selamat datang Budi' }, displayName: 'wendly-Budi Santoso' });
+    expect(puts[1].body?.record).toEqual({ member_hello: 'Selamat datang Budi', member_bye: 'Sampai jumpa' });
+    expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).not.toHaveProperty('unsent');
+  });
+
+  it('a record the service never got before a reload stands over the service\'s copy and is sent', async () => {
+    const cloud = cloudOf();
+    await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
+    svc.routes.set('PUT record', () => 'offline');
+    cloud.set('member_pending_refs', [{ ref: 'r-1', sale: '[]', at: 1 }]);
+    void cloud.save();
+    await cloud.kept();
+    // The page reloads before the PUT: the service still has the record of the login.
+    svc.routes.set('GET me', () => ({ status: 200, body: account }));
+    svc.routes.set('PUT record', () => ({ status: 204 }));
+    const next = cloudOf();
+    await next.init({ appId: 'app', senderId: 'sender' });
+    await settle();
+    expect(next.get('member_pending_refs')).toEqual([{ ref: 'r-1', sale: '[]', at: 1 }]);
+    await popupPainted();
+    await settle();
+    expect(svc.seen.filter((s) => s.path === 'record').at(-1)?.body?.record).toMatchObject({ member_pending_refs: [{ ref: 'r-1' }] });
   });
 
   it('logout closes the session at once, tells the service, and the next start finds none', async () => {

@@ -23,6 +23,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
   const record = createCloudRecord(() => session);
   const session = createCloudSession(settings, platform, record, deps.restoreTimeoutMs ?? 10000);
   const push = createCloudPush(platform, session);
+  session.onUnsentRecord(() => void record.save());
 
   return {
     async init(opts) {
@@ -39,6 +40,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
     get: record.get,
     set: record.set,
     save: record.save,
+    kept: session.kept,
     setDisplayName: session.setDisplayName,
     get userId() {
       return session.userId;

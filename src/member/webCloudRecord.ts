@@ -1,11 +1,7 @@
 import { log } from '../services/log';
+import { nextPopupPainted } from '../services/afterPopup';
 import type { CloudValue } from './cloud';
 import { errorText, isObject, succeeded, type CloudSession, type SessionRecord } from './webCloudSession';
-
-/** Resolves in a later task, after whatever this turn still does. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The signed-in account's one data record: read and written at once, saved in the background. */
 export interface CloudRecord extends SessionRecord {
@@ -18,6 +14,9 @@ export interface CloudRecord extends SessionRecord {
 export function createCloudRecord(session: () => CloudSession): CloudRecord {
   let record: Record<string, CloudValue> = {};
   let saving: Promise<void> = Promise.resolve();
+  // Saves so far, and the PUT that has not left yet (the next save rides on it).
+  let changes = 0;
+  let queued: Promise<void> | undefined;
   const open = () => session().token() !== undefined;
 
   return {
@@ -41,20 +40,29 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
     },
 
     save() {
-      // A save starts once this turn is over: a service request made in the same turn (the
-      // number book is saved as an input popup closes) leaves first.
-      saving = saving.then(nextTurn).then(async () => {
+      // The device's copy is written at once, marked unsent, so what a request made in this turn
+      // relies on survives a reload; the service gets the record once the next popup has been
+      // painted, never between a reply and what the member sees. Saves made before that PUT
+      // leaves ride on it: it sends the record as it is when it goes.
+      changes += 1;
+      const local = open() ? session().persist(true) : Promise.resolve();
+      if (queued) return queued;
+      const put = saving.then(() => local).then(nextPopupPainted).then(async () => {
+        queued = undefined;
         if (!open()) return;
         const s = session();
+        const sent = changes;
         try {
           const reply = await s.call('PUT', 'record', { record, displayName: s.displayName() });
-          if (succeeded(reply)) await s.persist();
+          if (succeeded(reply)) await s.persist(changes !== sent);
           else log(`cloud save: HTTP ${reply.status}`);
         } catch (e) {
           log(`cloud save: ${errorText(e)}`);
         }
       });
-      return saving;
+      queued = put;
+      saving = put;
+      return put;
     },
   };
 }

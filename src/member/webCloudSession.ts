@@ -47,8 +47,12 @@ export interface CloudSession {
   /** The account's display name; "" without a session. */
   displayName: () => string;
   setDisplayName: (name: string) => void;
-  /** Writes the session and its record to the credential store. */
-  persist: () => Promise<void>;
+  /** Writes the session and its record to the credential store; `unsent` marks a record the service has not had yet. */
+  persist: (unsent?: boolean) => Promise<void>;
+  /** Resolves once every credential-store write so far has been made. */
+  kept: () => Promise<void>;
+  /** Called once the service confirmed a kept session whose record it had not had yet: the device's record stands. */
+  onUnsentRecord: (send: () => void) => void;
   /** Opens the session the device kept, if any, and confirms it with the service in the background. */
   restore: () => Promise<void>;
   signUp: (identifier: string, password: string, ticket?: string) => Promise<void>;
@@ -101,11 +105,15 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
     return stored;
   }
 
-  function persist(): Promise<void> {
+  function persist(unsent = false): Promise<void> {
     if (!session) return stored;
-    const entry = JSON.stringify({ ...session, record: record.values() });
+    const entry = JSON.stringify({ ...session, record: record.values(), ...(unsent ? { unsent: true } : {}) });
     return keep(() => vault.set(SESSION_ENTRY, entry));
   }
+
+  // The kept record the start found had not reached the service, and who sends it then.
+  let unsentAtStart = false;
+  let sendUnsent: () => void = () => undefined;
 
   /** Opens the session described by `data`; `kept` fills what a reply leaves out. */
   function adopt(data: Record<string, unknown>, token: string, kept?: Session): void {
@@ -145,6 +153,14 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
       drop();
       for (const listener of refusedListeners) listener();
     } else if (succeeded(reply)) {
+      if (unsentAtStart) {
+        // The device's record holds what the service never had (a sale's reference kept just
+        // before a reload): it stands, and goes to the service now.
+        unsentAtStart = false;
+        adopt({ ...reply.data, record: record.values() }, token, session);
+        sendUnsent();
+        return;
+      }
       adopt(reply.data, token, session);
       await persist();
     } else {
@@ -165,6 +181,10 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
       if (session) session.displayName = name;
     },
     persist,
+    kept: () => stored,
+    onUnsentRecord(send) {
+      sendUnsent = send;
+    },
 
     /**
      * Opens the session the device kept, at once: the start goes on with it. The service
@@ -180,6 +200,7 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
       }
       if (!isObject(kept) || typeof kept.token !== 'string' || !kept.token) return;
       adopt(kept, kept.token);
+      unsentAtStart = kept.unsent === true;
       void confirm(kept.token);
     },
 

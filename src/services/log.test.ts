@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from './log';
+import { popupShown } from './afterPopup';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,5 +19,16 @@ describe('the console log', () => {
     expect(made).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['first', 'reqHTTP {"status":"1"}', 'last']);
+  });
+
+  it("holds the log's console lines until the next popup has been painted", () => {
+    vi.useFakeTimers();
+    const out = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    log('reqHTTP');
+    vi.advanceTimersByTime(100);
+    expect(out).not.toHaveBeenCalled();
+    popupShown();
+    vi.advanceTimersByTime(50);
+    expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['reqHTTP']);
   });
 });

@@ -1,4 +1,5 @@
 import { shownText } from './text';
+import { afterNextPopup } from './afterPopup';
 
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
@@ -9,7 +10,7 @@ export type LogLine = string | (() => string);
 let pending: LogLine[] = [];
 
 // A console line costs a few milliseconds on a slow phone (more with a debugger attached); the
-// lines are written and go out in order once the step that logged them has drawn its popup.
+// lines are written and go out in order once the step that logged them has painted its popup.
 function flush(): void {
   const lines = pending;
   pending = [];
@@ -17,7 +18,7 @@ function flush(): void {
 }
 
 function later(line: LogLine): void {
-  if (pending.push(line) === 1) setTimeout(flush, 0);
+  if (pending.push(line) === 1) afterNextPopup(flush);
 }
 
 const consoleSink: LogSink = later;

@@ -6,7 +6,7 @@ import { LONG_TOAST_MS } from '../services/feedback';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { copyText as copyTextWithFallback } from './popups/copyText';
-import { closeTopPopup, openPopup, overlay, showToast, topPopup } from './overlay/overlayState';
+import { closeTopPopup, lowerSpinner, openPopup, raiseSpinner, showToast, topPopup } from './overlay/overlayState';
 import type { PopupHistory } from './overlay/popupHistory';
 import type { keepTabInTopPopup } from './overlay/popupFocus';
 
@@ -189,11 +189,11 @@ export class IonicUi implements Ui {
   }
 
   showSpinner(): void {
-    overlay.spinner = true;
+    raiseSpinner();
   }
 
   hideSpinner(): void {
-    overlay.spinner = false;
+    lowerSpinner();
     this.history?.spinnerHidden();
   }
 

@@ -96,6 +96,10 @@ export class FakeCloud implements CloudAccountService {
     account.displayName = this.displayName;
   }
 
+  kept(): Promise<void> {
+    return Promise.resolve();
+  }
+
   setDisplayName(name: string): void {
     this.displayName = name;
   }

@@ -23,4 +23,8 @@ export class MemoryMember implements MemberRecordApi {
     this.saves += 1;
     this.saved = Object.fromEntries(this.values);
   }
+
+  kept(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -7,6 +7,7 @@ import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED, tokenNumber } from './shared';
+import { popupPainted } from '../../testing/painted';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -290,6 +291,22 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     return refOf(ownFields(t).at(-1));
   };
 
+  it('leaves only once the device keeps its reference', async () => {
+    let keep: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (keep = resolve));
+    t.member.kept = () => held;
+    t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
+    fillIn(0);
+    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    const done = run(c);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.platform.sent).toHaveLength(2);
+    expect(t.member.saved.member_pending_refs).toHaveLength(1);
+    keep();
+    await done;
+    expect(refOf(ownFields(t).at(-1))).toBe((t.member.saved.member_pending_refs as { ref: string }[])[0]?.ref);
+  });
+
   it('is sent again with its reference when the same sale is confirmed again, and the reference is forgotten on a reply', async () => {
     const lost = await pay('fail');
     // Only where money may have moved is the member sent to the statement.
@@ -299,6 +316,10 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     expect(kept[0]?.sale).not.toContain(`"${PIN}"`);
 
     expect(await pay({ status: '1', msg: 'STRUK' })).toBe(lost);
+    // Forgotten at once; written with the record's next save, once the receipt has been painted.
+    expect(t.member.values.get('member_pending_refs')).toEqual([]);
+    expect(t.member.saved.member_pending_refs).toHaveLength(1);
+    await popupPainted();
     expect(t.member.saved.member_pending_refs).toEqual([]);
     const next = await pay('fail');
     expect(next).not.toBe(lost);
@@ -314,7 +335,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     else t.ui.next('input', (s) => s.cancel());
     await run(c);
   };
-  const keptRefs = () => (t.member.saved.member_pending_refs as { ref: string }[]).map((p) => p.ref);
+  const refsIn = (record: unknown) => (record as { ref: string }[]).map((p) => p.ref);
 
   it.each([
     ['another bill (another period and amount)', { status: '1', info: 'Tagihan|Periode 2026-12|Rp 312.000' }, false],
@@ -323,7 +344,9 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
   ])('an inquiry after a lost payment showing %s: the kept reference stays only for that same bill', async (_case, answer, kept) => {
     const lost = await pay('fail');
     await inquire(answer);
-    expect(keptRefs()).toEqual(kept ? [lost] : []);
+    expect(refsIn(t.member.values.get('member_pending_refs'))).toEqual(kept ? [lost] : []);
+    await popupPainted();
+    expect(refsIn(t.member.saved.member_pending_refs)).toEqual(kept ? [lost] : []);
     if (answer.status !== '1') return;
     // The member pays the bill now shown.
     t.platform.reply(c.list).reply(answer).reply({ status: '1', msg: 'STRUK' });

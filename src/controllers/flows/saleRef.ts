@@ -1,4 +1,5 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
+import { afterNextPopup } from '../../services/afterPopup';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -69,9 +70,8 @@ function pendingOf(member: MemberRecordApi, now: number): PendingRef[] {
   );
 }
 
-function store(member: MemberRecordApi, list: PendingRef[]): void {
+function put(member: MemberRecordApi, list: PendingRef[]): void {
   member.set(PENDING_REFS_KEY, list.map((p) => ({ ...p })));
-  member.save();
 }
 
 /** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept before the request leaves. */
@@ -81,7 +81,9 @@ export function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefO
   const kept = pending.find((p) => p.sale === key);
   if (kept) return kept.ref;
   const ref = (opts.newRef ?? newSaleRef)();
-  store(member, [...pending, { ref, sale: key, at: now }]);
+  // The sale's one write of the record: on the device before the request leaves (`kept`).
+  put(member, [...pending, { ref, sale: key, at: now }]);
+  member.save();
   return ref;
 }
 
@@ -89,7 +91,10 @@ export function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefO
 export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): void {
   const pending = pendingOf(member, (opts.now ?? Date.now)());
   const rest = pending.filter((p) => p.ref !== ref);
-  if (rest.length < pending.length) store(member, rest);
+  if (rest.length === pending.length) return;
+  // Forgotten in memory now; written with the record's next save, once the reply's popup shows.
+  put(member, rest);
+  afterNextPopup(() => member.save());
 }
 
 /**
@@ -101,7 +106,9 @@ export function settleOtherSales(member: MemberRecordApi, inquired: string, opts
   const subject = subjectOf(inquired);
   const pending = pendingOf(member, (opts.now ?? Date.now)());
   const rest = pending.filter((p) => p.sale === inquired || subjectOf(p.sale) !== subject);
-  if (rest.length < pending.length) store(member, rest);
+  if (rest.length === pending.length) return;
+  put(member, rest);
+  afterNextPopup(() => member.save());
 }
 
 /** When the reference was made: the time the member first confirmed the sale it names. */

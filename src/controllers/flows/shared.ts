@@ -43,6 +43,7 @@ export async function moneyStep(
 ): Promise<ServiceResponse | null> {
   const ref = takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
   const since = saleRefSince(host.member, ref);
+  await host.member.kept();
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   void balanceOf.peek(host.velkar)?.refresh();
   if (!reply) return null;

@@ -4,6 +4,7 @@ import type { InputField, InputDef, PanelDef, PickDef, ResultDef } from '../../s
 import { createWalletFlow, TRANSFER_DONE } from './wallet';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './shared';
+import { popupPainted } from '../../testing/painted';
 
 const TIME = '2017-03-08 13:05:09';
 const SLIP = 'TRANSFER SALDO|Tujuan : 081298765432|Nominal : Rp 50.000';
@@ -122,6 +123,7 @@ describe('transfer', () => {
     const [, lost, , again] = ownFields(t).map((f) => f.find(([k]) => k === 'client_ref')?.[1]);
     expect(lost).toEqual(REF);
     expect(again).toBe(lost);
+    await popupPainted();
     expect(t.member.saved.member_pending_refs).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { openPopup, overlay } from './overlayState';
+import { lowerSpinner, openPopup, overlay, raiseSpinner, SPINNER_DRAW_MS } from './overlayState';
 
 const Body = defineComponent({ render: () => null });
 const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 40));
@@ -20,5 +20,37 @@ describe('popups', () => {
     expect(stillShownWhenFlowWentOn).toBe(true);
     await nextFrame();
     expect(overlay.popups).not.toContain(entry);
+  });
+});
+
+describe('the spinner', () => {
+  afterEach(() => {
+    lowerSpinner();
+    vi.useRealTimers();
+  });
+
+  it('shields at once and is drawn only once the request has been out its delay', () => {
+    vi.useFakeTimers();
+    raiseSpinner();
+    expect([overlay.spinner, overlay.spinnerDrawn]).toEqual([true, false]);
+    vi.advanceTimersByTime(SPINNER_DRAW_MS - 1);
+    // A second request of the same wait does not push the drawing back.
+    raiseSpinner();
+    vi.advanceTimersByTime(1);
+    expect([overlay.spinner, overlay.spinnerDrawn]).toEqual([true, true]);
+    lowerSpinner();
+    expect([overlay.spinner, overlay.spinnerDrawn]).toEqual([false, false]);
+  });
+
+  it('is never drawn for a reply within the delay, nor later by that wait', () => {
+    vi.useFakeTimers();
+    raiseSpinner();
+    vi.advanceTimersByTime(SPINNER_DRAW_MS - 1);
+    lowerSpinner();
+    vi.advanceTimersByTime(SPINNER_DRAW_MS * 2);
+    expect([overlay.spinner, overlay.spinnerDrawn]).toEqual([false, false]);
+    raiseSpinner();
+    vi.advanceTimersByTime(SPINNER_DRAW_MS - 1);
+    expect(overlay.spinnerDrawn).toBe(false);
   });
 });

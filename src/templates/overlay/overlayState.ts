@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { popupShown, stepRequestOut } from '../../services/afterPopup';
 
 export interface OpenPopup {
   id: number;
@@ -25,8 +26,33 @@ export const overlay = reactive({
   // Entries are never changed in place: the list alone needs watching.
   popups: shallowReactive([] as OpenPopup[]),
   toast: null as ToastState | null,
+  /** A request is out: the screen takes no tap. */
   spinner: false,
+  /** The request has been out long enough for the spinner to be drawn over the shield. */
+  spinnerDrawn: false,
 });
+
+/** How long a request is out before the spinner is drawn; a reply sooner paints none. */
+export const SPINNER_DRAW_MS = 150;
+let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shields the screen from taps at once and draws the spinner once the request has been out SPINNER_DRAW_MS. */
+export function raiseSpinner(): void {
+  stepRequestOut();
+  overlay.spinner = true;
+  if (spinnerTimer || overlay.spinnerDrawn) return;
+  spinnerTimer = setTimeout(() => {
+    spinnerTimer = undefined;
+    if (overlay.spinner) overlay.spinnerDrawn = true;
+  }, SPINNER_DRAW_MS);
+}
+
+export function lowerSpinner(): void {
+  if (spinnerTimer) clearTimeout(spinnerTimer);
+  spinnerTimer = undefined;
+  overlay.spinner = false;
+  overlay.spinnerDrawn = false;
+}
 
 let nextId = 1;
 
@@ -106,6 +132,7 @@ export function openPopup<T>(
       },
     });
     for (const w of watchers) w.opened?.(id);
+    popupShown();
     for (const w of watchers) w.changed?.();
   });
 }
