@@ -1,4 +1,5 @@
 import type { Ui } from './ui';
+import { stepRequestOut } from './afterPopup';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
 export const LONG_TOAST_MS = 3500;
@@ -28,6 +29,7 @@ export class Feedback {
 
   /** One spinner for the whole client; it blocks input and hides itself after 120000 ms. */
   loadingShow(): void {
+    stepRequestOut();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = setTimeout(() => this.loadingHide(), SPINNER_LIMIT_MS);
     if (!this.spinnerUp) {

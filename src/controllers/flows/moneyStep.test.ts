@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { InfoDef } from '../../services/ui';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
 import { flush } from '../../testing/fakeUi';
+import { popupPainted } from '../../testing/painted';
 import { testHost, type TestHost } from '../../testing/flowHost';
 import { balanceOf } from '../balance';
 import { ALREADY_DONE, moneyStep } from './shared';
@@ -73,7 +74,9 @@ describe('a money-moving step', () => {
     balanceOf(t.velkar);
     t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
     await moneyStep(t.host, KEYS, VALUES);
-    await flush();
+    // Not between the reply and what it shows: once that has been painted.
+    expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001']);
+    await popupPainted();
     expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001', 10001]);
     expect(balanceOf(t.velkar).state.text).toBe('Saldo anda: Rp 88.800');
   });

@@ -7,6 +7,7 @@ import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
 import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
+import { afterNextPopup } from '../../services/afterPopup';
 import { formatTime } from '../../services/dates';
 import type { ReceiptShop } from '../../printer/shop';
 import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
@@ -45,7 +46,8 @@ export async function moneyStep(
   const since = saleRefSince(host.member, ref);
   await host.member.kept();
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
-  void balanceOf.peek(host.velkar)?.refresh();
+  // The balance is read again once what the step shows has been painted.
+  afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
   if (!reply) return null;
   settleSaleRef(host.member, ref);
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;

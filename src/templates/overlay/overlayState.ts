@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { popupShown, stepRequestOut } from '../../services/afterPopup';
+import { popupShown } from '../../services/afterPopup';
 
 export interface OpenPopup {
   id: number;
@@ -38,7 +38,6 @@ let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shields the screen from taps at once and draws the spinner once the request has been out SPINNER_DRAW_MS. */
 export function raiseSpinner(): void {
-  stepRequestOut();
   overlay.spinner = true;
   if (spinnerTimer || overlay.spinnerDrawn) return;
   spinnerTimer = setTimeout(() => {

@@ -1,5 +1,4 @@
-import { nextTick } from 'vue';
-import { overlay, popupBox, topPopup, watchPopups } from './overlayState';
+import { beforeNextFrame, overlay, popupBox, topPopup, watchPopups } from './overlayState';
 
 /** Where focus goes back to once the popup opened over `el` has closed. */
 function returnPoint(el: Element | null, returnFocus: Map<number, HTMLElement | null>): HTMLElement | null {
@@ -30,7 +29,9 @@ export function followFocus(): () => void {
   return watchPopups({
     opened(id) {
       returnFocus.set(id, returnPoint(document.activeElement, returnFocus));
-      void nextTick(() => focusInto(id));
+      // Once the popup has been painted: moving focus makes the browser work out styles, which
+      // would otherwise stand between the reply and the popup on screen.
+      beforeNextFrame(() => setTimeout(() => focusInto(id), 0));
     },
     leaving(id) {
       const box = popupBox(id);

@@ -22,8 +22,13 @@ export function fittingSize(width: number, columns: number, advance: number): nu
   return Math.max(MIN_FONT_PX, size);
 }
 
+// One character's width at the probe size, per font: measured once, each later receipt is laid out once.
+const advances = new Map<string, number>();
+
 /** The width of one character of `el`'s font at the probe size. */
-function advanceOf(el: HTMLElement): number {
+function advanceOf(el: HTMLElement, font: string): number {
+  const known = advances.get(font);
+  if (known !== undefined) return known;
   const probe = document.createElement('span');
   probe.setAttribute('aria-hidden', 'true');
   probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font-size:${PROBE_PX}px;`;
@@ -32,6 +37,7 @@ function advanceOf(el: HTMLElement): number {
   // Layout widths, untouched by a popup's opening transform.
   const advance = probe.offsetWidth / RECEIPT_COLUMNS;
   probe.remove();
+  if (advance > 0) advances.set(font, advance);
   return advance;
 }
 
@@ -41,7 +47,7 @@ function fit(el: HTMLElement): void {
   const columns = Math.max(RECEIPT_COLUMNS, widestLine(el.innerText ?? el.textContent ?? ''));
   const style = getComputedStyle(el);
   const width = el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-  const size = `${fittingSize(width, columns, advanceOf(el))}px`;
+  const size = `${fittingSize(width, columns, advanceOf(el, `${style.fontFamily}|${style.fontWeight}|${style.fontStyle}`))}px`;
   if (el.style.fontSize !== size) el.style.fontSize = size;
 }
 
