@@ -191,7 +191,7 @@ async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T>
   }
 }
 
-async function oneRun(browser: Browser, base: string, server: Server, rows: number, timing: ReturnType<typeof timeServer>): Promise<StatementRun> {
+async function oneRun(browser: Browser, base: string, rows: number, timing: ReturnType<typeof timeServer>): Promise<StatementRun> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -251,7 +251,7 @@ export async function measureStatement(browser: Browser, base: string, server: S
   try {
     const out: StatementRun[] = [];
     for (let i = 0; i <= runs; i++) {
-      const run = await oneRun(browser, base, server, rows, timing);
+      const run = await oneRun(browser, base, rows, timing);
       if (i > 0) out.push(run);
     }
     return out;

@@ -221,7 +221,7 @@ describe('on a 360 px phone', () => {
 
   it.each(screens)('%s: every button, row, link and field is at least 44×44', async (_name, reach) => {
     const { page, root } = await reach(h);
-    expect(await smallTargets(page, root)).toEqual([]);
+    expect(await smallTargets(root)).toEqual([]);
     await page.context().close();
   });
 
@@ -258,7 +258,7 @@ describe('edition screens', () => {
     const h = editionHarness(edition);
     it(`${_what}: every button, link and field is at least 44×44`, async () => {
       const { page, context } = await signIn(h, memberOf(edition).phone);
-      expect(await smallTargets(page, await reach(page))).toEqual([]);
+      expect(await smallTargets(await reach(page))).toEqual([]);
       await context.close();
     });
   });

@@ -105,7 +105,7 @@ describe('money the member can see and keep', () => {
     await tab.getByTestId('mutasi-cetak-0').click();
     const reprint = popup(page, 'CETAK', 'popup-action');
     await expect.poll(() => reprint.getByTestId('popup-text').innerText()).toMatch(/^\s*CETAK ULANG\n/);
-    await t.printAndRead(page, reprint, withCopyMark(String(info)));
+    await t.printAndRead(reprint, withCopyMark(String(info)));
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

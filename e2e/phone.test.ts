@@ -107,7 +107,7 @@ describe('the phone build', () => {
     await receipt.getByTestId('popup-share').click();
     await expect.poll(() => phone.shared).toEqual([String(info).split('|').join('\n').replace(/\n+$/, '')]);
     expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['Share.canShare', 'Share.share']));
-    await t.printAndRead(page, receipt, String(info));
+    await t.printAndRead(receipt, String(info));
     expect(phone.calls.filter((c) => c.plugin === 'BluetoothSerial' && c.method === 'write').length).toBeGreaterThan(0);
   });
 

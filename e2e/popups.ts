@@ -13,6 +13,11 @@ export async function menuTakesTaps(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once the printer has done all the page asked of it: every link call made has settled. */
+export async function printerIdle(page: Page): Promise<void> {
+  await page.locator('[data-testid="screen-home_tabs"][data-printer-idle="true"]').waitFor({ state: 'attached' });
+}
+
 /** The newest open popup with this title that holds an element of this test id. */
 export function popup(page: Page, title: string, holds: string): Locator {
   return page

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudAccount, currentToast, spinner, useHarness, visiblePage } from './harness';
-import { pageSettled } from './popups';
+import { pageSettled, printerIdle } from './popups';
 
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
@@ -161,7 +161,7 @@ describe('receipt printer', () => {
     await control({ bluetooth: false });
     await page.getByTestId('printer-button').click();
     await expect.poll(async () => (await control({})).bluetooth).toBe(true);
-    await page.waitForTimeout(500);
+    await printerIdle(page);
     expect((await control({})).connected).toBe(false);
     await control({ connectSucceeds: false });
     await page.getByTestId('printer-button').click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popup } from './popups';
+import { pageSettled, popup, printerIdle } from './popups';
 import { useHarness } from './harness';
 import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
@@ -52,7 +52,9 @@ describe('a receipt with no printer connected', () => {
     await reprint.getByTestId('popup-action').dblclick();
     await expect.poll(() => t.bytesSince(beforeReprint)).toEqual(printed);
     await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
-    await page.waitForTimeout(500);
+    // The second tap has been taken and whatever it started has reached the printer.
+    await pageSettled(page);
+    await printerIdle(page);
     expect(await t.bytesSince(beforeReprint)).toEqual(printed);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();

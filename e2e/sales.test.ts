@@ -51,7 +51,7 @@ describe('sales on the number-first edition', () => {
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
     const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
-    await t.printAndRead(page, receipt, String(info));
+    await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
     expect(t.balance('wendly', BUDI)).toBe(before - 6200);
@@ -94,7 +94,7 @@ describe('sales on the number-first edition', () => {
     const receipt = popup(page, 'Billing', 'popup-action');
     await receipt.waitFor();
     const { msg } = await t.replyTo(seller, { id: '70001', confirm: '2' });
-    await t.printAndRead(page, receipt, String(msg));
+    await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 245_000 - 2_500);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
@@ -127,7 +127,7 @@ describe('sales on the number-first edition', () => {
     await receipt.waitFor();
     const { msg } = await t.replyTo(seller, { id: '70005', confirm: '2' });
     expect(String(msg)).toMatch(/\d{4} \d{4} \d{4} \d{4} \d{4}/);
-    await t.printAndRead(page, receipt, String(msg));
+    await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 50_000 - 2_500);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
@@ -156,7 +156,7 @@ describe('sales on the number-first edition', () => {
     const receipt = popup(page, 'PDAM', 'popup-action').filter({ hasText: 'CETAK' });
     await receipt.waitFor();
     const { msg } = await t.replyTo(seller, { id: '70010', confirm: '2' });
-    await t.printAndRead(page, receipt, String(msg));
+    await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 72_300 - 2_000);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
@@ -262,7 +262,7 @@ describe('airtime on the group-first edition', () => {
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
     const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
-    await t.printAndRead(page, receipt, String(info));
+    await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     expect(t.balance('pelnix', ANDI)).toBe(before - 15_000);
     expect(seller.exchanges.map((x) => [x.request.id, x.request.confirm, x.request.jenis])).toEqual(

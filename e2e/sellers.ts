@@ -84,7 +84,7 @@ export function sellerHelpers(h: Harness) {
   }
 
   /** Taps "CETAK" in the popup and waits for the receipt on the virtual printer: align left, then the text with "\n" for "|". */
-  async function printAndRead(page: Page, receiptPopup: Locator, text: string): Promise<void> {
+  async function printAndRead(receiptPopup: Locator, text: string): Promise<void> {
     const m = await mark();
     await receiptPopup.getByTestId('popup-action').click();
     const body = text.split('|').join('\n');

@@ -11,7 +11,7 @@ export const MIN_TARGET = 44;
  * Every visible tappable element inside `within` that is smaller than 44×44, as "what w×h".
  * A control inside a label counts by the label's box: the label is what takes the tap.
  */
-export async function smallTargets(page: Page, within: Locator): Promise<string[]> {
+export async function smallTargets(within: Locator): Promise<string[]> {
   await within.waitFor();
   return within.evaluate(
     (root, { selector, min }) => {

@@ -36,7 +36,7 @@ describe('the wallet and the receipt reprint', () => {
     await expect.poll(() => done.getByTestId('popup-text').innerText()).toMatch(/^Transfer berhasil/);
     expect(t.balance('wendly', BUDI)).toBe(budiBefore - 25_000 - TRANSFER_FEE);
     expect(t.balance('wendly', SITI)).toBe(sitiBefore + 25_000);
-    await t.printAndRead(page, done, String(slip));
+    await t.printAndRead(done, String(slip));
 
     expect(await statementTop(BUDI)).toMatch(new RegExp(`,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)},TRANSFER,TRANSFER$`));
     expect(await statementTop(SITI)).toMatch(new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)},TRANSFER,$`));
@@ -108,7 +108,7 @@ describe('the wallet and the receipt reprint', () => {
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
     const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
-    await t.printAndRead(page, receipt, String(info));
+    await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     await closePopups(page);
 
@@ -128,7 +128,7 @@ describe('the wallet and the receipt reprint', () => {
     await expect
       .poll(() => seller.exchanges.find((x) => x.request.id === '99999' && x.request.confirm === '1')?.request)
       .toMatchObject({ msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
-    await t.printAndRead(page, result, withCopyMark(String(info)));
+    await t.printAndRead(result, withCopyMark(String(info)));
 
     // The next reprint starts from this one's type, customer and day.
     await closePopups(page);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { lazyPrinterLink } from './lazyPrinter';
 import type { PrinterLink } from '../platform/ports';
 
@@ -29,6 +30,35 @@ describe('lazy printer link', () => {
     await done;
     expect(loads).toBe(1);
     expect(calls).toEqual(['clear', 'disconnect', 'connect AA', 'write [27,97,0]', 'write "x"']);
+  });
+
+  it('is idle, observably, once every call made has settled, a failed one or one made while loading included', async () => {
+    let answer!: (connected: boolean) => void;
+    let refuse!: (e: Error) => void;
+    const real = {
+      isConnected: () => new Promise<boolean>((r) => (answer = r)),
+      connect: () => new Promise<void>((_, reject) => (refuse = reject)),
+    } as unknown as PrinterLink;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const link = lazyPrinterLink(async () => {
+      await gate;
+      return real;
+    });
+    const idle = computed(() => link.idle);
+    expect(idle.value).toBe(true);
+    const asked = link.isConnected();
+    expect(idle.value).toBe(false);
+    release();
+    await expect.poll(() => answer).toBeDefined();
+    const connecting = link.connect('AA');
+    answer(false);
+    await asked;
+    expect(idle.value).toBe(false);
+    await expect.poll(() => refuse).toBeDefined();
+    refuse(new Error('Gagal'));
+    await expect(connecting).rejects.toThrow('Gagal');
+    expect(idle.value).toBe(true);
   });
 
   it('offers granting a device once the loaded link does', async () => {

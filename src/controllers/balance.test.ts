@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/ports';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { BALANCE_UNKNOWN, createBalance, type Balance } from './balance';
 
@@ -18,11 +18,11 @@ beforeEach(() => {
 
 const saldo = (info: string): HttpReply => ({ status: 200, data: { status: '1', info } });
 async function answer(r: HttpReply | 'fail') {
-  await flush();
+  await settle();
   const next = held.shift();
   if (!next) throw new Error('no reading is out');
   next(r);
-  await flush();
+  await settle();
 }
 
 describe('the balance in the shell', () => {
@@ -39,7 +39,7 @@ describe('the balance in the shell', () => {
     const first = balance.refresh();
     const second = balance.refresh();
     const third = balance.refresh();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(1);
     await answer(saldo('Saldo anda: Rp 100'));
     // The reading that left before the money moved is followed by one more.

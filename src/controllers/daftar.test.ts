@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import type { HttpReply } from '../platform/ports';
 import type { ServiceRequest } from '../services/velkarService';
 import { CONNECTION_FAILED } from '../services/velkarService';
@@ -29,7 +29,7 @@ async function typeAndTap(msisdn: string, memName: string, reply?: Record<string
   screen.state.msisdn = msisdn;
   screen.state.memName = memName;
   await screen.daftar();
-  await flush();
+  await settle();
   return screen;
 }
 
@@ -97,7 +97,7 @@ describe('DAFTAR: the registration', () => {
     expect(t.ui.toastTexts).toEqual([CONNECTION_FAILED]);
     t.platform.reply({ status: '1', info: INFO });
     await screen.daftar();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(2);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['login']);
   });
@@ -109,11 +109,11 @@ describe('DAFTAR: the registration', () => {
     screen.state.msisdn = '085710002000';
     screen.state.memName = 'Rudi';
     const first = screen.daftar();
-    await flush();
+    await settle();
     expect([screen.state.busy, t.ui.spinner]).toEqual([true, false]);
     void screen.daftar();
     void screen.daftar();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(1);
     answer({ status: 200, data: { status: '1', info: INFO } });
     await first;
@@ -138,7 +138,7 @@ describe('the screen', () => {
   it('starts the SIM read at once, KEMBALI goes to the login as the root with nothing sent, refresh reloads', async () => {
     t.platform.simReply = { deviceId: '356938035643809' };
     const screen = start();
-    await flush();
+    await settle();
     expect(t.velkar.velkarInfo.get('imei')).toBe('356938035643809');
     screen.kembali();
     screen.reload();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { homeBed, type HomeBed } from '../testing/homeBed';
 import { ownFields } from '../testing/flowHost';
 import type { PanelDef } from '../services/ui';
@@ -50,7 +50,7 @@ describe('the station picker', () => {
     t.platform.reply(STATIONS);
     const p = await inPicker('STASIUN ASAL', async (d) => {
       d.actions.unduh();
-      await flush();
+      await settle();
     });
     expect(ownFields(t)).toEqual([[['id', '15001']]]);
     expect(t.ui.spinnerShows).toBe(1);
@@ -101,7 +101,7 @@ describe('the station picker', () => {
     t.platform.reply(STATIONS);
     await inPicker('STASIUN ASAL', async (d) => {
       d.actions.unduh();
-      await flush();
+      await settle();
       d.model.kereta.search = 'gam';
     });
     const again = await inPicker('STASIUN TUJUAN', () => undefined);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
 import { CloudError } from '../member/cloud';
@@ -32,7 +32,7 @@ async function typeAndTap(username: string, password: string, reply?: Record<str
   screen.state.username = username;
   screen.state.password = password;
   await screen.do();
-  await flush();
+  await settle();
   return screen;
 }
 
@@ -74,7 +74,7 @@ describe('execute: a member the server accepts', () => {
     screen.state.username = '+6281234567890';
     screen.state.password = 'demo1234';
     await screen.do();
-    await flush();
+    await settle();
 
     expect(t.platform.sent).toHaveLength(1);
     const body = t.platform.sent[0].body;
@@ -143,7 +143,7 @@ describe('execute: a member the server accepts', () => {
     screen.state.username = '081234567890';
     screen.state.password = 'demo1234';
     await screen.do();
-    await flush();
+    await settle();
     expect(cloud.identifier).toBe('tovra_081234567890@member.test');
     expect(member.get('member_server')).toBe('tovra');
     expect(cloud.accounts.get('tovra_081234567890@member.test')?.displayName).toBe('tovra-Budi');
@@ -181,7 +181,7 @@ describe('execute: failures', () => {
     screen.state.username = '081234567890';
     screen.state.password = 'salah';
     await screen.do();
-    await flush();
+    await settle();
 
     expect(t.ui.toastTexts).toEqual(['Password anda salah']);
     expect(t.ui.spinner).toBe(false);
@@ -213,7 +213,7 @@ describe('execute: failures', () => {
     expect(t.ui.spinner).toBe(false);
     t.platform.reply(welcome);
     await screen.do();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(2);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
@@ -224,10 +224,10 @@ describe('execute: failures', () => {
     screen.state.username = '081234567890';
     screen.state.password = 'demo1234';
     void screen.do();
-    await flush();
+    await settle();
     void screen.do();
     void screen.execute();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(1);
     expect(t.ui.spinnerShows).toBe(1);
   });
@@ -245,7 +245,7 @@ describe('automatic login', () => {
     await keptSession('demo1234');
     t.platform.reply(welcome);
     const screen = start();
-    await flush();
+    await settle();
     expect(t.logs).toContain('anda sedang login');
     expect(t.platform.sent.map((s) => [s.body.username, s.body.password])).toEqual([['081234567890', 'demo1234']]);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
@@ -256,7 +256,7 @@ describe('automatic login', () => {
     await keptSession('old-password');
     t.platform.reply({ status: '0', info: 'Password anda salah' });
     const screen = start();
-    await flush();
+    await settle();
     expect(t.ui.toastTexts).toEqual(['Password anda salah']);
     expect(cloud.isAuthenticated()).toBe(false);
     expect([screen.state.username, screen.state.password]).toEqual(['081234567890', 'old-password']);
@@ -267,16 +267,16 @@ describe('automatic login', () => {
     t.platform.reply(welcome);
     const ctx = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, cloud, member };
     const screen = keptLogin(ctx);
-    await flush();
+    await settle();
     expect(keptLogin(ctx)).toBe(screen);
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(1);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
 
   it('no open session: nothing is sent', async () => {
     start();
-    await flush();
+    await settle();
     expect(t.platform.sent).toEqual([]);
   });
 });
@@ -320,7 +320,7 @@ describe('the start-up check', () => {
     t.platform.simReply = { deviceId: '356938035643809' };
     if (open) cloud.addAccount('x@member.test', 'pw').openSession('x@member.test');
     const state = startLoginCheck({ velkar: t.velkar, platform: t.platform, ui: t.ui, cloud });
-    await flush();
+    await settle();
     expect(state.theme.bar.bar).toBe('#ef473a');
     expect(t.ui.navigations).toEqual([{ screen, root: true }]);
     expect(t.velkar.velkarInfo.get('imei')).toBe('356938035643809');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editionKeys, profileOf } from '../editions/editions';
 import { FakeCloud } from '../testing/fakeCloud';
 import type { CloudValue } from '../member/cloud';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import type { InfoDef } from '../services/ui';
 import { check_time } from './session';
 import { printReceipt } from '../printer/print';
@@ -96,7 +96,7 @@ describe('tile actions', () => {
   ])('%s: %s starts %j', async (edition, action, flows) => {
     const t = await menuFor({ member_server: edition });
     t.menu.tap(action);
-    await flush();
+    await settle();
     expect(started).toEqual(flows);
     expect(t.platform.sent).toEqual([]);
   });
@@ -104,7 +104,7 @@ describe('tile actions', () => {
   it('tovra: kereta opens the train search screen and sends nothing', async () => {
     const t = await menuFor({ member_server: 'tovra' });
     t.menu.tap('kereta');
-    await flush();
+    await settle();
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['kereta']);
     expect([t.ui.toastTexts, t.platform.sent, started]).toEqual([[], [], []]);
   });
@@ -119,7 +119,7 @@ describe('tile actions', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.menu.state.takesTaps).toBe(true);
     t.menu.tap('billing');
-    await flush();
+    await settle();
     expect(started).toEqual(['billingGETJenis', 'billingGETJenis']);
   });
 
@@ -144,7 +144,7 @@ describe('grid menu', () => {
     expect(t.menu.state.menu_active).toBe('pulsa');
     t.menu.gridTap(gridLevels.pulsa[0]);
     expect(t.menu.state.menu_active).toBe('menu');
-    await flush();
+    await settle();
     expect(started).toEqual([]);
     expect(t.platform.sent).toEqual([]);
   });
@@ -165,7 +165,7 @@ describe('grid menu', () => {
     const tile = gridLevels[level].find((g) => g.caption === caption);
     if (!tile) throw new Error(`no grid tile ${caption}`);
     t.menu.gridTap(tile);
-    await flush();
+    await settle();
     expect(started).toEqual([flow]);
     expect(t.menu.state.menu_active).toBe(level);
   });
@@ -177,7 +177,7 @@ describe('grid menu', () => {
     const t = await menuFor({ member_server: 'orvane' });
     t.platform.reply({ status: '1', msg: 'Promo' });
     t.menu.gridTap(gridLevels.menu.find((g) => g.caption === caption) as (typeof gridLevels.menu)[number]);
-    await flush(40);
+    await settle();
     check(t);
   });
 
@@ -213,7 +213,7 @@ describe('broadcasts', () => {
   it('shows a broadcast in the INFORMASI popup, each "|" a line break, as sanitised formatted text', async () => {
     const t = await menuFor();
     t.cloud.notify({ payload: { type: 'broadcast', msg: 'Promo pulsa|Berlaku hari ini' } });
-    await flush();
+    await settle();
     expect(t.ui.popups<InfoDef>('info')).toEqual([
       { title: 'INFORMASI', body: 'Promo pulsa<br/>Berlaku hari ini', formatted: true, picture: '/velkar/png/broadcast.png', buttonText: 'OK' },
     ]);
@@ -223,21 +223,21 @@ describe('broadcasts', () => {
   it('keeps a notification of another type without showing anything', async () => {
     const t = await menuFor();
     t.cloud.notify({ text: 'halo', payload: { type: 'chat', msg: 'a|b' } });
-    await flush();
+    await settle();
     expect(t.ui.shown).toEqual([]);
     expect(t.menu.state.broadcast_message?.payload).toEqual({ type: 'chat', msg: 'a|b' });
   });
 
   it('registers for push and logs the token; a failed registration shows nothing', async () => {
     const t = await menuFor();
-    await flush();
+    await settle();
     expect(t.cloud.calls).toEqual(expect.arrayContaining(['pushRegister', 'pushSaveToken reg-1']));
     expect(t.logs).toContain('Token : tok-reg-1');
 
     const failing = new FakeCloud();
     failing.pushFails = true;
     const f = await menuFor({ member_server: 'wendly' }, failing);
-    await flush();
+    await settle();
     expect(f.ui.toasts).toEqual([]);
     expect(f.ui.shown).toEqual([]);
   });

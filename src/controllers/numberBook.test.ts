@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import type { PickDef } from '../services/ui';
 import PickPopup from '../templates/popups/PickPopup.vue';
 import { MemberRecord } from '../member/memberRecord';
@@ -83,7 +83,7 @@ describe('the NOMOR picker', () => {
     book.number_list();
     expect(t.ui.popups('pick')).toHaveLength(1);
     close?.();
-    await flush();
+    await settle();
     expect(record.idpelanggan).toBe('typed');
     book.number_list();
     expect(t.ui.popups('pick')).toHaveLength(2);

@@ -5,7 +5,7 @@ import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { FakeCloud } from '../testing/fakeCloud';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush, type InputSession } from '../testing/fakeUi';
+import { settle, type InputSession } from '../testing/fakeUi';
 import type { InputDef } from '../services/ui';
 import type { ChangeData } from './pengaturan';
 import { MemberRecord } from '../member/memberRecord';
@@ -47,14 +47,13 @@ describe('settings tab', () => {
     [5, 'the shop popup', () => expect(bed.ui.popups<{ title: string }>('input')[0].title).toBe('TOKO')],
   ])('row %i opens %s', async (index, _what, check) => {
     open().controller(index);
-    await flush();
-    await flush();
+    await settle();
     check();
   });
 
   it.each([[6], [-1], [1.5]])('row %s does nothing', async (index) => {
     open().controller(index);
-    await flush();
+    await settle();
     expect(bed.ui.shown).toEqual([]);
     expect(backend.calls).toEqual([]);
   });
@@ -81,7 +80,7 @@ describe('change PIN', () => {
     const closed: { value?: boolean } = {};
     bed.ui.next('input', typeAndConfirm(values, closed));
     void open().pin();
-    await flush();
+    await settle();
     expect(closed.value).toBe(false);
     expect(toastTexts()).toEqual([message]);
     expect(bed.platform.sent).toEqual([]);
@@ -139,7 +138,7 @@ describe('change password', () => {
   ])('with %j only "%s" shows and nothing is sent', async (values, message) => {
     bed.ui.next('input', typeAndConfirm(values));
     void open().password();
-    await flush();
+    await settle();
     expect(toastTexts()).toEqual([message]);
     expect(bed.platform.sent).toEqual([]);
   });
@@ -178,7 +177,7 @@ describe('change password', () => {
 
     // The login screen as the navigation shows it: this start's, or set up now.
     const login = keptLogin(ctx);
-    await flush();
+    await settle();
     await record.stored();
     expect(bed.platform.bodies().map((b) => b.id)).toEqual(['10007']);
     expect([login.state.username, login.state.password]).toEqual([typedHere ? '081234567890' : '', '']);

@@ -4,7 +4,7 @@ import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 
 const STORED = { member_printer_name: 'Virtual Printer 58mm', member_printer_address: '00:11:22:33:44:55' };
 const TRYING = 'Mencoba menghubungkan ke printer \nNama : Virtual Printer 58mm\nAddress : 00:11:22:33:44:55...';
@@ -86,7 +86,7 @@ describe('header printer button', () => {
     for (const [k, v] of Object.entries(STORED)) member.set(k, v);
     backend.hold('connect');
     const first = connect(ctx);
-    await flush();
+    await settle();
     await connect(ctx);
     backend.release('connect');
     await first;

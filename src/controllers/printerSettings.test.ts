@@ -5,7 +5,7 @@ import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import type { PanelDef, PickDef } from '../services/ui';
 import type { PrinterLink } from '../platform/ports';
 
@@ -42,7 +42,7 @@ async function inPanel(bluetooth: ReturnType<typeof setup>['bluetooth'], member:
     ran = true;
   });
   await bluetooth.CHECK();
-  await flush();
+  await settle();
   expect(ran).toBe(true);
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../testing/fakeUi';
+import { flush, settle } from '../testing/fakeUi';
 import type { ResultDef } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
@@ -60,7 +60,7 @@ describe('BELI', () => {
     t.platform.reply({ status: '1', info: 'STRUK PULSA|SN 123', msg: 'Pembelian pulsa berhasil' });
     t.ui.next('result', () => 'BELI').next('result', () => 'CETAK');
     await screen.beliProduk(1);
-    await flush();
+    await settle();
 
     const [confirm, result] = t.ui.popups<ResultDef>('result');
     expect(confirm).toMatchObject({ title: 'Konfirmasi', cancelText: 'Batal', actionText: 'BELI', actionBold: true });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { FakeCloud } from '../testing/fakeCloud';
 import type { FakePlatform } from '../testing/fakePlatform';
 import { MemberRecord } from '../member/memberRecord';
@@ -36,7 +36,7 @@ beforeEach(() => {
 async function entered(): Promise<ServerScreen> {
   const screen = startServer({ settings: t.settings, ui: t.ui, velkar: t.velkar, cloud, member });
   screen.enter();
-  await flush();
+  await settle();
   return screen;
 }
 
@@ -51,7 +51,7 @@ async function signIn(screen: ServerScreen, edition: string, username: string, p
   screen.state.password = password;
   if (reply) t.platform.reply(reply);
   await screen.masuk();
-  await flush();
+  await settle();
 }
 
 describe('entering the screen', () => {
@@ -200,7 +200,7 @@ describe('MASUK', () => {
     const again = await entered();
     expect(cloud.isAuthenticated()).toBe(false);
     await pick(again, 'nikdor');
-    await flush();
+    await settle();
     expect([again.state.username, again.state.password]).toEqual(['089912340000', 'dev-member-pw']);
   });
 
@@ -211,7 +211,7 @@ describe('MASUK', () => {
     // The home shell keeps the developer's edition in force; the developer comes back later.
     expect(t.velkar.velkarInfo.get('serverName')).toBe('kelto');
     screen.enter();
-    await flush();
+    await settle();
     screen.velkar();
     expect(t.velkar.velkarInfo.get('serverName')).toBe('wendly');
   });
@@ -253,9 +253,9 @@ describe('MASUK', () => {
     screen.state.password = 'dev-member-pw';
     t.platform.reply(() => 'hang');
     void screen.masuk();
-    await flush();
+    await settle();
     void screen.masuk();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(1);
     expect(t.ui.spinnerShows).toBe(1);
   });

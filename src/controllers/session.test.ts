@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { FakeCloud } from '../testing/fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
@@ -68,10 +68,10 @@ describe('check_time in server-time mode', () => {
     void t.ui.panel({ title: 'DOMPETKU', view: 'dompet', model: {}, actions: {} }).then(() => closed.push('DOMPETKU'));
     void t.ui.info({ title: 'INFORMASI', body: 'Promo', buttonText: 'OK' }).then(() => closed.push('INFORMASI'));
     expect(check_time(ctx(), '2017-03-08 13:10:00')).toBe(true);
-    await flush();
+    await settle();
     expect(closed).toEqual([]);
     expect(check_time(ctx(), '2017-03-08 13:30:00')).toBe(false);
-    await flush();
+    await settle();
     expect(closed.sort()).toEqual(['DOMPETKU', 'INFORMASI']);
     expect(t.ui.navigations).toEqual([{ screen: 'login', root: true }]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../testing/flowHost';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import type { ResultDef } from '../services/ui';
 import { successBayar } from './flows/shared';
 import { createCetakFlow } from './flows/cetak';
@@ -126,7 +126,7 @@ describe('BAGIKAN', () => {
     t.ui.toasts.length = 0;
     t.ui.next('result', () => 'BAGIKAN').next('result', () => 'CETAK');
     await successBayar(t.host, 'T', BODY, RECEIPT, { group: 'token', number: '5123' });
-    await flush();
+    await settle();
     const text = `TOKO MAJU\nJl. Merdeka 12\n\nSTRUK\nLUNAS\n${fee('Rp 3.000')}`;
     expect([...t.ui.shared, ...t.ui.copied]).toEqual(outcome === 'failed' ? [] : [text]);
     expect(t.ui.toastTexts).toEqual(toasts);

@@ -130,6 +130,11 @@ export interface PrinterLink {
    * to grant one; resolves with it, or null when the member chose none. Absent elsewhere.
    */
   grant?(): Promise<BluetoothDevice | null>;
+  /**
+   * True once every operation issued has settled, observably (a screen may show it), where
+   * the link keeps count (the client's own link does); absent elsewhere.
+   */
+  readonly idle?: boolean;
 }
 
 /**

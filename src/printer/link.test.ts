@@ -4,7 +4,7 @@ import { combinedBackend } from '../platform/web/serial';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { bridgeUrl, VirtualPrinterBackend, type BridgeSocket } from '../platform/web/virtualPrinter';
 import { serialDevices, WebSerialBackend, type SerialLike, type SerialPortInfo, type SerialPortLike } from '../platform/web/webSerial';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { nativeBackend } from '../platform/native/bluetoothSerial';
 
 afterEach(() => {
@@ -17,7 +17,7 @@ describe('queued link', () => {
     const link = queuedLink(backend, 'cp437');
     backend.hold('connect');
     const done = Promise.allSettled([link.clear(), link.disconnect(), link.connect('AA:01'), link.write([1, 2]), link.write('x')]);
-    await flush();
+    await settle();
     expect(backend.events).toEqual(['clear start', 'clear end', 'disconnect start', 'disconnect end', 'connect AA:01 start']);
     backend.release('connect');
     const outcomes = await done;
@@ -163,7 +163,7 @@ describe('virtual printer bridge', () => {
     const enabled = bridge.isEnabled();
     const connected = bridge.connect('00:11');
     sockets[0].open();
-    await flush();
+    await settle();
     expect(sockets[0].sent).toEqual([
       { seq: 1, op: 'isEnabled', args: {} },
       { seq: 2, op: 'connect', args: { address: '00:11' } },
@@ -174,14 +174,14 @@ describe('virtual printer bridge', () => {
     await expect(connected).rejects.toThrow('connection failed');
 
     const written = bridge.write(Uint8Array.from([27, 97, 0]));
-    await flush();
+    await settle();
     expect(sockets[0].sent[2]).toEqual({ seq: 3, op: 'write', args: { bytes: [27, 97, 0] } });
     sockets[0].close();
     await expect(written).rejects.toThrow('Printer virtual tidak terjangkau');
 
     const again = bridge.isConnected();
     sockets[1].open();
-    await flush();
+    await settle();
     sockets[1].answer({ seq: 4, ok: true, value: false });
     await expect(again).resolves.toBe(false);
   });

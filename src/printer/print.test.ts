@@ -4,7 +4,7 @@ import { printBanner, printReceipt, printTestPage } from './print';
 import { RecordingBackend } from '../testing/recordingBackend';
 import { setLogSink } from '../services/log';
 import type { PrinterLink } from '../platform/ports';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
@@ -56,7 +56,7 @@ describe('printReceipt', () => {
     backend.hold('write');
     const one = printReceipt(link, 'ONE');
     const two = printReceipt(link, 'TWO');
-    await flush();
+    await settle();
     expect(backend.writes).toEqual([]);
     backend.release('write');
     expect(await Promise.all([one, two])).toEqual([true, true]);

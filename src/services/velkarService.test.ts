@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
+import { settle } from '../testing/fakeUi';
 import { CHECK_DEPOSIT, CONNECTION_FAILED, DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
 
 let t: TestBed;
@@ -76,7 +76,7 @@ describe('reqHTTP', () => {
   it('posts the envelope, the own fields, the device and the SIM fields in that order', async () => {
     t.platform.simReply = { deviceId: '35000', carrierName: 'Tsel' };
     t.velkar.readImei();
-    await flush();
+    await expect.poll(() => t.velkar.velkarInfo.get('imei')).toBe('35000');
     t.velkar.velkarSERVER('wendly');
     t.velkar.velkarInfoSETBATCH(['username', 'password', 'ipaddress'], ['0811', 'pw', '10.1.1.1']);
     t.platform.reply({ status: '1' });
@@ -95,8 +95,7 @@ describe('reqHTTP', () => {
     expect(JSON.parse(t.platform.last!.raw)).not.toHaveProperty('ipaddress');
     expect(JSON.parse(t.platform.last!.raw)).not.toHaveProperty('username');
     expect(t.platform.ipLookups).toEqual(['http://ip.test/']);
-    await flush();
-    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('10.0.0.7');
+    await expect.poll(() => t.velkar.velkarInfo.get('ipaddress')).toBe('10.0.0.7');
     t.platform.reply({ status: '1' });
     await t.velkar.reqHTTP({ id: 10004 });
     expect((JSON.parse(t.platform.last!.raw) as { ipaddress?: unknown }).ipaddress).toBe('10.0.0.7');
@@ -107,8 +106,7 @@ describe('reqHTTP', () => {
     t.platform.ipReply = { status: 200, data: '' };
     t.platform.otherwise(() => ({ status: 200, data: { status: '1' } }));
     await t.velkar.reqHTTP({ id: 1 });
-    await flush();
-    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('');
+    await expect.poll(() => t.velkar.velkarInfo.get('ipaddress')).toBe('');
     await t.velkar.reqHTTP({ id: 1 });
     expect(t.platform.ipLookups).toHaveLength(2);
   });
@@ -189,27 +187,25 @@ describe('what a failed request tells the member', () => {
 describe('device identity', () => {
   it('a second SIM read replaces both values; no SIM leaves them absent', async () => {
     t.velkar.readImei();
-    await flush();
+    await settle();
     expect(t.velkar.velkarInfo.has('imei')).toBe(false);
     t.platform.simReply = { deviceId: 'A' };
     t.velkar.readImei();
-    await flush();
+    await expect.poll(() => t.velkar.velkarInfo.get('imei')).toBe('A');
     t.platform.simReply = { deviceId: 'B', slot: 2 };
     t.velkar.readImei();
-    await flush();
-    expect(t.velkar.velkarInfo.get('imei')).toBe('B');
+    await expect.poll(() => t.velkar.velkarInfo.get('imei')).toBe('B');
     expect(t.velkar.velkarInfo.get('simInfo')).toEqual({ deviceId: 'B', slot: 2 });
   });
 
   it('stores a public-address body unchanged, and nothing when the lookup fails', async () => {
     t.platform.ipReply = { status: 200, data: '<html>not an address</html>' };
     t.velkar.checkIP();
-    await flush();
-    expect(t.velkar.velkarInfo.get('ipaddress')).toBe('<html>not an address</html>');
+    await expect.poll(() => t.velkar.velkarInfo.get('ipaddress')).toBe('<html>not an address</html>');
     t.platform.ipReply = 'fail';
     t.velkar.velkarInfo.delete('ipaddress');
     t.velkar.checkIP();
-    await flush();
+    await settle();
     expect(t.velkar.velkarInfo.has('ipaddress')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush } from '../../testing/fakeUi';
+import { flush, settle } from '../../testing/fakeUi';
 import type { PickDef } from '../../services/ui';
 import { createBillingFlow } from './billing';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
@@ -26,7 +26,7 @@ describe('the BILLING type list', () => {
     });
     t.ui.next('pick', () => pick);
     void flow.billingGETJenis();
-    await flush(40);
+    await settle();
 
     expect(t.ui.popups<PickDef>('pick')[0].entries.map((e) => e.label)).toEqual(labels);
     expect(flow.state.billingBTNJenis).toBe(label);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { createCetakFlow } from './cetak';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
@@ -21,7 +21,7 @@ beforeEach(() => {
 
 const run = async () => {
   void cetak.cetakGETJenis();
-  await flush(40);
+  await settle();
 };
 
 const field = (s: InputSession<Model>, key: string) => s.def.fields.find((f) => f.key === key) as InputField;
@@ -73,7 +73,7 @@ describe('receipt reprint', () => {
     for (const tap of taps) t.ui.next('result', () => tap);
     let ended = false;
     void cetak.cetakGETJenis().then(() => (ended = true));
-    await flush(60);
+    await settle();
 
     const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
     expect(t.ui.popups<ResultDef>('result')).toEqual(Array(shown).fill(receipt));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../testing/fakeUi';
+import { flush, settle } from '../../testing/fakeUi';
 import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
 import { testHost, MemoryMember, RecordingPrinter, type TestHost } from '../../testing/flowHost';
 import { createPulsaFlow } from './pulsa';
@@ -150,7 +150,7 @@ describe('replies of the wrong kinds', () => {
       tapThrough(t);
       t.platform.otherwise((body) => ({ status: 200, data: stepOf(body) === step ? bad : good[stepOf(body)] ?? { status: '0', msg: 'x' } }));
       void flow.run(t);
-      await flush(200);
+      await settle();
       if (!t.platform.sent.some((s) => stepOf(s.body) === step)) found.push(`${JSON.stringify(bad)}: the step was never reached`);
       for (const f of faults(t)) found.push(`${JSON.stringify(bad)} → ${f}`);
     }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PickDef } from '../../services/ui';
 import { createPulsaFlow } from './pulsa';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
@@ -32,7 +32,7 @@ describe('the PULSA popup', () => {
       closed.push(s.confirm());
     });
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
 
     const [def] = t.ui.popups<InputDef<object>>('input');
     expect(def).toMatchObject({ title: 'PULSA', cancelText: 'Batal', confirmText: 'OK', confirmBold: true });
@@ -49,14 +49,14 @@ describe('the PULSA popup', () => {
     t.platform.reply({ status: '0', msg: 'Nomor handphone tidak valid' });
     t.ui.next('input', typed(NUMBER, '123456'));
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
     let seen: unknown[] = [];
     t.ui.next('input', (s) => {
       seen = [s.model.nohp, s.model.pin];
       s.cancel();
     });
     void flow.pulsaINPUTNumber_2();
-    await flush();
+    await settle();
     expect(seen).toEqual([NUMBER, '123456']);
   });
 
@@ -70,7 +70,7 @@ describe('the PULSA popup', () => {
     });
     t.ui.next('pick', () => 0);
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
     expect(number).toBe('085611113333');
   });
 });
@@ -80,7 +80,7 @@ describe('number-first', () => {
     t.platform.reply(products);
     t.ui.next('input', typed(NUMBER, '12|34'));
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
 
     expect(ownFields(t)).toEqual([[['number', NUMBER], ['pin', '12|34'], ['confirm', 0], ['id', 40001]]]);
     const info = t.velkar.velkarInfo;
@@ -103,7 +103,7 @@ describe('number-first', () => {
     t.platform.reply(reply);
     t.ui.next('input', typed(NUMBER, '123456'));
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
     expect(t.ui.toastTexts).toEqual(toasts);
     expect(t.sessionChecks).toEqual(checks);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(screens);
@@ -115,7 +115,7 @@ describe('number-first', () => {
   ])('%s adds the number to the book', async (_button, answer, sent) => {
     t.ui.next('input', answer);
     void flow.pulsaINPUTNumber();
-    await flush();
+    await settle();
     expect(t.book.lists.pulsa).toEqual([{ number: '089900001111' }]);
     expect(t.platform.sent).toHaveLength(sent);
   });
@@ -128,7 +128,7 @@ describe('group-first', () => {
     t.platform.reply(groups).reply(products);
     t.ui.next('input', typed(NUMBER, '12|34')).next('pick', () => 1);
     void flow.pulsaINPUTNumber_2();
-    await flush();
+    await settle();
 
     expect(ownFields(t)).toEqual([
       [['number', NUMBER], ['pin', '12|34'], ['confirm', 3], ['id', 40002]],
@@ -148,10 +148,10 @@ describe('group-first', () => {
     t.platform.reply(groups).reply({ status: '1', msg: 'XL REGULER' });
     t.ui.next('input', typed(NUMBER, '123456')).next('pick', () => null);
     void flow.pulsaINPUTNumber_2();
-    await flush();
+    await settle();
     t.ui.next('input', typed('081799998888', undefined)).next('pick', () => null);
     void flow.pulsaINPUTNumber_2();
-    await flush();
+    await settle();
     expect(t.ui.popups<PickDef>('pick')[1].entries).toEqual([{ label: 'XL REGULER' }]);
     expect(flow.state.prd_group).toEqual(['XL REGULER']);
   });
@@ -164,7 +164,7 @@ describe('group-first', () => {
     for (const r of replies) t.platform.reply(r);
     t.ui.next('input', typed(NUMBER, '123456')).next('pick', () => (name.startsWith('BATAL') ? null : 0));
     void flow.pulsaINPUTNumber_2();
-    await flush();
+    await settle();
     expect(t.platform.sent).toHaveLength(sent);
     expect(t.ui.toastTexts).toEqual(toasts);
     expect(t.ui.navigations).toEqual([]);

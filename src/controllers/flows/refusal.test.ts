@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, type InputSession } from '../../testing/fakeUi';
+import { settle, type InputSession } from '../../testing/fakeUi';
 import type { InputDef } from '../../services/ui';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 import { createBillingFlow } from './billing';
@@ -108,7 +108,7 @@ describe.each(cases)('a refused $name', (c) => {
       s.confirm();
     });
     void c.start(t);
-    await flush(120);
+    await settle();
 
     const [first, again] = t.ui.popups<InputDef<Model>>('input');
     expect(again?.title).toBe(first?.title);
