@@ -11,12 +11,13 @@ import App from '../templates/App.vue';
 import { createAppRouter } from './router';
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
-import { IonicUi } from '../templates/ionicUi';
+import { IonicUi, whenIdle } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { appContextKey } from '../templates/appContext';
 import { log, textOf } from '../services/log';
-import { createWebCloud } from '../member/webCloud';
+import { lazyCloud } from '../member/lazyCloud';
+import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
 import { lazyPrinterLink } from './lazyPrinter';
@@ -29,7 +30,11 @@ async function start(): Promise<void> {
   ui.listen();
   const velkar = new VelkarService({ settings, platform, ui });
 
-  const cloud = createWebCloud(settings, platform);
+  // The cloud account code loads with the sign-in, or at start when the device keeps a session.
+  const cloud = lazyCloud(
+    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
+    async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
+  );
   const member = new MemberRecord(cloud, platform.credentials);
   const printer = lazyPrinterLink(async () => {
     const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
@@ -54,6 +59,12 @@ async function start(): Promise<void> {
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to) => {
     if (to.name !== 'login_check') await ready;
+  });
+  // Once a screen past the check is up, the sign-in's cloud code loads while the member types.
+  const stopWarming = router.afterEach((to) => {
+    if (to.name === 'login_check') return;
+    stopWarming();
+    whenIdle(() => cloud.warm());
   });
 
   // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
