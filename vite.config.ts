@@ -49,7 +49,13 @@ export default defineConfig({
   plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
   base: '/',
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true },
+  build: {
+    target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true,
+    // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+  },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },
   // SQLite's module locates its .wasm from its own address, which pre-bundling would move.
