@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings, clientDir } from './scripts/clientBuild.ts';
 import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
+import { ownLogoPath } from './src/config/resources.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -39,6 +40,8 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
     },
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone) }, injectTo: 'head-prepend' },
+      // The login's logo is its largest picture: the page asks for it at once, not once the script has drawn the login.
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: ownLogoPath(String(settings.editionKey)), fetchpriority: 'high' }, injectTo: 'head' },
     ],
   };
 }

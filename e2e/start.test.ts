@@ -11,4 +11,15 @@ describe('client start', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("the page itself asks for the login's logo, the one the login then shows", async () => {
+    const { page, context } = await h.open('/');
+    const logo = page.getByTestId('login-logo');
+    await logo.waitFor();
+    const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const shown = await logo.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(preloaded).toEqual([shown]);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await context.close();
+  });
 });
