@@ -4,8 +4,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
 import '../templates/theme.css';
 import App from '../templates/App.vue';
 import { createAppRouter } from './router';
