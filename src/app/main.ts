@@ -58,11 +58,15 @@ async function start(): Promise<void> {
   router.beforeEach(async (to) => {
     if (to.name !== 'login_check') await ready;
   });
-  // Once a screen past the check is up, the sign-in's cloud code loads while the member types.
+  // Once a screen past the check is up, the sign-in's cloud code (and in a browser the vault's,
+  // which the sign-in writes to) loads while the member types.
   const stopWarming = router.afterEach((to) => {
     if (to.name === 'login_check') return;
     stopWarming();
-    whenIdle(() => cloud.warm());
+    whenIdle(() => {
+      cloud.warm();
+      if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
+    });
   });
 
   // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
