@@ -8,6 +8,8 @@ describe('client start', () => {
     const { page, errors, context } = await h.open('/');
     await page.waitForURL(/\/login$/);
     await expect(page.getByTestId('screen-login').isVisible()).resolves.toBe(true);
+    // Nothing is kept: the start-up check has its answer at once and is never drawn.
+    await expect(page.getByTestId('screen-login_check').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { START_LOCATION } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,6 +19,7 @@ import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
+import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 
 async function start(): Promise<void> {
@@ -55,8 +57,14 @@ async function start(): Promise<void> {
   cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
-  router.beforeEach(async (to) => {
-    if (to.name !== 'login_check') await ready;
+  router.beforeEach(async (to, from) => {
+    if (to.name !== 'login_check') {
+      await ready;
+      return undefined;
+    }
+    // At start, a check whose answer is there at once is not drawn: the start goes where it leads.
+    const next = from === START_LOCATION ? await routeAtOnce({ platform, cloud, ready }) : undefined;
+    return next ? { name: next, replace: true } : undefined;
   });
   // Once a screen past the check is up, the sign-in's cloud code (and in a browser the vault's,
   // which the sign-in writes to) loads while the member types.
