@@ -5,29 +5,19 @@ import { flush } from '../testing/fakeUi';
 import { MemberRecord } from './memberRecord';
 import { startLogin } from '../controllers/login';
 import { lazyCloud } from './lazyCloud';
+import { countingLoader } from '../testing/countingLoader';
 
 const SETUP = { appId: 'app', senderId: '1' };
 
 let fake: FakeCloud;
-let loads: number;
-let failNextLoad: boolean;
+let code: ReturnType<typeof countingLoader<FakeCloud>>;
 
 /** The lazy service over a fake one, counting how often its code is loaded. */
-function lazy(kept: boolean) {
-  return lazyCloud(async () => {
-    loads += 1;
-    if (failNextLoad) {
-      failNextLoad = false;
-      throw new Error('chunk unreachable');
-    }
-    return fake;
-  }, async () => kept);
-}
+const lazy = (kept: boolean) => lazyCloud(code.load, async () => kept);
 
 beforeEach(() => {
   fake = new FakeCloud();
-  loads = 0;
-  failNextLoad = false;
+  code = countingLoader(() => fake);
 });
 
 describe('the cloud code loaded on first use', () => {
@@ -39,7 +29,7 @@ describe('the cloud code loaded on first use', () => {
     cloud.set('member_server', 'wendly');
     await cloud.save();
     await flush();
-    expect(loads).toBe(0);
+    expect(code.loads).toBe(0);
     expect([cloud.isAuthenticated(), cloud.get('member_server'), cloud.userId]).toEqual([false, undefined, '']);
     expect(fake.calls).toEqual([]);
   });
@@ -48,7 +38,7 @@ describe('the cloud code loaded on first use', () => {
     fake.addAccount('a@member.test', 'pw', { member_server: 'sodek' }).openSession('a@member.test');
     const cloud = lazy(true);
     await cloud.init(SETUP);
-    expect(loads).toBe(1);
+    expect(code.loads).toBe(1);
     expect(fake.calls).toEqual(['init']);
     expect([cloud.isAuthenticated(), cloud.get('member_server'), cloud.userId]).toEqual([true, 'sodek', 'u1']);
     cloud.logout();
@@ -68,7 +58,7 @@ describe('the cloud code loaded on first use', () => {
     screen.state.password = 'demo1234';
     await screen.do();
     await flush();
-    expect(loads).toBe(1);
+    expect(code.loads).toBe(1);
     expect(fake.calls.slice(0, 4)).toEqual(['init', 'signUp wendly_081234567890@member.test', 'login basic wendly_081234567890@member.test', 'save']);
     expect(fake.saved('wendly_081234567890@member.test')?.member_hello).toBe('Selamat datang Budi');
     expect(cloud.isAuthenticated()).toBe(true);
@@ -93,10 +83,10 @@ describe('the cloud code loaded on first use', () => {
     fake.addAccount('a@member.test', 'pw');
     const cloud = lazy(false);
     await cloud.init(SETUP);
-    failNextLoad = true;
+    code.failNext = true;
     await expect(cloud.signUp('a@member.test', 'pw')).rejects.toThrow('chunk unreachable');
     await cloud.login('basic', 'a@member.test', 'pw');
-    expect(loads).toBe(2);
+    expect(code.loads).toBe(2);
     expect(cloud.isAuthenticated()).toBe(true);
   });
 });

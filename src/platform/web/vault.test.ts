@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CredentialStore } from '../ports';
 import { lazyCredentials, VAULT_MARK } from './vault';
+import { countingLoader } from '../../testing/countingLoader';
 
-let loads: number;
-let failNext: boolean;
+let code: ReturnType<typeof countingLoader<CredentialStore>>;
 const entries = new Map<string, string>();
 
 const store: CredentialStore = {
@@ -17,20 +17,10 @@ const store: CredentialStore = {
   },
 };
 
-function lazy(): CredentialStore {
-  return lazyCredentials(async () => {
-    loads += 1;
-    if (failNext) {
-      failNext = false;
-      throw new Error('chunk unreachable');
-    }
-    return store;
-  });
-}
+const lazy = (): CredentialStore => lazyCredentials(code.load);
 
 beforeEach(() => {
-  loads = 0;
-  failNext = false;
+  code = countingLoader(() => store);
   entries.clear();
   localStorage.clear();
 });
@@ -40,7 +30,7 @@ describe("the browser's credential store, loaded when there is something to keep
     const vault = lazy();
     await expect(vault.get('cloud_session')).resolves.toBeUndefined();
     await vault.remove('member_password');
-    expect(loads).toBe(0);
+    expect(code.loads).toBe(0);
   });
 
   it('storing loads it once, and what was stored reads back', async () => {
@@ -49,22 +39,22 @@ describe("the browser's credential store, loaded when there is something to keep
     await expect(vault.get('member_password')).resolves.toBe('demo1234');
     await vault.remove('member_password');
     await expect(vault.get('member_password')).resolves.toBeUndefined();
-    expect(loads).toBe(1);
+    expect(code.loads).toBe(1);
   });
 
   it('a vault left by an earlier start is read', async () => {
     entries.set('cloud_session', '{"token":"t"}');
     localStorage.setItem(VAULT_MARK, '1');
     await expect(lazy().get('cloud_session')).resolves.toBe('{"token":"t"}');
-    expect(loads).toBe(1);
+    expect(code.loads).toBe(1);
   });
 
   it('a load that failed is tried again by the next use', async () => {
     const vault = lazy();
-    failNext = true;
+    code.failNext = true;
     await expect(vault.set('member_password', 'demo1234')).rejects.toThrow('chunk unreachable');
     await vault.set('member_password', 'demo1234');
     await expect(vault.get('member_password')).resolves.toBe('demo1234');
-    expect(loads).toBe(2);
+    expect(code.loads).toBe(2);
   });
 });
