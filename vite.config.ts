@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings, clientDir } from './scripts/clientBuild.ts';
 import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
+import { ownLogoPath } from './src/config/resources.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -39,8 +40,8 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
     },
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone) }, injectTo: 'head-prepend' },
-      // The login's logo is its largest picture: fetched with the page, not once the script has drawn the login.
-      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/velkar/images/${String(settings.editionKey)}.png`, fetchpriority: 'high' }, injectTo: 'head' },
+      // The login's logo is its largest picture: the page asks for it at once, not once the script has drawn the login.
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: ownLogoPath(String(settings.editionKey)), fetchpriority: 'high' }, injectTo: 'head' },
     ],
   };
 }
@@ -51,7 +52,13 @@ export default defineConfig({
   plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
   base: '/',
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true },
+  build: {
+    target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true,
+    // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+  },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },
   // SQLite's module locates its .wasm from its own address, which pre-bundling would move.

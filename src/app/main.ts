@@ -1,24 +1,25 @@
 import { createApp } from 'vue';
+import { START_LOCATION } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
 import '../templates/theme.css';
 import App from '../templates/App.vue';
 import { createAppRouter } from './router';
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
-import { IonicUi } from '../templates/ionicUi';
+import { IonicUi, whenIdle } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { appContextKey } from '../templates/appContext';
 import { log, textOf } from '../services/log';
-import { createWebCloud } from '../member/webCloud';
+import { lazyCloud } from '../member/lazyCloud';
+import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
+import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 
 async function start(): Promise<void> {
@@ -29,7 +30,11 @@ async function start(): Promise<void> {
   ui.listen();
   const velkar = new VelkarService({ settings, platform, ui });
 
-  const cloud = createWebCloud(settings, platform);
+  // The cloud account code loads with the sign-in, or at start when the device keeps a session.
+  const cloud = lazyCloud(
+    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
+    async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
+  );
   const member = new MemberRecord(cloud, platform.credentials);
   const printer = lazyPrinterLink(async () => {
     const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
@@ -52,8 +57,24 @@ async function start(): Promise<void> {
   cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
-  router.beforeEach(async (to) => {
-    if (to.name !== 'login_check') await ready;
+  router.beforeEach(async (to, from) => {
+    if (to.name !== 'login_check') {
+      await ready;
+      return undefined;
+    }
+    // At start, a check whose answer is there at once is not drawn: the start goes where it leads.
+    const next = from === START_LOCATION ? await routeAtOnce({ platform, cloud, ready }) : undefined;
+    return next ? { name: next, replace: true } : undefined;
+  });
+  // Once a screen past the check is up, the sign-in's cloud code (and in a browser the vault's,
+  // which the sign-in writes to) loads while the member types.
+  const stopWarming = router.afterEach((to) => {
+    if (to.name === 'login_check') return;
+    stopWarming();
+    whenIdle(() => {
+      cloud.warm();
+      if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
+    });
   });
 
   // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.

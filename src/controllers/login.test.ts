@@ -6,7 +6,7 @@ import { MemberRecord } from '../member/memberRecord';
 import { CloudError } from '../member/cloud';
 import { CONNECTION_FAILED } from '../services/velkarService';
 import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin } from './login';
-import { startLoginCheck } from './loginCheck';
+import { routeAtOnce, startLoginCheck } from './loginCheck';
 
 const DEV_CODE = '*2468*kbdz#';
 const SERVER_TIME = '2017-03-08 13:05:09';
@@ -325,5 +325,16 @@ describe('the start-up check', () => {
     expect(t.ui.navigations).toEqual([{ screen, root: true }]);
     expect(t.velkar.velkarInfo.get('imei')).toBe('356938035643809');
     expect(t.platform.sent).toEqual([]);
+  });
+
+  it.each([
+    ['nothing kept, read at once: the start goes to the login without drawing the check', false, true, 'login'],
+    ['a kept session read at once: the start goes home without drawing the check', true, true, 'home_tabs.menu'],
+    ['a kept session still being read: the check shows', true, false, undefined],
+  ])('%s', async (_name, open, readAtOnce, screen) => {
+    if (open) cloud.addAccount('x@member.test', 'pw').openSession('x@member.test');
+    const ready = readAtOnce ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, 5));
+    await expect(routeAtOnce({ platform: t.platform, cloud, ready })).resolves.toBe(screen);
+    await ready;
   });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import type { ScreenName } from '../config/screens';
 import { screenTheme, type ScreenTheme } from '../editions/themes';
 
 export interface LoginCheckState {
@@ -23,4 +24,21 @@ export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'u
     else route();
   });
   return state;
+}
+
+/** True when `p` settles within the current task, before any timer or I/O could run. */
+function atOnce(p: Promise<unknown>): Promise<boolean> {
+  return Promise.race([p.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0))]);
+}
+
+/**
+ * Where the start-up check would route, when it would do so at once: the device is ready and
+ * the kept session read (as on a device that keeps nothing) within the current task. The check
+ * then has nothing to show, so the start goes there without building it; otherwise undefined,
+ * and the check shows while it waits.
+ */
+export async function routeAtOnce(ctx: Pick<AppContext, 'platform' | 'cloud' | 'ready'>): Promise<ScreenName | undefined> {
+  const deviceReady = new Promise<void>((resolve) => ctx.platform.shell.onDeviceReady(resolve));
+  if (!(await atOnce(Promise.all([deviceReady, ctx.ready])))) return undefined;
+  return ctx.cloud.isAuthenticated() ? 'home_tabs.menu' : 'login';
 }

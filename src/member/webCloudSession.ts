@@ -2,9 +2,9 @@ import type { BuildSettings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import { log, textOf } from '../services/log';
 import { CloudError, type CloudValue } from './cloud';
+import { SESSION_ENTRY } from './keptSession';
 
-/** The credential-store entry that keeps the session (and a copy of its record) across starts. */
-export const SESSION_ENTRY = 'cloud_session';
+export { SESSION_ENTRY };
 
 export type Reply = { status: number; data: Record<string, unknown> };
 

@@ -2,7 +2,7 @@ import type { BuildSettings } from '../config/settings';
 import type { Platform } from './ports';
 import { webHttp } from './web/http';
 import { webAccounts, webDeviceInfo, webSim } from './web/device';
-import { webCredentials } from './web/credentials';
+import { lazyCredentials } from './web/vault';
 import { webShell } from './web/shell';
 import { webCloudTransport } from './web/cloud';
 
@@ -13,7 +13,7 @@ export function webPlatform(settings: BuildSettings): Platform {
     sim: webSim,
     deviceInfo: webDeviceInfo,
     accounts: webAccounts,
-    credentials: webCredentials(),
+    credentials: lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())),
     shell: webShell,
     cloud: webCloudTransport,
     // The cloud's event stream carries notifications in a browser: no push service of its own.

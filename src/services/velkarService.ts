@@ -5,6 +5,7 @@ import { log, textOf } from './log';
 import { Feedback } from './feedback';
 import { profileOf } from '../editions/editions';
 import { pipeItems } from './pipes';
+import { RESOURCE_FOLDER } from '../config/resources';
 
 /** The JSON record posted to the service endpoint. */
 export type ServiceRequest = Record<string, unknown>;
@@ -95,7 +96,7 @@ export class VelkarService {
     this.velkarInfo.set('accounts', []);
     this.velkarInfo.set('url', '');
     this.velkarInfo.set('url_dev', deps.settings.serverBaseUrl);
-    this.velkarInfo.set('folder', 'velkar');
+    this.velkarInfo.set('folder', RESOURCE_FOLDER);
     this.velkarInfo.set('folder_dev', 'velkar_new');
   }
 

@@ -1,9 +1,9 @@
 import type { CredentialStore } from '../ports';
+import { VAULT_MARK, vaultMarked } from './vault';
 
 const DB_NAME = 'velkar-vault';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
-const VAULT_MARK = 'velkar.vault';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -61,14 +61,7 @@ export function webCredentials(): CredentialStore {
   const db = () => (database ??= openDb());
   // A device that never stored anything has no vault, and a start there must not wait for the
   // browser's database machinery just to learn that. The mark says only that a vault exists.
-  const vaultExists = async (): Promise<boolean> => {
-    if (database) return true;
-    try {
-      return localStorage.getItem(VAULT_MARK) === '1';
-    } catch {
-      return true;
-    }
-  };
+  const vaultExists = async (): Promise<boolean> => database !== undefined || vaultMarked();
   const readKey = () =>
     (master ??= vaultExists().then(async (exists) =>
       exists ? run<CryptoKey | undefined>(await db(), KEYS, 'readonly', (s) => s.get('master')) : undefined,

@@ -1,32 +1,17 @@
 import type { AppShellPort, ShareOutcome } from '../ports';
 
-let ready: Promise<void> | undefined;
-
 /**
- * A browser's "device ready": the document is parsed and has drawn a frame, as a phone's
- * signal comes once the web view is up, so the first screen is on view before anything routes.
- * A hidden tab draws no frames; a short timer stands in for the frame there.
+ * A browser's "device ready": the document is parsed, which it always is by the time the
+ * client's module script runs. Nothing routes later than it must: a start with nothing kept
+ * goes from the start-up check to the login without waiting for the check to be drawn.
  */
-function deviceReady(): Promise<void> {
-  return (ready ??= new Promise((resolve) => {
-    const afterFirstFrame = () => {
-      const fallback = setTimeout(resolve, 100);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(fallback);
-          resolve();
-        }, 0),
-      );
-    };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFirstFrame, { once: true });
-    else afterFirstFrame();
-  }));
+function whenParsed(cb: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
+  else queueMicrotask(cb);
 }
 
 export const webShell: AppShellPort = {
-  onDeviceReady(cb) {
-    void deviceReady().then(cb);
-  },
+  onDeviceReady: whenParsed,
   applyShellSettings() {
     // A browser has no keyboard accessory bar or status bar to set.
   },

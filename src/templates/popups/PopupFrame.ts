@@ -1,4 +1,5 @@
 import { defineComponent, h } from 'vue';
+import './popups.css';
 
 let frames = 0;
 

@@ -1,0 +1,73 @@
+import type { CloudAccountService, CloudNotification, CloudSetup } from './cloud';
+
+/**
+ * The cloud account service with its code loaded only when it is used: at start when the
+ * device keeps a session, else at the first sign-in. Until then no session is open, so it
+ * answers as the service would without one: not signed in, an empty record, nothing to end.
+ * `kept` tells whether the device keeps a session; it must never answer no when it does.
+ */
+export interface LazyCloud extends CloudAccountService {
+  /** Loads the code ahead of its first use (once the set-up has run); a failure is left to that use. */
+  warm(): void;
+}
+
+export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => Promise<boolean>): LazyCloud {
+  let setup: CloudSetup | undefined;
+  let service: CloudAccountService | undefined;
+  let loading: Promise<CloudAccountService> | undefined;
+  const refusedListeners = new Set<() => void>();
+  const notificationListeners = new Set<(n: CloudNotification) => void>();
+
+  /** The service, set up with the start's settings and heard by the listeners added so far. */
+  function loaded(): Promise<CloudAccountService> {
+    loading ??= (async () => {
+      if (!setup) throw new Error('cloud: used before its set-up');
+      const cloud = await load();
+      cloud.onSessionRefused(() => refusedListeners.forEach((l) => l()));
+      cloud.onNotification((n) => notificationListeners.forEach((l) => l(n)));
+      await cloud.init(setup);
+      service = cloud;
+      return cloud;
+    })();
+    // A load that failed (no network) is tried again by the next use.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  }
+
+  /** An action on an open session: none is open before the code has loaded. */
+  const onSession = (act: (cloud: CloudAccountService) => void): void => {
+    if (service) act(service);
+    else void loading?.then(act, () => undefined);
+  };
+
+  const listen = <L>(listeners: Set<L>, listener: L): (() => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  return {
+    warm() {
+      if (setup) loaded().catch(() => undefined);
+    },
+    async init(opts) {
+      setup = opts;
+      if (await kept()) await loaded();
+    },
+    signUp: async (identifier, password, ticket) => (await loaded()).signUp(identifier, password, ticket),
+    login: async (mode, identifier, password, ticket) => (await loaded()).login(mode, identifier, password, ticket),
+    logout: () => onSession((cloud) => cloud.logout()),
+    isAuthenticated: () => service?.isAuthenticated() ?? false,
+    get: (key) => service?.get(key),
+    set: (key, value) => service?.set(key, value),
+    save: async () => service?.save(),
+    setDisplayName: (name) => service?.setDisplayName(name),
+    get userId() {
+      return service?.userId ?? '';
+    },
+    pushRegister: async () => (await loaded()).pushRegister(),
+    pushSaveToken: async (registration) => (await loaded()).pushSaveToken(registration),
+    pushUnregister: () => onSession((cloud) => cloud.pushUnregister()),
+    onNotification: (listener) => listen(notificationListeners, listener),
+    onSessionRefused: (listener) => listen(refusedListeners, listener),
+  };
+}

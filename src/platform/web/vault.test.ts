@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CredentialStore } from '../ports';
+import { lazyCredentials, VAULT_MARK } from './vault';
+import { countingLoader } from '../../testing/countingLoader';
+
+let code: ReturnType<typeof countingLoader<CredentialStore>>;
+const entries = new Map<string, string>();
+
+const store: CredentialStore = {
+  get: async (name) => entries.get(name),
+  set: async (name, value) => {
+    entries.set(name, value);
+    localStorage.setItem(VAULT_MARK, '1');
+  },
+  remove: async (name) => {
+    entries.delete(name);
+  },
+};
+
+const lazy = (): CredentialStore => lazyCredentials(code.load);
+
+beforeEach(() => {
+  code = countingLoader(() => store);
+  entries.clear();
+  localStorage.clear();
+});
+
+describe("the browser's credential store, loaded when there is something to keep", () => {
+  it('a device that never kept anything reads nothing and removes nothing without loading the vault', async () => {
+    const vault = lazy();
+    await expect(vault.get('cloud_session')).resolves.toBeUndefined();
+    await vault.remove('member_password');
+    expect(code.loads).toBe(0);
+  });
+
+  it('storing loads it once, and what was stored reads back', async () => {
+    const vault = lazy();
+    await vault.set('member_password', 'demo1234');
+    await expect(vault.get('member_password')).resolves.toBe('demo1234');
+    await vault.remove('member_password');
+    await expect(vault.get('member_password')).resolves.toBeUndefined();
+    expect(code.loads).toBe(1);
+  });
+
+  it('a vault left by an earlier start is read', async () => {
+    entries.set('cloud_session', '{"token":"t"}');
+    localStorage.setItem(VAULT_MARK, '1');
+    await expect(lazy().get('cloud_session')).resolves.toBe('{"token":"t"}');
+    expect(code.loads).toBe(1);
+  });
+
+  it('a load that failed is tried again by the next use', async () => {
+    const vault = lazy();
+    code.failNext = true;
+    await expect(vault.set('member_password', 'demo1234')).rejects.toThrow('chunk unreachable');
+    await vault.set('member_password', 'demo1234');
+    await expect(vault.get('member_password')).resolves.toBe('demo1234');
+    expect(code.loads).toBe(2);
+  });
+});
