@@ -60,6 +60,7 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
     get: (key) => service?.get(key),
     set: (key, value) => service?.set(key, value),
     save: async () => service?.save(),
+    kept: async () => service?.kept(),
     setDisplayName: (name) => service?.setDisplayName(name),
     get userId() {
       return service?.userId ?? '';
