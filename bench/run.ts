@@ -22,6 +22,8 @@ import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+/** Rounds of the steps over the phone link: each step's figure is its median over them. */
+const STEP_ROUNDS = Math.max(3, Number(process.env.BENCH_STEP_ROUNDS) || 5);
 /**
  * Ratios against the bare app; the step budget is milliseconds over the browser-alone step of
  * the same run; the statement's are the client's milliseconds and the longest task while scrolling.
@@ -132,6 +134,15 @@ function round(measureSteps: MeasureSteps) {
   };
 }
 
+/** The rounds as one: each step's median over them, and every browser-alone step of them. */
+function medianRound(rounds: Round[]): Round {
+  const steps = (rounds[0]?.steps ?? []).map((t, i) => {
+    const same = rounds.map((r) => r.steps[i]).filter((x): x is StepTime => x?.name === t.name);
+    return { name: t.name, out: median(same.map((x) => x.out)), back: median(same.map((x) => x.back)) };
+  });
+  return { steps, floor: rounds.flatMap((r) => r.floor) };
+}
+
 /** The step table over the phone link: reply → popup against the browser alone's + budget, tap → request, main-thread time. */
 function linkTable(link: Round, tracedRound: Round): string {
   const floorBack = median(link.floor.map((t) => t.back));
@@ -161,14 +172,18 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   const run = (opts: { link?: Link; trace?: boolean }) => runSteps(round(measureSteps), browser, client.base, server, opts);
   console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in, over loopback:`);
   const loopback = await run({});
-  console.log(`the same over ${PHONE_LINK.name}:`);
-  const link = await run({ link: PHONE_LINK });
+  const links: Round[] = [];
+  for (let i = 1; i <= STEP_ROUNDS; i++) {
+    console.log(`the same over ${PHONE_LINK.name}, round ${i} of ${STEP_ROUNDS}:`);
+    links.push(await run({ link: PHONE_LINK }));
+  }
+  const link = medianRound(links);
   console.log(`the same again, traced (the trace costs a little main-thread time of its own):`);
   const tracedRound = await run({ link: PHONE_LINK, trace: true });
   const bill = (r: Round) => r.steps.slice(0, 3);
   const transfer = (r: Round) => r.steps.slice(3);
   return [
-    `steps at ${CPU_THROTTLE}× CPU over ${PHONE_LINK.name} (Chromium network emulation, the same for the client and the browser alone); budget: reply → popup ≤ browser alone + ${BUDGET.stepOverFloorMs} ms`,
+    `steps at ${CPU_THROTTLE}× CPU over ${PHONE_LINK.name} (Chromium network emulation, the same for the client and the browser alone), median of ${STEP_ROUNDS} rounds on fresh pages; budget: reply → popup ≤ browser alone + ${BUDGET.stepOverFloorMs} ms`,
     linkTable(link, tracedRound),
     loopbackLine('bill payment', bill(loopback), loopback.floor),
     loopbackLine('transfer', transfer(loopback), loopback.floor),
