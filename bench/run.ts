@@ -25,10 +25,10 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 /** Rounds of the steps over the phone link: each step's figure is its median over them. */
 const STEP_ROUNDS = Math.max(3, Number(process.env.BENCH_STEP_ROUNDS) || 5);
 /**
- * Ratios against the bare app; the step budget is milliseconds over the browser-alone step of
+ * Ratios against the bare app (the login screen's stricter: no more bytes than the bare app, shown in 0.9 of its time); the step budget is milliseconds over the browser-alone step of
  * the same run; the statement's are the client's milliseconds and the longest task while scrolling.
  */
-const BUDGET = { bytes: 1.2, time: 1.1, stepOverFloorMs: 10, statementClientMs: 100, longTaskMs: LONG_TASK_MS };
+const BUDGET = { bytes: 1.2, time: 1.1, loginBytes: 1.0, loginTime: 0.9, stepOverFloorMs: 10, statementClientMs: 100, longTaskMs: LONG_TASK_MS };
 const LOGIN = '[data-testid="screen-login"]';
 
 function viteBuild(args: string[], env: Record<string, string> = {}): void {
@@ -247,8 +247,8 @@ async function main(): Promise<void> {
     const rows: Row[] = [
       { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
       { label: `first visible page, median of ${RUNS}`, kind: 'ms', client: ms(s.client), bare: ms(s.bare), budget: BUDGET.time },
-      { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
-      { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.time },
+      { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.loginBytes },
+      { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
     ];
     console.log(sideBySide(rows));
     console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
