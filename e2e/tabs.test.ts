@@ -100,6 +100,11 @@ describe('the statement and help tabs', () => {
     await expect.poll(where).toBe(before.top + 900);
     await page.waitForTimeout(300);
     expect(await where()).toBe(before.top + 900);
+    // Another tab and back: the statement is where it was left.
+    await openTab(page, 'home_menu', 'home_tabs.menu');
+    await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+    await page.waitForTimeout(300);
+    expect(await where()).toBe(before.top + 900);
 
     // Back at the top, Tab goes from row to row in order and on into rows that were not drawn.
     await scrollTo(0);

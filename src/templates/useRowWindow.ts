@@ -46,9 +46,10 @@ export function useRowWindow(rows: () => readonly unknown[], content: Ref<Scroll
   let width = 0;
   let later: ReturnType<typeof setTimeout> | undefined;
   function follow() {
-    if (!scroller || !list.value) return;
+    // A hidden tab has no size: what it showed stays as it was for its return.
+    if (!scroller?.clientHeight || !list.value) return;
     view.top = scroller.getBoundingClientRect().top - list.value.getBoundingClientRect().top;
-    view.height = scroller.clientHeight || window.innerHeight;
+    view.height = scroller.clientHeight;
     if (scroller.clientWidth !== width) {
       // Rows wrap differently at another width: what was measured no longer holds.
       width = scroller.clientWidth;
