@@ -54,7 +54,7 @@ describe('the statement and help tabs', () => {
     expect(drawn).toBeLessThan(100);
     expect(await tab.locator('.mutasi-row').first().getAttribute('aria-setsize')).toBe(String(rows.length));
 
-    const scroller = () => tab.locator('ion-content').evaluateHandle((el) => (el as Element & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+    const scroller = () => tab.locator('ion-content').evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
     const scrollTo = async (top: 'end' | number) => {
       await (await scroller()).evaluate((el, to) => void (el.scrollTop = to === 'end' ? el.scrollHeight : to), top);
     };
@@ -85,15 +85,16 @@ describe('the statement and help tabs', () => {
         const row = document.elementFromPoint(180, y)?.closest<HTMLElement>('.mutasi-row');
         return row ? { at: row.dataset.at ?? '', top: Math.round(row.getBoundingClientRect().top) } : undefined;
       }, y);
-    let before: Awaited<ReturnType<typeof rowAt>>;
+    let reading: Awaited<ReturnType<typeof rowAt>>;
     // Read once the rows there are drawn and measured: the same row in the same place twice running.
     await expect
       .poll(async () => {
-        const was = before;
-        before = await rowAt(250);
-        return !!before && was?.at === before.at && was.top === before.top;
-      }, { intervals: [100] })
+        const was = reading;
+        reading = await rowAt(250);
+        return !!reading && was?.at === reading.at && was.top === reading.top;
+      }, { interval: 100 })
       .toBe(true);
+    const before = reading;
     if (!before) throw new Error('no row in the middle of the screen');
     await (await scroller()).evaluate((el) => el.scrollBy(0, -900));
     const where = () => tab.locator(`.mutasi-row[data-at="${before.at}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
