@@ -1,8 +1,9 @@
 /**
  * The statement tab with a long history, at the bench's CPU throttle: the client's time from
- * the TAMPILKAN tap until the list holds every row and those it draws are laid out, with the server's own handling of that
- * request taken out; then the longest main-thread task while the list is scrolled from top to
- * bottom. Each run is a fresh browser context, signed in as the long-history demo member.
+ * the TAMPILKAN tap until the list holds every row and those it draws are laid out, with the
+ * server's own handling of that request taken out; then the longest main-thread task while the
+ * list is scrolled from top to bottom. Each run is a fresh browser context, signed in as the
+ * long-history demo member.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
