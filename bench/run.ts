@@ -202,7 +202,7 @@ async function statementFigure(browser: Browser, client: Site): Promise<string> 
   const clientMs = of((r) => r.total - r.server);
   const longest = of((r) => r.longestTask);
   const table = figureTable([
-    { label: 'TAMPILKAN → last row laid out, total', value: ms(total) },
+    { label: 'TAMPILKAN → every row in the list, the drawn ones laid out, total', value: ms(total) },
     { label: "  the server's own handling of the request", value: ms(serverMs) },
     { label: '  client (total − server, run by run)', value: ms(clientMs), budget: { text: `≤ ${BUDGET.statementClientMs} ms client`, within: clientMs <= BUDGET.statementClientMs } },
     { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },

@@ -29,7 +29,7 @@ type Server = StepsContext['server'];
 
 export interface StatementRun {
   rows: number;
-  /** Tap to the last row laid out. */
+  /** Tap to every row in the list, the rows it draws laid out. */
   total: number;
   /** The server's own handling of the request: headers in to the reply handed to the socket. */
   server: number;
