@@ -172,7 +172,7 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   if (!client.server) return 'steps: not measured (the reference server did not start)';
   const server = client.server;
   const run = (opts: { link?: Link; trace?: boolean }) => runSteps(round(measureSteps), browser, client.base, server, opts);
-  console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in, over loopback:`);
+  console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, 3 s after signing in, over loopback:`);
   const loopback = await run({});
   const links: Round[] = [];
   for (let i = 1; i <= STEP_ROUNDS; i++) {
@@ -204,7 +204,7 @@ async function statementFigure(browser: Browser, client: Site): Promise<string> 
   const clientMs = of((r) => r.total - r.server);
   const longest = of((r) => r.longestTask);
   const table = figureTable([
-    { label: 'TAMPILKAN → last row laid out, total', value: ms(total) },
+    { label: 'TAMPILKAN → every row in the list, the drawn ones laid out, total', value: ms(total) },
     { label: "  the server's own handling of the request", value: ms(serverMs) },
     { label: '  client (total − server, run by run)', value: ms(clientMs), budget: { text: `≤ ${BUDGET.statementClientMs} ms client`, within: clientMs <= BUDGET.statementClientMs } },
     { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },

@@ -1,8 +1,9 @@
 /**
  * The statement tab with a long history, at the bench's CPU throttle: the client's time from
- * the TAMPILKAN tap until every row is laid out, with the server's own handling of that
- * request taken out; then the longest main-thread task while the list is scrolled from top to
- * bottom. Each run is a fresh browser context, signed in as the long-history demo member.
+ * the TAMPILKAN tap until the list holds every row and those it draws are laid out, with the
+ * server's own handling of that request taken out; then the longest main-thread task while the
+ * list is scrolled from top to bottom. Each run is a fresh browser context, signed in as the
+ * long-history demo member.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
@@ -19,6 +20,8 @@ const EDITION = 'wendly';
 const TAB = `${VISIBLE_PAGE}[data-testid="screen-home_tabs.mutasi"]`;
 /** One statement row on the tab. */
 const ROW = '.mutasi-row';
+/** The list, which draws only the rows near the screen and holds their count in `data-rows`. */
+const LIST = '.mutasi-list';
 /** Past this the rows are taken as never coming, and the bench stops instead of hanging. */
 const SHOWN_LIMIT_MS = 60_000;
 
@@ -26,7 +29,7 @@ type Server = StepsContext['server'];
 
 export interface StatementRun {
   rows: number;
-  /** Tap to the last row laid out. */
+  /** Tap to every row in the list, the rows it draws laid out. */
   total: number;
   /** The server's own handling of the request: headers in to the reply handed to the socket. */
   server: number;
@@ -106,11 +109,11 @@ interface Probe {
 }
 
 /**
- * Runs in the page: notes the TAMPILKAN tap, the moment the last row is in the DOM and laid
- * out, and the end of the frame after it (a message posted from that frame's rAF runs after
- * its paint).
+ * Runs in the page: notes the TAMPILKAN tap, the moment the list holds every row and the rows
+ * it draws are in the DOM and laid out, and the end of the frame after it (a message posted
+ * from that frame's rAF runs after its paint). A list without `data-rows` draws every row.
  */
-function installProbe({ rowSelector, rows }: { rowSelector: string; rows: number }): void {
+function installProbe({ rowSelector, listSelector, rows }: { rowSelector: string; listSelector: string; rows: number }): void {
   const w = window as unknown as { __statement: Probe };
   const probe: Probe = { tap: -1, laidOut: -1, painted: -1, waiters: [] };
   w.__statement = probe;
@@ -123,7 +126,8 @@ function installProbe({ rowSelector, rows }: { rowSelector: string; rows: number
   );
   const observer = new MutationObserver(() => {
     const all = document.querySelectorAll(rowSelector);
-    const row = all.length >= rows ? all[rows - 1] : undefined;
+    const held = Number(document.querySelector<HTMLElement>(listSelector)?.dataset.rows ?? all.length);
+    const row = held >= rows ? all[all.length - 1] : undefined;
     if (!row) return;
     observer.disconnect();
     // Reading the box forces style and layout of every row before it.
@@ -201,7 +205,7 @@ async function oneRun(browser: Browser, base: string, rows: number, timing: Retu
     await tab.waitFor();
     const button = tab.getByTestId('mutasi-tampilkan');
     await button.waitFor({ state: 'visible' });
-    await page.evaluate(installProbe, { rowSelector: ROW, rows });
+    await page.evaluate(installProbe, { rowSelector: ROW, listSelector: LIST, rows });
     await page.evaluate(() => performance.clearResourceTimings());
     await throttle(context, page);
     timing.take();
@@ -209,13 +213,14 @@ async function oneRun(browser: Browser, base: string, rows: number, timing: Retu
     const shown = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __statement: Probe }).__statement.waiters.push(resolve)));
     await tap(page, button);
     await within(shown, SHOWN_LIMIT_MS, `${rows} statement rows`);
-    const seen = await page.evaluate((row) => {
+    const seen = await page.evaluate(({ row, list }) => {
       const { tap, laidOut, painted } = (window as unknown as { __statement: Probe }).__statement;
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/serviceController.php'))
         .map((e) => e.responseEnd - e.startTime);
-      return { tap, laidOut, painted, requests, rows: document.querySelectorAll(row).length };
-    }, ROW);
+      const held = document.querySelector<HTMLElement>(list)?.dataset.rows;
+      return { tap, laidOut, painted, requests, rows: held === undefined ? document.querySelectorAll(row).length : Number(held) };
+    }, { row: ROW, list: LIST });
     const serverTimes = timing.take();
     const wait = seen.requests[0];
     const serverMs = serverTimes[0];

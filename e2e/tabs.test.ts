@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTab, serviceAnswer, signIn, toastText, useHarness, type Session } from './harness';
-import { DEMO_PIN } from '../server/db/demo';
+import { DEMO_PIN, HISTORY_MEMBER } from '../server/db/demo';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -36,6 +36,89 @@ describe('the statement and help tabs', () => {
     expect(((await first.getByTestId('mutasi-detail-0').textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
     expect(await tab.locator('.mutasi-row').count()).toBe(statement.length - 1);
     expect(s.requests.filter((r) => r.id === '10002')).toHaveLength(1);
+    expect(pageErrors(s)).toEqual([]);
+    await s.context.close();
+  });
+
+  it('a long statement draws the rows near the screen; its last row reads as sent at the end of the scroll, and Tab walks on past the drawn rows', async () => {
+    const s = await signIn(h, HISTORY_MEMBER);
+    const { page } = s;
+    const rows = String((await serviceAnswer(h, { phone: HISTORY_MEMBER, edition: 'wendly' }, { id: '10002' })).msg).split('|').slice(1);
+    expect(rows.length).toBeGreaterThan(500);
+    const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+    await tab.getByTestId('mutasi-tampilkan').click();
+    await tab.getByTestId('mutasi-summary-0').waitFor();
+    const list = tab.locator('.mutasi-list');
+    expect(await list.getAttribute('data-rows')).toBe(String(rows.length));
+    const drawn = await tab.locator('.mutasi-row').count();
+    expect(drawn).toBeLessThan(100);
+    expect(await tab.locator('.mutasi-row').first().getAttribute('aria-setsize')).toBe(String(rows.length));
+
+    const scroller = () => tab.locator('ion-content').evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+    const scrollTo = async (top: 'end' | number) => {
+      await (await scroller()).evaluate((el, to) => void (el.scrollTop = to === 'end' ? el.scrollHeight : to), top);
+    };
+    // Rows estimated and then measured on the way: each scroll to the end lands nearer, and the last row is drawn.
+    const last = rows.length - 1;
+    const lastRow = tab.locator(`.mutasi-row[data-at="${last}"]`);
+    await expect.poll(async () => (await scrollTo('end'), lastRow.count())).toBe(1);
+    const fields = (rows[last] ?? '').split(',');
+    await expect.poll(() => tab.getByTestId(`mutasi-summary-${last}`).innerText()).toContain(`${fields[1]} · ${fields[3]} · Saldo ${fields[7]}`);
+    await tab.getByTestId(`mutasi-summary-${last}`).click();
+    const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
+    expect(((await tab.getByTestId(`mutasi-detail-${last}`).textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    // At the end of the scroll the last row ends the list: no blank stretch under it.
+    await scrollTo('end');
+    const gap = async () => {
+      const box = await lastRow.boundingBox();
+      const end = await list.evaluate((el) => el.getBoundingClientRect().bottom);
+      return box ? Math.round(end - (box.y + box.height)) : -1;
+    };
+    await expect.poll(gap).toBe(0);
+    expect(await tab.locator('.mutasi-row').count()).toBeLessThan(100);
+
+    // Jumped into the middle, then more than a screen back up: the groups drawn above measure other
+    // than guessed, and the row the member was reading moves by the scroll alone.
+    await scrollTo(Math.round((await list.evaluate((el) => el.scrollHeight)) / 2));
+    const rowAt = (y: number) =>
+      page.evaluate((y) => {
+        const row = document.elementFromPoint(180, y)?.closest<HTMLElement>('.mutasi-row');
+        return row ? { at: row.dataset.at ?? '', top: Math.round(row.getBoundingClientRect().top) } : undefined;
+      }, y);
+    let reading: Awaited<ReturnType<typeof rowAt>>;
+    // Read once the rows there are drawn and measured: the same row in the same place twice running.
+    await expect
+      .poll(async () => {
+        const was = reading;
+        reading = await rowAt(250);
+        return !!reading && was?.at === reading.at && was.top === reading.top;
+      }, { interval: 100 })
+      .toBe(true);
+    const before = reading;
+    if (!before) throw new Error('no row in the middle of the screen');
+    await (await scroller()).evaluate((el) => el.scrollBy(0, -900));
+    const where = () => tab.locator(`.mutasi-row[data-at="${before.at}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    await expect.poll(where).toBe(before.top + 900);
+    await page.waitForTimeout(300);
+    expect(await where()).toBe(before.top + 900);
+    // Another tab and back: the statement is where it was left.
+    await openTab(page, 'home_menu', 'home_tabs.menu');
+    await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+    await page.waitForTimeout(300);
+    expect(await where()).toBe(before.top + 900);
+
+    // Back at the top, Tab goes from row to row in order and on into rows that were not drawn.
+    await scrollTo(0);
+    await tab.getByTestId('mutasi-summary-0').focus();
+    const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.mutasi-row')?.dataset.at ?? -1));
+    let at = 0;
+    for (let i = 0; i < 3 * drawn && at <= drawn; i++) {
+      await page.keyboard.press('Tab');
+      const next = await focusedRow();
+      expect(next).toBeGreaterThanOrEqual(at);
+      at = next;
+    }
+    expect(at).toBeGreaterThan(drawn);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
   });
