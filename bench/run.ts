@@ -30,6 +30,8 @@ const STEP_ROUNDS = Math.max(3, Number(process.env.BENCH_STEP_ROUNDS) || 5);
  */
 const BUDGET = { bytes: 1.2, time: 1.1, loginBytes: 1.0, loginTime: 0.9, stepOverFloorMs: 10, statementClientMs: 100, longTaskMs: LONG_TASK_MS };
 const LOGIN = '[data-testid="screen-login"]';
+/** What to measure: `BENCH_ONLY=steps` (or `start`, `statement`, comma-separated) for a part alone; all of it by default. */
+const parts = new Set((process.env.BENCH_ONLY ?? 'start,steps,statement').split(',').map((p) => p.trim()));
 
 function viteBuild(args: string[], env: Record<string, string> = {}): void {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
@@ -170,7 +172,7 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   if (!client.server) return 'steps: not measured (the reference server did not start)';
   const server = client.server;
   const run = (opts: { link?: Link; trace?: boolean }) => runSteps(round(measureSteps), browser, client.base, server, opts);
-  console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, right after signing in, over loopback:`);
+  console.log(`\none bill payment, then one transfer, at ${CPU_THROTTLE}× CPU, 3 s after signing in, over loopback:`);
   const loopback = await run({});
   const links: Round[] = [];
   for (let i = 1; i <= STEP_ROUNDS; i++) {
@@ -237,38 +239,39 @@ async function main(): Promise<void> {
     sites.push(bare);
     browser = await launchChromium();
 
-    console.log(`measuring ${RUNS} cold starts of each at ${CPU_THROTTLE}× CPU throttle …\n`);
-    const s = await measure(browser, client, bare);
-    const clientBytes = bytesOf(s.client, clientDir);
-    const loginBytes = bytesOf(s.login, clientDir);
-    const bareBytes = bytesOf(s.bare, bareDir);
-    const ms = (x: Sample[]) => median(x.map((v) => v.ms));
+    if (parts.has('start')) {
+      console.log(`measuring ${RUNS} cold starts of each at ${CPU_THROTTLE}× CPU throttle …\n`);
+      const s = await measure(browser, client, bare);
+      const clientBytes = bytesOf(s.client, clientDir);
+      const loginBytes = bytesOf(s.login, clientDir);
+      const bareBytes = bytesOf(s.bare, bareDir);
+      const ms = (x: Sample[]) => median(x.map((v) => v.ms));
 
-    const rows: Row[] = [
-      { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
-      { label: `first visible page, median of ${RUNS}`, kind: 'ms', client: ms(s.client), bare: ms(s.bare), budget: BUDGET.time },
-      { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.loginBytes },
-      { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
-    ];
-    console.log(sideBySide(rows));
-    console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
-    console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
-    console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
-    console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);
-    if (clientBytes.varied || loginBytes.varied || bareBytes.varied) console.log('note: the files fetched by the first screen differed between runs; the median is shown');
+      const rows: Row[] = [
+        { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
+        { label: `first visible page, median of ${RUNS}`, kind: 'ms', client: ms(s.client), bare: ms(s.bare), budget: BUDGET.time },
+        { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.loginBytes },
+        { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
+      ];
+      console.log(sideBySide(rows));
+      console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
+      console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
+      console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
+      console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);
+      if (clientBytes.varied || loginBytes.varied || bareBytes.varied) console.log('note: the files fetched by the first screen differed between runs; the median is shown');
 
-    console.log(`\nclient chunks (gzip -9): F = fetched before the first visible page, L = before the login screen showed`);
-    const all = builtCode(clientDir).map((file) => ({
-      file,
-      gzip: gzipBytes(join(clientDir, file)),
-      first: clientBytes.files.includes(file),
-      login: loginBytes.files.includes(file),
-    }));
-    console.log(chunkTable(all));
-    console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
-
-    console.log(`\n${await stepsFigure(browser, client)}`);
-    console.log(`\n${await statementFigure(browser, client)}`);
+      console.log(`\nclient chunks (gzip -9): F = fetched before the first visible page, L = before the login screen showed`);
+      const all = builtCode(clientDir).map((file) => ({
+        file,
+        gzip: gzipBytes(join(clientDir, file)),
+        first: clientBytes.files.includes(file),
+        login: loginBytes.files.includes(file),
+      }));
+      console.log(chunkTable(all));
+      console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
+    }
+    if (parts.has('steps')) console.log(`\n${await stepsFigure(browser, client)}`);
+    if (parts.has('statement')) console.log(`\n${await statementFigure(browser, client)}`);
   } finally {
     await browser?.close();
     for (const site of sites) await site.close();

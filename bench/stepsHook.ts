@@ -86,7 +86,14 @@ export interface Link {
 export const PHONE_LINK: Link = { name: '150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up', latencyMs: 150, downBytesPerS: 200_000, upBytesPerS: 93_750 };
 
 /**
- * Signs the demo member in (unthrottled, over loopback), throttles the CPU, puts the page on
+ * How long the bench lets the client settle after signing in: the start-up's own work (the
+ * popups' warm-up, the balance and record reads, the printer's auto-connect at 2 s) is done by
+ * then, so a step's figure is that of a step, not of a step racing the start.
+ */
+export const SETTLE_AFTER_SIGN_IN_MS = 3000;
+
+/**
+ * Signs the demo member in (unthrottled, over loopback), lets it settle, throttles the CPU, puts the page on
  * `link` if one is given, and hands it to `measure`.
  */
 export async function runSteps<T>(
@@ -100,6 +107,7 @@ export async function runSteps<T>(
   try {
     const page = await context.newPage();
     await signIn(page, base);
+    await page.waitForTimeout(SETTLE_AFTER_SIGN_IN_MS);
     const cdp = await throttle(context, page);
     if (opts.link) {
       await cdp.send('Network.enable');

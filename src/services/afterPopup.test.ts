@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPopup, LATEST_MS, popupShown, stepRequestOut } from './afterPopup';
+import { afterNextPopup, LATEST_MS, popupShown, stepAnswered, stepRequestOut, stepWaits } from './afterPopup';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,5 +41,18 @@ describe('work after the next popup', () => {
     popupShown();
     vi.advanceTimersByTime(50);
     expect(ran).toEqual(['forget', 'during']);
+  });
+
+  it('says a step waits from its request until its reply or its painted popup', () => {
+    vi.useFakeTimers();
+    stepRequestOut();
+    expect(stepWaits()).toBe(true);
+    stepAnswered();
+    expect(stepWaits()).toBe(false);
+    stepRequestOut();
+    popupShown();
+    expect(stepWaits()).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(stepWaits()).toBe(false);
   });
 });

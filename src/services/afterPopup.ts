@@ -11,6 +11,8 @@ let latest: ReturnType<typeof setTimeout> | undefined;
 let soon: ReturnType<typeof setTimeout> | undefined;
 // A popup has been painted and no request of a step has gone out since.
 let settled = false;
+// A step's request is out: its reply and the popup it brings are what the member waits for.
+let waiting = false;
 
 function runQueued(): void {
   if (latest) clearTimeout(latest);
@@ -40,6 +42,17 @@ export function nextPopupPainted(): Promise<void> {
 /** A step's request is going out: work asked for from now waits for the popup its reply brings. */
 export function stepRequestOut(): void {
   settled = false;
+  waiting = true;
+}
+
+/** The step's reply has come: nothing is out any more. */
+export function stepAnswered(): void {
+  waiting = false;
+}
+
+/** Whether a step's request is out: work that may take a while (a warm-up) waits for its popup. */
+export function stepWaits(): boolean {
+  return waiting;
 }
 
 /** A popup has been put on screen: what waits for it runs in the task after the frame that paints it. */
@@ -47,6 +60,7 @@ export function popupShown(): void {
   const painted = () =>
     setTimeout(() => {
       settled = true;
+      waiting = false;
       runQueued();
     }, 0);
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {

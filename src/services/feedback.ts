@@ -1,5 +1,5 @@
 import type { Ui } from './ui';
-import { stepRequestOut } from './afterPopup';
+import { stepAnswered, stepRequestOut } from './afterPopup';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
 export const LONG_TOAST_MS = 3500;
@@ -39,6 +39,7 @@ export class Feedback {
   }
 
   loadingHide(): void {
+    stepAnswered();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = undefined;
     if (!this.spinnerUp) return;

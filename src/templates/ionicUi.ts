@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
+import { afterNextPopup, stepWaits } from '../services/afterPopup';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { copyText as copyTextWithFallback } from './popups/copyText';
@@ -139,14 +140,20 @@ export class IonicUi implements Ui {
         const load = popups[kind];
         load().then(
           (m) => {
-            whenIdle(() => {
+            const draw = () => {
+              // Never while a step waits for its reply: the reply's popup would wait for this one.
+              if (stepWaits()) {
+                afterNextPopup(() => whenIdle(draw));
+                return;
+              }
               try {
                 warmUp(m.default, WARMUP_PROPS[kind]);
               } catch {
                 // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
               }
               next(i + 1);
-            });
+            };
+            whenIdle(draw);
           },
           () => next(i + 1),
         );
