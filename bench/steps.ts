@@ -4,13 +4,17 @@
  * in the DOM and laid out. Server and network time are not part of it.
  */
 import type { Page } from 'playwright-core';
-import { tap, type StepsContext } from './stepsHook';
+import { DEMO_MEMBER, tap, type StepsContext } from './stepsHook';
 import { VISIBLE_PAGE } from './coldStart';
 import { popup, TILE_GUARD_MS } from '../e2e/popups';
 import { DEMO_PIN } from '../server/db/demo';
 import { busyBetween, traced } from './trace';
 
 const PIN = DEMO_PIN;
+/** A step whose popup never comes (a refusal shows only a toast) fails the bench instead of hanging it. */
+const STEP_LIMIT_MS = 30000;
+/** Every round pays a bill and makes a transfer: the member's balance is topped up first, so no round is refused for want of it. */
+const ROUND_BALANCE = 50_000_000;
 /** A demo bill that is open in a freshly seeded database. */
 const FALLBACK_BILL = { typeName: 'PLN Pascabayar', customerId: '512345678901' };
 
@@ -70,7 +74,15 @@ async function nextPopup(page: Page, action: () => Promise<void>): Promise<void>
     () => new Promise<void>((resolve) => (window as unknown as { __steps: Probe }).__steps.waiters.push(resolve)),
   );
   await action();
-  await seen;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`bench: no popup within ${STEP_LIMIT_MS} ms of the tap (a refusal shows only a toast)`)), STEP_LIMIT_MS);
+  });
+  try {
+    await Promise.race([seen, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The client's figures of one server step; `busy` is its main-thread time from tap to popup, when traced. */
@@ -122,6 +134,10 @@ function clientTime(s: StepTimes, name: string, busy?: number): StepTime {
   return { name, out, back, busy };
 }
 
+function topUp(ctx: StepsContext): void {
+  ctx.server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(ROUND_BALANCE, DEMO_MEMBER.number);
+}
+
 function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
   try {
     const row = ctx.server.db
@@ -139,6 +155,7 @@ function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
 /** One bill payment from the BILLING tile to the receipt; the client time of each of its three server steps. */
 export default async function measureSteps(ctx: StepsContext): Promise<StepTime[]> {
   const { page } = ctx;
+  topUp(ctx);
   const bill = openBill(ctx);
   const menu = page.locator(`${VISIBLE_PAGE}[data-testid="screen-home_tabs.menu"]`);
   await menu.waitFor();
