@@ -9,10 +9,11 @@ export const LATEST_MS = 1000;
 const queue: (() => void)[] = [];
 let latest: ReturnType<typeof setTimeout> | undefined;
 let soon: ReturnType<typeof setTimeout> | undefined;
-// A popup has been painted and no request of a step has gone out since.
-let settled = false;
-// A step's request is out: its reply and the popup it brings are what the member waits for.
-let waiting = false;
+/**
+ * Where the screen is: a step's request is out (its reply and the popup it brings are what the
+ * member waits for), a popup has been painted and no request has gone out since, or neither.
+ */
+let phase: 'out' | 'painted' | 'between' = 'between';
 
 function runQueued(): void {
   if (latest) clearTimeout(latest);
@@ -30,7 +31,7 @@ function runQueued(): void {
 /** Runs `task` after the next popup has been painted, or after LATEST_MS at the latest. */
 export function afterNextPopup(task: () => void): void {
   queue.push(task);
-  if (settled) soon ??= setTimeout(runQueued, 0);
+  if (phase === 'painted') soon ??= setTimeout(runQueued, 0);
   else latest ??= setTimeout(runQueued, LATEST_MS);
 }
 
@@ -41,31 +42,33 @@ export function nextPopupPainted(): Promise<void> {
 
 /** A step's request is going out: work asked for from now waits for the popup its reply brings. */
 export function stepRequestOut(): void {
-  settled = false;
-  waiting = true;
+  phase = 'out';
 }
 
 /** The step's reply has come: nothing is out any more. */
 export function stepAnswered(): void {
-  waiting = false;
+  if (phase === 'out') phase = 'between';
 }
 
 /** Whether a step's request is out: work that may take a while (a warm-up) waits for its popup. */
 export function stepWaits(): boolean {
-  return waiting;
+  return phase === 'out';
+}
+
+/** Runs `task` in the task after the next frame has been painted (at once in a later task while the page is hidden). */
+export function afterPaint(task: () => void): void {
+  const later = () => setTimeout(task, 0);
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
+    requestAnimationFrame(later);
+  } else {
+    later();
+  }
 }
 
 /** A popup has been put on screen: what waits for it runs in the task after the frame that paints it. */
 export function popupShown(): void {
-  const painted = () =>
-    setTimeout(() => {
-      settled = true;
-      waiting = false;
-      runQueued();
-    }, 0);
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
-    requestAnimationFrame(painted);
-  } else {
-    painted();
-  }
+  afterPaint(() => {
+    phase = 'painted';
+    runQueued();
+  });
 }

@@ -1,4 +1,5 @@
-import { beforeNextFrame, overlay, popupBox, topPopup, watchPopups } from './overlayState';
+import { overlay, popupBox, topPopup, watchPopups } from './overlayState';
+import { afterPaint } from '../../services/afterPopup';
 
 /** Where focus goes back to once the popup opened over `el` has closed. */
 function returnPoint(el: Element | null, returnFocus: Map<number, HTMLElement | null>): HTMLElement | null {
@@ -31,7 +32,7 @@ export function followFocus(): () => void {
       returnFocus.set(id, returnPoint(document.activeElement, returnFocus));
       // Once the popup has been painted: moving focus makes the browser work out styles, which
       // would otherwise stand between the reply and the popup on screen.
-      beforeNextFrame(() => setTimeout(() => focusInto(id), 0));
+      afterPaint(() => focusInto(id));
     },
     leaving(id) {
       const box = popupBox(id);
