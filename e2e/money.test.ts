@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup, menuTakesTaps } from './popups';
+import { cancelTopPopup, popup, menuTakesTaps } from './popups';
 import { openTab, spinner, useHarness, visiblePage } from './harness';
 import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { createServer } from '../server/app';
@@ -73,7 +73,8 @@ describe('money the member can see and keep', () => {
     await instructions.getByTestId('popup-action').click();
     await toast(page).toBe('Jumlah transfer disalin');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(amount);
-    await instructions.getByTestId('popup-cancel').click();
+    // Tutup on the instructions (the top popup), waiting until they have left, then DOMPETKU.
+    await cancelTopPopup(page);
     await closePopups(page);
 
     await page.reload();
