@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { decodePng, maskableShare, squareIcon, appIcons } from './appIcons';
-import { keepPreviousBuild, NETWORK_PATHS, webAppManifest } from './webApp';
+import { keepPreviousBuild, NETWORK_PATHS, webAppManifest, type AppEdition } from './webApp';
+import { profileOf } from '../src/editions/editions';
+import { themes } from '../src/editions/themes';
+
+const edition = (key: string): AppEdition => {
+  const p = profileOf(key);
+  return { key, title: p.title, colour: themes[p.theme].bar, adSlides: p.adSlides };
+};
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -52,8 +59,8 @@ describe('the installed app', () => {
   });
 
   it('names each edition its own way, short enough for a launcher', () => {
-    expect(webAppManifest('yarrin', '/')).toMatchObject({ name: 'YARRIN Bersatu', short_name: 'YARRIN' });
-    expect(webAppManifest('fendro', '/')).toMatchObject({ name: 'FENDRO', theme_color: '#ef473a', start_url: '/', scope: '/' });
+    expect(webAppManifest(edition('yarrin'), '/')).toMatchObject({ name: 'YARRIN Bersatu', short_name: 'YARRIN' });
+    expect(webAppManifest(edition('fendro'), '/')).toMatchObject({ name: 'FENDRO', theme_color: '#ef473a', start_url: '/', scope: '/' });
   });
 
   it('draws the logo whole on each icon, inside the safe circle on the maskable one', () => {

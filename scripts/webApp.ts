@@ -8,10 +8,20 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
-import { profileOf } from '../src/editions/editions.ts';
-import { themes } from '../src/editions/themes.ts';
 import { RESOURCE_FOLDER } from '../src/config/resources.ts';
 import { appIcons } from './appIcons.ts';
+
+/**
+ * What the installed app takes from the edition table (src/editions/): handed in by the build,
+ * which loads the table through Vite, so the config itself imports no client module.
+ */
+export interface AppEdition {
+  key: string;
+  title: string;
+  /** The theme's header bar colour. */
+  colour: string;
+  adSlides: string[];
+}
 
 /** The icons' and splash screen's ground: the logos are drawn on white. */
 const BACKGROUND = '#ffffff';
@@ -23,8 +33,8 @@ const BACKGROUND = '#ffffff';
 export const NETWORK_PATHS = /^\/(clients|cloud|printer|test|ip|admin)(\/|$)/;
 
 /** The manifest of one edition's build, served at `base`. */
-export function webAppManifest(edition: string, base: string): Partial<ManifestOptions> {
-  const p = profileOf(edition);
+export function webAppManifest(edition: AppEdition, base: string): Partial<ManifestOptions> {
+  const p = edition;
   return {
     id: base,
     name: p.title,
@@ -36,26 +46,26 @@ export function webAppManifest(edition: string, base: string): Partial<ManifestO
     scope: base,
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: themes[p.theme].bar,
+    theme_color: p.colour,
     background_color: BACKGROUND,
     icons: [
-      { src: `${base}icons/${edition}-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: `${base}icons/${edition}-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: `${base}icons/${edition}-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: `${base}icons/${p.key}-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `${base}icons/${p.key}-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: `${base}icons/${p.key}-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   };
 }
 
 /** The icons, emitted into the build from the edition's logo in public/. */
-export function webAppIcons(edition: string, publicDir: string): Plugin {
+export function webAppIcons(edition: AppEdition, publicDir: string): Plugin {
   return {
     name: 'velkar-web-app-icons',
     apply: 'build',
     generateBundle() {
-      const logo = readFileSync(join(publicDir, RESOURCE_FOLDER, 'images', `${edition}.png`));
-      for (const icon of appIcons(edition, logo, BACKGROUND)) this.emitFile({ type: 'asset', fileName: icon.file, source: icon.png });
+      const logo = readFileSync(join(publicDir, RESOURCE_FOLDER, 'images', `${edition.key}.png`));
+      for (const icon of appIcons(edition.key, logo, BACKGROUND)) this.emitFile({ type: 'asset', fileName: icon.file, source: icon.png });
     },
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: themes[profileOf(edition).theme].bar }, injectTo: 'head' }],
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: edition.colour }, injectTo: 'head' }],
   };
 }
 
@@ -104,7 +114,7 @@ export function keepPreviousBuild(outDir: string, current: Set<string>): Plugin 
  * aside for everything else (every request to the network's services goes out and comes back
  * untouched). A new build's worker waits until the page lets it take over.
  */
-export function serviceWorkerOptions(edition: string, base: string, current: Set<string>): Partial<VitePWAOptions> {
+export function serviceWorkerOptions(edition: AppEdition, base: string, current: Set<string>): Partial<VitePWAOptions> {
   return {
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -117,9 +127,9 @@ export function serviceWorkerOptions(edition: string, base: string, current: Set
         'index.html',
         'assets/**/*.{js,css,wasm,svg,png,jpg,gif}',
         'icons/*.png',
-        `${RESOURCE_FOLDER}/images/${edition}.png`,
+        `${RESOURCE_FOLDER}/images/${edition.key}.png`,
         `${RESOURCE_FOLDER}/png/**/*.png`,
-        ...profileOf(edition).adSlides.map((slide) => `${RESOURCE_FOLDER}/iklan/${slide}`),
+        ...edition.adSlides.map((slide) => `${RESOURCE_FOLDER}/iklan/${slide}`),
       ],
       // The chat screen's database engine (1 MB) is fetched when that screen first opens: a
       // member's data plan does not pay for it on every install.
