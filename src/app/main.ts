@@ -21,10 +21,6 @@ import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
-import { reloadOnStaleChunk } from './staleChunks';
-
-/** False in the phone's packaged build, whose files ship inside the app. */
-declare const __SERVICE_WORKER__: boolean;
 
 async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
@@ -33,14 +29,6 @@ async function start(): Promise<void> {
   const ui = new IonicUi(router, platform.shell);
   ui.listen();
   const velkar = new VelkarService({ settings, platform, ui });
-  const stale = reloadOnStaleChunk({
-    win: window,
-    storage: sessionStorage,
-    online: () => navigator.onLine !== false,
-    now: () => Date.now(),
-    reload: () => ui.reload(),
-    tell: (text) => velkar.toast(text, 5000),
-  });
 
   // The cloud account code loads with the sign-in, or at start when the device keeps a session.
   const cloud = lazyCloud(
@@ -86,13 +74,9 @@ async function start(): Promise<void> {
     whenIdle(() => {
       cloud.warm();
       if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
-      // The worker keeps the build for the next start and a lost network; a page that never
-      // gets past its first screen does not pay for it.
-      if (!platform.native && __SERVICE_WORKER__ && 'serviceWorker' in navigator) {
-        import('./serviceWorker')
-          .then((m) => m.startServiceWorker({ router, ui, tell: (text) => velkar.toast(text, 5000), printerIdle: () => printer.idle !== false }))
-          .catch(() => undefined);
-      }
+      // What outlives one build and one network (the worker, the reload after a lost lazy
+      // file, the offline banner): the first screen does not wait for its code.
+      import('./webApp').then((m) => m.startWebApp({ router, ui, velkar, printer, native: platform.native }), () => undefined);
     });
   });
 
@@ -103,7 +87,6 @@ async function start(): Promise<void> {
     .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
   await router.isReady();
   app.mount('#app');
-  stale.afterStart();
 }
 
 void start();

@@ -3,6 +3,8 @@
  * whose files are gone, a worker that lost its copy): the page reloads once on the build
  * that is there now, at the same address, with the session kept, and says so after the
  * reload. A second failure soon after is not a stale build: the member is told, nothing loops.
+ * Listening starts once the first screen is up: this module is loaded by then, so a failed
+ * load of another file of the same old build does not take this one with it.
  */
 
 export const RELOADED_FOR_NEW_BUILD = 'Aplikasi dimuat ulang karena ada versi baru.';

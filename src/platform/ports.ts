@@ -9,12 +9,7 @@ export interface HttpReply<T = unknown> {
 }
 
 /** The device knows it has no network: the request was not sent. */
-export class NoNetworkError extends Error {
-  constructor() {
-    super('no network');
-    this.name = 'NoNetworkError';
-  }
-}
+export class NoNetworkError extends Error {}
 
 export interface HttpPort {
   /**

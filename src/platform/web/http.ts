@@ -14,7 +14,7 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 export const webHttp: HttpPort = {
   postJson(url, body, timeoutMs): Promise<HttpReply> {
     // A browser that knows it is offline fails the fetch anyway; saying so lets the member know why.
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.reject(new NoNetworkError());
+    if (navigator.onLine === false) return Promise.reject(new NoNetworkError());
     return withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(url, {
         method: 'POST',
