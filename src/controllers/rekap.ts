@@ -45,6 +45,7 @@ const add = (l: RekapLine, amount: bigint | null) => {
 };
 
 // Control characters of a field would reach the screen and the printer as they came.
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const CONTROLS = /[\u0000-\u001f\u007f]/g;
 
 /** The service a statement row's product names: its first word ("PULSA S10" is "PULSA"). */

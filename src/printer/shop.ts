@@ -25,6 +25,7 @@ export const SHOP_FEE_MAX = 1_000_000;
 
 // C0 control characters but the line feed, and DEL: typed or pasted into a shop's text they
 // would reach the printer as commands (ESC @, GS V, ESC p…).
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
 
 /** A shop's text as it may reach paper: no control character but the line feed, at most `max` characters. */

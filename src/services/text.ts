@@ -23,6 +23,7 @@ export const CUT_MARK = ' … [terpotong]';
 
 // NUL, BEL, ESC and the other control characters but the tab and line feed: a text from the
 // server shows without them.
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const SCREEN_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
 /**
