@@ -86,6 +86,14 @@ export class NetworkClock {
     return `${w.getUTCFullYear()}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}`;
   }
 
+  /**
+   * The moment `at` on the network's clock, in epoch milliseconds: the device's clock put right
+   * by the last server time (WIB has no daylight saving); the device's own until one came.
+   */
+  instant(at: Date = new Date()): number {
+    return this.offsetMs === undefined ? at.getTime() : at.getTime() + this.offsetMs - WIB_OFFSET_MS;
+  }
+
   /** The network's day `days` before `at`'s, "yyyy-MM-dd". */
   dayBefore(days: number, at: Date = new Date()): string {
     return this.day(new Date(at.getTime() - days * 86_400_000));
