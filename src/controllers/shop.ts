@@ -88,7 +88,8 @@ export function amountField(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
   if (typeof value !== 'string' || !/^\d{1,3}(\.?\d{3})*$/.test(value.trim())) return undefined;
   const n = Number(value.trim().replace(/\./g, ''));
-  return n > 0 ? n : undefined;
+  // An amount past what a number holds exactly is none: no total is worked out from a rounded one.
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 const isDigits = (text: string) => /^\d*$/.test(text.trim());
