@@ -76,7 +76,9 @@ async function start(): Promise<void> {
       if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
       // What outlives one build and one network (the worker, the reload after a lost lazy
       // file, the offline banner): the first screen does not wait for its code.
-      import('./webApp').then((m) => m.startWebApp({ router, ui, velkar, printer, native: platform.native }), () => undefined);
+      import('./webApp')
+        .then((m) => m.startWebApp({ router, ui, velkar, printer, native: platform.native }))
+        .catch((e: unknown) => log(`web app: ${textOf(e instanceof Error ? e.message : e)}`));
     });
   });
 
