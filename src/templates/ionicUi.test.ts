@@ -9,12 +9,23 @@ import { overlay } from './overlay/overlayState';
 import type { AppShellPort } from '../platform/ports';
 import type { Ui } from '../services/ui';
 
+/** The route table's marks, as the client's router has them. */
+const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
+  '/login': {},
+  '/home_tabs/home_menu': { root: true },
+  '/pulsa_produk': { root: true, overShell: true },
+  '/kereta': { overShell: true },
+};
+
 /** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
-function fakeRouter(back: string | null) {
+function fakeRouter(back: string | null, current = '/home_tabs/home_menu') {
   return {
     options: { history: { state: { back, position: 1 } } },
+    currentRoute: { value: { meta: METAS[current] ?? {} } },
     back: vi.fn(),
-    resolve: () => ({ meta: {} }),
+    push: vi.fn(() => Promise.resolve()),
+    replace: vi.fn(() => Promise.resolve()),
+    resolve: (url: string) => ({ meta: METAS[url] ?? {} }),
   };
 }
 
@@ -50,9 +61,9 @@ let shell: ReturnType<typeof fakeShell>;
 let router: ReturnType<typeof fakeRouter>;
 let ui: IonicUi;
 
-function start(back: string | null = null): void {
+function start(back: string | null = null, current?: string): void {
   shell = fakeShell();
-  router = fakeRouter(back);
+  router = fakeRouter(back, current);
   ui = new IonicUi(router as unknown as Router, shell);
   stop = ui.listen();
 }
@@ -116,15 +127,35 @@ describe('a Back', () => {
     expect(document.querySelectorAll('[data-testid="popup"]')).toHaveLength(1);
   });
 
-  it.each<[string, string | null, number, number]>([
-    ['goes back to the screen of ours behind', '/home_tabs/home_menu', 1, 0],
-    ['leaves the client from a root screen', null, 0, 1],
-  ])('with no popup open %s', async (_case, back, routerBacks, exits) => {
-    start(back);
+  it.each<[string, string | null, string, number, number]>([
+    ['goes back to the screen of ours behind', '/home_tabs/home_menu', '/kereta', 1, 0],
+    ['leaves the client from a root screen', null, '/home_tabs/home_menu', 0, 1],
+    ['leaves the client from the product list, though the shell lives on behind it', '/home_tabs/home_menu', '/pulsa_produk', 0, 1],
+  ])('with no popup open %s', async (_case, back, current, routerBacks, exits) => {
+    start(back, current);
     shell.backButton?.();
     await settle();
     expect(router.back).toHaveBeenCalledTimes(routerBacks);
     expect(shell.exits).toBe(exits);
+  });
+});
+
+describe('going to a screen', () => {
+  type Way = 'back' | 'push' | 'replace';
+  it.each<[string, string | null, string, boolean, Way]>([
+    ['the screen right behind shows again as it was left', '/home_tabs/home_menu', 'home_tabs.menu', false, 'back'],
+    ['the screen right behind wins over a root mark', '/home_tabs/home_menu', 'home_tabs.menu', true, 'back'],
+    ['a screen laid over the shell goes on top of it, though marked a root', null, 'pulsa_produk', false, 'push'],
+    ['a screen laid over the shell goes on top of it after a history clear', null, 'kereta', true, 'push'],
+    ['a root not behind takes the place of the one showing', '/pulsa_produk', 'home_tabs.menu', false, 'replace'],
+    ['the login after a history clear takes the place of the shell', null, 'login', true, 'replace'],
+    ['a plain screen goes on top', null, 'login', false, 'push'],
+  ])('%s', (_case, back, target, cleared, way) => {
+    start(back);
+    if (cleared) ui.clearHistory();
+    ui.navigate(target as Parameters<Ui['navigate']>[0]);
+    const used = { back: router.back.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length };
+    expect(used).toEqual({ back: 0, push: 0, replace: 0, [way]: 1 });
   });
 });
 

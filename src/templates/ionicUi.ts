@@ -113,9 +113,15 @@ export class IonicUi implements Ui {
    */
   back(): void {
     if (closeTopPopup()) return;
-    const { back } = this.router.options.history.state as { back?: unknown };
-    if (typeof back === 'string' && back !== '') this.whenSettled(() => this.router.back());
+    // A root screen has nothing of ours behind it, even where a shell lives on below it.
+    if (this.behind() !== undefined && this.router.currentRoute.value.meta.root !== true) this.whenSettled(() => this.router.back());
     else this.exit();
+  }
+
+  /** The address of the history entry of ours right behind the one showing, if any. */
+  private behind(): string | undefined {
+    const { back } = this.router.options.history.state as { back?: unknown };
+    return typeof back === 'string' && back !== '' ? back : undefined;
   }
 
   /** Ionic's router is only reachable from a component's set-up; App.vue hands it over. */
@@ -208,13 +214,20 @@ export class IonicUi implements Ui {
     void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
-  /** A screen the route table marks as a root takes the place of the one it is entered from. */
+  /**
+   * Going to the screen right behind the one showing goes back to it, as it was left (the home
+   * shell after the product list or the train search). A screen laid over the shell is entered
+   * on top of it, so the shell lives on below. Any other screen the route table marks as a root,
+   * or one entered after `clearHistory`, takes the place of the one it is entered from.
+   */
   navigate(screen: ScreenName): void {
     const url = urlOf(screen);
-    const root = this.rootNext || this.router.resolve(url).meta.root === true;
+    const { meta } = this.router.resolve(url);
+    const root = (this.rootNext || meta.root === true) && meta.overShell !== true;
     this.rootNext = false;
     this.whenSettled(() => {
-      if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
+      if (this.behind() === url) this.router.back();
+      else if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
       else if (root) void this.router.replace(url);
       else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
       else void this.router.push(url);
