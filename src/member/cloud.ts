@@ -13,6 +13,8 @@ export interface CloudNotification {
 
 export interface PushRegistration {
   registrationId: string;
+  /** The member has refused this device's notifications: they show only while the client runs. */
+  notificationsRefused?: boolean;
 }
 
 /** A failed sign-up; `details` holds codes such as "conflict_email". */

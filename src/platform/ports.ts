@@ -77,6 +77,8 @@ export interface PushPort {
    * cloud's event stream carries the notifications).
    */
   register(): Promise<string | undefined>;
+  /** True once the member has refused notifications on this device (they then reach the running client only). */
+  readonly refused?: boolean;
   unregister(): Promise<void>;
   /** Notifications that arrive while the client runs; returns the unsubscribe. */
   onNotification(listener: (n: PlatformNotification) => void): () => void;

@@ -19,11 +19,15 @@ const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
 
 /** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
 function fakeRouter(back: string | null, current = '/home_tabs/home_menu') {
+  const history = { state: { back, current, position: back === null ? 0 : 1 } };
   return {
-    options: { history: { state: { back, position: 1 } } },
+    options: { history },
     currentRoute: { value: { meta: METAS[current] ?? {} } },
     back: vi.fn(),
-    push: vi.fn(() => Promise.resolve()),
+    push: vi.fn((url: string) => {
+      history.state = { back: history.state.current, current: url, position: history.state.position + 1 };
+      return Promise.resolve();
+    }),
     replace: vi.fn(() => Promise.resolve()),
     resolve: (url: string) => ({ meta: METAS[url] ?? {} }),
   };
@@ -142,20 +146,33 @@ describe('a Back', () => {
 
 describe('going to a screen', () => {
   type Way = 'back' | 'push' | 'replace';
-  it.each<[string, string | null, string, boolean, Way]>([
-    ['the screen right behind shows again as it was left', '/home_tabs/home_menu', 'home_tabs.menu', false, 'back'],
-    ['the screen right behind wins over a root mark', '/home_tabs/home_menu', 'home_tabs.menu', true, 'back'],
-    ['a screen laid over the shell goes on top of it, though marked a root', null, 'pulsa_produk', false, 'push'],
-    ['a screen laid over the shell goes on top of it after a history clear', null, 'kereta', true, 'push'],
-    ['a root not behind takes the place of the one showing', '/pulsa_produk', 'home_tabs.menu', false, 'replace'],
-    ['the login after a history clear takes the place of the shell', null, 'login', true, 'replace'],
-    ['a plain screen goes on top', null, 'login', false, 'push'],
-  ])('%s', (_case, back, target, cleared, way) => {
-    start(back);
+  const used = () => ({ back: router.back.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length });
+  const go = (screen: string) => ui.navigate(screen as Parameters<Ui['navigate']>[0]);
+
+  it.each<[string, string, boolean, Way]>([
+    ['a screen laid over the shell goes on top of it, though marked a root', 'pulsa_produk', false, 'push'],
+    ['a screen laid over the shell goes on top of it after a history clear', 'kereta', true, 'push'],
+    ['the login after a history clear takes the place of the shell', 'login', true, 'replace'],
+    ['a plain screen goes on top', 'login', false, 'push'],
+  ])('from the shell, %s', (_case, target, cleared, way) => {
+    start(null);
     if (cleared) ui.clearHistory();
-    ui.navigate(target as Parameters<Ui['navigate']>[0]);
-    const used = { back: router.back.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length };
-    expect(used).toEqual({ back: 0, push: 0, replace: 0, [way]: 1 });
+    go(target);
+    expect(used()).toEqual({ back: 0, push: 0, replace: 0, [way]: 1 });
+  });
+
+  it.each([false, true])('the shell left for a screen laid over it shows again by going back to it (history cleared: %s)', (cleared) => {
+    start(null);
+    go('pulsa_produk');
+    if (cleared) ui.clearHistory();
+    go('home_tabs.menu');
+    expect(used()).toEqual({ back: 1, push: 1, replace: 0 });
+  });
+
+  it('after a reload the entry behind is an address only: the shell is entered afresh in its place', () => {
+    start('/home_tabs/home_menu', '/pulsa_produk');
+    go('home_tabs.menu');
+    expect(used()).toEqual({ back: 0, push: 0, replace: 1 });
   });
 });
 

@@ -47,6 +47,8 @@ export class IonicUi implements Ui {
   private keepTab: typeof keepTabInTopPopup | undefined;
   private mannersLoaded: Promise<void> | undefined;
   private readonly stops: (() => void)[] = [];
+  /** The screens this start went on top of, by the history position each was left at. */
+  private readonly left = new Map<number, string>();
 
   constructor(
     private readonly router: Router,
@@ -122,6 +124,26 @@ export class IonicUi implements Ui {
   private behind(): string | undefined {
     const { back } = this.router.options.history.state as { back?: unknown };
     return typeof back === 'string' && back !== '' ? back : undefined;
+  }
+
+  /**
+   * Whether the screen at `url` lives right behind the one showing: this start went on top of
+   * it from there. After a reload the entry behind is only an address, its screen gone.
+   */
+  private livesBehind(url: string): boolean {
+    const { position } = this.router.options.history.state as { position?: unknown };
+    return typeof position === 'number' && this.behind() === url && this.left.get(position - 1) === url;
+  }
+
+  /** Goes on top of the screen showing, which lives on behind: remembered by its history position. */
+  private goOnTop(url: string): void {
+    const { position, current } = this.router.options.history.state as { position?: unknown; current?: unknown };
+    if (typeof position === 'number' && typeof current === 'string') {
+      for (const p of [...this.left.keys()]) if (p >= position) this.left.delete(p);
+      this.left.set(position, current);
+    }
+    if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
+    else void this.router.push(url);
   }
 
   /** Ionic's router is only reachable from a component's set-up; App.vue hands it over. */
@@ -226,11 +248,10 @@ export class IonicUi implements Ui {
     const root = (this.rootNext || meta.root === true) && meta.overShell !== true;
     this.rootNext = false;
     this.whenSettled(() => {
-      if (this.behind() === url) this.router.back();
+      if (this.livesBehind(url)) this.router.back();
       else if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
       else if (root) void this.router.replace(url);
-      else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
-      else void this.router.push(url);
+      else this.goOnTop(url);
     });
   }
 

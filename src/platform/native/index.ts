@@ -9,7 +9,8 @@ const plugins = () => import('./plugins');
 /** The phone: Capacitor's HTTP client and the native plugins. */
 export function nativePlatform(): Platform {
   let pushPort: Promise<PushPort> | undefined;
-  const push = () => (pushPort ??= plugins().then((p) => nativePush(p.PushNative)));
+  let pushLoaded: PushPort | undefined;
+  const push = () => (pushPort ??= plugins().then((p) => (pushLoaded = nativePush(p.PushNative))));
   return {
     native: true,
     http: {
@@ -78,6 +79,9 @@ export function nativePlatform(): Platform {
     }),
     push: {
       register: async () => (await push()).register(),
+      get refused() {
+        return pushLoaded?.refused === true;
+      },
       unregister: async () => (await push()).unregister(),
       onNotification(listener) {
         let stop: (() => void) | undefined;
