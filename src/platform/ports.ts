@@ -106,6 +106,14 @@ export interface AppShellPort {
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
+/** The member refused the app a permission the operation needs (Android's "Perangkat di sekitar" for Bluetooth). */
+export class PermissionRefusedError extends Error {
+  constructor(readonly permission: 'bluetooth') {
+    super(`${permission} permission refused`);
+    this.name = 'PermissionRefusedError';
+  }
+}
+
 /** A paired Bluetooth device. */
 export interface BluetoothDevice {
   name: string;
