@@ -154,7 +154,7 @@ describe('the phone build', () => {
     await expect.poll(() => layer.count()).toBe(0);
   };
 
-  it('a broadcast that came while the app was in the background waits in the tray; tapped, it opens INFORMASI, after a fresh start too', async () => {
+  it('a broadcast that came while the app was in the background waits in the tray; tapped, it opens INFORMASI, after a start from the tray too', async () => {
     const phone = await open('/');
     const { page } = phone;
     const registered = page.waitForEvent('console', (m) => m.text().startsWith('Token : '));
@@ -168,15 +168,24 @@ describe('the phone build', () => {
     expect(await phone.tapTray()).toBe(1);
     await informasi(phone, ['Promo malam', 'Berlaku sampai 22.00']);
 
-    // Started afresh while the notification waits: a tap once the client is up opens it.
+    // The app was closed: the tap starts it, and the plugin keeps the tap until the client listens.
     phone.inBackground = true;
     await broadcast('Bonus saldo|Cek mutasi');
     await expect.poll(() => phone.tray.length).toBe(1);
     await page.reload();
+    await phone.tapTray();
     await menu(page).waitFor();
-    await expect.poll(() => phone.calls.filter((c) => c.method === 'addListener' && c.options.eventName === 'pushNotificationActionPerformed').length).toBe(2);
-    expect(await phone.tapTray()).toBe(1);
     await informasi(phone, ['Bonus saldo', 'Cek mutasi']);
+
+    // Started afresh while a notification waits: a tap once the client is up opens it too.
+    phone.inBackground = true;
+    await broadcast('Promo besok|Pukul 08.00');
+    await expect.poll(() => phone.tray.length).toBe(1);
+    await page.reload();
+    await menu(page).waitFor();
+    await expect.poll(() => phone.calls.filter((c) => c.method === 'addListener' && c.options.eventName === 'pushNotificationActionPerformed').length).toBe(3);
+    expect(await phone.tapTray()).toBe(1);
+    await informasi(phone, ['Promo besok', 'Pukul 08.00']);
   });
 
   it('the member refuses notifications and Bluetooth when Android asks: each says why, and nothing waits', async () => {

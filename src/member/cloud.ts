@@ -8,6 +8,8 @@ export type CloudValue = string | boolean | number | Record<string, unknown>[] |
 
 export interface CloudNotification {
   text?: string;
+  /** The member tapped it in the phone's tray (it came while the client was not in front). */
+  tapped?: boolean;
   payload: { type?: string; msg?: string; [field: string]: unknown };
 }
 

@@ -66,6 +66,8 @@ export interface CloudTransportPort {
 /** A notification as the platform's push service delivers it to the running client. */
 export interface PlatformNotification {
   text?: string;
+  /** The member tapped it in the tray: it came while the client was in the background or closed. */
+  tapped?: boolean;
   payload: Record<string, unknown>;
 }
 

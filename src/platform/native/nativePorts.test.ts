@@ -218,6 +218,7 @@ describe('push registration', () => {
     expect(heard).toEqual([
       {
         text: 'Promo|hari ini',
+        tapped: true,
         payload: {
           from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': '1767500000000', 'google.ttl': '2419200', type: 'broadcast', msg: 'Promo|hari ini',
         },
@@ -235,7 +236,7 @@ describe('push registration', () => {
     emit('pushNotificationActionPerformed', tapped('m-2', { type: 'chat', msg: 'Saldo sudah masuk' }));
     expect(heard).toEqual([
       { text: 'Halo', payload: { type: 'broadcast', msg: 'Halo' } },
-      { text: 'Saldo sudah masuk', payload: expect.objectContaining({ type: 'chat', msg: 'Saldo sudah masuk' }) as unknown },
+      { text: 'Saldo sudah masuk', tapped: true, payload: expect.objectContaining({ type: 'chat', msg: 'Saldo sudah masuk' }) as unknown },
     ]);
   });
 });

@@ -24,9 +24,9 @@ export function flatData(data: unknown): Record<string, string> {
  * The notification as the client reads it. One tapped in the tray carries no text of its own
  * (Android keeps only the data): its message stands in, as the service sends the same text there.
  */
-function noteOf(n: PushNotificationSchema): PlatformNotification {
+function noteOf(n: PushNotificationSchema, tapped: boolean): PlatformNotification {
   const payload = flatData(n.data);
-  const note: PlatformNotification = { payload };
+  const note: PlatformNotification = tapped ? { payload, tapped } : { payload };
   if (typeof n.body === 'string') note.text = n.body;
   else if (typeof payload.msg === 'string') note.text = payload.msg;
   return note;
@@ -86,17 +86,17 @@ export function nativePush(plugin: PushNotificationsPlugin): PushPort {
       // open the same; a notification the plugin showed in the tray while the client ran, and
       // that is then tapped, opens once.
       const seen: string[] = [];
-      const hand = (n: PushNotificationSchema): void => {
+      const hand = (n: PushNotificationSchema, tapped: boolean): void => {
         if (typeof n.id === 'string' && n.id !== '') {
           if (seen.includes(n.id)) return;
           seen.push(n.id);
           if (seen.length > REMEMBERED_IDS) seen.shift();
         }
-        listener(noteOf(n));
+        listener(noteOf(n, tapped));
       };
       const handles = [
-        plugin.addListener('pushNotificationReceived', (n) => hand(n)),
-        plugin.addListener('pushNotificationActionPerformed', (a) => hand(a.notification)),
+        plugin.addListener('pushNotificationReceived', (n) => hand(n, false)),
+        plugin.addListener('pushNotificationActionPerformed', (a) => hand(a.notification, true)),
       ];
       return () => {
         for (const h of handles) void h.then((l) => l.remove()).catch(() => undefined);
