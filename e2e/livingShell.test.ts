@@ -176,12 +176,25 @@ describe('one home shell for the whole run (tovra)', () => {
     expect(s.requests.slice(sale + 1).map((r) => String(r.id))).toEqual(['10001']);
     expect(await keptValues(s)).toEqual(before);
 
+    // The statement read on the Mutasi tab, with the sale on it.
+    await page.getByTestId('tab-home_mutasi').click();
+    const mutasi = screen(page, 'home_tabs.mutasi');
+    await mutasi.getByTestId('mutasi-tampilkan').click();
+    await expect.poll(() => mutasi.locator('[data-testid^="mutasi-summary-"]').count()).toBeGreaterThan(0);
+    const statement = await mutasi.locator('[data-testid^="mutasi-summary-"]').allTextContents();
+    await page.getByTestId('tab-home_menu').click();
+    await menuTakesTaps(page);
+
     // The train search and its KEMBALI.
     await menu(page).getByTestId('tile-KERETA').click();
     await screen(page, 'kereta').waitFor();
     sent = s.requests.length;
     await screen(page, 'kereta').getByTestId('kereta-kembali').click();
     await nothingRanAgain(s, sent);
+    await page.getByTestId('tab-home_mutasi').click();
+    expect(await screen(page, 'home_tabs.mutasi').locator('[data-testid^="mutasi-summary-"]').allTextContents()).toEqual(statement);
+    await page.getByTestId('tab-home_menu').click();
+    await menu(page).waitFor();
     expect(await keptValues(s)).toEqual(before);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();

@@ -20,6 +20,7 @@ const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
 /** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
 function fakeRouter(back: string | null, current = '/home_tabs/home_menu') {
   const history = { state: { back, current, position: back === null ? 0 : 1 } };
+  const hooks = new Set<() => void>();
   return {
     options: { history },
     currentRoute: { value: { meta: METAS[current] ?? {} } },
@@ -30,6 +31,15 @@ function fakeRouter(back: string | null, current = '/home_tabs/home_menu') {
     }),
     replace: vi.fn(() => Promise.resolve()),
     resolve: (url: string) => ({ meta: METAS[url] ?? {} }),
+    // A step back lands on the entry left earlier; the navigation's end is heard after it.
+    go: vi.fn((delta: number) => {
+      history.state = { back: null, current: '/home_tabs/home_menu', position: history.state.position + delta };
+      for (const hook of [...hooks]) hook();
+    }),
+    afterEach: (hook: () => void) => {
+      hooks.add(hook);
+      return () => hooks.delete(hook);
+    },
   };
 }
 
@@ -146,7 +156,7 @@ describe('a Back', () => {
 
 describe('going to a screen', () => {
   type Way = 'back' | 'push' | 'replace';
-  const used = () => ({ back: router.back.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length });
+  const used = () => ({ back: router.back.mock.calls.length + router.go.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length });
   const go = (screen: string) => ui.navigate(screen as Parameters<Ui['navigate']>[0]);
 
   it.each<[string, string, boolean, Way]>([
@@ -167,6 +177,16 @@ describe('going to a screen', () => {
     if (cleared) ui.clearHistory();
     go('home_tabs.menu');
     expect(used()).toEqual({ back: 1, push: 1, replace: 0 });
+  });
+
+  it('the login entered from a screen laid over the shell goes back to the shell first, and takes its place', () => {
+    start(null);
+    go('pulsa_produk');
+    ui.clearHistory();
+    go('login');
+    expect(router.go.mock.calls).toEqual([[-1]]);
+    expect(router.replace.mock.calls).toEqual([['/login']]);
+    expect(router.options.history.state.position).toBe(0);
   });
 
   it('after a reload the entry behind is an address only: the shell is entered afresh in its place', () => {

@@ -135,6 +135,27 @@ export class IonicUi implements Ui {
     return typeof position === 'number' && this.behind() === url && this.left.get(position - 1) === url;
   }
 
+  /**
+   * Enters `url` as the root. Screens this start went on top of (the shell under the product
+   * list) are gone back to first, so that the root replaces them all: none of them outlives,
+   * hidden, a sign-out to the login screen.
+   */
+  private asRoot(url: string): void {
+    const { position } = this.router.options.history.state as { position?: unknown };
+    const below = typeof position === 'number' ? [...this.left.keys()].filter((p) => p < position) : [];
+    this.left.clear();
+    const replace = () => {
+      if (this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
+      else void this.router.replace(url);
+    };
+    if (typeof position !== 'number' || below.length === 0) return replace();
+    const stop = this.router.afterEach(() => {
+      stop();
+      replace();
+    });
+    this.router.go(Math.min(...below) - position);
+  }
+
   /** Goes on top of the screen showing, which lives on behind: remembered by its history position. */
   private goOnTop(url: string): void {
     const { position, current } = this.router.options.history.state as { position?: unknown; current?: unknown };
@@ -249,8 +270,7 @@ export class IonicUi implements Ui {
     this.rootNext = false;
     this.whenSettled(() => {
       if (this.livesBehind(url)) this.router.back();
-      else if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
-      else if (root) void this.router.replace(url);
+      else if (root) this.asRoot(url);
       else this.goOnTop(url);
     });
   }
