@@ -218,6 +218,8 @@ describe('a start with a setting it cannot use', () => {
     ['the desk key once published', { ADMIN_KEY: PUBLISHED_ADMIN_KEYS[0] ?? '' }, /^ADMIN_KEY is a key that was published with the project/],
     ['an edition the network does not have', { VELKAR_EDITION: 'wendli' }, /^VELKAR_EDITION=wendli is not an edition of the network: one of tovra, .*, wendly$/],
     ['a time zone that is none', { TIME_ZONE: 'Asia/Jakarte' }, /^TIME_ZONE .* must name a time zone/],
+    ['a log level that is none', { LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of fatal, .*: verbose$/],
+    ['build settings that are not there', { VELKAR_SETTINGS: join(tmpdir(), 'velkar-no-such-settings.json') }, /^The build settings \(\S+velkar-no-such-settings\.json\) cannot be read: /],
   ])('%s: npm start and the server each stop with one line naming it, before anything is built', { timeout: 40_000 }, async (_case, env, line) => {
     const as = env.DB_FILE === readOnly ? other : {};
     const runs = await Promise.all([runToEnd('npm', ['start'], env, as), runToEnd(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], env, as)]);

@@ -24,9 +24,17 @@ export interface StartSettings {
   dbFile: string;
 }
 
+/** pino's levels, which `LOG_LEVEL` names. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 /** The edition of the build settings, when the network has it. */
 function networkEdition(env: NodeJS.ProcessEnv): string {
-  const edition = buildEdition(env);
+  let edition: string;
+  try {
+    edition = buildEdition(env);
+  } catch (e) {
+    throw new Error(`The build settings (${env.VELKAR_SETTINGS ?? 'settings/build.json'}) cannot be read: ${(e as Error).message}`);
+  }
   if (EDITION_KEYS.has(edition)) return edition;
   const named = env.VELKAR_EDITION ? `VELKAR_EDITION=${edition}` : `editionKey ${edition} of ${env.VELKAR_SETTINGS ?? 'settings/build.json'}`;
   throw new Error(`${named} is not an edition of the network: one of ${[...EDITION_KEYS].join(', ')}`);
@@ -42,6 +50,7 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
   const edition = networkEdition(env);
   const clientDir = builtClientDir(env);
   const settings = loadServerSettings(env);
+  if (env.LOG_LEVEL !== undefined && !LOG_LEVELS.includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const dbFile = env.DB_FILE || DEFAULT_DB_FILE;
   if (!env.DB_FILE) mkdirSync(DATA_DIR, { recursive: true });
   const problem = dataFileProblem(dbFile);

@@ -47,7 +47,7 @@ function rowText(r: StatementRow): string {
  * product fields saying so (the fields every client shows), its date empty so that no day's
  * count takes it in.
  */
-export function limitNote(more: string): string {
+function limitNote(more: string): string {
   const text = field(`Hanya ${thousands(STATEMENT_LIMIT)} mutasi terbaru yang ditampilkan${more}`);
   return ['', '', '', '', text, '', '', '', text, ''].join(',');
 }
