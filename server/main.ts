@@ -71,8 +71,8 @@ if (await stillDemo(server.db, DEVELOPER_EDITIONS[0], DEVELOPER.phone, DEVELOPER
 console.log(`Virtual printer: ${base}/printer${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
 console.log(
   adminKey.from === 'ADMIN_KEY'
-    ? "Operator's desk (npm run deposit, registration, broadcast): key from ADMIN_KEY"
-    : `Operator's desk (npm run deposit, registration, broadcast): key ${adminKey.made ? 'made and ' : ''}kept in ${adminKey.from} (set ADMIN_KEY to choose one)`,
+    ? "Operator's desk (npm run deposit, registration, broadcast, sms): key from ADMIN_KEY"
+    : `Operator's desk (npm run deposit, registration, broadcast, sms): key ${adminKey.made ? 'made and ' : ''}kept in ${adminKey.from} (set ADMIN_KEY to choose one)`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
