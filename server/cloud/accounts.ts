@@ -43,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     if (prepared(db, 'SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return fail(reply, 409, 'conflict', ['conflict_email']);
     const hash = await hashSecret(password);
     const now = clock.stamp();
-    const inserted = prepared(db, 
+    const inserted = prepared(db,
       'INSERT INTO cloud_accounts (id, identifier, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (identifier) DO NOTHING',
     ).run(randomUUID(), identifier, hash, now, now);
     // Two sign-ups of one identifier can both pass the check above while hashing.

@@ -42,7 +42,7 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     const token = randomToken();
     db.transaction(() => {
       prepared(db, 'INSERT INTO push_tokens (token_hash, registration_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), registrationId, clock.stamp());
-      prepared(db, 
+      prepared(db,
         `DELETE FROM push_tokens WHERE registration_id = ? AND rowid NOT IN
            (SELECT rowid FROM push_tokens WHERE registration_id = ? ORDER BY rowid DESC LIMIT ?)`,
       ).run(registrationId, registrationId, TOKENS_PER_REGISTRATION);
@@ -71,7 +71,7 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
   app.get('/push/events', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
-    const row = prepared(db, 
+    const row = prepared(db,
       `SELECT r.id FROM push_tokens t JOIN push_registrations r ON r.id = t.registration_id
        WHERE t.token_hash = ? AND r.revoked_at IS NULL`,
     ).get(sha256Hex(token)) as { id: string } | undefined;

@@ -69,12 +69,12 @@ function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
   // A repeated request with the device's reference names the same pending deposit, code and all.
   return once.settle({ product: 'DEPOSIT', target: bank.name, amount: nominal }, () => {
     // One transfer can match one code only: the same deposit asked again while it is open is the open one.
-    const open = prepared(db, 
+    const open = prepared(db,
       "SELECT id, unique_code FROM deposits WHERE member_id = ? AND bank = ? AND nominal = ? AND status = 'PENDING' AND created_at > ? ORDER BY id DESC LIMIT 1",
     ).get(member.id, bank.name, nominal, clock.stamp(clock.nowMs() - OPEN_DEPOSIT_WINDOW_MS)) as { id: number; unique_code: number } | undefined;
     if (open) return { ...depositReply(bank, open.id, nominal + open.unique_code), replayed: REPLAYED };
     const code = freeCode(db, bank.name, nominal);
-    const id = Number(prepared(db, 
+    const id = Number(prepared(db,
       "INSERT INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?)",
     ).run(member.id, bank.name, nominal, code, nominal + code, clock.stamp()).lastInsertRowid);
     return depositReply(bank, id, nominal + code);
@@ -102,7 +102,7 @@ export const deposit: ServiceHandler = (ctx) => {
 
 /** Open deposits, oldest first, with whose they are: what an operator matches against the bank's account. */
 export function pendingDeposits(db: Db): (DepositRow & { ref: string; phone: string; name: string; edition: string })[] {
-  const rows = prepared(db, 
+  const rows = prepared(db,
     `SELECT d.*, m.phone, m.name, m.edition FROM deposits d JOIN members m ON m.id = d.member_id
      WHERE d.status = 'PENDING' ORDER BY d.id`,
   ).all() as (DepositRow & { phone: string; name: string; edition: string })[];

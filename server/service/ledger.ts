@@ -39,7 +39,7 @@ export const LOW_BALANCE = 'Saldo tidak mencukupi';
 export function writeStatement(db: Db, clock: Clock, entry: StatementEntry): { trxId: string; time: string } {
   const now = clock.now();
   const time = formatStamp(now);
-  const row = prepared(db, 
+  const row = prepared(db,
     `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
      VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, ?, ?)`,
   ).run(entry.memberId, time, entry.service, entry.product, entry.target, entry.sn, entry.debit, entry.credit, entry.balance);

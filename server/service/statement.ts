@@ -72,7 +72,7 @@ export const statementByDate: ServiceHandler = (ctx) => {
   const first = day(ctx, 'tgl_mut_1', 'Pilih tanggal pertama');
   const second = day(ctx, 'tgl_mut_2', 'Pilih tanggal kedua');
   const [from, to] = first <= second ? [first, second] : [second, first];
-  const rows = prepared(ctx.db, 
+  const rows = prepared(ctx.db,
     `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? AND s.created_at BETWEEN ? AND ? ORDER BY s.created_at DESC, s.id DESC`,
   ).all(ctx.member.id, `${from} 00:00:00`, `${to} 23:59:59`) as StatementRow[];
   return { msg: statementText(rows) };
