@@ -85,7 +85,7 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
       target: number,
       amount: product.harga,
       sn,
-      receipt: ({ trxId, time }) => new Receipt()
+      receipt: ({ trxId, time, balance }) => new Receipt()
         .center('STRUK PEMBELIAN PULSA')
         .rule()
         .field('Tanggal', time)
@@ -96,6 +96,7 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
         .field('Harga', rupiah(product.harga))
         .field('SN', sn)
         .field('Status', 'SUKSES')
+        .field('Sisa saldo', rupiah(balance))
         .rule()
         .center('Terima kasih')
         .toString(),
