@@ -5,7 +5,8 @@ import { useHarness } from './harness';
 import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { ALREADY_DONE, NO_RECEIPT } from '../src/controllers/flows/shared';
+import { ALREADY_DONE } from '../src/controllers/flows/shared';
+import { NO_RECEIPT } from '../src/controllers/flows/receipts';
 import { NO_REASON } from '../src/controllers/steps';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 

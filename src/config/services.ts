@@ -10,7 +10,7 @@
 /** The JSON kind of a field's value: a text, a number, or either (a count or a row id typed or read). */
 export type FieldKind = 'text' | 'number' | 'either';
 
-/** The shop's fee groups: each sale's receipt adds the fee of its group. */
+/** The shop's fee groups: airtime, bills and water, electricity token; a sale's receipt adds the fee of its group. */
 export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
 
 export interface ServiceStep {

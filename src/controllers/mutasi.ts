@@ -4,7 +4,7 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
 import { blank, shownText } from '../services/text';
-import { shopReceiptPopup } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { reprintShop } from './shop';
 import { NO_STORED_RECEIPT } from './flows/cetak';

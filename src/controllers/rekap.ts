@@ -6,7 +6,7 @@ import { shownText } from '../services/text';
 import { formatDate } from '../services/dates';
 import { printReceipt } from '../printer/print';
 import { columnLine, RECEIPT_COLUMNS, rupiahText } from '../printer/shop';
-import { shopReceiptPopup } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { mutasiSummary } from './mutasi';
 import { amountField, keptFees, shopFor } from './shop';

@@ -5,9 +5,10 @@ import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
 import { formatDate } from '../services/dates';
 import { feeLines, receiptText, type ReceiptShop } from '../printer/shop';
+import type { FeeGroup } from '../config/services';
 
-/** The service groups a shop sets its own fee for: airtime, bills and water, electricity token. */
-export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
+/** The service groups a shop sets its own fee for (airtime, bills and water, electricity token), as the service catalogue names them. */
+export type { FeeGroup };
 export const FEE_GROUPS: readonly FeeGroup[] = ['pulsa', 'tagihan', 'token'];
 
 /** What the "TOKO" popup edits: texts as typed; the fees are digits, "" reading as 0. */

@@ -3,7 +3,7 @@ import type { MenuHost } from '../menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems } from './shared';
+import { listItems } from './lists';
 import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../steps';
 import { serviceRequest } from '../../config/services';
 

@@ -6,7 +6,7 @@ import { createBillingFlow } from './billing';
 import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED, tokenNumber } from './shared';
+import { NOT_PRINTED, tokenNumber } from './receipts';
 import { popupPainted } from '../../testing/painted';
 
 const TIME = '2017-03-08 13:05:09';

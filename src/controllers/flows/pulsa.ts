@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess } from '../../services/pipes';
-import { listItems } from './shared';
+import { listItems } from './lists';
 import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
 import { NO_PRODUCTS, productsOf } from '../pulsaProduk';

@@ -1,19 +1,11 @@
-import type { InputCheck, InputField, ResultDef } from '../../services/ui';
 import { type ServiceResponse } from '../../services/velkarService';
-import type { TokenCustomerPhone } from '../../editions/editions';
-import { isSuccess, pipeItems } from '../../services/pipes';
+import { isSuccess } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
-import { replaceItems, serverStep, toastReason } from '../steps';
-import { blank } from '../../services/text';
+import { serverStep } from '../steps';
 import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
 import { afterNextPopup } from '../../services/afterPopup';
 import { formatTime } from '../../services/dates';
-import type { ReceiptShop } from '../../printer/shop';
-import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
-
-/** Shown in place of a receipt that came empty with a successful reply. */
-export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
@@ -82,159 +74,6 @@ async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined
   });
 }
 
-/** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
-export function isRefused(status: unknown): boolean {
-  return status === '0' || status === 0;
-}
 
-/** The items of a pipe list that say something: an empty or blank item is no row to offer. */
-export function listItems(text: unknown): string[] {
-  return pipeItems(text).filter((item) => !blank(item));
-}
 
-/** Keys paired with names by position; a key without a name keeps `undefined` there. */
-export function pairedItems(keysText: unknown, namesText: unknown): { key: string; name: string | undefined }[] {
-  const names = pipeItems(namesText).map((name) => (blank(name) ? undefined : name));
-  return pipeItems(keysText)
-    .map((key, i) => ({ key, name: names[i] }))
-    .filter((p) => !blank(p.key));
-}
-
-/**
- * The first step of a flow that offers a pipe list: the request, a refusal toasted from the
- * step's field, the list replaced whole by the reply's items from that same field, then the
- * session check. True when the flow goes on.
- */
-export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, keys: string[], values: unknown[], field: 'msg' | 'info', list: string[]): Promise<boolean> {
-  const reply = await serverStep(host, keys, values);
-  if (!reply) return false;
-  if (!isSuccess(reply.status)) {
-    toastReason(host, reply[field]);
-    return false;
-  }
-  replaceItems(list, listItems(reply[field]));
-  return host.check_time(reply.time);
-}
-
-/** The record that a bill-like input popup edits. */
-export interface CustomerInput {
-  idpelanggan: string;
-  hppelanggan?: string;
-  pin: string;
-}
-
-export interface BillInputShape {
-  /** The state key whose text the type button shows, and its text while nothing is chosen. */
-  typeKey: string;
-  unsetLabel: string;
-  unsetMessage: string;
-  openTypes: () => void;
-  /** The token flow's customer phone; the others have none. */
-  phone?: TokenCustomerPhone;
-}
-
-/**
- * Fields and checks of the bill-like input popups, from top to bottom: the type button, the
- * customer id with the number picker, the customer phone where the edition shows it, the PIN.
- */
-export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: BillInputShape): { fields: InputField[]; checks: InputCheck<M>[] } {
-  const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
-  const fields: InputField[] = [
-    { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
-    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
-    ...(phoneShown ? [{ kind: 'tel' as const, key: 'hppelanggan', placeholder: 'Hp Pelanggan' }] : []),
-    { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
-  ];
-  const checks: InputCheck<M>[] = [
-    {
-      fails: (m) => {
-        const label = (m as unknown as Record<string, unknown>)[shape.typeKey];
-        return blank(label) || label === shape.unsetLabel;
-      },
-      message: shape.unsetMessage,
-    },
-    { fails: (m) => blank(m.idpelanggan), message: 'Masukan id pelanggan' },
-    ...(shape.phone === 'required' ? [{ fails: (m: M) => blank(m.hppelanggan), message: 'Masukan hp pelanggan' }] : []),
-    { fails: (m) => blank(m.pin), message: 'Masukan pin transaksi' },
-  ];
-  return { fields, checks };
-}
-
-/** The inquiry popup of a bill-like flow: the text in small type, "BATAL" and the flow's action. True on the action. */
-export async function resultCek(host: MenuHost, title: string, body: string, action: string): Promise<boolean> {
-  const r = await host.ui.result({ title, body, small: true, cancelText: 'BATAL', actionText: action, actionToken: action });
-  return r === action;
-}
-
-/** The confirmation before money moves: one centred question, "BATAL" and the flow's action. True on the action. */
-export async function confirmBayar(host: MenuHost, title: string, message: string, action: string): Promise<boolean> {
-  const r = await host.ui.confirm({ title, message, cancelText: 'BATAL', actionText: action, actionToken: action });
-  return r === action;
-}
-
-/** Toasted when "CETAK" wrote no receipt; the receipt popup then opens again. */
-export const NOT_PRINTED = 'Struk belum tercetak. Hubungkan printer di menu Pengaturan, lalu tekan CETAK lagi.';
-const NOT_PRINTED_TOAST_MS = 7000;
-
-/**
- * A receipt popup whose action prints it. A print that wrote nothing (no printer connected, a
- * failed write) is toasted and the same popup opens again, so the member is never left
- * believing it printed and still holds the receipt; the other button closes it. Resolves
- * once the popup has closed for good.
- */
-export async function receiptPopup(
-  host: Pick<MenuHost, 'ui' | 'velkar'>,
-  def: ResultDef,
-  print: () => Promise<boolean>,
-  emptyText: string = NO_RECEIPT,
-  share?: () => Promise<void>,
-): Promise<void> {
-  // A receipt with nothing in it is never shown blank nor printed: the member is told instead.
-  if (blank(def.body.replace(/<br\s*\/?>/gi, ''))) return host.velkar.toast(emptyText);
-  for (;;) {
-    const r = await host.ui.result(def);
-    // Shared, the receipt comes back: the customer may still want it on paper.
-    if (share && def.shareToken !== undefined && r === def.shareToken) {
-      await share();
-      continue;
-    }
-    if (r !== def.actionToken) return;
-    if (await print()) return;
-    host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
-  }
-}
-
-/**
- * A sale's or a reprint's receipt popup with the shop's lines: the fee block under the receipt,
- * "CETAK" printing it with the shop's name on top, "BAGIKAN" sharing the same text.
- */
-export async function shopReceiptPopup(
-  host: Pick<MenuHost, 'ui' | 'velkar' | 'member'>,
-  def: ResultDef,
-  receipt: string,
-  shop: ReceiptShop,
-  print: (shop: ReceiptShop) => Promise<boolean>,
-  opts: { sale?: SaleOfReceipt; emptyText?: string } = {},
-): Promise<void> {
-  const shown = withShop(host, def, receipt, shop, opts.sale);
-  await receiptPopup(host, shown.def, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));
-}
-
-const GROUPED_TOKEN = /(?<!\d)\d{4}(?:[ -]\d{4}){4}(?!\d)/;
-const PLAIN_TOKEN = /(?<!\d)\d{20}(?!\d)/;
-
-/** The 20-digit electricity token a receipt holds, as written there (grouped in fours or not); undefined when none. */
-export function tokenNumber(text: string): string | undefined {
-  return (GROUPED_TOKEN.exec(text) ?? PLAIN_TOKEN.exec(text))?.[0];
-}
-
-/**
- * The receipt popup after a payment: "TUTUP" closes, "CETAK" prints `receipt`, "BAGIKAN" shares
- * it; the shop's fee of `sale`'s group is added, with the total where the amount is known.
- */
-export async function successBayar(host: MenuHost, title: string, body: string, receipt: string, sale?: SaleOfReceipt): Promise<void> {
-  const def = { title, body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
-  const shop = shopFor(host, sale?.group, sale?.amount);
-  await shopReceiptPopup(host, def, receipt, shop, (s) => host.printReceipt(receipt, s), { sale });
-}
 
