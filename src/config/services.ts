@@ -147,8 +147,13 @@ export function serviceRecord<N extends ServiceName>(name: N, values: StepValues
   return Object.fromEntries(keys.map((key, i) => [key, out[i]]));
 }
 
+/** The service code of step `name` as a text, the form the reference server keys its handlers by. */
+export function codeText(name: ServiceName): string {
+  return String(SERVICES[name].id);
+}
+
 /** A code or step as a text: the same code whichever JSON kind carries it. */
-const codeText = (value: unknown): string | undefined =>
+const asCode = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : undefined;
 
 /**
@@ -157,8 +162,8 @@ const codeText = (value: unknown): string | undefined =>
  * from the sign-in and from the developer screen).
  */
 export function stepsOf(id: unknown, confirm: unknown): ServiceStep[] {
-  const code = codeText(id);
-  const stepText = confirm === undefined || confirm === null ? undefined : codeText(confirm);
+  const code = asCode(id);
+  const stepText = confirm === undefined || confirm === null ? undefined : asCode(confirm);
   return Object.values(SERVICES).filter((s: ServiceStep) => String(s.id) === code && (s.confirm === undefined ? stepText === undefined : String(s.confirm) === stepText));
 }
 
