@@ -4,7 +4,6 @@ import { FakePlatform } from '../testing/fakePlatform';
 import { flush } from '../testing/fakeUi';
 import { setLogSink } from '../services/log';
 import { popupPainted } from '../testing/painted';
-import { stepAnswered, stepRequestOut } from '../services/afterPopup';
 import { CloudError, type CloudNotification } from './cloud';
 import { createWebCloud, SESSION_ENTRY } from './webCloud';
 import type { EventStreamLike } from '../platform/ports';
@@ -68,9 +67,6 @@ const account = { userId: 'u-1', displayName: 'wendly-Budi', record: { member_us
 
 beforeEach(() => {
   setLogSink(() => undefined);
-  // The screen is where a test starts it: no popup painted since a request (an earlier test's paint would send a save at once).
-  stepRequestOut();
-  stepAnswered();
   svc = service();
   platform = new FakePlatform();
   streams = [];
