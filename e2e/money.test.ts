@@ -52,6 +52,8 @@ describe('money the member can see and keep', () => {
   it('a deposit\'s instructions stay up, "SALIN" copies the amount, and DOMPETKU shows them again after a reload', async () => {
     const seller = await t.signIn(SITI);
     const { page, context } = seller;
+    // The page's timers from here on run on a clock the test moves: "still there after 10 s" takes no 10 s.
+    await page.clock.install();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
     await dompet(page, 'DEPOSIT');
     const input = popup(page, 'DEPOSIT', 'input-nominal');
@@ -67,7 +69,7 @@ describe('money the member can see and keep', () => {
     const instructions = popup(page, 'DEPOSIT', 'popup-action').filter({ hasText: 'SALIN' });
     await expect.poll(() => instructions.getByTestId('popup-text').innerText()).toBe(lines.join('\n'));
     // Longer than the longest toast: the instructions are still there.
-    await page.waitForTimeout(10_500);
+    await page.clock.runFor(10_500);
     expect(await instructions.getByTestId('popup-text').innerText()).toBe(lines.join('\n'));
 
     await instructions.getByTestId('popup-action').click();
