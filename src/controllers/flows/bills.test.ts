@@ -297,7 +297,8 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     fillIn(0);
     t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
     const done = run(c);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // As far as the flow goes while the device has not kept the reference.
+    await settle();
     expect(t.platform.sent).toHaveLength(2);
     expect(t.member.saved.member_pending_refs).toHaveLength(1);
     keep();
