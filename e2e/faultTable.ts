@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from './browser';
+import { keepFailedPages } from './harness';
 import { popup } from './popups';
 import { billInquiry, buyRow, closePopups, dompet, menu, pulsaPopup, toast, transfer } from './sellers';
 import { clientDir } from '../scripts/clientBuild';
@@ -135,6 +136,9 @@ export function faultTable(step: MoneyStep): void {
   beforeAll(async () => {
     await server.start();
     browser = await launchChromium();
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await keepFailedPages(browser, task.name);
   });
   afterAll(async () => {
     await browser?.close();

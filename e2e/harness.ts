@@ -109,7 +109,7 @@ export const FAILED_DIR = join(root, 'e2e', 'failed');
  * Keeps a screenshot of every page a failed test left open, the page's whole height, and names
  * each file: what the member saw when the test failed.
  */
-async function keepFailedPages(browser: Browser | undefined, testName: string): Promise<void> {
+export async function keepFailedPages(browser: Browser | undefined, testName: string): Promise<void> {
   const pages = browser?.contexts().flatMap((c) => c.pages()) ?? [];
   if (pages.length === 0) return;
   mkdirSync(FAILED_DIR, { recursive: true });
