@@ -13,7 +13,7 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
 import { settings } from '../src/config/settings';
-import { SERVICES, stepsOf, type ServiceName } from '../src/config/services';
+import { CATALOGUE, stepsOf, type ServiceName } from '../src/config/services';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -97,7 +97,7 @@ function fileServer() {
 }
 
 /** Whether a request body is the money step's. */
-const isStep = (body: Record<string, unknown>, step: MoneyStep): boolean => stepsOf(body.id, body.confirm).includes(SERVICES[step.service]);
+const isStep = (body: Record<string, unknown>, step: MoneyStep): boolean => stepsOf(body.id, body.confirm).includes(CATALOGUE[step.service]);
 
 /** The fault on the first request of the step; the rest go through. */
 async function injectFault(page: Page, step: MoneyStep, fault: Fault, restart: () => Promise<void>): Promise<void> {

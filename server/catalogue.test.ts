@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SERVICES as CATALOGUE, serviceRecord, type ServiceName, type ServiceStep } from '../src/config/services';
+import { CATALOGUE, serviceRecord, type ServiceName, type ServiceStep } from '../src/config/services';
 import { OPEN_SERVICES, SERVICES } from './service/registry';
 import { balanceOf, DEMO, useServiceServer } from './testing/helpers';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SERVICES, serviceRequest, stepsOf, type ServiceStep } from './services';
+import { CATALOGUE, serviceRequest, stepsOf, type ServiceStep } from './services';
 
-const entries = Object.entries(SERVICES) as [string, ServiceStep][];
+const entries = Object.entries(CATALOGUE) as [string, ServiceStep][];
 
 describe('the service catalogue', () => {
   it.each(entries)('%s sends its code, and its step exactly where it has one', (_name, step) => {

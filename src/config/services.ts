@@ -34,7 +34,7 @@ export interface ServiceStep {
 
 const step = <S extends ServiceStep>(s: S): S => s;
 
-export const SERVICES = {
+export const CATALOGUE = {
   login: step({ id: '1', fields: ['id'], reads: ['status', 'info', 'name', 'time', 'cloud_ticket'] }),
   developerLogin: step({ id: '1', fields: ['id', 'username', 'password', 'cloud_account'], reads: ['status', 'info', 'name', 'time', 'cloud_ticket'] }),
   registration: step({ id: '8888', fields: ['msisdn', 'mem_name', 'id', 'serverName'], reads: ['status', 'info', 'msg'] }),
@@ -109,12 +109,12 @@ export const SERVICES = {
   }),
 } as const satisfies Record<string, ServiceStep>;
 
-export type ServiceName = keyof typeof SERVICES;
+export type ServiceName = keyof typeof CATALOGUE;
 
 /** The fields of a step that its caller gives: all but the code and the step, which the entry holds. */
-export type StepFields<N extends ServiceName> = Exclude<(typeof SERVICES)[N]['fields'][number], 'id' | 'confirm'>;
+export type StepFields<N extends ServiceName> = Exclude<(typeof CATALOGUE)[N]['fields'][number], 'id' | 'confirm'>;
 
-type OptionalOf<N extends ServiceName> = (typeof SERVICES)[N] extends { optional: readonly (infer O)[] } ? O & StepFields<N> : never;
+type OptionalOf<N extends ServiceName> = (typeof CATALOGUE)[N] extends { optional: readonly (infer O)[] } ? O & StepFields<N> : never;
 
 /** What a caller gives for a step: a value for every field, the optional ones where it has one. */
 export type StepValues<N extends ServiceName> = { [F in Exclude<StepFields<N>, OptionalOf<N>>]: unknown } & { [F in OptionalOf<N>]?: unknown };
@@ -128,7 +128,7 @@ export type WireFields = [keys: string[], values: unknown[]];
  * left out.
  */
 export function serviceRequest<N extends ServiceName>(name: N, values: StepValues<N>): WireFields {
-  const entry: ServiceStep = SERVICES[name];
+  const entry: ServiceStep = CATALOGUE[name];
   const given = values as Record<string, unknown>;
   const keys: string[] = [];
   const out: unknown[] = [];
@@ -149,7 +149,7 @@ export function serviceRecord<N extends ServiceName>(name: N, values: StepValues
 
 /** The service code of step `name` as a text, the form the reference server keys its handlers by. */
 export function codeText(name: ServiceName): string {
-  return String(SERVICES[name].id);
+  return String(CATALOGUE[name].id);
 }
 
 /** A code or step as a text: the same code whichever JSON kind carries it. */
@@ -164,7 +164,7 @@ const asCode = (value: unknown): string | undefined =>
 export function stepsOf(id: unknown, confirm: unknown): ServiceStep[] {
   const code = asCode(id);
   const stepText = confirm === undefined || confirm === null ? undefined : asCode(confirm);
-  return Object.values(SERVICES).filter((s: ServiceStep) => String(s.id) === code && (s.confirm === undefined ? stepText === undefined : String(s.confirm) === stepText));
+  return Object.values(CATALOGUE).filter((s: ServiceStep) => String(s.id) === code && (s.confirm === undefined ? stepText === undefined : String(s.confirm) === stepText));
 }
 
 /** Whether `value` is of `kind`. */

@@ -7,7 +7,7 @@ import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from '../services/dates';
 import { registerPush, restoreMember } from './home';
-import { SERVICES, serviceRequest } from '../config/services';
+import { CATALOGUE, serviceRequest } from '../config/services';
 
 export const CHAT_DB = 'velkar.db';
 
@@ -113,7 +113,7 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
       ? await one('SELECT * FROM chat ORDER BY id DESC LIMIT 1', [])
       : await one('SELECT * FROM chat WHERE id = ?', [rowId]);
     if (!row || typeof row.id !== 'number') return;
-    const sent: ChatMessage = { ...row, id: SERVICES.chat.id, id_rows: row.id };
+    const sent: ChatMessage = { ...row, id: CATALOGUE.chat.id, id_rows: row.id };
     state.message.push(sent);
     const reply = await velkar.reqHTTP(
       velkar.velkarJSON(...serviceRequest('chat', { id_rows: row.id, message: sent.message, date_time: sent.date_time, type: SENT, status: UNCONFIRMED })),

@@ -1,4 +1,4 @@
-import { serviceRequest, SERVICES } from '../../config/services';
+import { serviceRequest, CATALOGUE } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import type { MenuHost, NumberService } from '../menuHost';
@@ -81,7 +81,7 @@ function setText<S>(state: S, key: TextKey<S>, value: string): void {
 /** The steps of one bill-like flow, from its definition; the flow gives them its own names. */
 export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefinition<S>, state: S) {
   const { velkar, ui } = host;
-  const paymentStep = SERVICES[def.steps.payment];
+  const paymentStep = CATALOGUE[def.steps.payment];
   /** What the last inquiry showed: part of the sale its payment names. */
   let shown = '';
   // The amount the inquiry's structured field gave, where it gave one: the receipt's total needs it.

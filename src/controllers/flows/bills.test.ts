@@ -10,7 +10,7 @@ import type { CustomerInput } from './billParts';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED, tokenNumber } from './receipts';
 import { popupPainted } from '../../testing/painted';
-import { SERVICES } from '../../config/services';
+import { CATALOGUE } from '../../config/services';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -113,8 +113,8 @@ describe('the definitions: how the three flows differ', () => {
       expect(def.type).toMatchObject({ unset, unsetMessage });
       expect(def.type.search).toBe(search);
       // Its three steps are one service code's.
-      expect(Object.values(def.steps).map((name) => String(SERVICES[name].id))).toEqual([code, code, code]);
-      expect(SERVICES[def.steps.payment]).toMatchObject({ movesMoney: true });
+      expect(Object.values(def.steps).map((name) => String(CATALOGUE[name].id))).toEqual([code, code, code]);
+      expect(CATALOGUE[def.steps.payment]).toMatchObject({ movesMoney: true });
     },
   );
 

@@ -8,7 +8,7 @@ import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
 import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
 import { shopFor } from '../shop';
-import { SERVICES, serviceRequest } from '../../config/services';
+import { CATALOGUE, serviceRequest } from '../../config/services';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -255,7 +255,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     if (r !== 'OK') return;
 
     // Amount and bank go on as two values: an amount holding "|" reaches the server whole.
-    const values = [state.deposit.nominal, state.deposit.depositBANK, SERVICES.depositRequest.id, SERVICES.depositRequest.confirm];
+    const values = [state.deposit.nominal, state.deposit.depositBANK, CATALOGUE.depositRequest.id, CATALOGUE.depositRequest.confirm];
     velkar.velkarInfoSETBATCH(DEPOSIT_KEYS, values);
     const { nominal, depositBANK } = state.deposit;
     const reply = await moneyStep(host, ...serviceRequest('depositRequest', { nominal, bank: depositBANK }), { deposit: true });
