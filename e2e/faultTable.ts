@@ -6,14 +6,14 @@ import { join } from 'node:path';
 import { launchChromium } from './browser';
 import { keepFailedPages } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, closePopups, dompet, menu, pulsaPopup, toast, transfer } from './sellers';
+import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer } from './sellers';
 import { clientDir } from '../scripts/clientBuild';
 import { createServer } from '../server/app';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
 import { settings } from '../src/config/settings';
-import { CATALOGUE, stepsOf, type ServiceName } from '../src/config/services';
+import type { ServiceName } from '../src/config/services';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -96,15 +96,12 @@ function fileServer() {
   };
 }
 
-/** Whether a request body is the money step's. */
-const isStep = (body: Record<string, unknown>, step: MoneyStep): boolean => stepsOf(body.id, body.confirm).includes(CATALOGUE[step.service]);
-
 /** The fault on the first request of the step; the rest go through. */
 async function injectFault(page: Page, step: MoneyStep, fault: Fault, restart: () => Promise<void>): Promise<void> {
   let struck = false;
   await page.route('**/serviceController.php', async (route: Route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-    if (struck || !isStep(body, step)) return route.continue();
+    if (struck || !isStep(body, step.service)) return route.continue();
     struck = true;
     if (fault.name === 'connection reset before it arrived') return route.abort('connectionreset');
     if (fault.name === 'server killed as it arrived') {
@@ -167,7 +164,7 @@ export function faultTable(step: MoneyStep): void {
     page.on('request', (r) => {
       if (r.method() !== 'POST' || !r.url().includes('/serviceController.php')) return;
       const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
-      if (isStep(body, step)) refs.push(body.client_ref);
+      if (isStep(body, step.service)) refs.push(body.client_ref);
     });
     await page.goto(server.base);
     await page.waitForURL(/\/login$/);
