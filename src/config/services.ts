@@ -46,7 +46,7 @@ export const CATALOGUE = {
     confirm: '1',
     fields: ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
     kinds: { kode: 'either', nominal: 'either', harga: 'either', discount: 'either' },
-    reads: ['status', 'info', 'msg', 'saldo'],
+    reads: ['status', 'info', 'msg', 'replayed'],
     movesMoney: true,
     feeGroup: 'pulsa',
   }),
@@ -55,21 +55,21 @@ export const CATALOGUE = {
 
   billTypes: step({ id: '70001', confirm: '0', fields: ['confirm', 'id'], reads: ['status', 'msg', 'judul', 'time'] }),
   billInquiry: step({ id: '70001', confirm: '1', fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  billPayment: step({ id: '70001', confirm: '2', fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'saldo'], movesMoney: true, feeGroup: 'tagihan' }),
+  billPayment: step({ id: '70001', confirm: '2', fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'tagihan' }),
 
   tokenNominals: step({ id: '70005', fields: ['id'], reads: ['status', 'msg', 'time'] }),
   tokenInquiry: step({ id: '70005', confirm: '1', fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  tokenPurchase: step({ id: '70005', confirm: '2', fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'saldo'], movesMoney: true, feeGroup: 'token' }),
+  tokenPurchase: step({ id: '70005', confirm: '2', fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'token' }),
 
   waterTypes: step({ id: '70010', confirm: '0', fields: ['id', 'confirm'], reads: ['status', 'msg', 'judul', 'time'] }),
   waterInquiry: step({ id: '70010', confirm: '1', fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  waterPayment: step({ id: '70010', confirm: '2', fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'], reads: ['status', 'info', 'msg', 'saldo'], movesMoney: true, feeGroup: 'tagihan' }),
+  waterPayment: step({ id: '70010', confirm: '2', fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'tagihan' }),
 
-  balance: step({ id: 10001, fields: ['id'], reads: ['status', 'info', 'msg', 'saldo'] }),
+  balance: step({ id: 10001, fields: ['id'], reads: ['status', 'info'] }),
   transferCheck: step({ id: '10005', confirm: '0', fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'], reads: ['status', 'info', 'msg'] }),
-  transfer: step({ id: '10005', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'], reads: ['status', 'info', 'msg', 'saldo'], movesMoney: true }),
+  transfer: step({ id: '10005', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true }),
   depositBanks: step({ id: 10006, confirm: 0, fields: ['id', 'confirm'], reads: ['status', 'info'] }),
-  depositRequest: step({ id: 10006, confirm: 1, fields: ['id', 'confirm', 'nominal', 'bank'], reads: ['status', 'info', 'msg'], movesMoney: 'deposit' }),
+  depositRequest: step({ id: 10006, confirm: 1, fields: ['id', 'confirm', 'nominal', 'bank'], reads: ['status', 'info', 'replayed'], movesMoney: 'deposit' }),
 
   reprintTypes: step({ id: 99999, confirm: 0, fields: ['id', 'confirm'], reads: ['status', 'msg', 'time'] }),
   reprint: step({ id: '99999', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'tanggal', 'jenis'], reads: ['status', 'info', 'msg'] }),
