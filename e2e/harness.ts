@@ -22,13 +22,21 @@ export interface Harness {
   base: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof createServer>>;
-  /** A fresh browser context (its own storage) with a page open at `path`. */
-  open(path?: string): Promise<Session>;
+  /**
+   * A fresh browser context (its own storage) with a page open at `path`; `opts.timezoneId`
+   * puts it in another zone, `opts.beforeLoad` runs on the page before it loads (a clock).
+   */
+  open(path?: string, opts?: OpenOptions): Promise<Session>;
   /**
    * Watches every context for the demo password and PIN, the demo developer's, and any secret a test adds, in clear:
    * console lines, addresses, storage and cookies, and the server's log. The file fails if one shows.
    */
   guard: LeakGuard;
+}
+
+export interface OpenOptions {
+  timezoneId?: string;
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface Session {
@@ -64,9 +72,9 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
     h.base = address.replace('localhost', '127.0.0.1');
     h.browser = await launchChromium();
-    h.open = async (path = '/') => {
-      // The members' phones run on WIB, the network's zone: "today" on the device is the server's day.
-      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' });
+    h.open = async (path = '/', opts: OpenOptions = {}) => {
+      // Most members' phones run on WIB, the network's zone.
+      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: opts.timezoneId ?? 'Asia/Jakarta' });
       h.guard.watchContext(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -84,6 +92,7 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
           }
         }
       });
+      await opts.beforeLoad?.(page);
       await page.goto(h.base + path);
       return { context, page, errors, requests };
     };
@@ -148,8 +157,12 @@ export function memberOf(edition: string): (typeof DEMO_MEMBERS)[number] {
   return m;
 }
 
-/** The page that is showing (Ionic keeps hidden pages in the DOM). */
-export const visiblePage = '.ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden)';
+/**
+ * The page that is showing (Ionic keeps hidden pages in the DOM): neither it nor a page it sits
+ * in is hidden, so a tab of the home shell under the product list does not count as showing.
+ */
+export const visiblePage =
+  '.ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden):not(.ion-page-hidden .ion-page):not(.ion-page-invisible .ion-page)';
 
 /** The toast that is showing; its line breaks read as "\n". */
 export async function toastText(page: Page): Promise<string> {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
-import { blank } from '../services/text';
+import { blank, screenText } from '../services/text';
 import { keptScreen } from './kept';
 import { serviceRequest } from '../config/services';
 
@@ -49,7 +49,7 @@ export function createBalance(velkar: VelkarService): Balance {
       state.current = false;
       return;
     }
-    state.text = pipeItems(info).join(' ').trim();
+    state.text = screenText(pipeItems(info).join(' ')).trim();
     state.current = true;
   }
 

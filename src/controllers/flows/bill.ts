@@ -5,7 +5,7 @@ import type { MenuHost, NumberService } from '../menuHost';
 import { amountField } from '../shop';
 import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
-import { pairedItems } from './lists';
+import { LIST_UNREADABLE, pairedItems } from './lists';
 import { successBayar as showReceipt } from './receipts';
 import { inquiryAnswered, moneyStep } from './shared';
 
@@ -96,7 +96,9 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     const reply = await serverStep(host, ...serviceRequest(def.steps.list, {}));
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    def.type.keep(state, pairedItems(reply.msg, reply.judul));
+    const types = pairedItems(reply.msg, reply.judul);
+    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
+    def.type.keep(state, types);
     if (!host.check_time(reply.time)) return;
     await input();
   }

@@ -16,10 +16,14 @@ export function pairedItems(keysText: unknown, namesText: unknown): { key: strin
     .filter((p) => !blank(p.key));
 }
 
+/** Said when a list the flow offers came with nothing in it to choose: no empty picker opens. */
+export const LIST_UNREADABLE = 'Daftar pilihan tidak dapat dibaca. Coba lagi nanti.';
+
 /**
  * The first step of a flow that offers a pipe list: the request, a refusal toasted from the
  * step's field, the list replaced whole by the reply's items from that same field, then the
- * session check. True when the flow goes on.
+ * session check. A list with no item (no text where it belongs) is told and goes no further.
+ * True when the flow goes on.
  */
 export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, keys: string[], values: unknown[], field: 'msg' | 'info', list: string[]): Promise<boolean> {
   const reply = await serverStep(host, keys, values);
@@ -28,6 +32,11 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
     toastReason(host, reply[field]);
     return false;
   }
-  replaceItems(list, listItems(reply[field]));
+  const items = listItems(reply[field]);
+  if (items.length === 0) {
+    toastReason(host, LIST_UNREADABLE);
+    return false;
+  }
+  replaceItems(list, items);
   return host.check_time(reply.time);
 }
