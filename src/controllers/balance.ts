@@ -3,6 +3,7 @@ import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { blank, screenText } from '../services/text';
 import { keptScreen } from './kept';
+import { serviceRequest } from '../config/services';
 
 /** Shown while the balance has not been read yet. */
 export const BALANCE_UNKNOWN = 'Saldo: -';
@@ -41,7 +42,7 @@ export function createBalance(velkar: VelkarService): Balance {
 
   async function readOnce(): Promise<void> {
     const asked = generation;
-    const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], [10001]), { quiet: true });
+    const reply = await velkar.reqHTTP(velkar.velkarJSON(...serviceRequest('balance', {})), { quiet: true });
     if (asked !== generation) return;
     const info = reply?.data.info;
     if (!reply || !isSuccess(reply.data.status) || blank(info)) {

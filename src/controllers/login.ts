@@ -39,6 +39,7 @@ export interface LoginScreen {
 }
 
 import { CLOUD_LOGIN_FAILED } from './refusedSession';
+import { serviceRequest } from '../config/services';
 
 export { CLOUD_LOGIN_FAILED };
 
@@ -165,7 +166,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
       log('execute active');
       velkar.loadingShow();
       velkar.velkarInfoSETBATCH(['username', 'password'], [state.username, state.password]);
-      const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], ['1']));
+      const reply = await velkar.reqHTTP(velkar.velkarJSON(...serviceRequest('login', {})));
       if (!reply) return;
       if (!isSuccess(reply.data.status)) {
         velkar.loadingHide();
