@@ -35,7 +35,7 @@ async function start(): Promise<void> {
     () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
-  const member = new MemberRecord(cloud, platform.credentials);
+  const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {
     const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
     return createPrinterLink(serial, settings.printerCodepage);

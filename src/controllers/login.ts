@@ -150,6 +150,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     member.set('member_server', server);
     member.set('member_time_local', state.timeMode);
     member.save();
+    // The sales this device kept for the member through a sign-out go with the record again.
+    void member.carrySaleRefs();
 
     velkar.loadingHide();
     cloud
