@@ -104,7 +104,10 @@ export class MemberRecord implements MemberRecordApi {
         }
         if (tell) this.tabs.tell(REFS_CHANNEL, entry);
       }
-      this.cloud.set(PENDING_REFS_KEY, next.pending.map((p) => ({ ...p })));
+      // A record that never had a waiting sale gets no empty list.
+      if (next.pending.length > 0 || this.cloud.get(PENDING_REFS_KEY) !== undefined) {
+        this.cloud.set(PENDING_REFS_KEY, next.pending.map((p) => ({ ...p })));
+      }
       return result;
     });
   }
