@@ -18,7 +18,7 @@ import { log, textOf } from '../services/log';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
-import { endRefusedSession } from '../controllers/refusedSession';
+import { endRefusedSession, tellSalesKeptHere } from '../controllers/refusedSession';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 
@@ -55,6 +55,7 @@ async function start(): Promise<void> {
   selectBuildEdition(velkar, settings.editionKey);
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
   cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
+  tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to, from) => {

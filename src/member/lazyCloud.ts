@@ -16,6 +16,7 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
   let service: CloudAccountService | undefined;
   let loading: Promise<CloudAccountService> | undefined;
   const refusedListeners = new Set<() => void>();
+  const saveFailedListeners = new Set<(withSales: boolean) => void>();
   const notificationListeners = new Set<(n: CloudNotification) => void>();
 
   /** The service, set up with the start's settings and heard by the listeners added so far. */
@@ -24,6 +25,7 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
       if (!setup) throw new Error('cloud: used before its set-up');
       const cloud = await load();
       cloud.onSessionRefused(() => refusedListeners.forEach((l) => l()));
+      cloud.onSaveFailed((withSales) => saveFailedListeners.forEach((l) => l(withSales)));
       cloud.onNotification((n) => notificationListeners.forEach((l) => l(n)));
       await cloud.init(setup);
       service = cloud;
@@ -70,5 +72,6 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
     pushUnregister: () => onSession((cloud) => cloud.pushUnregister()),
     onNotification: (listener) => listen(notificationListeners, listener),
     onSessionRefused: (listener) => listen(refusedListeners, listener),
+    onSaveFailed: (listener) => listen(saveFailedListeners, listener),
   };
 }
