@@ -333,8 +333,10 @@ describe('the start-up check', () => {
     ['a kept session still being read: the check shows', true, false, undefined],
   ])('%s', async (_name, open, readAtOnce, screen) => {
     if (open) cloud.addAccount('x@member.test', 'pw').openSession('x@member.test');
-    const ready = readAtOnce ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, 5));
+    let release: () => void = () => undefined;
+    const ready = readAtOnce ? Promise.resolve() : new Promise<void>((resolve) => (release = resolve));
     await expect(routeAtOnce({ platform: t.platform, cloud, ready })).resolves.toBe(screen);
+    release();
     await ready;
   });
 });
