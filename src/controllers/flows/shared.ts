@@ -42,8 +42,8 @@ export async function moneyStep(
   values: unknown[],
   opts: MoneyStepOptions = {},
 ): Promise<ServiceResponse | null> {
+  // Resolves once the device keeps the reference: a reload, a crash or another tab finds it.
   const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
-  await host.member.kept();
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
   afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
