@@ -311,7 +311,8 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     const kept = t.member.device.book.pending[0]?.ref;
     keep();
     await done;
-    expect(refOf(ownFields(t).at(-1))).toBe(kept);
+    await settle();
+    expect(ownFields(t).map(refOf).filter(Boolean)).toEqual([kept]);
   });
 
   it('is sent again with its reference when the same sale is confirmed again, and the reference is forgotten on a reply', async () => {
