@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
-import { blank, shownText } from '../services/text';
+import { blank, screenText, shownText } from '../services/text';
 import { keptScreen } from './kept';
 
 /**
@@ -72,7 +72,7 @@ export function createBalance(velkar: VelkarService): Balance {
       state.current = false;
       return;
     }
-    state.text = pipeItems(info).join(' ').trim();
+    state.text = screenText(pipeItems(info).join(' ')).trim();
     state.current = true;
   }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
-import { shownText } from '../services/text';
+import { screenText, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { balanceOf } from './balance';
 import { endAutomaticSignIn } from './login';
@@ -108,7 +108,7 @@ export function home(ctx: AppContext, state: HomeState): void {
   balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
   balance.whenPasswordRefused = (reason) => endAutomaticSignIn(ctx, reason);
   restoreMember(ctx, () => {
-    state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
+    state.hello = screenText(textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '');
     void balance.refresh();
     startAutoConnect(ctx);
   });
