@@ -134,7 +134,7 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     // Nothing to show is nothing to pay: the payment is never offered on an empty inquiry.
     const refused = def.inquiryRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, keys, values, shown);
+    void inquiryAnswered(host, keys, values, shown);
     if (refused) return input(refusalReason(host, reply.info));
     const text = pipeToBr(reply.info);
     if (def.inquiryShown) setText(state, def.inquiryShown, text);
