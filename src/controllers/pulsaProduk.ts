@@ -3,10 +3,12 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { moneyStep, shopReceiptPopup } from './flows/shared';
+import { moneyStep } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { toastReason } from './steps';
 import { amountField, shopFor } from './shop';
 import { blank, shownText } from '../services/text';
+import { serviceRequest } from '../config/services';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
 export interface Product {
@@ -98,8 +100,7 @@ export function createPulsaProduk(ctx: Ctx) {
     const pin = velkar.velkarInfoGET('pin');
     const reply = await moneyStep(
       ctx,
-      ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
-      ['40001', '1', number, pin, p.kode, p.nominal, p.harga, p.discount],
+      ...serviceRequest('airtimePurchase', { number, pin, kode: p.kode, nominal: p.nominal, harga: p.harga, discount: p.discount }),
     );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../testing/flowHost';
 import { settle } from '../testing/fakeUi';
 import type { ResultDef } from '../services/ui';
-import { successBayar } from './flows/shared';
+import { successBayar } from './flows/receipts';
 import { createCetakFlow } from './flows/cetak';
 import { editShop, keptFees, SHARE_COPIED, SHARE_FAILED, SHOP_SAVED, shopForm, type FeeGroup, type ShopForm } from './shop';
 

@@ -4,9 +4,10 @@ import type { VelkarService } from '../services/velkarService';
 import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
 import { feeLines, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop } from '../printer/shop';
+import type { FeeGroup } from '../config/services';
 
-/** The service groups a shop sets its own fee for: airtime, bills and water, electricity token. */
-export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
+/** The service groups a shop sets its own fee for (airtime, bills and water, electricity token), as the service catalogue names them. */
+export type { FeeGroup };
 export const FEE_GROUPS: readonly FeeGroup[] = ['pulsa', 'tagihan', 'token'];
 
 /** The characters of a typed text that are kept: control characters are dropped, not counted. */
