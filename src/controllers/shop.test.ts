@@ -45,17 +45,32 @@ describe('the TOKO popup', () => {
     expect(shopForm(t.host).nama).toBe('TOKO MAJU');
   });
 
-  it.each(['2.500', '-1', 'dua ribu'])('a fee of "%s" is refused and nothing is kept', async (fee) => {
+  it.each([
+    ['3.000', '3000'],
+    ['3000', '3000'],
+    [' 1.000.000 ', '1000000'],
+    ['', '0'],
+  ])('a fee typed "%s" is kept as %s rupiah', async (typed, kept) => {
+    await setShop({ biaya_tagihan: typed });
+    expect(shopForm(t.host).biaya_tagihan).toBe(kept);
+  });
+
+  it.each([
+    ['biaya_pulsa', '-1', 'Biaya layanan pulsa hanya angka, mis. 3.000'],
+    ['biaya_tagihan', 'dua ribu', 'Biaya layanan tagihan & PDAM hanya angka, mis. 3.000'],
+    ['biaya_token', '2.50', 'Biaya layanan token listrik hanya angka, mis. 3.000'],
+    ['biaya_token', '3,000', 'Biaya layanan token listrik hanya angka, mis. 3.000'],
+  ] as const)('%s of "%s" is refused naming that field, and nothing is kept', async (key, fee, message) => {
     let confirmed: boolean | undefined;
     t.ui.next('input', (s) => {
-      s.model.biaya_token = fee;
+      s.model[key] = fee;
       confirmed = s.confirm();
       s.cancel();
     });
     await editShop(t.host);
     expect(confirmed).toBe(false);
-    expect(t.ui.toastTexts.at(-1)).toBe('Biaya layanan hanya angka');
-    expect(shopForm(t.host).biaya_token).toBe('3000');
+    expect(t.ui.toastTexts.at(-1)).toBe(message);
+    expect(shopForm(t.host)).toMatchObject({ biaya_pulsa: '1000', biaya_tagihan: '2500', biaya_token: '3000' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { amountField } from '../shop';
+import { amountField, inquiryWithFee } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -78,8 +78,9 @@ export function createBillingFlow(host: MenuHost) {
     shown = refused ? '' : shownText(reply.info);
     inquiryAnswered(host, INQUIRY_KEYS, values, shown);
     if (refused) return billingINPUT(refusalReason(host, reply.info));
-    state.billingMSG = pipeToBr(reply.info);
     billAmount = amountField(reply.amount);
+    // The customer hears what to pay before the member pays: the shop's fee and the total.
+    state.billingMSG = inquiryWithFee(host, pipeToBr(reply.info), 'tagihan', billAmount);
     await billingRESULTCek();
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { amountField } from '../shop';
+import { amountField, inquiryWithFee } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -82,7 +82,8 @@ export function createPdamFlow(host: MenuHost) {
     inquiryAnswered(host, sent.keys, sent.values, shown);
     if (refused) return pdamINPUT(refusalReason(host, reply.info));
     billAmount = amountField(reply.amount);
-    await pdamRESULTCek(pipeToBr(reply.info));
+    // The customer hears what to pay before the member pays: the shop's fee and the total.
+    await pdamRESULTCek(inquiryWithFee(host, pipeToBr(reply.info), 'tagihan', billAmount));
   }
 
   async function pdamSELECT(): Promise<void> {
