@@ -8,6 +8,7 @@ import { editShop, keptFees, NO_PRODUCTS_SEEN, saveShop, seenProducts, SHARE_COP
 import { createPulsaProduk } from './pulsaProduk';
 import { createBillingFlow } from './flows/billing';
 import { createPdamFlow } from './flows/pdam';
+import { createTokenFlow } from './flows/token';
 import { RecordingPrinter } from '../testing/flowHost';
 import { flush } from '../testing/fakeUi';
 import type { InputDef, PickDef } from '../services/ui';
@@ -293,5 +294,30 @@ describe('a bill inquiry with the shop\'s fee', () => {
     const inquiry = t.ui.popups<ResultDef>('result')[0];
     expect(inquiry.actionText).toBe('BAYAR');
     expect(inquiry.body).toBe([...INQUIRY.split('|'), ...lines].join('<br/>'));
+  });
+});
+
+describe('a token at the shop\'s own price', () => {
+  const RECEIPT = 'STRUK PEMBELIAN LISTRIK PRABAYAR|Nominal   : Rp 20.000|Admin     : Rp 2.500|Total     : Rp 22.500|STROOM/TOKEN';
+
+  it('the nominals listed and the inquiry\'s price are kept for TOKO; the receipt\'s total reads the selling price', async () => {
+    saveShop(t.host, shopForm(t.host), { 'token:20000': 24000 });
+    t.platform.reply({ status: '1', msg: '20000|50000', time: '2017-03-08 13:05:09' });
+    t.platform.reply({ status: '1', info: 'INFORMASI PELANGGAN|Total     : Rp 22.500', amount: '22500' });
+    t.platform.reply({ status: '1', msg: RECEIPT, info: 'Pembelian token berhasil' });
+    t.ui.next('input', async (s) => {
+      (s.def.fields[0] as { onTap: () => void }).onTap();
+      await flush();
+      Object.assign(s.model, { idpelanggan: '14234567890', pin: '123456' });
+      s.confirm();
+    });
+    t.ui.next('pick', () => 0);
+    t.ui.next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => 'CETAK');
+    await createTokenFlow(t.host).tokenGETJenis();
+    await settle();
+    expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([['token:50000', 50000], ['token:20000', 22500]]);
+    expect(t.ui.popups<ResultDef>('result')[1].body).toBe(RECEIPT.replace('Rp 22.500', 'Rp 24.000').split('|').join('<br/>'));
+    expect(t.printedShops[0]?.price).toEqual({ network: 22500, selling: 24000 });
+    expect(keptFees(t.host)).toEqual([expect.objectContaining({ group: 'token', fee: 1500 })]);
   });
 });

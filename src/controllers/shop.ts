@@ -119,7 +119,8 @@ export function shopFor(ctx: ShopCtx, group?: FeeGroup, amount?: number, product
   const name = shopText(form.nama, SHOP_NAME_MAX).trim();
   const line = shopText(form.keterangan, SHOP_LINE_MAX).trim();
   // The shop's own price of the product, where it has one: in place of the group's fee.
-  const price = group === 'pulsa' && product !== undefined && amount !== undefined ? sellingPriceOf(ctx, product, amount) : undefined;
+  const priced = group === 'pulsa' || group === 'token';
+  const price = priced && product !== undefined && amount !== undefined ? sellingPriceOf(ctx, product, amount) : undefined;
   return { name, line, fee: price ? 0 : fee, ...(amount !== undefined && amount > 0 ? { amount } : {}), ...(price ? { price } : {}) };
 }
 
@@ -154,6 +155,24 @@ export interface SeenProduct {
 export function seenProducts(ctx: ShopCtx): SeenProduct[] {
   const list = recordOf<SeenProduct[]>(ctx, SHOP_PRODUCTS_KEY)[ownerOf(ctx)];
   return Array.isArray(list) ? list.filter((p) => p && typeof p.kode === 'string' && Number.isSafeInteger(p.harga)) : [];
+}
+
+/** A token nominal as the selling prices name it, apart from any airtime product code. */
+export const tokenProduct = (nominal: string) => `token:${nominal.trim()}`;
+const TOKEN_GROUP = 'TOKEN PLN';
+
+/**
+ * Keeps the token nominals of a list. Their network price is the nominal until an inquiry
+ * has said what the network takes with its admin ({@link rememberTokenPrice}).
+ */
+export function rememberTokenNominals(ctx: ShopCtx, nominals: readonly string[]): void {
+  const known = new Set(seenProducts(ctx).map((p) => p.kode));
+  rememberProducts(ctx, nominals.filter((n) => !known.has(tokenProduct(n))).map((n) => ({ kode: tokenProduct(n), nominal: n, group: TOKEN_GROUP, harga: n })));
+}
+
+/** What a token inquiry said the network takes for a nominal: the price a selling price is set against. */
+export function rememberTokenPrice(ctx: ShopCtx, nominal: string, amount: number | undefined): void {
+  if (amount !== undefined) rememberProducts(ctx, [{ kode: tokenProduct(nominal), nominal, group: TOKEN_GROUP, harga: amount }]);
 }
 
 /** Keeps the products of a product list (with their current network price); saved only when something changed. */
@@ -239,6 +258,8 @@ export interface SaleOfReceipt {
   group: FeeGroup;
   number: string;
   amount?: number;
+  /** What the shop may have its own price for: an airtime product's code, a token's {@link tokenProduct}. */
+  product?: string;
 }
 
 /**
@@ -273,8 +294,8 @@ export function inquiryWithFee(ctx: ShopCtx, body: string, group: FeeGroup, amou
 }
 
 /** The "TOKO" popup's button to the selling prices, as it reads with `count` of them set. */
-export const pricesLabel = (count: number) => (count ? `Harga jual pulsa: ${count} produk` : 'Harga jual pulsa: belum diatur');
-export const NO_PRODUCTS_SEEN = 'Belum ada produk pulsa. Buka PULSA sekali, lalu atur harga jualnya di sini.';
+export const pricesLabel = (count: number) => (count ? `Harga jual pulsa & token: ${count} produk` : 'Harga jual pulsa & token: belum diatur');
+export const NO_PRODUCTS_SEEN = 'Belum ada produk. Buka PULSA atau TOKEN sekali, lalu atur harga jualnya di sini.';
 
 type EditCtx = ShopCtx & { ui: Ui; velkar: Pick<VelkarService, 'velkarInfoGET' | 'toast'> };
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { amountField } from '../shop';
+import { amountField, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -39,6 +39,8 @@ export function createTokenFlow(host: MenuHost) {
   async function tokenGETJenis(): Promise<void> {
     host.numberBook.setActive('token', { record: state, key: 'idpelanggan' });
     if (!(await listStep(host, ['id'], ['70005'], 'msg', state.tokenJenis))) return;
+    // The nominals listed are the ones the shop can give its own price in TOKO.
+    rememberTokenNominals(host, state.tokenJenis);
     await tokenINPUT();
   }
 
@@ -70,6 +72,7 @@ export function createTokenFlow(host: MenuHost) {
     if (refused) return tokenINPUT(refusalReason(host, reply.info));
     state.tokenMSG = pipeToBr(reply.info);
     tokenAmount = amountField(reply.amount);
+    rememberTokenPrice(host, state.tokenBTNJenis, tokenAmount);
     await tokenRESULTCek();
   }
 
@@ -101,7 +104,8 @@ export function createTokenFlow(host: MenuHost) {
   }
 
   async function tokenSUCCESSBayar(text: string): Promise<void> {
-    await successBayar(host, 'TOKEN', text, state.tokenMESSAGE, { group: 'token', number: shownText(velkar.velkarInfoGET('msisdn')), amount: tokenAmount });
+    const nominal = shownText(velkar.velkarInfoGET('jenis'));
+    await successBayar(host, 'TOKEN', text, state.tokenMESSAGE, { group: 'token', number: shownText(velkar.velkarInfoGET('msisdn')), amount: tokenAmount, product: tokenProduct(nominal) });
   }
 
   return { state, tokenGETJenis, tokenINPUT, tokenSELECT, hide_tokenSELECT, tokenRESULTCek, tokenCONFIRMBayar, tokenSUCCESSBayar };
