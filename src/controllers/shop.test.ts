@@ -316,7 +316,10 @@ describe('a token at the shop\'s own price', () => {
     await createTokenFlow(t.host).tokenGETJenis();
     await settle();
     expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([['token:50000', 50000], ['token:20000', 22500]]);
-    expect(t.ui.popups<ResultDef>('result')[1].body).toBe(RECEIPT.replace('Rp 22.500', 'Rp 24.000').split('|').join('<br/>'));
+    const [inquiry, receipt] = t.ui.popups<ResultDef>('result');
+    // Before BELI the member reads what to ask of the customer.
+    expect(inquiry.body).toBe('INFORMASI PELANGGAN<br/>Total     : Rp 24.000');
+    expect(receipt.body).toBe(RECEIPT.replace('Rp 22.500', 'Rp 24.000').split('|').join('<br/>'));
     expect(t.printedShops[0]?.price).toEqual({ network: 22500, selling: 24000 });
     expect(keptFees(t.host)).toEqual([expect.objectContaining({ group: 'token', fee: 1500 })]);
   });

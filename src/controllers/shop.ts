@@ -4,7 +4,6 @@ import type { VelkarService } from '../services/velkarService';
 import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
 import { appliedShop, feeLines, pricedText, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop, type SellingPrice } from '../printer/shop';
-import { pipeToPrint } from '../services/pipes';
 
 /** The service groups a shop sets its own fee for: airtime, bills and water, electricity token. */
 export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
@@ -268,7 +267,6 @@ export interface SaleOfReceipt {
  * charged it whatever becomes of the paper.
  */
 export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultDef; shareText: string } {
-  const applied = appliedShop(pipeToPrint(receipt), shop).shop;
   // Sold at the shop's own price, the margin is what the shop took: it counts as its fee.
   const price = shop.price;
   const taken = price ? price.selling - price.network : shop.fee;
@@ -277,20 +275,28 @@ export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: Re
     const amount = price ? price.network : shop.amount;
     keepFee(ctx, { ...entry, ...(amount ? { amount } : {}), ...(price ? { price } : {}) }, now);
   }
-  const fee = feeLines(applied);
-  const priced = price && fee.length === 0 ? pricedText(def.body, price, '<br/>') : undefined;
-  const shown = priced ?? def.body;
-  const body = fee.length && shown.trim() !== '' ? `${shown}<br/>${fee.join('<br/>')}` : shown;
-  return { def: { ...def, body, shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
+  return { def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
 }
 
 /**
- * An inquiry's text with the shop's fee of `group` under it and, where the amount is known,
- * the total the customer pays: what the member asks for before paying. As it was without a fee.
+ * A popup's text (lines broken at "<br/>") as the shop sells: the selling price where the
+ * network's price stood, or the fee lines under it (the margin as the fee where the text
+ * states no price to replace). As it was with nothing set.
  */
-export function inquiryWithFee(ctx: ShopCtx, body: string, group: FeeGroup, amount: number | undefined): string {
-  const lines = feeLines(shopFor(ctx, group, amount));
-  return lines.length && body.trim() !== '' ? `${body}<br/>${lines.join('<br/>')}` : body;
+function shopBody(body: string, shop: ReceiptShop): string {
+  const fee = feeLines(appliedShop(body.split('<br/>').join('\n'), shop).shop);
+  const priced = shop.price && fee.length === 0 ? pricedText(body, shop.price, '<br/>') : undefined;
+  const shown = priced ?? body;
+  return fee.length && shown.trim() !== '' ? `${shown}<br/>${fee.join('<br/>')}` : shown;
+}
+
+/**
+ * An inquiry's text as the customer is asked to pay it: the shop's fee of `group` and the
+ * total under it, or the shop's own price of `product` in the price line. What the member
+ * tells the customer before paying; as it was with nothing set.
+ */
+export function inquiryWithFee(ctx: ShopCtx, body: string, group: FeeGroup, amount: number | undefined, product?: string): string {
+  return shopBody(body, shopFor(ctx, group, amount, product));
 }
 
 /** The "TOKO" popup's button to the selling prices, as it reads with `count` of them set. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { amountField, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
@@ -70,9 +70,10 @@ export function createTokenFlow(host: MenuHost) {
     shown = refused ? '' : shownText(reply.info);
     inquiryAnswered(host, INQUIRY_KEYS, values, shown);
     if (refused) return tokenINPUT(refusalReason(host, reply.info));
-    state.tokenMSG = pipeToBr(reply.info);
     tokenAmount = amountField(reply.amount);
     rememberTokenPrice(host, state.tokenBTNJenis, tokenAmount);
+    // The customer hears what to pay before the member buys: the shop's price, or its fee and the total.
+    state.tokenMSG = inquiryWithFee(host, pipeToBr(reply.info), 'token', tokenAmount, tokenProduct(state.tokenBTNJenis));
     await tokenRESULTCek();
   }
 
