@@ -76,7 +76,7 @@ export function createBillingFlow(host: MenuHost) {
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     const refused = isRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, INQUIRY_KEYS, values, shown);
+    void inquiryAnswered(host, INQUIRY_KEYS, values, shown);
     if (refused) return billingINPUT(refusalReason(host, reply.info));
     billAmount = amountField(reply.amount);
     // The customer hears what to pay before the member pays: the shop's fee and the total.
