@@ -6,7 +6,8 @@ import { printReceipt } from '../printer/print';
 import { moneyStep } from './flows/shared';
 import { shopReceiptPopup } from './flows/receipts';
 import { toastReason } from './steps';
-import { amountField, shopFor } from './shop';
+import { amountField, rememberProducts, sellingPriceOf, shopFor } from './shop';
+import { rupiahText } from '../printer/shop';
 import { blank, shownText } from '../services/text';
 import { serviceRequest } from '../config/services';
 
@@ -68,6 +69,15 @@ export function createPulsaProduk(ctx: Ctx) {
     state.folder = shownText(velkar.velkarInfoGET('folder'));
     state.rows = productsOf(velkar.velkarInfoGET('pulsa_produk'));
     state.number = velkar.velkarInfoGET('number');
+    // The products seen are the ones the shop can give its own price in TOKO.
+    rememberProducts(ctx, state.rows);
+  }
+
+  /** The shop's own price of a row, as the list and the confirmation show it; undefined where it has none. */
+  function sellingText(p: Product): string | undefined {
+    const network = amountField(p.harga);
+    const price = typeof p.kode === 'string' && network !== undefined ? sellingPriceOf(ctx, p.kode, network) : undefined;
+    return price ? rupiahText(price.selling) : undefined;
   }
 
   function pulsaBack(): void {
@@ -92,6 +102,7 @@ export function createPulsaProduk(ctx: Ctx) {
       `Nominal: ${plain(p.nominal)}`,
       `Harga: Rp. ${plain(p.harga)}`,
       `Discount: Rp. ${plain(p.discount)}`,
+      ...(sellingText(p) ? [`Harga jual: ${sellingText(p) ?? ''}`] : []),
     ].join('<br/>');
     const go = await ui.result({ title: 'Konfirmasi', body, cancelText: 'Batal', actionText: 'BELI', actionToken: 'BELI', actionBold: true });
     if (go !== 'BELI') return;
@@ -107,10 +118,10 @@ export function createPulsaProduk(ctx: Ctx) {
     const info = shownText(reply.info);
     const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
     // Back to the menu once the receipt is done with: printed, or closed unprinted.
-    const shop = shopFor(ctx, 'pulsa', amountField(p.harga));
+    const shop = shopFor(ctx, 'pulsa', amountField(p.harga), typeof p.kode === 'string' ? p.kode : undefined);
     await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), { sale: { group: 'pulsa', number: shownText(number) } });
     ui.navigate('home_tabs.menu');
   }
 
-  return { state, enter, pulsaBack, beliProduk };
+  return { state, enter, pulsaBack, beliProduk, sellingText };
 }

@@ -2,7 +2,7 @@ import { serviceRequest, CATALOGUE } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import type { MenuHost, NumberService } from '../menuHost';
-import { amountField } from '../shop';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
 import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
 import { LIST_UNREADABLE, pairedItems } from './lists';
@@ -90,6 +90,9 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   let inquired: Record<string, unknown> = {};
   let paid: Record<string, unknown> = {};
 
+  /** A token nominal is a product the shop may price itself; a bill's type is not. */
+  const productOf = (jenis: string) => (paymentStep.feeGroup === 'token' ? tokenProduct(jenis) : undefined);
+
   async function getJenis(): Promise<void> {
     host.numberBook.setActive<CustomerInput>(def.book, { record: state, key: 'idpelanggan' });
     if (def.type.resetWith === 'list') setText(state, def.type.label, def.type.unset);
@@ -99,6 +102,8 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     const types = pairedItems(reply.msg, reply.judul);
     if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
     def.type.keep(state, types);
+    // The nominals listed are the ones the shop can give its own price in TOKO.
+    if (paymentStep.feeGroup === 'token') rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
     if (!host.check_time(reply.time)) return;
     await input();
   }
@@ -136,9 +141,11 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     shown = refused ? '' : shownText(reply.info);
     void inquiryAnswered(host, keys, values, shown);
     if (refused) return input(refusalReason(host, reply.info));
-    const text = pipeToBr(reply.info);
-    if (def.inquiryShown) setText(state, def.inquiryShown, text);
     amount = amountField(reply.amount);
+    if (paymentStep.feeGroup === 'token') rememberTokenPrice(host, def.type.chosen(state), amount);
+    // The customer hears what to pay before the member pays: the shop's price, or its fee and the total.
+    const text = inquiryWithFee(host, pipeToBr(reply.info), paymentStep.feeGroup, amount, productOf(def.type.chosen(state)));
+    if (def.inquiryShown) setText(state, def.inquiryShown, text);
     await resultCek(text);
   }
 
@@ -171,7 +178,7 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   }
 
   async function successBayar(text: string): Promise<void> {
-    const sale = { group: paymentStep.feeGroup, number: shownText(paid.msisdn), amount };
+    const sale = { group: paymentStep.feeGroup, number: shownText(paid.msisdn), amount, product: productOf(shownText(paid.jenis)) };
     await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, sale);
   }
 

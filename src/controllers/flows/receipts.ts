@@ -69,6 +69,6 @@ export function tokenNumber(text: string): string | undefined {
  */
 export async function successBayar(host: MenuHost, title: string, body: string, receipt: string, sale?: SaleOfReceipt): Promise<void> {
   const def = { title, body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
-  const shop = shopFor(host, sale?.group, sale?.amount);
+  const shop = shopFor(host, sale?.group, sale?.amount, sale?.product);
   await shopReceiptPopup(host, def, receipt, shop, (s) => host.printReceipt(receipt, s), { sale });
 }
