@@ -27,6 +27,8 @@ export interface PulsaProdukState {
 }
 
 const PURCHASE_FAILED_TOAST_MS = 5000;
+/** The confirmation's second action where a printer is connected: buy, and print the receipt at once. */
+export const BUY_AND_PRINT = 'BELI & CETAK';
 /** A product reply without a single product row. */
 export const NO_PRODUCTS = 'Produk tidak tersedia untuk nomor ini';
 
@@ -91,8 +93,18 @@ export function createPulsaProduk(ctx: Ctx) {
       `Harga: Rp. ${plain(p.harga)}`,
       `Discount: Rp. ${plain(p.discount)}`,
     ].join('<br/>');
-    const go = await ui.result({ title: 'Konfirmasi', body, cancelText: 'Batal', actionText: 'BELI', actionToken: 'BELI', actionBold: true });
-    if (go !== 'BELI') return;
+    // With a printer there, the sale may print its receipt at once: one tap less at the counter.
+    const printer = await ctx.printer.isConnected().then((c) => c === true, () => false);
+    const go = await ui.result<string>({
+      title: 'Konfirmasi',
+      body,
+      cancelText: 'Batal',
+      actionText: 'BELI',
+      actionToken: 'BELI',
+      actionBold: true,
+      ...(printer ? { extraText: BUY_AND_PRINT, extraToken: BUY_AND_PRINT } : {}),
+    });
+    if (go !== 'BELI' && go !== BUY_AND_PRINT) return;
 
     const number = velkar.velkarInfoGET('number');
     const pin = velkar.velkarInfoGET('pin');
@@ -107,7 +119,10 @@ export function createPulsaProduk(ctx: Ctx) {
     const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
     // Back to the menu once the receipt is done with: printed, or closed unprinted.
     const shop = shopFor(ctx, 'pulsa', amountField(p.harga));
-    await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), { sale: { group: 'pulsa', number: shownText(number) } });
+    await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), {
+      sale: { group: 'pulsa', number: shownText(number) },
+      printFirst: go === BUY_AND_PRINT,
+    });
     ui.navigate('home_tabs.menu');
   }
 

@@ -21,10 +21,22 @@ export type InputField =
       icon?: string;
       numeric?: boolean;
       picker?: () => void;
+      /**
+       * Customers one tap away under the field (the first of its number book). A tap fills the
+       * field (and what goes with the customer); when nothing is missing then, the popup goes
+       * on as its confirm button would, else the first empty field takes the focus.
+       */
+      recent?: { choices: () => RecentChoice[]; choose: (index: number) => void };
     }
   /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
   | { kind: 'select'; key: string; onTap: () => void }
   | { kind: 'checkbox'; key: string; label: string; onChange?: (value: boolean) => void };
+
+/** A customer offered beside a field: the name given, with the number as `detail`, or the number alone. */
+export interface RecentChoice {
+  label: string;
+  detail?: string;
+}
 
 /** One validation step of an input popup: when `fails` is true the toast `message` shows and the popup stays. */
 export interface InputCheck<M> {
@@ -74,6 +86,9 @@ export interface ResultDef<T extends string = string> {
   /** A third button (a receipt's "BAGIKAN"): the popup closes with `shareToken`. */
   shareText?: string;
   shareToken?: string;
+  /** A second action after the main one (a purchase that prints its receipt at once): the popup closes with `extraToken`. */
+  extraText?: string;
+  extraToken?: string;
 }
 
 export interface ConfirmDef<T extends string = string> {

@@ -43,7 +43,14 @@ export function createBillingFlow(host: MenuHost) {
   let shown = '';
 
   async function billingGETJenis(): Promise<void> {
-    host.numberBook.setActive('billing', { record: state, key: 'idpelanggan' });
+    host.numberBook.setActive('billing', {
+      record: state,
+      key: 'idpelanggan',
+      kind: (jenis) => {
+        const type = state.list.find((t) => t.billingKeys === jenis);
+        if (type) billingHIDESelect(type);
+      },
+    });
     state.billingBTNJenis = UNSET;
     const reply = await serverStep(host, ['confirm', 'id'], ['0', '70001']);
     if (!reply) return;
@@ -66,7 +73,7 @@ export function createBillingFlow(host: MenuHost) {
       openTypes: oneAtATime(billingSELECT),
     });
     const r = await ui.input({ title: 'BILLING', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', confirmBold: true, token: 'OK', refusal });
-    host.numberBook.add('billing', state.idpelanggan);
+    host.numberBook.add('billing', state.idpelanggan, r === 'OK' ? { jenis: state.billingBTNKey } : { used: false });
     if (r !== 'OK') return;
 
     const values = [state.billingBTNKey, state.idpelanggan, state.pin, '70001', '1'];

@@ -47,7 +47,7 @@ export function createPdamFlow(host: MenuHost) {
   }
 
   async function pdamGETJenis(): Promise<void> {
-    host.numberBook.setActive('pdam', { record: state, key: 'idpelanggan' });
+    host.numberBook.setActive('pdam', { record: state, key: 'idpelanggan', kind: (jenis) => hidePDAMSelect(state.pdamKEYS.indexOf(jenis)) });
     state.pdamBTNJKey = UNSET;
     const reply = await send(['id', 'confirm'], ['70010', '0']);
     if (!reply) return;
@@ -72,7 +72,7 @@ export function createPdamFlow(host: MenuHost) {
     });
     const r = await ui.input({ title: 'PDAM', model: state, fields, checks, cancelText: 'Batal', confirmText: 'CEK', token: 'ok', refusal });
     if (r !== 'ok') return;
-    host.numberBook.add('pdam', state.idpelanggan);
+    host.numberBook.add('pdam', state.idpelanggan, { jenis: state.pdamBTNJKey });
 
     const reply = await send(['id', 'jenis', 'msisdn', 'pin', 'confirm'], ['70010', state.pdamBTNJKey, state.idpelanggan, state.pin, '1']);
     if (!reply) return;

@@ -143,7 +143,7 @@ export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: B
   const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
   const fields: InputField[] = [
     { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
-    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', ...host.numberBook.fieldAids() },
     ...(phoneShown ? [{ kind: 'tel' as const, key: 'hppelanggan', placeholder: 'Hp Pelanggan' }] : []),
     { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
   ];
@@ -216,9 +216,11 @@ export async function shopReceiptPopup(
   receipt: string,
   shop: ReceiptShop,
   print: (shop: ReceiptShop) => Promise<boolean>,
-  opts: { sale?: SaleOfReceipt; emptyText?: string } = {},
+  opts: { sale?: SaleOfReceipt; emptyText?: string; printFirst?: boolean } = {},
 ): Promise<void> {
   const shown = withShop(host, def, receipt, shop, opts.sale);
+  // Bought with its print asked for: on paper first, then on screen for another copy or a share.
+  if (opts.printFirst && !blank(receipt) && !(await print(shop))) host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
   await receiptPopup(host, shown.def, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));
 }
 
