@@ -4,7 +4,7 @@ import { settle } from '../testing/fakeUi';
 import type { ConfirmDef, InputDef, PanelDef } from '../services/ui';
 import NumberBookPanel from '../templates/home/NumberBookPanel.vue';
 import { MemberRecord } from '../member/memberRecord';
-import { NumberBook, numberListKeys, ranked, RECENT_SHOWN, type NumberBookPanelModel, type NumberEntry } from './numberBook';
+import { NumberBook, numberListKeys, ranked, RECENT_SHOWN, type NumberBookPanelActions, type NumberBookPanelModel, type NumberEntry } from './numberBook';
 import { homeBed, MEMBER_ID } from '../testing/homeBed';
 
 const saves = (calls: string[]) => calls.filter((c) => c === 'save').length;
@@ -222,7 +222,7 @@ describe('the NOMOR popup', () => {
     void book.openPicker();
     const [def] = t.ui.popups<PanelDef<NumberBookPanelModel>>('panel');
 
-    const panel = mount(NumberBookPanel, { props: { model: def.model, actions: { ...(def.actions as never), close: () => undefined } } });
+    const panel = mount(NumberBookPanel, { props: { model: def.model, actions: { ...(def.actions as unknown as NumberBookPanelActions), close: () => undefined } } });
     await panel.get('[data-testid="pick-search"]').setValue(search);
     const rows = panel.findAll('[data-testid="pick-row"]');
     expect(rows.map((r) => r.find('.book-label').text())).toEqual(shown);
