@@ -172,6 +172,7 @@ describe('known customers one tap away', () => {
     await f.tap(input.getByTestId('recent-idpelanggan').getByRole('button', { name: '512345678901' }));
     await payAndPrint('BUDI HARTONO');
     const knownCustomer = { ...f.counts };
+    await expect.poll(() => seller.exchanges.filter((x) => x.request.id === '70001' && x.request.confirm === '1').length).toBe(3);
     const inquiries = seller.exchanges.filter((x) => x.request.id === '70001' && x.request.confirm === '1');
     expect(inquiries.map((x) => [x.request.jenis, x.request.msisdn])).toEqual([
       ['PLNPASCA', '512345678901'],
@@ -212,6 +213,7 @@ describe('known customers one tap away', () => {
     await input.getByTestId('popup-confirm').click();
     bill = popup(page, 'PDAM', 'popup-text');
     await expect.poll(() => bill.getByTestId('popup-text').innerText()).toContain('ASEP SUNANDAR');
+    await expect.poll(() => seller.exchanges.filter((x) => x.request.id === '70010' && x.request.confirm === '1').length).toBe(2);
     const inquiries = seller.exchanges.filter((x) => x.request.id === '70010' && x.request.confirm === '1');
     expect(inquiries.map((x) => [x.request.jenis, x.request.msisdn])).toEqual([['PDAMBDG', '2200334455'], ['PDAMBDG', '2200334455']]);
     await bill.getByTestId('popup-cancel').click();

@@ -250,6 +250,7 @@ export class NumberBook implements NumberBookApi {
         title: 'NOMOR',
         view: NUMBER_BOOK_PANEL,
         model: this.panel,
+        closesOnBackdrop: true,
         actions: {
           cari: (text) => {
             this.panel.search = text;

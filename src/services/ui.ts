@@ -147,6 +147,8 @@ export interface PanelDef<M extends object> {
   actions: Record<string, (...args: never[]) => void>;
   /** A button row with one button of this text that closes the panel; none when absent. */
   closeText?: string;
+  /** A picker: a tap beside it closes it as "no choice". */
+  closesOnBackdrop?: boolean;
 }
 
 export interface Ui {
