@@ -8,6 +8,7 @@ import { DEMO_PIN } from '../server/db/demo';
 /** Members of the number-first edition; Siti's number book is left empty for the picker. */
 const BUDI = '081234567890';
 const SITI = '081298765432';
+const DEWI = '081200000001';
 
 const menu = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
 const layers = (page: Page) => page.getByTestId('popup-layer');
@@ -98,7 +99,8 @@ describe('popups, Back and the phone-width client', () => {
   });
 
   it('focus goes into an opened popup (its first empty field), Escape closes it, and Enter in the last field confirms', async () => {
-    const s = await signIn(h, BUDI);
+    // A member whose number book no other test here fills: no recent customer is offered at first.
+    const s = await signIn(h, DEWI);
     const { page } = s;
     let input = await pulsaPopup(page);
     await expect.poll(() => focus(page)).toEqual({ id: 'input-nohp', inPopup: true });

@@ -197,7 +197,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   getUSERID();
 
   state.edition = profileOf(member.get('member_server') as string | undefined);
-  const numberBook = new NumberBook(member, ui);
+  const numberBook = new NumberBook(member, ui, () => now().getTime());
 
   const host: MenuHost = {
     velkar,

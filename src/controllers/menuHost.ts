@@ -1,5 +1,5 @@
 import type { VelkarService } from '../services/velkarService';
-import type { Ui } from '../services/ui';
+import type { InputField, Ui } from '../services/ui';
 import type { EditionProfile } from '../editions/editions';
 import type { MemberRecordApi } from '../member/memberRecord';
 import type { ReceiptShop } from '../printer/shop';
@@ -14,15 +14,25 @@ export type NumberKey<R> = { [K in keyof R]: string extends R[K] ? K : never }[k
 export interface NumberTarget<R extends object> {
   record: R;
   key: NumberKey<R>;
+  /** Where the flow takes a type with the number (a water bill's region): sets it from a kept key it still offers. */
+  kind?: (jenis: string) => void;
+}
+
+/** What an addition to the book says of the sale: whether it was one (not a cancelled popup), and its type. */
+export interface NumberUse {
+  used?: boolean;
+  jenis?: string;
 }
 
 export interface NumberBookApi {
   /** Makes a service the active one; a picked number fills `target`. */
   setActive<R extends object>(service: NumberService, target: NumberTarget<R>): void;
-  /** Add-if-new (exact text equality) to a service's list, saving the member record on a new entry. */
-  add(service: NumberService, number: unknown): void;
+  /** Add-if-new (exact text equality) to a service's list; a use counts on the entry. Saves the member record on a change. */
+  add(service: NumberService, number: unknown, use?: NumberUse): void;
   /** Opens the "NOMOR" picker over the popup that is showing. */
   number_list(): void;
+  /** A customer field's list button and its recent customers, one tap away beside it. */
+  fieldAids(): Pick<Extract<InputField, { placeholder: string }>, 'picker' | 'recent'>;
 }
 
 /**

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle } from '../testing/fakeUi';
 import type { ResultDef } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
-import { createPulsaProduk } from './pulsaProduk';
+import { BUY_AND_PRINT, createPulsaProduk } from './pulsaProduk';
 import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
 import { NOT_PRINTED } from './flows/receipts';
 
@@ -100,10 +100,13 @@ describe('BELI', () => {
 
   it.each(RECEIPT_TAPS)('the receipt: %s; back to the menu once it is done with', async (_name, taps, outcomes, prints, toasts, shown) => {
     t.platform.reply({ status: '1', info: 'STRUK PULSA|SN 123' });
-    t.ui.next('result', () => 'BELI');
     let asked = 0;
     const isConnected = printer.isConnected;
-    printer.isConnected = () => (asked++, isConnected());
+    // The asks of the receipt's prints: the confirmation's own look at the printer comes before.
+    t.ui.next('result', () => {
+      printer.isConnected = () => (asked++, isConnected());
+      return 'BELI';
+    });
     let navigatedWhileOpen = false;
     // The printer is connected or not at each tap as that print should turn out.
     taps.forEach((tap, i) =>
@@ -122,6 +125,36 @@ describe('BELI', () => {
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
     expect(navigatedWhileOpen).toBe(false);
     expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
+  });
+
+  it.each([
+    ['a printer connected: printed, then the receipt for another copy', true, [[27, 97, 0], 'STRUK PULSA\nSN 123'], []],
+    ['the printer gone by then: told, and the receipt offers CETAK', false, [], [NOT_PRINTED]],
+  ])('"BELI & CETAK" with %s', async (_name, stillThere, writes, toasts) => {
+    printer.connected = true;
+    t.platform.reply({ status: '1', info: 'STRUK PULSA|SN 123' });
+    let writtenBeforeReceipt: unknown[] = [];
+    t.ui.next('result', (def) => {
+      printer.connected = stillThere;
+      return def.extraToken ?? null;
+    });
+    t.ui.next('result', () => ((writtenBeforeReceipt = [...printer.writes]), null));
+    await screen.beliProduk(0);
+
+    const [confirm, receipt] = t.ui.popups<ResultDef>('result');
+    expect(confirm).toMatchObject({ actionText: 'BELI', extraText: BUY_AND_PRINT });
+    expect(writtenBeforeReceipt).toEqual(writes);
+    expect(receipt).toMatchObject({ title: 'Pulsa', actionText: 'CETAK' });
+    expect(t.ui.toastTexts).toEqual(toasts);
+    expect(t.ui.navigations).toEqual([{ screen: 'home_tabs.menu', root: true }]);
+  });
+
+  it('without a printer the confirmation offers BELI alone', async () => {
+    printer.connected = false;
+    t.ui.next('result', () => null);
+    await screen.beliProduk(0);
+    expect(t.ui.popups<ResultDef>('result')[0].extraText).toBeUndefined();
+    expect(t.platform.sent).toEqual([]);
   });
 
   it('a refused purchase toasts msg for 5000 ms and stays', async () => {

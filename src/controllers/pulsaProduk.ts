@@ -30,6 +30,8 @@ export interface PulsaProdukState {
 }
 
 const PURCHASE_FAILED_TOAST_MS = 5000;
+/** The confirmation's second action where a printer is connected: buy, and print the receipt at once. */
+export const BUY_AND_PRINT = 'BELI & CETAK';
 /** A product reply without a single product row. */
 export const NO_PRODUCTS = 'Produk tidak tersedia untuk nomor ini';
 
@@ -104,8 +106,18 @@ export function createPulsaProduk(ctx: Ctx) {
       `Discount: Rp. ${plain(p.discount)}`,
       ...(sellingText(p) ? [`Harga jual: ${sellingText(p) ?? ''}`] : []),
     ].join('<br/>');
-    const go = await ui.result({ title: 'Konfirmasi', body, cancelText: 'Batal', actionText: 'BELI', actionToken: 'BELI', actionBold: true });
-    if (go !== 'BELI') return;
+    // With a printer there, the sale may print its receipt at once: one tap less at the counter.
+    const printer = await ctx.printer.isConnected().then((c) => c === true, () => false);
+    const go = await ui.result<string>({
+      title: 'Konfirmasi',
+      body,
+      cancelText: 'Batal',
+      actionText: 'BELI',
+      actionToken: 'BELI',
+      actionBold: true,
+      ...(printer ? { extraText: BUY_AND_PRINT, extraToken: BUY_AND_PRINT } : {}),
+    });
+    if (go !== 'BELI' && go !== BUY_AND_PRINT) return;
 
     const number = velkar.velkarInfoGET('number');
     const pin = velkar.velkarInfoGET('pin');
@@ -119,7 +131,10 @@ export function createPulsaProduk(ctx: Ctx) {
     const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
     // Back to the menu once the receipt is done with: printed, or closed unprinted.
     const shop = shopFor(ctx, 'pulsa', amountField(p.harga), typeof p.kode === 'string' ? p.kode : undefined);
-    await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), { sale: { group: 'pulsa', number: shownText(number) } });
+    await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), {
+      sale: { group: 'pulsa', number: shownText(number) },
+      printFirst: go === BUY_AND_PRINT,
+    });
     ui.navigate('home_tabs.menu');
   }
 

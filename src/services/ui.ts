@@ -23,10 +23,22 @@ export type InputField =
       icon?: string;
       numeric?: boolean;
       picker?: () => void;
+      /**
+       * Customers one tap away under the field (the first of its number book). A tap fills the
+       * field (and what goes with the customer); when nothing is missing then, the popup goes
+       * on as its confirm button would, else the first empty field takes the focus.
+       */
+      recent?: { choices: () => RecentChoice[]; choose: (index: number) => void };
     }
   /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
   | { kind: 'select'; key: string; onTap: () => void }
   | { kind: 'checkbox'; key: string; label: string; onChange?: (value: boolean) => void };
+
+/** A customer offered beside a field: the name given, with the number as `detail`, or the number alone. */
+export interface RecentChoice {
+  label: string;
+  detail?: string;
+}
 
 /** One validation step of an input popup: when `fails` is true the toast `message` shows and the popup stays. */
 export interface InputCheck<M> {
@@ -76,6 +88,9 @@ export interface ResultDef<T extends string = string> {
   /** A third button (a receipt's "BAGIKAN"): the popup closes with `shareToken`. */
   shareText?: string;
   shareToken?: string;
+  /** A second action after the main one (a purchase that prints its receipt at once): the popup closes with `extraToken`. */
+  extraText?: string;
+  extraToken?: string;
 }
 
 export interface ConfirmDef<T extends string = string> {
@@ -134,6 +149,8 @@ export interface PanelDef<M extends object> {
   actions: Record<string, (...args: never[]) => void>;
   /** A button row with one button of this text that closes the panel; none when absent. */
   closeText?: string;
+  /** A picker: a tap beside it closes it as "no choice". */
+  closesOnBackdrop?: boolean;
 }
 
 export interface Ui {

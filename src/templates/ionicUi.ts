@@ -237,7 +237,7 @@ export class IonicUi implements Ui {
   }
 
   async panel<M extends object>(def: PanelDef<M>): Promise<void> {
-    await this.show(popups.panel, { def, view: panelViews.get(def.view) });
+    await this.show(popups.panel, { def, view: panelViews.get(def.view) }, { closesOnBackdrop: def.closesOnBackdrop === true });
   }
 
   showToast(t: ToastView): void {

@@ -1,7 +1,8 @@
 import type { MenuHost } from '../controllers/menuHost';
 import { MemoryMember } from './memoryMember';
 import type { PrinterLink } from '../platform/ports';
-import { NumberBook } from '../controllers/numberBook';
+import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/numberBook';
+import type { PanelDef } from '../services/ui';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { testBed, type TestBed } from './serviceBed';
 import type { ReceiptShop } from '../printer/shop';
@@ -103,3 +104,12 @@ export const RECEIPT_TAPS: [name: string, taps: (string | null)[], outcomes: boo
 
 /** The "BAGIKAN" button every receipt popup offers. */
 export const SHARE_BUTTON = { shareText: 'BAGIKAN', shareToken: 'BAGIKAN' } as const;
+
+/** The member's answer to the "NOMOR" popup: the row at `index` of what it shows. */
+export const bookChoice = (index: number) => (def: PanelDef<Record<string, unknown>>) => {
+  const { rows } = def.model as unknown as NumberBookPanelModel;
+  (def.actions as unknown as NumberBookPanelActions).pilih(rows[index]);
+};
+
+/** The numbers of a number book's list, in its stored order. */
+export const bookNumbers = (list: readonly { number?: string }[]) => list.map((e) => e.number);

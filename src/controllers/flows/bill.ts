@@ -58,6 +58,8 @@ export interface BillDefinition<S extends CustomerInput> {
     bookOnCancel: boolean;
     /** The edition's customer phone field (`tokenCustomerPhone`) applies. */
     phone: boolean;
+    /** The number book keeps the type a customer id was served with, and a pick brings it back. */
+    bookType: boolean;
   };
   /** How the inquiry reads a refusal: only "0", or anything but success. */
   inquiryRefused(status: unknown): boolean;
@@ -94,7 +96,11 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   const productOf = (jenis: string) => (paymentStep.feeGroup === 'token' ? tokenProduct(jenis) : undefined);
 
   async function getJenis(): Promise<void> {
-    host.numberBook.setActive<CustomerInput>(def.book, { record: state, key: 'idpelanggan' });
+    host.numberBook.setActive<CustomerInput>(def.book, {
+      record: state,
+      key: 'idpelanggan',
+      ...(def.input.bookType ? { kind: (jenis: string) => chooseKey(jenis) } : {}),
+    });
     if (def.type.resetWith === 'list') setText(state, def.type.label, def.type.unset);
     const reply = await serverStep(host, ...serviceRequest(def.steps.list, {}));
     if (!reply) return;
@@ -126,9 +132,11 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     });
     const { confirmText, confirmBold, token } = def.input;
     const r = await ui.input({ title: def.title, model: state, fields, checks, cancelText: 'Batal', confirmText, ...(confirmBold ? { confirmBold } : {}), token, refusal });
-    if (def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan);
+    // A confirmed popup is a use of the customer (with its type, where the book keeps it); a cancelled one only remembers a new id.
+    const use = (confirmed: boolean) => (!confirmed ? { used: false } : def.input.bookType ? { jenis: def.type.chosen(state) } : {});
+    if (def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan, use(r === token));
     if (r !== token) return;
-    if (!def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan);
+    if (!def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan, use(true));
 
     const typed = { jenis: def.type.chosen(state), msisdn: state.idpelanggan, pin: state.pin, nohp: phone === undefined || phone === 'hidden' ? '' : state.hppelanggan };
     const [keys, values] = serviceRequest(def.steps.inquiry, typed);
@@ -147,6 +155,12 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     const text = inquiryWithFee(host, pipeToBr(reply.info), paymentStep.feeGroup, amount, productOf(def.type.chosen(state)));
     if (def.inquiryShown) setText(state, def.inquiryShown, text);
     await resultCek(text);
+  }
+
+  /** A customer picked from the book brings back the type it was served with, while the list still offers it. */
+  function chooseKey(jenis: string): void {
+    const type = def.type.offered(state).find((t) => t.key === jenis);
+    if (type) def.type.choose(state, type);
   }
 
   async function select(): Promise<void> {

@@ -33,7 +33,7 @@ export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: B
   const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
   const fields: InputField[] = [
     { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
-    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+    { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', ...host.numberBook.fieldAids() },
     ...(phoneShown ? [{ kind: 'tel' as const, key: 'hppelanggan', placeholder: 'Hp Pelanggan' }] : []),
     { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
   ];

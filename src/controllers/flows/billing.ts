@@ -37,7 +37,7 @@ export const BILLING: BillDefinition<BillingState> = {
     choose: (s, t) => Object.assign(s, { billingBTNJenis: t.name ?? t.key, billingBTNKey: t.key }),
     chosen: (s) => s.billingBTNKey,
   },
-  input: { confirmText: 'CEK', confirmBold: true, token: 'OK', bookOnCancel: true, phone: false },
+  input: { confirmText: 'CEK', confirmBold: true, token: 'OK', bookOnCancel: true, phone: false, bookType: true },
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
   inquiryShown: 'billingMSG',

@@ -7,12 +7,14 @@ import { createTokenFlow, TOKEN } from './token';
 import { createPdamFlow, PDAM } from './pdam';
 import type { BillDefinition } from './bill';
 import type { CustomerInput } from './billParts';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
+import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED, tokenNumber } from './receipts';
 import { popupPainted } from '../../testing/painted';
 import { CATALOGUE } from '../../config/services';
 
 const TIME = '2017-03-08 13:05:09';
+/** When the book counted a use: the device's clock. */
+const T_NOW: unknown = expect.any(Number);
 const ID = '512345678901';
 const PIN = '123456';
 /** The client reference a payment carries: a fresh random id. */
@@ -187,7 +189,7 @@ describe.each(cases)('$name', (c) => {
     expect(receipt).toMatchObject({ title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
     expect(t.printed).toEqual([c.printed]);
 
-    expect(t.book.lists[c.name]).toEqual([{ number: ID }]);
+    expect(bookNumbers(t.book.lists[c.name])).toEqual([ID]);
     expect(t.velkar.velkarInfo.get('msisdn')).toBe(c.def.inquiryKept === 'infoStore' ? ID : undefined);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
@@ -252,9 +254,9 @@ describe.each(cases)('$name', (c) => {
       await flush();
       id = s.model.idpelanggan;
     });
-    t.ui.next('pick', () => 0);
+    t.ui.next('panel', bookChoice(0));
     await run(c);
-    expect(t.ui.popups<PickDef>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '14234567890' }] });
+    expect(t.ui.popups('panel')[0]).toMatchObject({ title: 'NOMOR' });
     expect(id).toBe('14234567890');
   });
 
@@ -376,11 +378,13 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
 describe('the number book, by the button that closed the input popup', () => {
   it.each([
     ['billing', 'Batal', [{ number: '' }]],
-    ['billing', 'CEK', [{ number: ID }]],
+    // Two uses, with the type each went with: a bill's type and a water bill's region come back with the id.
+    ['billing', 'CEK', [{ number: ID, uses: 2, last: T_NOW, jenis: 'PLNPASCA' }]],
     ['token', 'Batal', []],
-    ['token', 'OK', [{ number: ID }]],
+    // A nominal is no part of the customer: never filled in for the next sale.
+    ['token', 'OK', [{ number: ID, uses: 2, last: T_NOW }]],
     ['pdam', 'Batal', []],
-    ['pdam', 'CEK', [{ number: ID }]],
+    ['pdam', 'CEK', [{ number: ID, uses: 2, last: T_NOW, jenis: 'PDAMSBY' }]],
   ] as const)('%s, %s, twice', async (name, button, list) => {
     const flow = byName[name];
     for (let i = 0; i < 2; i++) {

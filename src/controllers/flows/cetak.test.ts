@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { createCetakFlow } from './cetak';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
+import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './receipts';
 
 const TIME = '2017-03-05 13:05:09';
@@ -60,8 +60,8 @@ describe('receipt reprint', () => {
       { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK' },
     ]);
     expect(t.printed).toEqual([RECEIPT.replaceAll('|', '\n')]);
-    expect(t.book.lists.cetak).toEqual([{ number: '081298765432' }]);
-    expect(t.member.values.get('member_cetak_number_list')).toEqual([{ number: '081298765432' }]);
+    expect(t.book.lists.cetak).toMatchObject([{ number: '081298765432', uses: 1 }]);
+    expect(t.member.values.get('member_cetak_number_list')).toMatchObject([{ number: '081298765432', uses: 1 }]);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
   });
@@ -105,7 +105,7 @@ describe('receipt reprint', () => {
     const [, first, , second] = ownFields(t);
     expect(second).toEqual(first);
     expect(t.printed).toEqual(['B\n2']);
-    expect(t.book.lists.cetak).toEqual([{ number: '512345678901' }]);
+    expect(bookNumbers(t.book.lists.cetak)).toEqual(['512345678901']);
   });
 
   it('checks type, id and date in that order, and keeps the popup open', async () => {
@@ -144,7 +144,7 @@ describe('receipt reprint', () => {
 
     expect(t.ui.toastTexts).toEqual(['Struk tidak ditemukan', 'Struk|tidak ditemukan']);
     expect(t.ui.popups('result')).toEqual([]);
-    expect(t.book.lists.cetak).toEqual([{ number: '0812' }]);
+    expect(bookNumbers(t.book.lists.cetak)).toEqual(['0812']);
   });
 
   it('a picked number fills the customer id', async () => {
@@ -156,9 +156,9 @@ describe('receipt reprint', () => {
       await flush();
       id = s.model.idpelanggan;
     });
-    t.ui.next('pick', () => 0);
+    t.ui.next('panel', bookChoice(0));
     await run();
-    expect(t.ui.popups<PickDef>('pick')[0]).toMatchObject({ title: 'NOMOR', entries: [{ label: '081277778888' }] });
+    expect(t.ui.popups('panel')[0]).toMatchObject({ title: 'NOMOR' });
     expect(id).toBe('081277778888');
   });
 

@@ -57,7 +57,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
       model: state.cetak,
       fields: [
         { kind: 'select', key: 'cetakBTNJenis', onTap: oneAtATime(cetakSELECT) },
-        { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', picker: () => host.numberBook.number_list() },
+        { kind: 'text', numeric: true, key: 'idpelanggan', placeholder: 'ID/No. Pelanggan', ...host.numberBook.fieldAids() },
         { kind: 'date', key: 'tanggal', placeholder: 'Tanggal' },
       ],
       checks: [

@@ -34,7 +34,7 @@ export const PDAM: BillDefinition<PdamState> = {
     choose: (s, t) => void (s.pdamBTNJKey = t.key),
     chosen: (s) => s.pdamBTNJKey,
   },
-  input: { confirmText: 'CEK', confirmBold: false, token: 'ok', bookOnCancel: false, phone: false },
+  input: { confirmText: 'CEK', confirmBold: false, token: 'ok', bookOnCancel: false, phone: false, bookType: true },
   inquiryRefused: (status) => !isSuccess(status),
   inquiryKept: 'request',
   action: 'BAYAR',

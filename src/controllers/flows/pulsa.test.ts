@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PickDef } from '../../services/ui';
 import { createPulsaFlow } from './pulsa';
-import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+import { bookChoice, ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 const TIME = '2017-03-08 13:05:09';
 const NUMBER = '081234567890';
@@ -68,7 +68,7 @@ describe('the PULSA popup', () => {
       await flush();
       number = s.model.nohp;
     });
-    t.ui.next('pick', () => 0);
+    t.ui.next('panel', bookChoice(0));
     void flow.pulsaINPUTNumber();
     await settle();
     expect(number).toBe('085611113333');
@@ -110,13 +110,14 @@ describe('number-first', () => {
   });
 
   it.each([
-    ['Batal', (s: InputSession<Record<string, unknown>>) => ((s.model.nohp = '089900001111'), s.cancel()), 0],
-    ['OK', typed('089900001111', '123456'), 1],
-  ])('%s adds the number to the book', async (_button, answer, sent) => {
+    ['Batal', (s: InputSession<Record<string, unknown>>) => ((s.model.nohp = '089900001111'), s.cancel()), 0, undefined],
+    ['OK', typed('089900001111', '123456'), 1, 1],
+  ])('%s adds the number to the book (a use on OK only)', async (_button, answer, sent, uses) => {
     t.ui.next('input', answer);
     void flow.pulsaINPUTNumber();
     await settle();
-    expect(t.book.lists.pulsa).toEqual([{ number: '089900001111' }]);
+    expect(t.book.lists.pulsa).toMatchObject([{ number: '089900001111' }]);
+    expect(t.book.lists.pulsa[0].uses).toBe(uses);
     expect(t.platform.sent).toHaveLength(sent);
   });
 });
@@ -141,7 +142,8 @@ describe('group-first', () => {
     expect(t.velkar.velkarInfo.get('id')).toBe(40002);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['pulsa_produk']);
     expect(t.sessionChecks).toEqual([]);
-    expect(t.book.lists.pulsa).toEqual([]);
+    // Its customers are offered again like those of the other variant.
+    expect(t.book.lists.pulsa).toMatchObject([{ number: NUMBER, uses: 1 }]);
   });
 
   it('a later, shorter group list replaces the whole list', async () => {

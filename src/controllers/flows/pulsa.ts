@@ -30,7 +30,7 @@ export function createPulsaFlow(host: MenuHost) {
       title: 'PULSA',
       model: state,
       fields: [
-        { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone', picker: () => host.numberBook.number_list() },
+        { kind: 'tel', key: 'nohp', placeholder: 'Nomor handphone', ...host.numberBook.fieldAids() },
         { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
       ],
       checks: [
@@ -54,7 +54,7 @@ export function createPulsaFlow(host: MenuHost) {
 
   async function pulsaINPUTNumber(): Promise<void> {
     const ok = await pulsaPopup();
-    host.numberBook.add('pulsa', state.nohp);
+    host.numberBook.add('pulsa', state.nohp, { used: ok });
     if (!ok) return;
     const reply = await firstRequest('airtimeProducts');
     if (!reply) return;
@@ -68,6 +68,7 @@ export function createPulsaFlow(host: MenuHost) {
 
   async function pulsaINPUTNumber_2(): Promise<void> {
     if (!(await pulsaPopup())) return;
+    host.numberBook.add('pulsa', state.nohp);
     const reply = await firstRequest('airtimeGroups');
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);

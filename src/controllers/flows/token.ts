@@ -30,7 +30,7 @@ export const TOKEN: BillDefinition<TokenState> = {
     choose: (s, t) => void (s.tokenBTNJenis = t.key),
     chosen: (s) => s.tokenBTNJenis,
   },
-  input: { confirmText: 'OK', confirmBold: true, token: 'OK', bookOnCancel: false, phone: true },
+  input: { confirmText: 'OK', confirmBold: true, token: 'OK', bookOnCancel: false, phone: true, bookType: false },
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
   inquiryShown: 'tokenMSG',

@@ -11,12 +11,17 @@ function returnPoint(el: Element | null, returnFocus: Map<number, HTMLElement | 
   return el instanceof HTMLElement ? el : null;
 }
 
-/** Into a new popup: the first empty field of a form (else its first field), else the first button, else the box. */
+/**
+ * Into a new popup: the first empty field of a form (else its first field), else the first
+ * button, else the box. A customer field that offers its recent customers is passed over while
+ * another is empty: a chip fills it, and the PIN is what is left to type.
+ */
 function focusInto(id: number): void {
   const box = popupBox(id);
   if (!box || box.contains(document.activeElement)) return;
   const fields = Array.from(box.querySelectorAll<HTMLInputElement>('.input-row input.text-input'));
   const target =
+    fields.find((f) => f.value === '' && f.dataset.recent !== 'offered') ??
     fields.find((f) => f.value === '') ??
     fields[0] ??
     box.querySelector<HTMLElement>('button:not([disabled])') ??
