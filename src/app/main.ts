@@ -14,7 +14,9 @@ import { IonicUi, whenIdle } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { appContextKey } from '../templates/appContext';
-import { log, textOf } from '../services/log';
+import { log, logAfterPopups, textOf } from '../services/log';
+import { PaintSchedule } from '../services/afterPopup';
+import { browserPaint } from '../templates/paint';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
@@ -26,13 +28,16 @@ async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
   const platform = await createPlatform(settings);
   const router = createAppRouter();
-  const ui = new IonicUi(router, platform.shell);
+  // What runs after the next popup, and whether a request is out: one schedule for the start.
+  const paint = new PaintSchedule(browserPaint);
+  logAfterPopups(paint);
+  const ui = new IonicUi(router, platform.shell, paint);
   ui.listen();
-  const velkar = new VelkarService({ settings, platform, ui });
+  const velkar = new VelkarService({ settings, platform, ui, paint });
 
   // The cloud account code loads with the sign-in, or at start when the device keeps a session.
   const cloud = lazyCloud(
-    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
+    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform, { paint })),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials);
@@ -81,7 +86,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false })
     .use(router)
-    .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
+    .provide(appContextKey, { settings, platform, ui, velkar, paint, cloud, member, printer, ready });
   await router.isReady();
   app.mount('#app');
 }

@@ -1,5 +1,5 @@
 import { log } from '../services/log';
-import { nextPopupPainted } from '../services/afterPopup';
+import type { PaintSchedule } from '../services/afterPopup';
 import type { CloudValue } from './cloud';
 import { errorText, isObject, succeeded, type CloudSession, type SessionRecord } from './webCloudSession';
 
@@ -10,8 +10,12 @@ export interface CloudRecord extends SessionRecord {
   save: () => Promise<void>;
 }
 
+/** Without a paint schedule the service gets the record in the next task. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** `session` is asked late: the session and its record are made together. */
-export function createCloudRecord(session: () => CloudSession): CloudRecord {
+export function createCloudRecord(session: () => CloudSession, paint?: Pick<PaintSchedule, 'nextPopupPainted'>): CloudRecord {
+  const painted = paint ? () => paint.nextPopupPainted() : nextTask;
   let record: Record<string, CloudValue> = {};
   let saving: Promise<void> = Promise.resolve();
   // Saves so far, and the PUT that has not left yet (the next save rides on it).
@@ -47,7 +51,7 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
       changes += 1;
       const local = open() ? session().persist(true) : Promise.resolve();
       if (queued) return queued;
-      const put = saving.then(() => local).then(nextPopupPainted).then(async () => {
+      const put = saving.then(() => local).then(painted).then(async () => {
         queued = undefined;
         if (!open()) return;
         const s = session();

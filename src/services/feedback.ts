@@ -1,5 +1,4 @@
 import type { Ui } from './ui';
-import { stepAnswered, stepRequestOut } from './afterPopup';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
 export const LONG_TOAST_MS = 3500;
@@ -29,7 +28,6 @@ export class Feedback {
 
   /** One spinner for the whole client; it blocks input and hides itself after 120000 ms. */
   loadingShow(): void {
-    stepRequestOut();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = setTimeout(() => this.loadingHide(), SPINNER_LIMIT_MS);
     if (!this.spinnerUp) {
@@ -39,7 +37,6 @@ export class Feedback {
   }
 
   loadingHide(): void {
-    stepAnswered();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = undefined;
     if (!this.spinnerUp) return;

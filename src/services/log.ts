@@ -1,5 +1,5 @@
 import { shownText } from './text';
-import { afterNextPopup } from './afterPopup';
+import type { PaintSchedule } from './afterPopup';
 
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
@@ -8,6 +8,20 @@ export type LogSink = (line: string) => void;
 export type LogLine = string | (() => string);
 
 let pending: LogLine[] = [];
+
+type Deferral = Pick<PaintSchedule, 'afterNextPopup'>;
+/** Until the start hands its paint schedule over, the lines go out in the next task. */
+const nextTask: Deferral = { afterNextPopup: (task) => void setTimeout(task, 0) };
+let deferral: Deferral = nextTask;
+
+/** The console lines wait for `schedule`'s next popup; returns what puts back the one before. */
+export function logAfterPopups(schedule: Deferral): () => void {
+  const prev = deferral;
+  deferral = schedule;
+  return () => {
+    deferral = prev;
+  };
+}
 
 // A console line costs a few milliseconds on a slow phone (more with a debugger attached); the
 // lines are written and go out in order once the step that logged them has painted its popup.
@@ -18,7 +32,7 @@ function flush(): void {
 }
 
 function later(line: LogLine): void {
-  if (pending.push(line) === 1) afterNextPopup(flush);
+  if (pending.push(line) === 1) deferral.afterNextPopup(flush);
 }
 
 const consoleSink: LogSink = later;

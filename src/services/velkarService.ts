@@ -3,6 +3,7 @@ import type { Platform } from '../platform/ports';
 import type { Ui } from './ui';
 import { log, textOf } from './log';
 import { Feedback } from './feedback';
+import type { PaintSchedule } from './afterPopup';
 import { profileOf } from '../editions/editions';
 import { pipeItems } from './pipes';
 import { RESOURCE_FOLDER } from '../config/resources';
@@ -75,6 +76,8 @@ export interface ServiceDeps {
   settings: BuildSettings;
   platform: Platform;
   ui: Ui;
+  /** The start's paint schedule: every request is out on it until its reply. */
+  paint: PaintSchedule;
 }
 
 /**
@@ -85,6 +88,8 @@ export class VelkarService {
   /** The in-memory info store; never persisted. */
   readonly velkarInfo = new Map<string, unknown>();
   readonly feedback: Feedback;
+  /** What runs after the next popup, and whether a request is out; handed to every step. */
+  readonly paint: PaintSchedule;
   private readonly settings: BuildSettings;
   private readonly platform: Platform;
   private device: Record<string, unknown> | undefined;
@@ -93,6 +98,7 @@ export class VelkarService {
     this.settings = deps.settings;
     this.platform = deps.platform;
     this.feedback = new Feedback(deps.ui);
+    this.paint = deps.paint;
     this.velkarInfo.set('accounts', []);
     this.velkarInfo.set('url', '');
     this.velkarInfo.set('url_dev', deps.settings.serverBaseUrl);
@@ -216,6 +222,16 @@ export class VelkarService {
    * caller stops.
    */
   async reqHTTP(request: ServiceRequest, opts: RequestOptions = {}): Promise<HttpResponse | null> {
+    // Out until its reply, with or without a spinner: what no step waits for keeps off its way.
+    this.paint.requestOut();
+    try {
+      return await this.send(request, opts);
+    } finally {
+      this.paint.answered();
+    }
+  }
+
+  private async send(request: ServiceRequest, opts: RequestOptions): Promise<HttpResponse | null> {
     const ip = this.velkarInfo.get('ipaddress');
     if (ip === undefined || ip === null || ip === '') {
       this.getAccount();

@@ -8,6 +8,8 @@ import PopupStack from './overlay/PopupStack.vue';
 import { overlay } from './overlay/overlayState';
 import type { AppShellPort } from '../platform/ports';
 import type { Ui } from '../services/ui';
+import { PaintSchedule } from '../services/afterPopup';
+import { ManualFrames } from '../testing/painted';
 
 /** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
 function fakeRouter(back: string | null) {
@@ -49,11 +51,13 @@ let stop: () => void;
 let shell: ReturnType<typeof fakeShell>;
 let router: ReturnType<typeof fakeRouter>;
 let ui: IonicUi;
+let frames: ManualFrames;
 
 function start(back: string | null = null): void {
   shell = fakeShell();
   router = fakeRouter(back);
-  ui = new IonicUi(router as unknown as Router, shell);
+  frames = new ManualFrames();
+  ui = new IonicUi(router as unknown as Router, shell, new PaintSchedule(frames));
   stop = ui.listen();
 }
 
@@ -88,6 +92,26 @@ const popupsOfEveryKind: [string, (ui: Ui) => Promise<unknown>, unknown][] = [
   ['pick', (u) => u.pick({ title: 'NOMOR', entries: [] }), null],
   ['info', (u) => u.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' }), undefined],
 ];
+
+describe('the paint schedule', () => {
+  it('hears of every popup shown: what waits for the next popup runs once its frame is painted', async () => {
+    start();
+    const painting = new ManualFrames();
+    const paint = new PaintSchedule(painting, painting);
+    stop();
+    ui = new IonicUi(router as unknown as Router, shell, paint);
+    stop = ui.listen();
+    const ran: string[] = [];
+    paint.requestOut();
+    paint.afterNextPopup(() => ran.push('save'));
+    paint.answered();
+    void ui.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' });
+    await drawn(1);
+    expect(ran).toEqual([]);
+    painting.paint();
+    expect(ran).toEqual(['save']);
+  });
+});
 
 describe('a Back', () => {
   it.each(popupsOfEveryKind)('closes the top %s popup as its cancel would, and goes nowhere', async (_kind, open, cancelled) => {
@@ -200,7 +224,7 @@ describe('loading', () => {
       failures-- > 0
         ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
         : Promise.all([import('./overlay/popupHistory'), import('./overlay/popupFocus')]);
-    ui = new IonicUi(router as unknown as Router, shell, window, load);
+    ui = new IonicUi(router as unknown as Router, shell, new PaintSchedule(), window, load);
     stop = ui.listen();
     const info = { title: 'INFORMASI', body: 'Halo', buttonText: 'OK' };
     await expect(ui.info(info)).rejects.toThrow('Failed to fetch');

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
-import { afterNextPopup, stepWaits } from '../services/afterPopup';
+import type { PaintSchedule } from '../services/afterPopup';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { copyText as copyTextWithFallback } from './popups/copyText';
@@ -51,6 +51,8 @@ export class IonicUi implements Ui {
   constructor(
     private readonly router: Router,
     private readonly shell: AppShellPort,
+    /** Told of every popup shown; its `waiting` keeps the warm-up away from a step's reply. */
+    private readonly paint: Pick<PaintSchedule, 'popupShown' | 'waiting' | 'afterNextPopup'>,
     private readonly win: Window = window,
     private readonly loadMannersCode: typeof manners = manners,
   ) {}
@@ -82,7 +84,9 @@ export class IonicUi implements Ui {
       component = m.default;
       loaded.set(load, component);
     }
-    return openPopup<T>(component, props, options);
+    const closed = openPopup<T>(component, props, options);
+    this.paint.popupShown();
+    return closed;
   }
 
   /**
@@ -142,8 +146,8 @@ export class IonicUi implements Ui {
           (m) => {
             const draw = () => {
               // Never while a step waits for its reply: the reply's popup would wait for this one.
-              if (stepWaits()) {
-                afterNextPopup(() => whenIdle(draw));
+              if (this.paint.waiting) {
+                this.paint.afterNextPopup(() => whenIdle(draw));
                 return;
               }
               try {

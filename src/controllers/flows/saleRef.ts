@@ -1,5 +1,5 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
-import { afterNextPopup } from '../../services/afterPopup';
+import type { PaintSchedule } from '../../services/afterPopup';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -22,6 +22,13 @@ interface PendingRef {
 export interface SaleRefOptions {
   now?: () => number;
   newRef?: () => string;
+  /** A settled reference is written once the reply's popup shows; without a schedule, at once. */
+  paint?: Pick<PaintSchedule, 'afterNextPopup'>;
+}
+
+function saveAfterPopup(member: MemberRecordApi, opts: SaleRefOptions): void {
+  if (opts.paint) opts.paint.afterNextPopup(() => member.save());
+  else member.save();
 }
 
 /** A random reference in the form of a version 4 UUID. */
@@ -94,7 +101,7 @@ export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRe
   if (rest.length === pending.length) return;
   // Forgotten in memory now; written with the record's next save, once the reply's popup shows.
   put(member, rest);
-  afterNextPopup(() => member.save());
+  saveAfterPopup(member, opts);
 }
 
 /**
@@ -108,7 +115,7 @@ export function settleOtherSales(member: MemberRecordApi, inquired: string, opts
   const rest = pending.filter((p) => p.sale === inquired || subjectOf(p.sale) !== subject);
   if (rest.length === pending.length) return;
   put(member, rest);
-  afterNextPopup(() => member.save());
+  saveAfterPopup(member, opts);
 }
 
 /** When the reference was made: the time the member first confirmed the sale it names. */

@@ -7,7 +7,6 @@ import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
 import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
-import { afterNextPopup } from '../../services/afterPopup';
 import { formatTime } from '../../services/dates';
 import type { ReceiptShop } from '../../printer/shop';
 import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
@@ -47,9 +46,9 @@ export async function moneyStep(
   await host.member.kept();
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
-  afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
+  host.velkar.paint.afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
   if (!reply) return null;
-  settleSaleRef(host.member, ref);
+  settleSaleRef(host.member, ref, { paint: host.velkar.paint });
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
   return { ...reply, info: balanceThen(reply.info), msg: balanceThen(reply.msg) };
@@ -59,8 +58,8 @@ export async function moneyStep(
  * The inquiry before a payment got its answer: what it shows now (nothing when refused) is
  * the bill the member may pay, and a reference kept for another bill of the customer goes.
  */
-export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], values: unknown[], shown = ''): void {
-  settleOtherSales(host.member, saleIdentity(keys, values, shown));
+export function inquiryAnswered(host: Pick<MenuHost, 'member' | 'velkar'>, keys: string[], values: unknown[], shown = ''): void {
+  settleOtherSales(host.member, saleIdentity(keys, values, shown), { paint: host.velkar.paint });
 }
 
 const BALANCE_LINE = /(^|\|)((?:sisa )?saldo)(?=\s*:?\s*Rp)/gi;
