@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettings, clientDir } from './scripts/clientBuild.ts';
 import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
 import { ownLogoPath } from './src/config/resources.ts';
+import { iconShapes } from './scripts/iconShapes.ts';
+import { readFileSync } from 'node:fs';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -22,6 +24,22 @@ export function ionicTreeShaking(): Plugin {
         }
         return resolved;
       },
+    },
+  };
+}
+
+/**
+ * Ionicons' SVG files come in as their shapes (`IconShapes`), drawn inline by SvgIcon.vue: a
+ * picture in a CSS mask costs the browser an SVG document of its own per icon before the
+ * first screen shows.
+ */
+export function inlineIcons(): Plugin {
+  return {
+    name: 'inline-icons',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]ionicons[\\/]dist[\\/]svg[\\/][\w-]+\.svg$/.test(id)) return null;
+      return `export default ${JSON.stringify(iconShapes(readFileSync(id, 'utf8')))};`;
     },
   };
 }
@@ -49,7 +67,7 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
 const settings = buildSettings();
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
+  plugins: [vue(), ionicTreeShaking(), inlineIcons(), pagePolicy(settings)],
   base: '/',
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   build: {

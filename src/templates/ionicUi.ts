@@ -132,38 +132,13 @@ export class IonicUi implements Ui {
    * unseen (one per idle moment), so that the first step of the day waits for no first-time work.
    */
   prefetch(): void {
-    // Only a head start: what fails to load now is loaded again when it is needed.
+    // Only a head start: what fails to load now is loaded again when it is needed. The warm-up
+    // comes after the first screen, which never needs it.
     this.loadManners().catch(() => undefined);
-    for (const load of Object.values(popups)) load().then((m) => loaded.set(load, m.default), () => undefined);
-    // The warm-up's sample popups come with it, after the first screen: the login never needs them.
-    import('./popupWarmup').then(({ WARMUP_PROPS, warmUp }) => {
-      const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
-      const next = (i: number): void => {
-        const kind = kinds[i];
-        if (!kind) return;
-        const load = popups[kind];
-        load().then(
-          (m) => {
-            const draw = () => {
-              // Never while a step waits for its reply: the reply's popup would wait for this one.
-              if (this.paint.waiting) {
-                this.paint.afterNextPopup(() => whenIdle(draw));
-                return;
-              }
-              try {
-                warmUp(m.default, WARMUP_PROPS[kind]);
-              } catch {
-                // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
-              }
-              next(i + 1);
-            };
-            whenIdle(draw);
-          },
-          () => next(i + 1),
-        );
-      };
-      next(0);
-    }, () => undefined);
+    import('./popupWarmup').then(
+      (m) => m.warmUpPopups(popups, (load, component) => loaded.set(load, component), this.paint, whenIdle),
+      () => undefined,
+    );
   }
 
   async input<M extends object, T extends string>(def: InputDef<M, T>): Promise<T | null> {
