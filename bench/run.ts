@@ -53,9 +53,15 @@ const KEEP_MS = 2000;
 /** What to measure: `BENCH_ONLY=steps` (or `start`, `statement`, `heap`, comma-separated) for a part alone; all of it by default. */
 const parts = new Set((process.env.BENCH_ONLY ?? 'start,steps,statement,heap').split(',').map((p) => p.trim()));
 
-function viteBuild(args: string[], env: Record<string, string> = {}): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
-    cwd: root,
+/**
+ * The checkout whose client is measured: this one, or another named by BENCH_CLIENT_ROOT (an
+ * earlier commit's worktree, say), built with its own tools and measured by this bench.
+ */
+const clientRoot = process.env.BENCH_CLIENT_ROOT || root;
+
+function viteBuild(args: string[], env: Record<string, string> = {}, cwd = root): void {
+  const r = spawnSync(join(cwd, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
@@ -287,8 +293,8 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const sites: Site[] = [];
   try {
-    console.log('building the client …');
-    viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: clientDir });
+    console.log(`building the client${clientRoot === root ? '' : ` of ${clientRoot}`} …`);
+    viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: clientDir }, clientRoot);
     console.log('building the bare two-tab app …');
     viteBuild(['--config', join(root, 'bench', 'bare', 'vite.config.ts')]);
 
