@@ -21,7 +21,7 @@ import { measureTransferSteps, type StepTime } from './steps';
 import { chunkTable, figureTable, median, sideBySide, type FigureRow, type Row } from './report';
 import { Budgets } from './budgets';
 import { measureHeap, HEAP_SALES } from './heap';
-import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
+import { LONG_TASK_MS, measureRangeStatement, measureStatement, RANGE_EDITION, RANGE_ROWS, STATEMENT_ROWS, type StatementRun } from './statement';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
@@ -226,12 +226,10 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   ].join('\n');
 }
 
-async function statementFigure(browser: Browser, client: Site): Promise<string> {
-  if (!client.server) return 'statement: not measured (the reference server did not start)';
-  console.log(`\nthe statement of ${STATEMENT_ROWS.toLocaleString('en')} rows at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
-  const runs = await measureStatement(browser, client.base, client.server, RUNS);
+/** The statement's table of `runs`: the client's time with its budget, and the longest task while scrolling. */
+function statementTable(runs: StatementRun[], what: string, expected: number): string {
   const rows = first(runs, 'statement').rows;
-  const of = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+  const of = (pick: (r: StatementRun) => number) => median(runs.map(pick));
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const total = of((r) => r.total);
   const serverMs = of((r) => r.server);
@@ -245,7 +243,7 @@ async function statementFigure(browser: Browser, client: Site): Promise<string> 
       value: ms(clientMs),
       budget: {
         text: `≤ ${BUDGET.statementClientMs} ms client`,
-        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows: client ${ms(clientMs)}, budget ≤ ${BUDGET.statementClientMs} ms`, clientMs <= BUDGET.statementClientMs),
+        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}): client ${ms(clientMs)}, budget ≤ ${BUDGET.statementClientMs} ms`, clientMs <= BUDGET.statementClientMs),
       },
     },
     { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },
@@ -254,21 +252,34 @@ async function statementFigure(browser: Browser, client: Site): Promise<string> 
       value: `${longest.toFixed(1)} ms`,
       budget: {
         text: `no task over ${BUDGET.longTaskMs} ms`,
-        within: budgets.check(`statement scrolling: longest task ${longest.toFixed(1)} ms, budget ≤ ${BUDGET.longTaskMs} ms`, longest <= BUDGET.longTaskMs),
+        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}), scrolling: longest task ${longest.toFixed(1)} ms, budget ≤ ${BUDGET.longTaskMs} ms`, longest <= BUDGET.longTaskMs),
       },
     },
     { label: `  tasks over ${BUDGET.longTaskMs} ms`, value: String(of((r) => r.longTasks)) },
   ]);
   const lines = [
-    `statement: ${rows.toLocaleString('en')} rows of the long-history demo member, median of ${runs.length} (fresh browser context each run, signed in unthrottled)`,
+    `statement: ${rows.toLocaleString('en')} rows, ${what}, median of ${runs.length} (fresh browser context each run, signed in unthrottled)`,
     table,
     `server time: timed in the server process, request headers in → reply handed to the socket; the browser waited a median ${ms(of((r) => r.wait))} for the reply (fetch start → last byte)`,
     `scrolling: the tab's content one screenful per frame (${first(runs, 'statement').scrollFrames} frames), main-thread tasks from a Chromium trace`,
     `runs (ms)  client:       ${runs.map((r) => (r.total - r.server).toFixed(0)).join(' ')}`,
     `           longest task: ${runs.map((r) => r.longestTask.toFixed(1)).join(' ')}`,
   ];
-  if (rows !== STATEMENT_ROWS) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${STATEMENT_ROWS.toLocaleString('en')}`);
+  if (rows !== expected) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${expected.toLocaleString('en')}`);
   return lines.join('\n');
+}
+
+async function statementFigure(browser: Browser, client: Site, ranged: Site | undefined): Promise<string> {
+  if (!client.server) return 'statement: not measured (the reference server did not start)';
+  console.log(`\nthe statement of ${STATEMENT_ROWS.toLocaleString('en')} rows at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+  const runs = await measureStatement(browser, client.base, client.server, RUNS);
+  const out = [statementTable(runs, 'the long-history demo member', STATEMENT_ROWS)];
+  if (ranged?.server) {
+    console.log(`\nthe statement of ${RANGE_ROWS.toLocaleString('en')} rows by date range (${RANGE_EDITION}) at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+    const byDays = await measureRangeStatement(browser, ranged.base, ranged.server, RUNS);
+    out.push(statementTable(byDays, `thirty days asked for by date range in ${RANGE_EDITION}`, RANGE_ROWS));
+  } else out.push('statement by date range: not measured (its server did not start)');
+  return out.join('\n\n');
 }
 
 async function heapFigure(browser: Browser, client: Site): Promise<string> {
@@ -290,6 +301,7 @@ async function heapFigure(browser: Browser, client: Site): Promise<string> {
 
 async function main(): Promise<void> {
   const clientDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
+  const rangedDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
   let browser: Browser | undefined;
   const sites: Site[] = [];
   try {
@@ -300,6 +312,14 @@ async function main(): Promise<void> {
 
     const client = await serveClient(clientDir);
     sites.push(client);
+    // The statement by date range is an edition's: its client is built and served apart.
+    let ranged: Site | undefined;
+    if (parts.has('statement')) {
+      console.log(`building the client of ${RANGE_EDITION} …`);
+      viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: rangedDir, VELKAR_EDITION: RANGE_EDITION }, clientRoot);
+      ranged = await serveClient(rangedDir);
+      sites.push(ranged);
+    }
     const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
     sites.push(bare);
     browser = await launchChromium();
@@ -340,7 +360,7 @@ async function main(): Promise<void> {
       console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
     }
     if (parts.has('steps')) console.log(`\n${await stepsFigure(browser, client)}`);
-    if (parts.has('statement')) console.log(`\n${await statementFigure(browser, client)}`);
+    if (parts.has('statement')) console.log(`\n${await statementFigure(browser, client, ranged)}`);
     if (parts.has('heap')) console.log(`\n${await heapFigure(browser, client)}`);
     console.log(`\n${budgets.summary()}`);
     process.exitCode = budgets.failed.length ? 1 : 0;
@@ -348,6 +368,7 @@ async function main(): Promise<void> {
     await browser?.close();
     for (const site of sites) await site.close();
     rmSync(clientDir, { recursive: true, force: true });
+    rmSync(rangedDir, { recursive: true, force: true });
   }
 }
 
