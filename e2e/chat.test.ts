@@ -88,18 +88,26 @@ describe('chat', () => {
     await context.close();
   });
 
-  it('shows a chat answer sent by push as a message received', async () => {
+  it('shows a chat answer sent by push as a message received, and a broadcast as a broadcast', async () => {
     const session = await signIn(h, BUDI.phone);
     const { page, context } = session;
     await openChat(page, h);
 
-    const { stdout } = await run('npx', ['tsx', 'server/broadcast.ts', '--chat', 'Saldo Anda sudah masuk'], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: new URL(h.base).port },
-    });
-    expect(stdout).toMatch(/delivered to [1-9]/);
+    const push = async (...args: string[]) => {
+      const { stdout } = await run('npx', ['tsx', 'server/broadcast.ts', ...args], {
+        cwd: root,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: new URL(h.base).port },
+      });
+      expect(stdout).toMatch(/delivered to [1-9]/);
+    };
+    await push('--chat', 'Saldo Anda sudah masuk');
     await expect.poll(() => messages(page)).toEqual([
       { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
+    ]);
+    await push('Promo pulsa|Berlaku hari ini');
+    await expect.poll(() => messages(page)).toEqual([
+      { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
+      { side: 'chat-broadcast', text: 'Promo pulsa\nBerlaku hari ini', mark: 'TIME' },
     ]);
     expect(pageErrors(session)).toEqual([]);
     await context.close();

@@ -120,6 +120,8 @@ describe('a sale whose reply was lost is done once', () => {
   const h = useHarness();
   const t = sellerHelpers(h);
   const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n;
+  const storedReceipt = (phone: string) =>
+    (h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId(phone)) as { text: string }).text;
   const memberId = (phone: string) => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
 
   /** Signs in, loses the reply of the sale's money-moving step, and checks it was done and charged. */
@@ -145,9 +147,10 @@ describe('a sale whose reply was lost is done once', () => {
     return { seller, first, doneOnce };
   }
 
-  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt under the notice that it was done before; a third confirmation sells again', async (sale) => {
+  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt under the notice that it was done before, on paper as the network keeps it; a third confirmation sells again', async (sale) => {
     const { seller, first, doneOnce } = await saleWithLostReply(sale);
     const { page, context } = seller;
+    await t.connectPrinter(page);
     await sale.sell(page);
     const notice = popup(page, 'SUDAH BERHASIL', 'popup-action');
     await notice.waitFor();
@@ -156,9 +159,15 @@ describe('a sale whose reply was lost is done once', () => {
     const receipt = sale.receipt(page);
     await receipt.waitFor();
     const words = (text: string) => text.replace(/\s+/g, ' ').trim();
-    // The first sale's receipt, its balance named as that time's.
-    const then = String(first?.reply[sale.shown]).replace(/(^|\|)(Sisa saldo)/g, '$1$2 saat itu');
+    // The first sale's receipt as the network wrote it.
+    const then = String(first?.reply[sale.shown]);
     expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(then.split('|').join(' ')));
+    // On paper the receipt the network keeps for that sale, byte for byte; a transfer's slip is its check step's text.
+    const printed =
+      sale.name === 'transfer'
+        ? String(seller.exchanges.filter((x) => String(x.request.id) === '10005' && String(x.request.confirm) === '0').at(-1)?.reply.msg)
+        : storedReceipt(sale.phone);
+    await t.printAndRead(receipt, printed);
     doneOnce();
     const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
     expect(refs).toEqual([first?.ref]);

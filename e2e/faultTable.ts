@@ -190,9 +190,8 @@ export function faultTable(step: MoneyStep): void {
     await receipt.waitFor();
     const reply = stored(refs.at(-1));
     expect(reply?.status).toBe('1');
-    let text = String(reply?.[step.shown]);
-    // A receipt given again names the balance of its own time as such.
-    if (done) text = text.replace(/(^|\|)(Sisa saldo)/g, '$1$2 saat itu');
+    // A receipt given again is the network's text: the notice before it said its balance is that time's.
+    const text = String(reply?.[step.shown]);
     expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(text.split('|').join(' ')));
     if (/LUNAS/.test(text)) expect(billPaid(other)).toBe(true);
     await closePopups(page);

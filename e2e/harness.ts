@@ -22,13 +22,21 @@ export interface Harness {
   base: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof createServer>>;
-  /** A fresh browser context (its own storage) with a page open at `path`. */
-  open(path?: string): Promise<Session>;
+  /**
+   * A fresh browser context (its own storage) with a page open at `path`; `opts.timezoneId`
+   * puts it in another zone, `opts.beforeLoad` runs on the page before it loads (a clock).
+   */
+  open(path?: string, opts?: OpenOptions): Promise<Session>;
   /**
    * Watches every context for the demo password and PIN, the demo developer's, and any secret a test adds, in clear:
    * console lines, addresses, storage and cookies, and the server's log. The file fails if one shows.
    */
   guard: LeakGuard;
+}
+
+export interface OpenOptions {
+  timezoneId?: string;
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface Session {
@@ -64,9 +72,9 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
     h.base = address.replace('localhost', '127.0.0.1');
     h.browser = await launchChromium();
-    h.open = async (path = '/') => {
-      // The members' phones run on WIB, the network's zone: "today" on the device is the server's day.
-      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' });
+    h.open = async (path = '/', opts: OpenOptions = {}) => {
+      // Most members' phones run on WIB, the network's zone.
+      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: opts.timezoneId ?? 'Asia/Jakarta' });
       h.guard.watchContext(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -84,6 +92,7 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
           }
         }
       });
+      await opts.beforeLoad?.(page);
       await page.goto(h.base + path);
       return { context, page, errors, requests };
     };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
 import { editionHarness, memberOf, openTab, signIn, spinner, useHarness, visiblePage, type Harness } from './harness';
-import { billInquiry, menu, sellerHelpers, tokenPurchase } from './sellers';
+import { billInquiry, dompet, menu, sellerHelpers, tokenPurchase } from './sellers';
 import { seriousViolations, smallTargets } from './thumbs';
 import { DEMO_PIN } from '../server/db/demo';
 
@@ -231,6 +231,45 @@ describe('on a 360 px phone', () => {
     await root.waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.context().close();
+  });
+
+  // Every sale starts in an input popup: each is judged as it opens over the menu, the tab bar's
+  // landmark ("region") included.
+  const saleInputs: [string, (page: Page) => Promise<Locator>][] = [
+    ['PULSA', async (page) => {
+      await menu(page).getByTestId('tile-PULSA').click();
+      return popup(page, 'PULSA', 'popup-confirm');
+    }],
+    ['BILLING', async (page) => {
+      await menu(page).getByTestId('tile-BILLING').click();
+      return popup(page, 'BILLING', 'popup-confirm');
+    }],
+    ['TOKEN', async (page) => {
+      await menu(page).getByTestId('tile-TOKEN').click();
+      return popup(page, 'TOKEN', 'popup-confirm');
+    }],
+    ['PDAM', async (page) => {
+      await menu(page).getByTestId('tile-PDAM').click();
+      return popup(page, 'PDAM', 'popup-confirm');
+    }],
+    ['CETAK ULANG', async (page) => {
+      await menu(page).getByTestId('tile-CETAK').click();
+      return popup(page, 'CETAK ULANG', 'popup-confirm');
+    }],
+    ['TRANSFER', async (page) => {
+      await dompet(page, 'TRANSFER');
+      return popup(page, 'TRANSFER', 'popup-confirm');
+    }],
+    ['DEPOSIT', async (page) => {
+      await dompet(page, 'DEPOSIT');
+      return popup(page, 'DEPOSIT', 'popup-confirm');
+    }],
+  ];
+  it.each(saleInputs)('the %s input popup: axe-core finds no serious or critical violation, and nothing outside a landmark', async (_name, open) => {
+    const { page, context } = await signIn(h, BUDI);
+    await (await open(page)).waitFor();
+    expect(await seriousViolations(page, ['region'])).toEqual([]);
+    await context.close();
   });
 
   const zoomed = new Set(['login', 'home menu', 'bill inquiry']);

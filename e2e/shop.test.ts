@@ -15,13 +15,13 @@ const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - labe
 const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 /** The TOKO row of the settings tab: the shop's name, its free line and an airtime fee. */
-async function setShop(page: Page): Promise<void> {
+async function setShop(page: Page, name = SHOP_NAME, fee = '2500'): Promise<void> {
   const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
   await tab.getByTestId('pengaturan-row-5').click();
   const input = popup(page, 'TOKO', 'popup-confirm');
-  await input.getByTestId('input-nama').fill(SHOP_NAME);
+  await input.getByTestId('input-nama').fill(name);
   await input.getByTestId('input-keterangan').fill(SHOP_LINE);
-  await input.getByTestId('input-biaya_pulsa').fill('2500');
+  await input.getByTestId('input-biaya_pulsa').fill(fee);
   await input.getByTestId('popup-confirm').click();
   await toast(page).toBe('Pengaturan toko disimpan');
   await page.getByTestId('tab-home_menu').click();
@@ -87,6 +87,35 @@ describe('a shop\'s receipts', () => {
     await recap.waitFor();
     const lines = (await recap.getByTestId('popup-text').innerText()).split('\n');
     expect(lines).toEqual(expect.arrayContaining([lineOf('PULSA 2x', rupiah(sum)), lineOf('Jumlah 2x', rupiah(sum)), lineOf('Biaya layanan toko 2x', 'Rp 5.000')]));
+    expect(pageErrors(seller)).toEqual([]);
+    await context.close();
+  });
+
+  it('a shop name holding ESC and GS prints without them; a fee of twenty nines is refused, naming its field', async () => {
+    const seller = await t.signIn(BUDI);
+    const { page, context } = seller;
+    await t.connectPrinter(page);
+    const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
+    await tab.getByTestId('pengaturan-row-5').click();
+    const input = popup(page, 'TOKO', 'popup-confirm');
+    await input.getByTestId('input-biaya_pulsa').fill('9'.repeat(20));
+    await input.getByTestId('popup-confirm').click();
+    await toast(page).toBe('Biaya layanan pulsa paling banyak Rp 1.000.000');
+    await input.getByTestId('popup-cancel').click();
+    await page.getByTestId('tab-home_menu').click();
+    await menu(page).waitFor();
+
+    // ESC @ (reset), ESC ! (double size), GS V (cut) and ESC p (cash drawer), as a paste would bring them.
+    await setShop(page, '\u001b@\u001b!\u0030TOKO\u001dV\u0000 MAJU\u001bp', '');
+    await pulsaPopup(page, '081355550009', DEMO_PIN);
+    await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
+    const receipt = popup(page, 'Pulsa', 'popup-action');
+    await receipt.waitFor();
+    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1', number: '081355550009' });
+    const m = await t.mark();
+    await receipt.getByTestId('popup-action').click();
+    const printed = [...ALIGN_CENTRE, ...bytes(`@!0TOKOV MAJUp\n${SHOP_LINE}\n`), ...ALIGN_LEFT, ...bytes(String(info).split('|').join('\n'))];
+    await expect.poll(async () => String.fromCharCode(...(await t.bytesSince(m)))).toEqual(String.fromCharCode(...printed));
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

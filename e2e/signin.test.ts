@@ -157,7 +157,7 @@ describe('sign-in', () => {
 describe('one member number, however typed', () => {
   const h = useHarness();
 
-  it('"0812-3456-7890" reaches the number book kept under "081234567890"', async () => {
+  it('"0812-3456-7890" reaches the number book kept under "081234567890"; the second sign-in logs no error', async () => {
     const first = await h.open('/');
     await first.page.waitForURL(/\/login$/);
     await signIn(first.page, '081234567890', 'demo1234');
@@ -178,6 +178,8 @@ describe('one member number, however typed', () => {
     const menu2 = second.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`);
     await menu2.waitFor();
     await expect.poll(() => second.page.locator(spinner).count()).toBe(0);
+    // The cloud account exists by now: its sign-up says so without a red line in the console.
+    expect(second.errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await menu2.getByTestId('tile-PULSA').click();
     const input2 = second.page.getByTestId('popup-layer').last();
     await input2.getByTestId('picker-nohp').click();

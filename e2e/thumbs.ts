@@ -46,10 +46,10 @@ const axeSource = (createRequire(import.meta.url)('axe-core') as { source: strin
 
 /**
  * axe-core run in the page against the whole document: the serious and critical violations,
- * as "rule: help (selectors)". Evaluated through the browser's debugging channel, which the
- * page's script policy does not govern.
+ * and those of the rules `alsoRules` names whatever their impact, as "rule: help (selectors)".
+ * Evaluated through the browser's debugging channel, which the page's script policy does not govern.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(page: Page, alsoRules: readonly string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -58,6 +58,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alsoRules.includes(v.id))
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

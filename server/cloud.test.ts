@@ -41,8 +41,8 @@ describe('accounts', () => {
   it('signs up once; a second sign-up of the identifier is a conflict', async () => {
     expect(await cloud('POST', '/signup', ticketed(member))).toEqual({ code: 201, body: { ok: true } });
     expect(await cloud('POST', '/signup', ticketed({ ...member, identifier: member.identifier.toUpperCase() }))).toEqual({
-      code: 409,
-      body: { error: 'conflict', details: ['conflict_email'] },
+      code: 200,
+      body: { ok: false, error: 'conflict', details: ['conflict_email'] },
     });
   });
 
@@ -288,7 +288,7 @@ describe('cloud tickets', () => {
     const siti = 'wendly_081298765432@member.velkar.test';
     const ticket = (await networkLogin({ username: '081298765432' })).body.cloud_ticket;
     expect((await on('/cloud/signup', { identifier: ' Wendly_081298765432@MEMBER.velkar.test.. ', password: member.password, ticket })).code).toBe(201);
-    expect((await on('/cloud/signup', { identifier: siti, password: member.password, ticket })).body).toEqual({ error: 'conflict', details: ['conflict_email'] });
+    expect((await on('/cloud/signup', { identifier: siti, password: member.password, ticket })).body).toEqual({ ok: false, error: 'conflict', details: ['conflict_email'] });
     expect((await cloudLogin(`${siti}.`, ticket)).code).toBe(200);
   });
 

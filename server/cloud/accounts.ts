@@ -32,6 +32,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
   const account = (id: string) => db.prepare('SELECT * FROM cloud_accounts WHERE id = ?').get(id) as AccountRow;
   const view = (row: AccountRow) => ({ userId: row.id, record: JSON.parse(row.record) as unknown, displayName: row.display_name });
 
+  const EXISTS = { ok: false, error: 'conflict', details: ['conflict_email'] };
   app.post('/signup', async (request, reply) => {
     const body = bodyOf(request);
     const identifier = identifierOf(textField(body, 'identifier', 3, 254));
@@ -39,14 +40,16 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     if (!identifier || !password) return fail(reply, 400, 'invalid_request', [!identifier ? 'invalid_identifier' : 'invalid_password']);
     // Checked before the identifier is looked up: without a ticket nobody learns who has an account.
     if (!tickets.allows(body.ticket, identifier)) return fail(reply, 403, 'forbidden', ['ticket_required']);
-    if (db.prepare('SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return fail(reply, 409, 'conflict', ['conflict_email']);
+    // An account that exists is the usual answer from the second sign-in on: said in the body,
+    // not as an HTTP error, which a browser logs as a red line on every sign-in.
+    if (db.prepare('SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return reply.code(200).send(EXISTS);
     const hash = await hashSecret(password);
     const now = clock.stamp();
     const inserted = db.prepare(
       'INSERT INTO cloud_accounts (id, identifier, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (identifier) DO NOTHING',
     ).run(randomUUID(), identifier, hash, now, now);
     // Two sign-ups of one identifier can both pass the check above while hashing.
-    if (inserted.changes === 0) return fail(reply, 409, 'conflict', ['conflict_email']);
+    if (inserted.changes === 0) return reply.code(200).send(EXISTS);
     return reply.code(201).send({ ok: true });
   });
 

@@ -84,7 +84,7 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
       target: number,
       amount: product.harga,
       sn,
-      receipt: ({ trxId, time }) => new Receipt()
+      receipt: ({ trxId, time, balance }) => new Receipt()
         .center('STRUK PEMBELIAN PULSA')
         .rule()
         .field('Tanggal', time)
@@ -95,6 +95,7 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
         .field('Harga', rupiah(product.harga))
         .field('SN', sn)
         .field('Status', 'SUKSES')
+        .field('Sisa saldo', rupiah(balance))
         .rule()
         .center('Terima kasih')
         .toString(),

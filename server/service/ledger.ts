@@ -17,7 +17,8 @@ export interface Sale {
   target: string;
   amount: number;
   sn: string;
-  receipt: (done: { trxId: string; time: string }) => string;
+  /** The receipt's text; `balance` is the member's balance after the sale. */
+  receipt: (done: { trxId: string; time: string; balance: number }) => string;
   /** Marks what was paid for (a bill); false when someone was quicker. */
   settle?: (done: { trxId: string; time: string }) => boolean;
 }
@@ -79,7 +80,7 @@ export function recordSale(db: Db, clock: Clock, sale: Sale): SaleResult {
       memberId: sale.member.id, service: sale.service, product: sale.product, target: sale.target, sn: sale.sn, debit: sale.amount, credit: 0, balance,
     });
     if (sale.settle && !sale.settle({ trxId, time })) throw new Refusal('Tagihan sudah dibayar');
-    const receipt = sale.receipt({ trxId, time });
+    const receipt = sale.receipt({ trxId, time, balance });
     storeReceipt(db, { trxId, memberId: sale.member.id, service: sale.service, jenis: sale.jenis, customerId: sale.target, time, text: receipt });
     return { trxId, time, receipt, balance };
   })();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
-import { blank } from '../services/text';
+import { blank, screenText } from '../services/text';
 import { keptScreen } from './kept';
 
 /** Shown while the balance has not been read yet. */
@@ -48,7 +48,7 @@ export function createBalance(velkar: VelkarService): Balance {
       state.current = false;
       return;
     }
-    state.text = pipeItems(info).join(' ').trim();
+    state.text = screenText(pipeItems(info).join(' ')).trim();
     state.current = true;
   }
 

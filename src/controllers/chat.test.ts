@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpReply, SqlDatabase } from '../platform/ports';
 import { homeBed, type HomeBed } from '../testing/homeBed';
 import { ownFields } from '../testing/flowHost';
-import { CHAT_DB, CHAT_MAX_LENGTH, createChat, EMPTY_MESSAGE, TOO_LONG, type ChatScreen } from './chat';
+import { BROADCAST, CHAT_DB, CHAT_MAX_LENGTH, createChat, EMPTY_MESSAGE, TOO_LONG, type ChatScreen } from './chat';
 import { formatTime } from '../services/dates';
 import { CONNECTION_FAILED } from '../services/velkarService';
 
@@ -207,15 +207,23 @@ describe('push notifications', () => {
     t.platform.reply(answered());
     await typed(chat, 'Pesan saya');
 
-    t.cloud.notify({ text: 'Promo pulsa hari ini', payload: { type: 'broadcast', msg: 'Promo pulsa|hari ini' } });
+    t.cloud.notify({ text: 'Jawaban CS', payload: { type: 'chat' } });
     t.cloud.notify({ payload: { type: 'chat' } });
     await expect.poll(() => chat.state.message.length).toBe(3);
     expect(chat.state.message).toEqual([
       { id: 'chat', id_rows: 76, message: 'Pesan saya', date_time: STAMP, type: '0', status: '1' },
       { id: 77, message: ANSWER, date_time: STAMP, type: '1', status: '1' },
-      { id: 78, message: 'Promo pulsa hari ini', date_time: STAMP, type: '1', status: '1' },
+      { id: 78, message: 'Jawaban CS', date_time: STAMP, type: '1', status: '1' },
     ]);
-    expect((await rows(db)).map((r) => [r.id, r.message])).toEqual([[76, 'Pesan saya'], [77, ANSWER], [78, 'Promo pulsa hari ini']]);
+    expect((await rows(db)).map((r) => [r.id, r.message])).toEqual([[76, 'Pesan saya'], [77, ANSWER], [78, 'Jawaban CS']]);
+  });
+
+  it('a broadcast shows as a broadcast, its "|" as line breaks, and is no row of the chat', async () => {
+    const { t, chat, db } = await chatBed();
+    t.cloud.notify({ text: 'Promo pulsa|hari ini', payload: { type: 'broadcast', msg: 'Promo pulsa|hari ini' } });
+    expect(chat.state.message).toEqual([{ id: BROADCAST, message: 'Promo pulsa\nhari ini', date_time: STAMP, type: BROADCAST, status: '1' }]);
+    await chat.started;
+    expect(await rows(db)).toEqual([]);
   });
 
   it('are not heard once the screen is gone', async () => {

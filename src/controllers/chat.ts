@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from './context';
 import type { SqlDatabase, SqlRow } from '../platform/ports';
 import type { CloudNotification } from '../member/cloud';
-import { isSuccess } from '../services/pipes';
+import { isSuccess, pipeItems } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from '../services/dates';
@@ -25,6 +25,8 @@ export const RECEIVED = '1';
 /** `status` of a row: a member's message not yet confirmed; confirmed, or received. */
 export const UNCONFIRMED = '0';
 export const CONFIRMED = '1';
+/** `type` of a broadcast in the list: the network's notice to every member, no answer to the member's chat. */
+export const BROADCAST = 'broadcast';
 
 /**
  * A message of the list, copied from its row. A member's message, once relayed, is the body of
@@ -196,8 +198,15 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
     });
   };
 
-  // Whatever its kind, a notification heard here is a message received.
+  // A broadcast shows as one, its "|" as line breaks, and stays out of the chat's table: it
+  // is no answer of the service. Any other notification heard here is a message received.
   const heard = (n: CloudNotification): void => {
+    if (n.payload?.type === 'broadcast') {
+      const lines = pipeItems(blank(n.payload.msg) ? n.text : n.payload.msg).join('\n');
+      if (blank(lines)) return;
+      state.message.push({ id: BROADCAST, message: lines, date_time: formatTime(now()), type: BROADCAST, status: CONFIRMED });
+      return;
+    }
     const text = shownText(n.text);
     if (blank(text)) return;
     void afterStart(async () => inbox(await insert(text, RECEIVED, CONFIRMED)));

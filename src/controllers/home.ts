@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
-import { shownText } from '../services/text';
+import { screenText, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { balanceOf } from './balance';
 
@@ -106,7 +106,7 @@ export function home(ctx: AppContext, state: HomeState): void {
   // A shell opened for another sign-in never shows the balance of the one before.
   balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
   restoreMember(ctx, () => {
-    state.hello = textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '';
+    state.hello = screenText(textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '');
     void balance.refresh();
     startAutoConnect(ctx);
   });

@@ -15,7 +15,7 @@ beforeEach(async () => {
   t = await homeBed({ member_server: 'tovra', member_username: '081366667777' }, { password: 'demo1234' });
   // Signed in through the menu: the info store already holds the member.
   t.velkar.velkarInfoSETBATCH(['username', 'password'], ['081366667777', 'demo1234']);
-  screen = createKereta(t.ctx, () => new Date(2017, 0, 7, 9, 30));
+  screen = createKereta(t.ctx, () => new Date(Date.UTC(2017, 0, 7, 2, 30)));
 });
 
 type Picker = PanelDef<StasiunPickerModel> & { actions: StasiunPickerActions };

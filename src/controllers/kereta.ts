@@ -4,7 +4,7 @@ import { firstFailingCheck, type InputCheck } from '../services/ui';
 import { pipeItems, pipeToBr } from '../services/pipes';
 import { readsAsOne } from './flows/agent';
 import { blank, shownText } from '../services/text';
-import { formatDate, isDay } from '../services/dates';
+import { isDay } from '../services/dates';
 import { resourceUrl, restoreMember } from './home';
 import { serverStep, toastReason } from './steps';
 
@@ -107,7 +107,7 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
     asal: { kode: 'BD', nama: 'BANDUNG' },
     tujuan: { kode: 'JAKK', nama: 'JAKARTA KOTA' },
     stasiun: [],
-    tanggal: formatDate(now()),
+    tanggal: velkar.clock.day(now()),
     penumpang: 1,
     pin: '',
     jenis_aktif: undefined,

@@ -6,7 +6,7 @@ import { settle } from '../testing/fakeUi';
 import type { InfoDef } from '../services/ui';
 import { check_time } from './session';
 import { printReceipt } from '../printer/print';
-import { createMenu, gridLevels, gridSections, menuTiles, type MenuScreen, type TileAction } from './menu';
+import { createMenu, gridLevels, gridSections, menuTiles, NOT_OFFERED, type MenuScreen, type TileAction } from './menu';
 import type { MenuHost } from './menuHost';
 import { homeBed, MEMBER_ID, type HomeBed } from '../testing/homeBed';
 
@@ -172,7 +172,12 @@ describe('grid menu', () => {
 
   it.each([
     ['BERITA', 'asks for the news', (t: HomeBed) => expect(t.ui.toastTexts).toEqual(['Promo'])],
-    ['KERETA', 'opens the train screen', (t: HomeBed) => expect(t.ui.navigations.map((n) => n.screen)).toEqual(['kereta'])],
+    // orvane's profile has no trains: its grid's KERETA says so and opens nothing.
+    ['KERETA', 'opens no train search, as the edition has none', (t: HomeBed) => {
+      expect(t.ui.navigations).toEqual([]);
+      expect(t.platform.bodies()).toEqual([]);
+      expect(t.ui.toastTexts).toEqual([NOT_OFFERED]);
+    }],
   ])('%s %s', async (caption, _what, check) => {
     const t = await menuFor({ member_server: 'orvane' });
     t.platform.reply({ status: '1', msg: 'Promo' });

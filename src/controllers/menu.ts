@@ -56,13 +56,20 @@ export function menuTiles(edition: EditionProfile): Tile[][] {
 
 export type GridLevel = 'menu' | 'pulsa';
 
-/** A grid tile either changes the grid's level (`target`) or starts what the row tile of its name starts (`action`). */
+/**
+ * A grid tile either changes the grid's level (`target`) or starts what the row tile of its name
+ * starts (`action`), where the edition offers that service (`when`, the row tile's switch).
+ */
 export interface GridTile {
   caption: string;
   picture: string;
   target?: GridLevel;
   action?: TileAction;
+  when?: Switch;
 }
+
+/** Said by a grid tile whose service the edition does not offer. */
+export const NOT_OFFERED = 'Layanan ini tidak tersedia';
 
 export const gridLevels: Readonly<Record<GridLevel, GridTile[]>> = {
   menu: [
@@ -72,8 +79,8 @@ export const gridLevels: Readonly<Record<GridLevel, GridTile[]>> = {
     { caption: 'BERITA', picture: 'png/1/berita.png', action: 'berita' },
     { caption: 'DOMPETKU', picture: 'png/1/dompet.png', action: 'dompet' },
     { caption: 'CETAK', picture: 'png/1/cetak.png', action: 'cetak' },
-    { caption: 'PDAM', picture: 'png/1/pdam.png', action: 'pdam' },
-    { caption: 'KERETA', picture: 'png/1/kereta.png', action: 'kereta' },
+    { caption: 'PDAM', picture: 'png/1/pdam.png', action: 'pdam', when: 'showPdam' },
+    { caption: 'KERETA', picture: 'png/1/kereta.png', action: 'kereta', when: 'showTrain' },
   ],
   // Every operator sells through the one airtime flow: the number tells the server the operator.
   pulsa: [
@@ -253,7 +260,13 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     numberBook,
     tap,
     build_menu,
-    gridTap: (tile) => (tile.target ? build_menu(tile.target) : tile.action && tap(tile.action)),
+    gridTap: (tile) => {
+      if (tile.target) return build_menu(tile.target);
+      if (!tile.action) return;
+      // The grid shows its fixed tiles; what the edition does not offer is not started.
+      if (tile.when && !state.edition[tile.when]) return velkar.toast(NOT_OFFERED);
+      tap(tile.action);
+    },
     berita,
     push_broadcast,
     resource,

@@ -25,7 +25,8 @@ beforeEach(() => {
 });
 
 /** 9 November 2017, 03:00 on the device's calendar: still 8 November in UTC. */
-const nineNovember = () => new Date(2017, 10, 9, 3, 0, 0);
+// 03:00 WIB on the network's calendar, whatever zone the tests run in.
+const nineNovember = () => new Date(Date.UTC(2017, 10, 8, 20, 0, 0));
 
 function open(edition = 'wendly') {
   bed.velkar.velkarSERVER(edition);

@@ -3,12 +3,12 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
-import { blank, shownText } from '../services/text';
+import { blank, screenText, shownText } from '../services/text';
 import { shopReceiptPopup } from './flows/shared';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { reprintShop } from './shop';
 import { NO_STORED_RECEIPT } from './flows/cetak';
-import { formatDate, isDay } from '../services/dates';
+import { isDay } from '../services/dates';
 import { printReceipt } from '../printer/print';
 
 type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
@@ -27,9 +27,11 @@ export function mutasiLines(row: string): { label: string; value: string }[] {
  * thousand text blocks rather than eight thousand line elements.
  */
 export function mutasiBlock(row: string): string {
-  return mutasiLines(row)
-    .map((line) => `${line.label}: ${line.value}`)
-    .join('\n');
+  return screenText(
+    mutasiLines(row)
+      .map((line) => `${line.label}: ${line.value}`)
+      .join('\n'),
+  );
 }
 
 /** A statement row at a glance: when, what and for whom, the signed amount, status and balance after. */
@@ -53,7 +55,7 @@ const nonZero = (amount: string) => /[1-9]/.test(amount);
  * the status and the balance after. One text, so that a long statement stays one element a row.
  */
 export function mutasiGlance(s: MutasiSummary): string {
-  return [s.amount, s.what, [s.when, s.status, `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n');
+  return screenText([s.amount, s.what, [s.when, s.status, `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n'));
 }
 
 /** The summary of a statement row; the ninth and tenth fields (product, reprint type) are optional. */
@@ -110,7 +112,7 @@ export interface Mutasi {
 export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date()): Mutasi {
   const { velkar } = ctx;
   const server = shownText(velkar.velkarInfoGET('serverName'));
-  const today = formatDate(now());
+  const today = velkar.clock.day(now());
   const state: MutasiState = reactive({
     byDateRange: profileOf(server).mutationByDateRange,
     mutasi: [],

@@ -26,13 +26,27 @@ describe('the recap of a day', () => {
   it('counts and sums the day\'s sales per service; transfers, deposits and the shop\'s fees apart; other days and refused rows left out', () => {
     const r = rekapOf(ROWS, '2017-11-09', FEES);
     expect(r.sales).toEqual([
-      { name: 'PULSA', count: 2, sum: 36950 },
-      { name: 'PLNPASCA', count: 1, sum: 152500 },
+      { name: 'PULSA', count: 2, sum: 36950n, unreadable: 0 },
+      { name: 'PLNPASCA', count: 1, sum: 152500n, unreadable: 0 },
     ]);
-    expect(r.total).toEqual({ name: 'Jumlah', count: 3, sum: 189450 });
-    expect(r.transfers).toEqual({ name: 'Transfer', count: 1, sum: 51000 });
-    expect(r.deposits).toEqual({ name: 'Deposit', count: 1, sum: 100123 });
-    expect(r.fees).toEqual({ name: 'Biaya layanan toko', count: 2, sum: 3500 });
+    expect(r.total).toEqual({ name: 'Jumlah', count: 3, sum: 189450n, unreadable: 0 });
+    expect(r.transfers).toEqual({ name: 'Transfer', count: 1, sum: 51000n, unreadable: 0 });
+    expect(r.deposits).toEqual({ name: 'Deposit', count: 1, sum: 100123n, unreadable: 0 });
+    expect(r.fees).toEqual({ name: 'Biaya layanan toko', count: 2, sum: 3500n, unreadable: 0 });
+  });
+
+  it('a 27-digit amount sums exactly; an amount that is no number is counted, left out of the sum and said so', () => {
+    const rows = [
+      `T1,2017-11-09 10:00:00,0813,SUKSES,SN1,${'9'.repeat(27)},0,0,PULSA S10,PULSA`,
+      'T2,2017-11-09 11:00:00,0813,SUKSES,SN2,1.000,0,0,PULSA S10,PULSA',
+      'T3,2017-11-09 12:00:00,0813,SUKSES,SN3,Rp lima ribu,0,0,PULSA S5,PULSA',
+    ];
+    const r = rekapOf(rows, '2017-11-09', []);
+    expect(r.sales).toEqual([{ name: 'PULSA', count: 3, sum: 10n ** 27n + 999n, unreadable: 1 }]);
+    const lines = rekapText(r).split('|');
+    expect(lines.every((l) => l.length <= 32)).toBe(true);
+    expect(lines.join('')).not.toMatch(/e\+|Infinity/);
+    expect(lines.join('').replace(/ /g, '')).toContain('PULSA3xRp1.000.000.000.000.000.000.000.000.999(1nominaltidakterbaca)');
   });
 
   it('prints as one receipt of lines within 32 columns', () => {
@@ -47,7 +61,8 @@ describe('REKAP HARI INI', () => {
   let bed: TestBed;
   let printer: RecordingPrinter;
   let member: MemoryMember;
-  const ninth = () => new Date(2017, 10, 9, 20, 0, 0);
+  // 20:00 WIB on the network's calendar, whatever zone the tests run in.
+  const ninth = () => new Date(Date.UTC(2017, 10, 9, 13, 0, 0));
   beforeEach(() => {
     bed = testBed();
     printer = new RecordingPrinter();
@@ -74,6 +89,17 @@ describe('REKAP HARI INI', () => {
     expect(shown.body).toContain('PULSA 2x');
     expect(shown.body).toContain(`Biaya layanan toko 1x${' '.repeat(32 - 21 - 8)}Rp 1.000`);
     expect(printer.writes.at(-1)).toBe(shown.body.replaceAll('<br/>', '\n'));
+  });
+
+  it('a row whose product starts with markup keeps its line on screen and on paper; control characters go', async () => {
+    const rekap = open('wendly');
+    bed.platform.reply({ status: '1', msg: [HEADER, 'T9,2017-11-09 10:00:00,0813,SUKSES,SN9,5.000,0,0,<i>PULSA\u001b S5,PULSA'].join('|') });
+    bed.ui.next('result', () => 'CETAK');
+    await rekap.rekapHariIni();
+    const body = bed.ui.popups<ResultDef>('result')[0]?.body ?? '';
+    const row = `<I>PULSA 1x${' '.repeat(32 - 11 - 8)}Rp 5.000`;
+    expect(body.split('<br/>')).toContain(row.replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+    expect(String(printer.writes.at(-1)).split('\n')).toContain(row);
   });
 
   it('a day without movements says so and shows nothing', async () => {

@@ -3,13 +3,13 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
-import { formatDate } from '../services/dates';
 import { printReceipt } from '../printer/print';
 import { columnLine, RECEIPT_COLUMNS, rupiahText } from '../printer/shop';
 import { shopReceiptPopup } from './flows/shared';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { mutasiSummary } from './mutasi';
-import { amountField, keptFees, shopFor } from './shop';
+import { keptFees, shopFor } from './shop';
+import { escapeHtml } from '../services/text';
 
 type RekapCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -17,7 +17,10 @@ type RekapCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: Member
 export interface RekapLine {
   name: string;
   count: number;
-  sum: number;
+  /** Exact whatever the digits: a sum of statement amounts is never "Infinity" nor "1e+21". */
+  sum: bigint;
+  /** Rows counted whose amount could not be read: the sum leaves them out and the line says so. */
+  unreadable: number;
 }
 
 export interface Rekap {
@@ -34,15 +37,30 @@ export interface Rekap {
 
 export const NO_SALES_TODAY = 'Belum ada transaksi hari ini';
 
-const line = (name: string): RekapLine => ({ name, count: 0, sum: 0 });
-const add = (l: RekapLine, amount: number) => {
+const line = (name: string): RekapLine => ({ name, count: 0, sum: 0n, unreadable: 0 });
+const add = (l: RekapLine, amount: bigint | null) => {
   l.count += 1;
-  l.sum += amount;
+  if (amount === null) l.unreadable += 1;
+  else l.sum += amount;
 };
+
+// Control characters of a field would reach the screen and the printer as they came.
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
 
 /** The service a statement row's product names: its first word ("PULSA S10" is "PULSA"). */
 function serviceOf(product: string): string {
-  return product.trim().split(/\s+/)[0]?.toUpperCase() ?? '';
+  return product.replace(CONTROLS, ' ').trim().split(/\s+/)[0]?.toUpperCase() ?? '';
+}
+
+/**
+ * A statement amount ("11200", "11.200") in whole rupiah, exact; 0n for none (blank or zero);
+ * null for a text that is no amount, which is counted as a row but in no sum.
+ */
+export function statementAmount(text: string): bigint | null {
+  const t = text.trim().replace(/^[-+]/, '');
+  if (t === '' || /^[0.,]+$/.test(t)) return 0n;
+  return /^\d{1,3}(\.?\d{3})*$/.test(t) ? BigInt(t.replace(/\./g, '')) : null;
 }
 
 /**
@@ -54,13 +72,17 @@ export function rekapOf(rows: readonly string[], day: string, fees: readonly { d
   for (const row of rows) {
     const s = mutasiSummary(row);
     if (!s.when.startsWith(day) || /gagal|refund/i.test(s.status)) continue;
-    const product = shownText(row).split(',')[8] ?? '';
+    const [, , , , , debitText = '', kreditText = '', , product = ''] = shownText(row).split(',');
     const service = serviceOf(product);
-    const amount = amountField(s.amount.replace(/^[-+]/, '')) ?? 0;
+    const debit = statementAmount(debitText);
+    const kredit = statementAmount(kreditText);
+    // A debit that is no amount is still a sale of the day: counted, and its line says its sum lacks it.
+    const direction = debit !== 0n ? 'debit' : kredit !== 0n ? 'kredit' : 'none';
+    const amount = direction === 'debit' ? debit : kredit;
     // A transfer counts whichever way it went; any other credit (a refund) is no sale.
     if (service === 'TRANSFER') add(r.transfers, amount);
     else if (service === 'DEPOSIT') add(r.deposits, amount);
-    else if (s.direction === 'debit') {
+    else if (direction === 'debit') {
       const name = service || 'LAINNYA';
       let l = r.sales.find((x) => x.name === name);
       if (!l) r.sales.push((l = line(name)));
@@ -68,14 +90,17 @@ export function rekapOf(rows: readonly string[], day: string, fees: readonly { d
       add(r.total, amount);
     }
   }
-  for (const f of fees) if (f.day === day && f.fee > 0) add(r.fees, f.fee);
+  for (const f of fees) if (f.day === day && Number.isSafeInteger(f.fee) && f.fee > 0) add(r.fees, BigInt(f.fee));
   return r;
 }
 
 /** The recap as receipt lines within the printer's columns. */
 export function rekapText(r: Rekap): string {
   const rule = '-'.repeat(RECEIPT_COLUMNS);
-  const row = (l: RekapLine) => columnLine(`${l.name} ${l.count}x`, rupiahText(l.sum));
+  const row = (l: RekapLine) => [
+    ...columnLine(`${l.name} ${l.count}x`, rupiahText(l.sum)),
+    ...(l.unreadable ? [`  (${l.unreadable} nominal tidak terbaca)`] : []),
+  ];
   return [
     'REKAP HARI INI',
     r.day,
@@ -97,7 +122,7 @@ export function createRekap(ctx: RekapCtx, now: () => Date = () => new Date()) {
   const byDateRange = () => profileOf(shownText(velkar.velkarInfoGET('serverName'))).mutationByDateRange;
 
   const rekapHariIni = notWhileRunning(async () => {
-    const day = formatDate(now());
+    const day = velkar.clock.day(now());
     const [keys, values] = byDateRange() ? [['id', 'tgl_mut_1', 'tgl_mut_2'], ['1000212', day, day]] : [['id'], ['10002']];
     const reply = await serverStep({ velkar }, keys, values);
     if (!reply) return;
@@ -106,7 +131,8 @@ export function createRekap(ctx: RekapCtx, now: () => Date = () => new Date()) {
     const r = rekapOf(pipeItems(reply.msg).slice(1), day, keptFees(ctx));
     if (r.total.count + r.transfers.count + r.deposits.count === 0) return velkar.toast(NO_SALES_TODAY);
     const text = rekapText(r);
-    const def = { title: 'REKAP HARI INI', body: pipeItems(text).join('<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    // The lines are our own text, shown as text: a product named "<b…" keeps its line.
+    const def = { title: 'REKAP HARI INI', body: pipeItems(text).map(escapeHtml).join('<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
     await shopReceiptPopup(ctx, def, text, shopFor(ctx), (shop) => printReceipt(ctx.printer, text, shop));
   });
 

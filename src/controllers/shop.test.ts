@@ -7,8 +7,6 @@ import { createCetakFlow } from './flows/cetak';
 import { editShop, keptFees, SHARE_COPIED, SHARE_FAILED, SHOP_SAVED, shopForm, type FeeGroup, type ShopForm } from './shop';
 
 let t: TestHost;
-const today = new Date();
-const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
 
 function signIn(edition: string, username: string) {
   t.velkar.velkarInfoSET('serverName', edition);
@@ -23,8 +21,12 @@ async function setShop(form: Partial<ShopForm>) {
   await editShop(t.host);
 }
 
+let day: string;
+
 beforeEach(async () => {
   t = testHost();
+  // The fees are kept on the network's day.
+  day = t.velkar.clock.day();
   signIn('wendly', '081234567890');
   await setShop({ nama: 'TOKO MAJU', keterangan: 'Jl. Merdeka 12', biaya_pulsa: '1000', biaya_tagihan: '2500', biaya_token: '3000' });
 });
@@ -54,6 +56,30 @@ describe('the TOKO popup', () => {
     expect(confirmed).toBe(false);
     expect(t.ui.toastTexts.at(-1)).toBe('Biaya layanan hanya angka');
     expect(shopForm(t.host).biaya_token).toBe('3000');
+  });
+
+  it.each([
+    ['biaya_pulsa', '9'.repeat(400), 'Biaya layanan pulsa paling banyak Rp 1.000.000'],
+    ['biaya_tagihan', '9'.repeat(20), 'Biaya layanan tagihan & PDAM paling banyak Rp 1.000.000'],
+    ['biaya_token', '1000001', 'Biaya layanan token listrik paling banyak Rp 1.000.000'],
+    ['nama', 'T'.repeat(65), 'Nama toko paling banyak 64 huruf'],
+    ['keterangan', 'J'.repeat(97), 'Alamat atau no. HP toko paling banyak 96 huruf'],
+  ] as const)('%s of "%s" is refused, naming the field', async (key, value, message) => {
+    let confirmed: boolean | undefined;
+    t.ui.next('input', (s) => {
+      s.model[key] = value;
+      confirmed = s.confirm();
+      s.cancel();
+    });
+    await editShop(t.host);
+    expect(confirmed).toBe(false);
+    expect(t.ui.toastTexts.at(-1)).toBe(message);
+    expect(shopForm(t.host)).toMatchObject({ nama: 'TOKO MAJU', biaya_pulsa: '1000', biaya_tagihan: '2500', biaya_token: '3000' });
+  });
+
+  it('control characters are dropped as the texts are kept; a line feed stays, and they count for no length', async () => {
+    await setShop({ nama: `\u001b@TOKO\u001dV\u0000 ${'B'.repeat(56)}\u001bp`, keterangan: 'Jl. Merdeka\u0007\n12', biaya_pulsa: '001000' });
+    expect(shopForm(t.host)).toMatchObject({ nama: `@TOKOV ${'B'.repeat(56)}p`, keterangan: 'Jl. Merdeka\n12', biaya_pulsa: '1000' });
   });
 });
 

@@ -3,12 +3,21 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import type { VelkarService } from '../services/velkarService';
 import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
-import { formatDate } from '../services/dates';
-import { feeLines, receiptText, type ReceiptShop } from '../printer/shop';
+import { feeLines, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop } from '../printer/shop';
 
 /** The service groups a shop sets its own fee for: airtime, bills and water, electricity token. */
 export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
 export const FEE_GROUPS: readonly FeeGroup[] = ['pulsa', 'tagihan', 'token'];
+
+/** The characters of a typed text that are kept: control characters are dropped, not counted. */
+const typedLength = (text: string) => Array.from(shopText(text, Infinity).trim()).length;
+
+/** Each group's fee field, as the "TOKO" popup and its messages name it. */
+const FEE_LABELS: Record<FeeGroup, string> = {
+  pulsa: 'Biaya layanan pulsa',
+  tagihan: 'Biaya layanan tagihan & PDAM',
+  token: 'Biaya layanan token listrik',
+};
 
 /** What the "TOKO" popup edits: texts as typed; the fees are digits, "" reading as 0. */
 export interface ShopForm {
@@ -32,11 +41,11 @@ export const SHARE_FAILED = 'Struk tidak dapat dibagikan atau disalin';
 /** The receipt popup's third button, and the token it closes with. */
 export const SHARE_ACTION = 'BAGIKAN';
 
-type ShopCtx = { velkar: Pick<VelkarService, 'velkarInfoGET'>; member: MemberRecordApi };
+type ShopCtx = { velkar: Pick<VelkarService, 'velkarInfoGET' | 'clock'>; member: MemberRecordApi };
 
 /** A fee the shop added to one sale, as this device kept it. */
 export interface KeptFee {
-  /** The day of the sale on the device's calendar, "yyyy-MM-dd". */
+  /** The day of the sale on the network's calendar, "yyyy-MM-dd". */
   day: string;
   group: FeeGroup;
   fee: number;
@@ -79,23 +88,27 @@ export function amountField(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
   if (typeof value !== 'string' || !/^\d{1,3}(\.?\d{3})*$/.test(value.trim())) return undefined;
   const n = Number(value.trim().replace(/\./g, ''));
-  return n > 0 ? n : undefined;
+  // An amount past what a number holds exactly is none: no total is worked out from a rounded one.
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 const isDigits = (text: string) => /^\d*$/.test(text.trim());
-const feeOf = (text: string) => (isDigits(text) ? Number(text.trim() || '0') : 0);
+/** A kept fee as whole rupiah; one that is no fee within the limit (kept before there was one) adds nothing. */
+const feeOf = (text: string) => shopFee(text) ?? 0;
 
 /** The shop's lines for a receipt of `group` (none for a transfer), with the sale's amount where known. */
 export function shopFor(ctx: ShopCtx, group?: FeeGroup, amount?: number): ReceiptShop {
   const form = shopForm(ctx);
   const fee = group ? feeOf(form[`biaya_${group}`]) : 0;
-  return { name: form.nama.trim(), line: form.keterangan.trim(), fee, ...(amount !== undefined && amount > 0 ? { amount } : {}) };
+  const name = shopText(form.nama, SHOP_NAME_MAX).trim();
+  const line = shopText(form.keterangan, SHOP_LINE_MAX).trim();
+  return { name, line, fee, ...(amount !== undefined && amount > 0 ? { amount } : {}) };
 }
 
 /** Stores the settings of the signed-in member. */
 export function saveShop(ctx: ShopCtx, form: ShopForm): void {
   const all = recordOf<ShopForm>(ctx, SHOP_KEY);
-  const clean = { ...form, nama: form.nama.trim(), keterangan: form.keterangan.trim() };
+  const clean = { ...form, nama: shopText(form.nama, SHOP_NAME_MAX).trim(), keterangan: shopText(form.keterangan, SHOP_LINE_MAX).trim() };
   for (const g of FEE_GROUPS) clean[`biaya_${g}`] = String(feeOf(form[`biaya_${g}`]));
   ctx.member.set(SHOP_KEY, { ...all, [ownerOf(ctx)]: clean });
   ctx.member.save();
@@ -108,7 +121,7 @@ export function keptFees(ctx: ShopCtx): KeptFee[] {
 }
 
 function keepFee(ctx: ShopCtx, entry: KeptFee, now: Date): void {
-  const oldest = formatDate(new Date(now.getTime() - FEE_DAYS_KEPT * 86_400_000));
+  const oldest = ctx.velkar.clock.dayBefore(FEE_DAYS_KEPT, now);
   const all = recordOf<KeptFee[]>(ctx, SHOP_FEES_KEY);
   const list = keptFees(ctx).filter((f) => f.day > oldest);
   if (list.some((f) => f.receipt === entry.receipt)) return;
@@ -151,7 +164,7 @@ export interface SaleOfReceipt {
  */
 export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultDef; shareText: string } {
   if (sale && shop.fee > 0 && receipt.trim() !== '') {
-    const entry = { day: formatDate(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), receipt: digest(receipt) };
+    const entry = { day: ctx.velkar.clock.day(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), receipt: digest(receipt) };
     keepFee(ctx, { ...entry, ...(shop.amount ? { amount: shop.amount } : {}) }, now);
   }
   const fee = feeLines(shop);
@@ -169,11 +182,17 @@ export async function editShop(ctx: ShopCtx & { ui: Ui; velkar: Pick<VelkarServi
     fields: [
       { kind: 'text', key: 'nama', placeholder: 'Nama toko' },
       { kind: 'text', key: 'keterangan', placeholder: 'Alamat atau no. HP toko' },
-      fee('biaya_pulsa', 'Biaya layanan pulsa'),
-      fee('biaya_tagihan', 'Biaya layanan tagihan & PDAM'),
-      fee('biaya_token', 'Biaya layanan token listrik'),
+      ...FEE_GROUPS.map((g) => fee(`biaya_${g}`, FEE_LABELS[g])),
     ],
-    checks: [{ fails: (m) => FEE_GROUPS.some((g) => !isDigits(m[`biaya_${g}`])), message: 'Biaya layanan hanya angka' }],
+    checks: [
+      { fails: (m) => typedLength(m.nama) > SHOP_NAME_MAX, message: `Nama toko paling banyak ${SHOP_NAME_MAX} huruf` },
+      { fails: (m) => typedLength(m.keterangan) > SHOP_LINE_MAX, message: `Alamat atau no. HP toko paling banyak ${SHOP_LINE_MAX} huruf` },
+      { fails: (m) => FEE_GROUPS.some((g) => !isDigits(m[`biaya_${g}`])), message: 'Biaya layanan hanya angka' },
+      ...FEE_GROUPS.map((g) => ({
+        fails: (m: ShopForm) => shopFee(m[`biaya_${g}`]) === undefined,
+        message: `${FEE_LABELS[g]} paling banyak ${rupiahText(SHOP_FEE_MAX)}`,
+      })),
+    ],
     cancelText: 'Batal',
     confirmText: 'SIMPAN',
     confirmBold: true,

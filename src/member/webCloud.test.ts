@@ -84,11 +84,13 @@ afterEach(() => {
 });
 
 describe('sign-up and login', () => {
-  it.each([
-    [201, undefined],
-    [409, ['conflict_email']],
-  ])('sign-up answered %d rejects with %j', async (status, details) => {
-    svc.routes.set('POST signup', () => ({ status, body: status === 409 ? { error: 'conflict', details } : { ok: true } }));
+  it.each<[number, Record<string, unknown>, string[] | undefined]>([
+    [201, { ok: true }, undefined],
+    // An account that exists: said in the body, or by a service that answers it with 409.
+    [200, { ok: false, error: 'conflict', details: ['conflict_email'] }, ['conflict_email']],
+    [409, { error: 'conflict', details: ['conflict_email'] }, ['conflict_email']],
+  ])('sign-up answered %d %j rejects with %j', async (status, body, details) => {
+    svc.routes.set('POST signup', () => ({ status, body }));
     const attempt = cloudOf().signUp('wendly_0812@member.test', 'shadow-pw');
     if (details) await expect(attempt).rejects.toMatchObject({ details });
     else await expect(attempt).resolves.toBeUndefined();

@@ -206,7 +206,8 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
 
     async signUp(identifier, password, ticket) {
       const reply = await call('POST', 'signup', { identifier, password, ...(ticket ? { ticket } : {}) }, { token: '' });
-      if (!succeeded(reply)) throw refused('signup', reply);
+      // An existing account comes as a success status whose body says ok: false.
+      if (!succeeded(reply) || reply.data.ok === false) throw refused('signup', reply);
     },
 
     async login(mode, identifier, password, ticket) {

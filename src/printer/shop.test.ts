@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queuedLink } from './link';
 import { printReceipt } from './print';
-import { feeLines, receiptText, RECEIPT_COLUMNS, rupiahText, shopHeader, type ReceiptShop } from './shop';
+import { columnLine, feeLines, receiptText, RECEIPT_COLUMNS, rupiahText, SHOP_FEE_MAX, shopHeader, type ReceiptShop } from './shop';
 import { RecordingBackend } from '../testing/recordingBackend';
 import type { PrinterLink } from '../platform/ports';
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
+const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
 const SHOP: ReceiptShop = { name: 'TOKO MAJU JAYA', line: 'Jl. Merdeka 12, 0812 3456 7890', fee: 2500, amount: 11200 };
 
 let backend: RecordingBackend;
@@ -48,18 +49,27 @@ describe('lines within the printer', () => {
     expect(lines).toEqual(['WARUNG PULSA DAN PPOB BERKAH', 'SELALU', 'X'.repeat(32), 'X'.repeat(8)]);
   });
 
-  it('a total too wide for one line keeps every line within 32 columns', () => {
-    const lines = feeLines({ name: '', line: '', fee: 999_999_999_999, amount: 999_999_999_999_999 });
+  it('a total too wide for one line keeps every line within 32 columns and every digit', () => {
+    const lines = feeLines({ name: '', line: '', fee: SHOP_FEE_MAX, amount: Number.MAX_SAFE_INTEGER });
     expect(lines.every((l) => l.length <= RECEIPT_COLUMNS)).toBe(true);
-    expect(lines).toContain(rupiahText(1_000_999_999_999_998).padStart(32));
+    expect(lines).toEqual([lineOf('Biaya layanan', 'Rp 1.000.000'), 'Total bayar', 'Rp 9.007.199.255.740.991'.padStart(32)]);
   });
 
-  it.each([
+  it('an amount wider than the whole line goes on over a second line, cut nowhere', () => {
+    const lines = columnLine('PULSA 1x', rupiahText(10n ** 26n));
+    expect(lines.every((l) => l.length <= RECEIPT_COLUMNS)).toBe(true);
+    expect(lines.slice(1).join('').replace(/ /g, '')).toBe('Rp100.000.000.000.000.000.000.000.000');
+  });
+
+  it.each<[number | bigint, string]>([
     [0, 'Rp 0'],
     [500, 'Rp 500'],
     [2500, 'Rp 2.500'],
     [1234567, 'Rp 1.234.567'],
-  ])('%i is "%s"', (n, text) => {
+    [1e21, 'Rp 1.000.000.000.000.000.000.000'],
+    [10n ** 26n + 1n, 'Rp 100.000.000.000.000.000.000.000.001'],
+    [-2500, 'Rp -2.500'],
+  ])('%s is "%s"', (n, text) => {
     expect(rupiahText(n)).toBe(text);
   });
 
@@ -74,5 +84,39 @@ describe('lines within the printer', () => {
       `Total bayar${' '.repeat(12)}Rp 13.700`,
     ]);
     expect(receiptText('STRUK|SN 1', undefined)).toBe('STRUK\nSN 1');
+  });
+});
+
+describe('hostile shop texts and fees', () => {
+  const ESC = '\u001b';
+  const GS = '\u001d';
+
+  it('printer commands typed into the name and free line never reach the printer; the receipt\'s own text goes as the server sent it', async () => {
+    const shop = { name: `${ESC}@${ESC}!0TOKO${GS}V\u0000 MAJU${ESC}p\u0000\u0019`, line: `Jl.\tMerdeka\u0007 12\u007f`, fee: 0 };
+    await printReceipt(link, `STRUK${ESC}E|OK`, shop);
+    const [centre, header, left, body] = backend.writes;
+    expect(centre).toEqual([27, 97, 1]);
+    expect(header).toEqual(ascii('@!0TOKOV MAJUp\nJl.Merdeka 12\n'));
+    expect(left).toEqual([27, 97, 0]);
+    expect(body).toEqual(ascii(`STRUK${ESC}E\nOK`));
+  });
+
+  it('a name of 64 KB prints as two lines at most, the free line as three', () => {
+    const lines = shopHeader({ name: 'X'.repeat(65_536), line: 'Y'.repeat(65_536), fee: 0 });
+    expect(lines).toEqual(['X'.repeat(32), 'X'.repeat(32), 'Y'.repeat(32), 'Y'.repeat(32), 'Y'.repeat(32)]);
+  });
+
+  it.each<[string, number]>([
+    ['400 digits', Number('9'.repeat(400))],
+    ['twenty nines', Number('9'.repeat(20))],
+    ['more than the largest fee', SHOP_FEE_MAX + 1],
+    ['a fraction', 2500.5],
+    ['below zero', -2500],
+    ['not a number', Number.NaN],
+  ])('a fee of %s adds no fee line: no Infinity nor exponent on paper', async (_case, fee) => {
+    await printReceipt(link, 'LUNAS', { name: 'TOKO', line: '', fee, amount: 5000 });
+    const printed = String.fromCharCode(...backend.writes.flat());
+    expect(printed).not.toMatch(/Infinity|NaN|e\+|Biaya layanan/);
+    expect(backend.writes.at(-1)).toEqual(ascii('LUNAS'));
   });
 });

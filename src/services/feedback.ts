@@ -1,4 +1,5 @@
 import type { Ui } from './ui';
+import { screenText } from './text';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
 export const LONG_TOAST_MS = 3500;
@@ -22,7 +23,7 @@ export class Feedback {
     let align: 'left' | 'center' | undefined;
     if (typeof duration === 'number' && duration > 0) durationMs = duration;
     else if (duration === 'left' || duration === 'center') align = duration;
-    const lines = String(message ?? '').split(/<br\s*\/?>|\n/i);
+    const lines = screenText(String(message ?? '')).split(/<br\s*\/?>|\n/i);
     this.ui.showToast({ lines, durationMs, position: 'middle', align });
   }
 

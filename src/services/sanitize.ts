@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { shownText } from './text';
+import { screenText } from './text';
 
 /** The only markup that server text may carry into the screen: line breaks and simple formatting. */
 const ALLOWED_TAGS = ['br', 'b', 'strong', 'i', 'em', 'u', 'small', 'p', 'span', 'div'];
@@ -12,7 +12,7 @@ let configured = false;
 
 /** Turns server text meant as formatted text into markup that can neither run nor load anything. */
 export function sanitize(html: unknown): string {
-  const text = shownText(html);
+  const text = screenText(html);
   // Most replies are lines joined by <br/>: DOMPurify would parse a whole document per popup
   // only to give the same lines back.
   if (PLAIN_LINES.test(text)) return text.replace(BR, '<br>');

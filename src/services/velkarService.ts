@@ -7,6 +7,7 @@ import type { PaintSchedule } from './afterPopup';
 import { profileOf } from '../editions/editions';
 import { pipeItems } from './pipes';
 import { RESOURCE_FOLDER } from '../config/resources';
+import { NetworkClock } from './dates';
 
 /** The JSON record posted to the service endpoint. */
 export type ServiceRequest = Record<string, unknown>;
@@ -90,6 +91,8 @@ export class VelkarService {
   readonly feedback: Feedback;
   /** What runs after the next popup, and whether a request is out; handed to every step. */
   readonly paint: PaintSchedule;
+  /** The network's calendar, learnt from the server's `time` of every reply. */
+  readonly clock = new NetworkClock();
   private readonly settings: BuildSettings;
   private readonly platform: Platform;
   private device: Record<string, unknown> | undefined;
@@ -265,6 +268,7 @@ export class VelkarService {
       return this.failed(opts, reply.status, reply.status < 200 || reply.status >= 300 ? reply.data : undefined);
     }
     const data = reply.data as Record<string, unknown>;
+    this.clock.learn(data.time);
     log(() => {
       const logged = { ...data };
       for (const f of SECRET_REPLY_FIELDS) if (f in logged) logged[f] = '[redacted]';

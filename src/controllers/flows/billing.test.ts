@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle } from '../../testing/fakeUi';
 import type { PickDef } from '../../services/ui';
 import { createBillingFlow } from './billing';
+import { LIST_UNREADABLE } from './shared';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 let t: TestHost;
@@ -31,5 +32,16 @@ describe('the BILLING type list', () => {
     expect(t.ui.popups<PickDef>('pick')[0].entries.map((e) => e.label)).toEqual(labels);
     expect(flow.state.billingBTNJenis).toBe(label);
     expect(ownFields(t)[1][0]).toEqual(['jenis', jenis]);
+  });
+
+  it.each([
+    ['msg a list', ['PLNPASCA', 'TELKOM']],
+    ['msg a record', { PLNPASCA: 'PLN Pascabayar' }],
+    ['msg blank', ' | '],
+  ])('%s: told in a toast; no input popup and no empty picker', async (_name, msg) => {
+    t.platform.reply({ status: '1', msg, judul: 'PLN Pascabayar|Telkom', time: '2017-03-08 13:05:09' });
+    await createBillingFlow(t.host).billingGETJenis();
+    expect(t.ui.toastTexts).toEqual([LIST_UNREADABLE]);
+    expect([t.ui.popups('input'), t.ui.popups('pick')]).toEqual([[], []]);
   });
 });

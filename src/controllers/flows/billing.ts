@@ -3,7 +3,7 @@ import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { billInputParts, confirmBayar, inquiryAnswered, isRefused, moneyStep, pairedItems, resultCek, successBayar } from './shared';
+import { billInputParts, confirmBayar, inquiryAnswered, isRefused, LIST_UNREADABLE, moneyStep, pairedItems, resultCek, successBayar } from './shared';
 import { oneAtATime, refusalReason, replaceItems, serverStep, toastReason } from '../steps';
 
 /** A payment type: the key sent to the server and the name shown. */
@@ -48,7 +48,9 @@ export function createBillingFlow(host: MenuHost) {
     const reply = await serverStep(host, ['confirm', 'id'], ['0', '70001']);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    replaceItems(state.list, pairedItems(reply.msg, reply.judul).map((p) => ({ billingKeys: p.key, billingVals: p.name })));
+    const types = pairedItems(reply.msg, reply.judul);
+    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
+    replaceItems(state.list, types.map((p) => ({ billingKeys: p.key, billingVals: p.name })));
     if (!host.check_time(reply.time)) return;
     await billingINPUT();
   }

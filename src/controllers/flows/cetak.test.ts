@@ -15,8 +15,8 @@ let t: TestHost;
 let cetak: ReturnType<typeof createCetakFlow>;
 beforeEach(() => {
   t = testHost();
-  // 5 March 2017 early in the morning on the device's calendar: still the 4th in UTC.
-  cetak = createCetakFlow(t.host, () => new Date(2017, 2, 5, 6, 30));
+  // 06:30 WIB on 5 March 2017, the network's day: still the 4th in UTC.
+  cetak = createCetakFlow(t.host, () => new Date(Date.UTC(2017, 2, 4, 23, 30)));
 });
 
 const run = async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { formatDate, isDay } from '../../services/dates';
+import { isDay } from '../../services/dates';
 import { listStep, shopReceiptPopup, tokenNumber } from './shared';
 import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../steps';
 import { reprintShop } from '../shop';
@@ -39,7 +39,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   const { ui } = host;
   const state = reactive<CetakState>({
     cetakJENIS: [],
-    cetak: { cetakBTNJenis: NO_TYPE, idpelanggan: '', tanggal: formatDate(now()), setFormat: '' },
+    cetak: { cetakBTNJenis: NO_TYPE, idpelanggan: '', tanggal: host.velkar.clock.day(now()), setFormat: '' },
     cetakMSG: '',
     cetakMSG_: '',
   });

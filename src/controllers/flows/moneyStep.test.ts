@@ -53,12 +53,17 @@ describe('a money-moving step', () => {
   });
 
   it.each([
-    ['a replayed reply names the balance of its time', { replayed: '1' }, 'Transfer berhasil|Sisa saldo saat itu Rp 984.000', 'Saldo saat itu: Rp 984.000|Saldo bertambah besok'],
-    ['a first reply names the balance now', {}, 'Transfer berhasil|Sisa saldo Rp 984.000', 'Saldo: Rp 984.000|Saldo bertambah besok'],
-  ])('%s', async (_case, marker, info, msg) => {
-    t.platform.reply({ status: '1', info: 'Transfer berhasil|Sisa saldo Rp 984.000', msg: 'Saldo: Rp 984.000|Saldo bertambah besok', ...marker });
+    ['a replayed reply: the notice says whose balance it names', { replayed: '1' }, 1],
+    ['a first reply', {}, 0],
+  ])('%s; the receipt is the network\'s text, changed in nothing', async (_case, marker, notices) => {
+    const info = 'Transfer berhasil|Sisa saldo Rp 984.000 ';
+    const msg = 'Saldo: Rp 984.000|Saldo bertambah besok';
+    t.platform.reply({ status: '1', info, msg, ...marker });
     t.ui.next('info', () => undefined);
     expect(await moneyStep(t.host, KEYS, VALUES)).toMatchObject({ info, msg });
+    const shown = t.ui.popups<{ body: string }>('info');
+    expect(shown).toHaveLength(notices);
+    if (notices) expect(shown[0]?.body).toContain('saldo di dalamnya adalah saldo saat itu');
   });
 
   it('a deposit request whose reply was lost sends the member to the open deposit, not the statement', async () => {

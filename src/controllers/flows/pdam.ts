@@ -3,7 +3,7 @@ import { amountField } from '../shop';
 import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { billInputParts, confirmBayar, inquiryAnswered, moneyStep, pairedItems, resultCek, successBayar } from './shared';
+import { billInputParts, confirmBayar, inquiryAnswered, LIST_UNREADABLE, moneyStep, pairedItems, resultCek, successBayar } from './shared';
 import { oneAtATime, refusalReason, replaceItems, serverStep, toastReason } from '../steps';
 
 export interface PdamState {
@@ -53,6 +53,7 @@ export function createPdamFlow(host: MenuHost) {
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
     const types = pairedItems(reply.msg, reply.judul);
+    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
     replaceItems(state.pdamKEYS, types.map((t) => t.key));
     replaceItems(state.pdamVALS, types.map((t) => t.name));
     if (!host.check_time(reply.time)) return;

@@ -32,8 +32,8 @@ export interface MoneyStepOptions {
  * ({@link saleIdentity}): confirming the same sale again after a lost reply sends the same
  * reference, and any reply settles it, so the next identical confirmation is a sale of its own.
  * A reply the network marks `replayed` is the earlier sale's: the member is told so before its
- * receipt shows, and the balance it names is marked as that time's. Whatever came of it, the
- * balance is read again.
+ * receipt shows, and that the balance it names is that time's. The receipt itself is the
+ * network's text, on screen and on paper. Whatever came of it, the balance is read again.
  */
 export async function moneyStep(
   host: Pick<MenuHost, 'velkar' | 'member' | 'ui'>,
@@ -51,7 +51,7 @@ export async function moneyStep(
   settleSaleRef(host.member, ref, { paint: host.velkar.paint });
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
-  return { ...reply, info: balanceThen(reply.info), msg: balanceThen(reply.msg) };
+  return reply;
 }
 
 /**
@@ -62,20 +62,13 @@ export function inquiryAnswered(host: Pick<MenuHost, 'member' | 'velkar'>, keys:
   settleOtherSales(host.member, saleIdentity(keys, values, shown), { paint: host.velkar.paint });
 }
 
-const BALANCE_LINE = /(^|\|)((?:sisa )?saldo)(?=\s*:?\s*Rp)/gi;
-
-/** A replayed receipt's balance is the one of its time, never the balance now: its line says so. */
-function balanceThen<T>(text: T): T {
-  return (typeof text === 'string' ? text.replace(BALANCE_LINE, '$1$2 saat itu') : text) as T;
-}
-
 async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {
   const when = since === undefined ? '' : ` (${formatTime(new Date(since))})`;
   await host.ui.info({
     title: deposit ? 'SUDAH DITERIMA' : 'SUDAH BERHASIL',
     body: deposit
       ? `${ALREADY_ASKED}${when}.<br/>Instruksi berikut adalah permintaan itu: transfer tepat jumlahnya, sekali saja.`
-      : `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
+      : `${ALREADY_DONE}${when}.<br/>Saldo tidak terpotong lagi; struk berikut adalah struk transaksi itu, dan saldo di dalamnya adalah saldo saat itu.<br/>Untuk transaksi baru yang sama, ulangi transaksi.`,
     formatted: true,
     buttonText: 'OK',
   });
@@ -99,10 +92,14 @@ export function pairedItems(keysText: unknown, namesText: unknown): { key: strin
     .filter((p) => !blank(p.key));
 }
 
+/** Said when a list the flow offers came with nothing in it to choose: no empty picker opens. */
+export const LIST_UNREADABLE = 'Daftar pilihan tidak dapat dibaca. Coba lagi nanti.';
+
 /**
  * The first step of a flow that offers a pipe list: the request, a refusal toasted from the
  * step's field, the list replaced whole by the reply's items from that same field, then the
- * session check. True when the flow goes on.
+ * session check. A list with no item (no text where it belongs) is told and goes no further.
+ * True when the flow goes on.
  */
 export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, keys: string[], values: unknown[], field: 'msg' | 'info', list: string[]): Promise<boolean> {
   const reply = await serverStep(host, keys, values);
@@ -111,7 +108,12 @@ export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, ke
     toastReason(host, reply[field]);
     return false;
   }
-  replaceItems(list, listItems(reply[field]));
+  const items = listItems(reply[field]);
+  if (items.length === 0) {
+    toastReason(host, LIST_UNREADABLE);
+    return false;
+  }
+  replaceItems(list, items);
   return host.check_time(reply.time);
 }
 

@@ -123,7 +123,8 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   });
 
   /** The kept instructions while they are less than a day old. */
-  function keptDeposit(now = Date.now()): { info: string; at: number } | undefined {
+  // Aged on the network's clock: a phone whose own clock is off neither keeps them nor drops them early.
+  function keptDeposit(now = host.velkar.clock.instant()): { info: string; at: number } | undefined {
     const kept = host.member.get(DEPOSIT_KEPT_KEY);
     const last = Array.isArray(kept) ? (kept[0] as { info?: unknown; at?: unknown } | undefined) : undefined;
     if (!last || typeof last.info !== 'string' || blank(last.info) || typeof last.at !== 'number') return undefined;
@@ -131,7 +132,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   }
 
   function keepDeposit(info: string): void {
-    host.member.set(DEPOSIT_KEPT_KEY, [{ info, at: Date.now() }]);
+    host.member.set(DEPOSIT_KEPT_KEY, [{ info, at: host.velkar.clock.instant() }]);
     host.member.save();
     panel.tiles = tilesNow();
   }
