@@ -75,7 +75,12 @@ export default defineConfig({
     // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
     // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.
-    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+    rolldownOptions: {
+      treeshake: { manualPureFunctions: ['defineComponent'] },
+      // The first chunk carries the name of every file a lazy import may preload: a name of its
+      // hash alone keeps that table short (the names told nobody anything at run time).
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
   },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },

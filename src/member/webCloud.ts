@@ -13,7 +13,7 @@ export interface WebCloudDeps {
   /** How long the start may wait for the service to confirm a kept session. */
   restoreTimeoutMs?: number;
   /** The record goes to the service once the next popup has been painted. */
-  paint?: Pick<PaintSchedule, 'nextPopupPainted'>;
+  paint?: Pick<PaintSchedule, 'afterNextPopup'>;
 }
 
 /**

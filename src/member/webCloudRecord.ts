@@ -14,8 +14,8 @@ export interface CloudRecord extends SessionRecord {
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** `session` is asked late: the session and its record are made together. */
-export function createCloudRecord(session: () => CloudSession, paint?: Pick<PaintSchedule, 'nextPopupPainted'>): CloudRecord {
-  const painted = paint ? () => paint.nextPopupPainted() : nextTask;
+export function createCloudRecord(session: () => CloudSession, paint?: Pick<PaintSchedule, 'afterNextPopup'>): CloudRecord {
+  const painted = paint ? () => new Promise<void>((resolve) => paint.afterNextPopup(resolve)) : nextTask;
   let record: Record<string, CloudValue> = {};
   let saving: Promise<void> = Promise.resolve();
   // Saves so far, and the PUT that has not left yet (the next save rides on it).

@@ -80,11 +80,6 @@ export class PaintSchedule {
     else this.latest ??= this.timers.setTimeout(() => this.runQueued(), LATEST_MS);
   }
 
-  /** The same, as a promise. */
-  nextPopupPainted(): Promise<void> {
-    return new Promise((resolve) => this.afterNextPopup(resolve));
-  }
-
   private runQueued(): void {
     if (this.latest !== undefined) this.timers.clearTimeout(this.latest);
     if (this.soon !== undefined) this.timers.clearTimeout(this.soon);
