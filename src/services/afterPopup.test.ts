@@ -59,7 +59,7 @@ describe('the paint schedule', () => {
     const { paint, painted } = schedule();
     expect(paint.waiting).toBe(false);
     paint.requestOut();
-    paint.requestOut();
+    paint.requestOut(true);
     paint.answered();
     expect(paint.waiting).toBe(true);
     paint.answered();
@@ -71,6 +71,17 @@ describe('the paint schedule', () => {
     expect(paint.waiting).toBe(true);
     painted();
     expect(paint.waiting).toBe(false);
+  });
+
+  it('lets work after a painted popup go on while only a quiet request is out: no popup follows it', () => {
+    const { paint, ran, painted } = schedule();
+    paint.popupShown();
+    painted();
+    paint.requestOut(true);
+    paint.afterNextPopup(() => ran.push('save'));
+    expect(paint.waiting).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['save']);
   });
 
   it('keeps each schedule to itself', () => {

@@ -23,10 +23,6 @@ export interface ScheduleTimers {
 }
 
 const nextTask: PaintPort = { afterPaint: (task) => void setTimeout(task, 0) };
-const platformTimers: ScheduleTimers = {
-  setTimeout: (task, ms) => setTimeout(task, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The paint schedule of one client start: what runs after the next popup, and whether a
@@ -37,20 +33,24 @@ export class PaintSchedule {
   private readonly queue: (() => void)[] = [];
   private latest: unknown;
   private soon: unknown;
-  /** Requests out now: each is answered once. */
+  /** Requests out now, quiet ones too: each is answered once. */
   private out = 0;
-  /** A popup has been painted and no request has gone out since. */
+  /** A popup has been painted and no step request (one whose reply brings a popup) has gone out since. */
   private painted = false;
 
   constructor(
     private readonly port: PaintPort = nextTask,
-    private readonly timers: ScheduleTimers = platformTimers,
+    private readonly timers: ScheduleTimers = globalThis,
   ) {}
 
-  /** A request is going out: work asked for from now waits for the popup its reply brings. */
-  requestOut(): void {
+  /**
+   * A request is going out. A step's (the default): work asked for from now waits for the
+   * popup its reply brings. A quiet one (a look-up nobody waits for, the balance read) brings
+   * no popup, so what waits for a popup does not wait for it; only `waiting` counts it.
+   */
+  requestOut(quiet = false): void {
     this.out += 1;
-    this.painted = false;
+    if (!quiet) this.painted = false;
   }
 
   /** A request's reply (or its failure) has come. */
@@ -58,7 +58,7 @@ export class PaintSchedule {
     this.out = Math.max(0, this.out - 1);
   }
 
-  /** Whether a request is out: work that may take a while (a warm-up) waits for its popup. */
+  /** Whether any request is out, a quiet one too: work that may take a while (a warm-up) waits for it. */
   get waiting(): boolean {
     return this.out > 0;
   }
@@ -76,7 +76,7 @@ export class PaintSchedule {
   /** Runs `task` after the next popup has been painted, or after LATEST_MS at the latest. */
   afterNextPopup(task: () => void): void {
     this.queue.push(task);
-    if (this.painted && !this.waiting) this.soon ??= this.timers.setTimeout(() => this.runQueued(), 0);
+    if (this.painted) this.soon ??= this.timers.setTimeout(() => this.runQueued(), 0);
     else this.latest ??= this.timers.setTimeout(() => this.runQueued(), LATEST_MS);
   }
 

@@ -25,7 +25,7 @@ describe('the console log', () => {
     vi.useFakeTimers();
     const out = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const paint = new PaintSchedule();
-    const restore = logAfterPopups(paint);
+    const before = logAfterPopups(paint);
     try {
       paint.requestOut();
       log('reqHTTP');
@@ -35,7 +35,7 @@ describe('the console log', () => {
       vi.advanceTimersByTime(1);
       expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['reqHTTP']);
     } finally {
-      restore();
+      logAfterPopups(before);
     }
   });
 });

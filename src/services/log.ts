@@ -14,13 +14,11 @@ type Deferral = Pick<PaintSchedule, 'afterNextPopup'>;
 const nextTask: Deferral = { afterNextPopup: (task) => void setTimeout(task, 0) };
 let deferral: Deferral = nextTask;
 
-/** The console lines wait for `schedule`'s next popup; returns what puts back the one before. */
-export function logAfterPopups(schedule: Deferral): () => void {
+/** The console lines wait for `schedule`'s next popup; returns the one before, to put back. */
+export function logAfterPopups(schedule: Deferral): Deferral {
   const prev = deferral;
   deferral = schedule;
-  return () => {
-    deferral = prev;
-  };
+  return prev;
 }
 
 // A console line costs a few milliseconds on a slow phone (more with a debugger attached); the

@@ -226,7 +226,7 @@ export class VelkarService {
    */
   async reqHTTP(request: ServiceRequest, opts: RequestOptions = {}): Promise<HttpResponse | null> {
     // Out until its reply, with or without a spinner: what no step waits for keeps off its way.
-    this.paint.requestOut();
+    this.paint.requestOut(opts.quiet);
     try {
       return await this.send(request, opts);
     } finally {
