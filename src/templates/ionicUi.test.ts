@@ -43,7 +43,8 @@ function fakeShell() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 /** Until the popup's body has loaded and is drawn. */
 async function drawn(count: number): Promise<void> {
-  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count);
+  // The first popup of the file loads the bodies' code, which takes a while on a busy machine.
+  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count, { timeout: 10_000 });
 }
 
 let stack: VueWrapper;
