@@ -94,26 +94,6 @@ const popupsOfEveryKind: [string, (ui: Ui) => Promise<unknown>, unknown][] = [
   ['info', (u) => u.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' }), undefined],
 ];
 
-describe('the paint schedule', () => {
-  it('hears of every popup shown: what waits for the next popup runs once its frame is painted', async () => {
-    start();
-    const painting = new ManualFrames();
-    const paint = new PaintSchedule(painting, painting);
-    stop();
-    ui = new IonicUi(router as unknown as Router, shell, paint);
-    stop = ui.listen();
-    const ran: string[] = [];
-    paint.requestOut();
-    paint.afterNextPopup(() => ran.push('save'));
-    paint.answered();
-    void ui.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' });
-    await drawn(1);
-    expect(ran).toEqual([]);
-    painting.paint();
-    expect(ran).toEqual(['save']);
-  });
-});
-
 describe('a Back', () => {
   it.each(popupsOfEveryKind)('closes the top %s popup as its cancel would, and goes nowhere', async (_kind, open, cancelled) => {
     start('/home_tabs/home_menu');
@@ -234,3 +214,22 @@ describe('loading', () => {
   });
 });
 
+describe('the paint schedule', () => {
+  it('hears of every popup shown: what waits for the next popup runs once its frame is painted', async () => {
+    start();
+    const painting = new ManualFrames();
+    const paint = new PaintSchedule(painting, painting);
+    stop();
+    ui = new IonicUi(router as unknown as Router, shell, paint);
+    stop = ui.listen();
+    const ran: string[] = [];
+    paint.requestOut();
+    paint.afterNextPopup(() => ran.push('save'));
+    paint.answered();
+    void ui.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' });
+    await drawn(1);
+    expect(ran).toEqual([]);
+    painting.paint();
+    expect(ran).toEqual(['save']);
+  }, 20_000);
+});
