@@ -1,8 +1,9 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 import { screenText, shownText } from '../services/text';
-import { log, textOf } from '../services/log';
+import { textOf } from '../services/log';
 import { balanceOf } from './balance';
+import { endAutomaticSignIn } from './login';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -67,14 +68,7 @@ function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : shownText(value);
 }
 
-/** Registers this device for push and saves its token with the cloud service; not awaited by anyone. */
-export function registerPush(ctx: Pick<AppContext, 'cloud'>): void {
-  ctx.cloud
-    .pushRegister()
-    .then((registration) => ctx.cloud.pushSaveToken(registration))
-    .then((saved) => log(`Token : ${saved.token}`))
-    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
-}
+export { registerPush, NOTIFICATIONS_REFUSED } from './push';
 
 /** The edition the member record names. */
 function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {
@@ -105,6 +99,7 @@ export function home(ctx: AppContext, state: HomeState): void {
   const balance = balanceOf(ctx.velkar);
   // A shell opened for another sign-in never shows the balance of the one before.
   balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
+  balance.whenPasswordRefused = (reason) => endAutomaticSignIn(ctx, reason);
   restoreMember(ctx, () => {
     state.hello = screenText(textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '');
     void balance.refresh();

@@ -2,7 +2,7 @@ import type { AppContext } from './context';
 import type { BluetoothDevice } from '../platform/ports';
 import { printTestPage } from '../printer/print';
 import { log, textOf } from '../services/log';
-import { autoConnectOn, logged, type PrinterCtx } from './printer';
+import { autoConnectOn, logged, toldBluetoothRefused, type PrinterCtx } from './printer';
 
 type SettingsCtx = PrinterCtx & Pick<AppContext, 'ui'>;
 
@@ -44,6 +44,8 @@ export interface PrinterSettingsState {
   auto_connected: boolean;
   /** Whether the printer settings popup is showing; clearing it closes the popup. */
   open: boolean;
+  /** What the link says the member should know here (a browser that cannot reach a Bluetooth printer). */
+  advice?: string;
 }
 
 /** The state at tab start: with auto-connect on, the stored printer is the selection. */
@@ -81,6 +83,10 @@ export interface BluetoothOps {
 export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): BluetoothOps {
   const link = ctx.printer;
   let opening = false;
+  // Where the platform cannot reach a printer at all, the failure says why and what to use instead.
+  const advise = () => {
+    if (link.advice) ctx.velkar.toast(link.advice, 10000);
+  };
 
   const ops: BluetoothOps = {
     /** The PRINTER entry: Bluetooth on (switching it on if need be), list, open the popup. */
@@ -103,8 +109,9 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
     async ENABLED() {
       try {
         await link.enable();
-      } catch {
+      } catch (e) {
         log('Bluetooth gagal diaktifkan');
+        if (!toldBluetoothRefused(ctx, e)) advise();
         return;
       }
       await ops.LIST();
@@ -115,8 +122,10 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
         state.list = await link.list();
       } catch (e) {
         log(`list error: ${textOf(e instanceof Error ? e.message : e)}`);
+        if (!toldBluetoothRefused(ctx, e)) advise();
         return;
       }
+      state.advice = link.advice;
       void ops.SET();
     },
 
@@ -201,7 +210,7 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
       } catch (e) {
         log(`connect error: ${textOf(e instanceof Error ? e.message : e)}`);
         ctx.velkar.loadingHide();
-        ctx.velkar.toast(settingsTexts.failed(chosen), 15000);
+        if (!toldBluetoothRefused(ctx, e)) ctx.velkar.toast(settingsTexts.failed(chosen), 15000);
         return;
       }
       ctx.velkar.loadingHide();

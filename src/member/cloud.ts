@@ -8,11 +8,15 @@ export type CloudValue = string | boolean | number | Record<string, unknown>[] |
 
 export interface CloudNotification {
   text?: string;
+  /** The member tapped it in the phone's tray (it came while the client was not in front). */
+  tapped?: boolean;
   payload: { type?: string; msg?: string; [field: string]: unknown };
 }
 
 export interface PushRegistration {
   registrationId: string;
+  /** The member has refused this device's notifications: they show only while the client runs. */
+  notificationsRefused?: boolean;
 }
 
 /** A failed sign-up; `details` holds codes such as "conflict_email". */
@@ -72,4 +76,9 @@ export interface CloudAccountService {
   onNotification(listener: (n: CloudNotification) => void): () => void;
   /** Heard when the service refuses the session the device kept (after the start went on with it). */
   onSessionRefused(listener: () => void): () => void;
+  /**
+   * Heard when a save of the record did not reach the service (the device keeps it, unsent);
+   * `withSales`: the record named sales still waiting for their reply.
+   */
+  onSaveFailed(listener: (withSales: boolean) => void): () => void;
 }

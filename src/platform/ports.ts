@@ -8,8 +8,14 @@ export interface HttpReply<T = unknown> {
   data: T;
 }
 
+/** The device knows it has no network: the request was not sent. */
+export class NoNetworkError extends Error {}
+
 export interface HttpPort {
-  /** POSTs a JSON text; resolves with the HTTP status and the parsed body, rejects on transport failure or time-out. */
+  /**
+   * POSTs a JSON text; resolves with the HTTP status and the parsed body, rejects on transport
+   * failure or time-out, and with NoNetworkError, sending nothing, where the device knows it is offline.
+   */
   postJson(url: string, body: string, timeoutMs: number): Promise<HttpReply>;
   /** GETs a plain-text body. */
   getText(url: string, timeoutMs: number): Promise<HttpReply<string>>;
@@ -66,6 +72,8 @@ export interface CloudTransportPort {
 /** A notification as the platform's push service delivers it to the running client. */
 export interface PlatformNotification {
   text?: string;
+  /** The member tapped it in the tray: it came while the client was in the background or closed. */
+  tapped?: boolean;
   payload: Record<string, unknown>;
 }
 
@@ -77,6 +85,8 @@ export interface PushPort {
    * cloud's event stream carries the notifications).
    */
   register(): Promise<string | undefined>;
+  /** True once the member has refused notifications on this device (they then reach the running client only). */
+  readonly refused?: boolean;
   unregister(): Promise<void>;
   /** Notifications that arrive while the client runs; returns the unsubscribe. */
   onNotification(listener: (n: PlatformNotification) => void): () => void;
@@ -104,6 +114,14 @@ export interface AppShellPort {
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
+/** The member refused the app a permission the operation needs (Android's "Perangkat di sekitar" for Bluetooth). */
+export class PermissionRefusedError extends Error {
+  constructor(readonly permission: 'bluetooth') {
+    super(`${permission} permission refused`);
+    this.name = 'PermissionRefusedError';
+  }
+}
+
 /** A paired Bluetooth device. */
 export interface BluetoothDevice {
   name: string;
@@ -130,6 +148,8 @@ export interface PrinterLink {
    * to grant one; resolves with it, or null when the member chose none. Absent elsewhere.
    */
   grant?(): Promise<BluetoothDevice | null>;
+  /** What the member should know about reaching a printer here (a browser without Web Serial); absent elsewhere. */
+  readonly advice?: string;
   /**
    * True once every operation issued has settled, observably (a screen may show it), where
    * the link keeps count (the client's own link does); absent elsewhere.
@@ -162,6 +182,8 @@ export interface LinkBackend {
   write(bytes: Uint8Array): Promise<void>;
   /** Lets the member grant access to a device the backend cannot list by itself. */
   grant?(): Promise<BluetoothDevice | null>;
+  /** What the member should know about reaching a printer here; absent where nothing needs saying. */
+  readonly advice?: string;
 }
 
 export type SqlValue = string | number | null;
@@ -182,6 +204,19 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/**
+ * The other pages of this client open on the device (a browser's tabs; a phone has one page):
+ * a lock they all respect and a channel they all hear.
+ */
+export interface TabsPort {
+  /** Runs `op` while no other page of the device runs one under the same `name`. */
+  exclusive<T>(name: string, op: () => Promise<T>): Promise<T>;
+  /** Tells every other page listening on `channel`. */
+  tell(channel: string, message: string): void;
+  /** Hears what other pages tell on `channel`; returns the unsubscribe. */
+  hear(channel: string, listener: (message: string) => void): () => void;
+}
+
 export interface Platform {
   native: boolean;
   http: HttpPort;
@@ -192,6 +227,8 @@ export interface Platform {
   shell: AppShellPort;
   cloud: CloudTransportPort;
   push: PushPort;
+  /** Where it is absent the client's one page is alone on the device. */
+  tabs?: TabsPort;
   /** The printer's serial link of this platform, loaded on first use (the sign-in screens never print). */
   serial(): Promise<LinkBackend>;
   /** The platform's SQLite, loaded on first use: the chat screen alone needs it. */
