@@ -7,6 +7,8 @@ import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePoli
 import { ownLogoPath } from './src/config/resources.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { keepPreviousBuild, serviceWorkerOptions, webAppIcons, type AppEdition } from './scripts/webApp.ts';
+import { iconShapes } from './scripts/iconShapes.ts';
+import { readFileSync } from 'node:fs';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -25,6 +27,22 @@ export function ionicTreeShaking(): Plugin {
         }
         return resolved;
       },
+    },
+  };
+}
+
+/**
+ * Ionicons' SVG files come in as their shapes (`IconShapes`), drawn inline by SvgIcon.vue: a
+ * picture in a CSS mask costs the browser an SVG document of its own per icon before the
+ * first screen shows.
+ */
+export function inlineIcons(): Plugin {
+  return {
+    name: 'inline-icons',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]ionicons[\\/]dist[\\/]svg[\\/][\w-]+\.svg$/.test(id)) return null;
+      return `export default ${JSON.stringify(iconShapes(readFileSync(id, 'utf8')))};`;
     },
   };
 }
@@ -77,7 +95,7 @@ async function webApp(): Promise<Plugin[]> {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking(), pagePolicy(settings), webApp()],
+  plugins: [vue(), ionicTreeShaking(), inlineIcons(), pagePolicy(settings), webApp()],
   base,
   define: { __BUILD_SETTINGS__: JSON.stringify(settings), __SERVICE_WORKER__: JSON.stringify(!phone) },
   build: {
@@ -85,7 +103,12 @@ export default defineConfig({
     // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
     // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.
-    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+    rolldownOptions: {
+      treeshake: { manualPureFunctions: ['defineComponent'] },
+      // The first chunk carries the name of every file a lazy import may preload: a name of its
+      // hash alone keeps that table short (the names told nobody anything at run time).
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
   },
   // The database worker is a module: SQLite finds its .wasm beside its own script.
   worker: { format: 'es' },

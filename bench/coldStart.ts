@@ -72,7 +72,7 @@ function watch({ visible, target }: WatchOptions): void {
     }
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'data-takes-taps'] });
   // A page can also become visible when a stylesheet arrives, which no mutation announces.
   window.addEventListener('load', check);
 }
@@ -91,15 +91,35 @@ export async function throttle(context: BrowserContext, page: Page): Promise<CDP
   return cdp;
 }
 
+export interface StartOptions {
+  /**
+   * Runs first in the fresh context, on a page of its own that is then closed (a sign-in that
+   * leaves a kept session); the browser's cache is emptied after it, its storage kept.
+   */
+  before?: (page: Page) => Promise<void>;
+  timeoutMs?: number;
+}
+
 /**
- * One cold start in a fresh browser context (empty cache and storage) at the bench's CPU
- * throttle: from navigation start until the first page shows, and optionally until the page
- * `waitFor` (a selector) shows too.
+ * One cold start in a fresh browser context (empty cache and storage, or only the storage
+ * `before` left) at the bench's CPU throttle: from navigation start until the first page
+ * shows, and optionally until the page `waitFor` (a selector) shows too.
  */
-export async function coldStart(browser: Browser, url: string, waitFor?: string, timeoutMs = 60000): Promise<ColdStart> {
+export async function coldStart(browser: Browser, url: string, waitFor?: string, opts: StartOptions = {}): Promise<ColdStart> {
+  const timeoutMs = opts.timeoutMs ?? 60000;
   const context = await browser.newContext(PHONE);
   try {
+    if (opts.before) {
+      const earlier = await context.newPage();
+      await opts.before(earlier);
+      await earlier.close();
+    }
     const page = await context.newPage();
+    if (opts.before) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {

@@ -1,23 +1,27 @@
 /**
  * `npm run bench`: builds the client and the bare two-tab fixture, serves each on 127.0.0.1
  * and prints, side by side, what each first screen costs to load and to show at 4× CPU
- * throttle. It prints numbers and fails nothing.
+ * throttle, then the steps of a sale, the statement and the heap over many sales. Every
+ * budget is checked against a reference measured in the same run; a failed one is named in
+ * one line at the end, and the exit code is 1 unless every budget held.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
 import { serveStatic } from './staticServer';
 import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
-import { loadMeasureSteps, PHONE_LINK, runSteps, type Link, type MeasureSteps, type StepsContext } from './stepsHook';
+import { loadMeasureSteps, PHONE_LINK, runSteps, signIn, type Link, type MeasureSteps, type StepsContext } from './stepsHook';
 import { measureFloor } from './floorStep';
 import { measureTransferSteps, type StepTime } from './steps';
 import { chunkTable, figureTable, median, sideBySide, type FigureRow, type Row } from './report';
-import { LONG_TASK_MS, measureStatement, STATEMENT_ROWS } from './statement';
+import { Budgets } from './budgets';
+import { measureHeap, HEAP_SALES } from './heap';
+import { LONG_TASK_MS, measureRangeStatement, measureStatement, RANGE_EDITION, RANGE_ROWS, STATEMENT_ROWS, type StatementRun } from './statement';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
@@ -25,17 +29,39 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 /** Rounds of the steps over the phone link: each step's figure is its median over them. */
 const STEP_ROUNDS = Math.max(3, Number(process.env.BENCH_STEP_ROUNDS) || 5);
 /**
- * Ratios against the bare app (the login screen's stricter: no more bytes than the bare app, shown in 0.9 of its time); the step budget is milliseconds over the browser-alone step of
- * the same run; the statement's are the client's milliseconds and the longest task while scrolling.
+ * Ratios against the bare app's first page: the first screen no more bytes than it, the login
+ * shown in 0.8 of its time, the morning start (a kept session, to a menu that takes a tap) in
+ * no more than its time. The step budget is milliseconds over the browser-alone step of the
+ * same run; the statement's are the client's milliseconds and the longest task while
+ * scrolling; the heap may grow this much from the 10th sale to the last.
  */
-const BUDGET = { bytes: 1.2, time: 1.1, loginBytes: 1.0, loginTime: 0.9, stepOverFloorMs: 10, statementClientMs: 100, longTaskMs: LONG_TASK_MS };
+const BUDGET = {
+  bytes: 1.0,
+  loginTime: 0.8,
+  morningTime: 1.0,
+  stepOverFloorMs: 5,
+  statementClientMs: 100,
+  longTaskMs: LONG_TASK_MS,
+  heapGrowthBytes: 2 * 1024 * 1024,
+};
+const budgets = new Budgets();
 const LOGIN = '[data-testid="screen-login"]';
-/** What to measure: `BENCH_ONLY=steps` (or `start`, `statement`, comma-separated) for a part alone; all of it by default. */
-const parts = new Set((process.env.BENCH_ONLY ?? 'start,steps,statement').split(',').map((p) => p.trim()));
+/** The menu once it takes a tap: the start-up's own work no longer stands in the member's way. */
+const MENU_TAKES_TAPS = '[data-testid="screen-home_tabs.menu"][data-takes-taps="true"]';
+/** How long the sign-in before a morning start lets the session and the record be kept. */
+const KEEP_MS = 2000;
+/** What to measure: `BENCH_ONLY=steps` (or `start`, `statement`, `heap`, comma-separated) for a part alone; all of it by default. */
+const parts = new Set((process.env.BENCH_ONLY ?? 'start,steps,statement,heap').split(',').map((p) => p.trim()));
 
-function viteBuild(args: string[], env: Record<string, string> = {}): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
-    cwd: root,
+/**
+ * The checkout whose client is measured: this one, or another named by BENCH_CLIENT_ROOT (an
+ * earlier commit's worktree, say), built with its own tools and measured by this bench.
+ */
+const clientRoot = process.env.BENCH_CLIENT_ROOT || root;
+
+function viteBuild(args: string[], env: Record<string, string> = {}, cwd = root): void {
+  const r = spawnSync(join(cwd, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
@@ -82,7 +108,7 @@ function sample(run: ColdStart, site: Site, which: 'first' | 'target'): Sample {
 }
 
 async function measure(browser: Browser, client: Site, bare: Site) {
-  const samples = { client: [] as Sample[], login: [] as Sample[], bare: [] as Sample[] };
+  const samples = { client: [] as Sample[], login: [] as Sample[], bare: [] as Sample[], morning: [] as Sample[] };
   const runClient = async (keep: boolean) => {
     const run = await coldStart(browser, `${client.base}/`, LOGIN);
     if (keep) samples.client.push(sample(run, client, 'first'));
@@ -92,17 +118,22 @@ async function measure(browser: Browser, client: Site, bare: Site) {
     const run = await coldStart(browser, `${bare.base}/`);
     if (keep) samples.bare.push(sample(run, bare, 'first'));
   };
-  // One unrecorded start each warms the servers; then alternate so drift hits both alike.
+  // The agent's morning: signed in the day before, the session kept, the browser's cache gone.
+  const runMorning = async (keep: boolean) => {
+    const before = async (page: Page) => {
+      await signIn(page, client.base);
+      await page.waitForTimeout(KEEP_MS);
+    };
+    const run = await coldStart(browser, `${client.base}/`, MENU_TAKES_TAPS, { before });
+    if (keep) samples.morning.push(sample(run, client, 'target'));
+  };
+  // One unrecorded start each warms the servers; then rotate so drift hits all alike.
   await runBare(false);
   await runClient(false);
+  await runMorning(false);
+  const order = [runBare, runClient, runMorning];
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2) {
-      await runClient(true);
-      await runBare(true);
-    } else {
-      await runBare(true);
-      await runClient(true);
-    }
+    for (let j = 0; j < order.length; j++) await order[(i + j) % order.length]?.(true);
   }
   return samples;
 }
@@ -156,7 +187,10 @@ function linkTable(link: Round, tracedRound: Round): string {
   const rows: FigureRow[] = link.steps.map((t) => ({
     label: `${t.name.padEnd(8)} tap → request ${t.out.toFixed(1).padStart(6)} ms, main thread tap → popup ${busyOf(tracedRound.steps.filter((x) => x.name === t.name).map((x) => x.busy)).padStart(8)}; reply → popup`,
     value: `${t.back.toFixed(1)} ms`,
-    budget: { text: `≤ ${limit.toFixed(1)} ms`, within: t.back <= limit },
+    budget: {
+      text: `≤ ${limit.toFixed(1)} ms`,
+      within: budgets.check(`step ${t.name}: reply → popup ${t.back.toFixed(1)} ms, budget ≤ ${limit.toFixed(1)} ms (browser alone ${floorBack.toFixed(1)} + ${BUDGET.stepOverFloorMs})`, t.back <= limit),
+    },
   }));
   rows.push({
     label: `browser alone: tap → request ${median(link.floor.map((t) => t.out)).toFixed(1)} ms, main thread tap → popup ${busyOf(tracedRound.floor.map((t) => t.busy))}; reply → popup`,
@@ -192,12 +226,10 @@ async function stepsFigure(browser: Browser, client: Site): Promise<string> {
   ].join('\n');
 }
 
-async function statementFigure(browser: Browser, client: Site): Promise<string> {
-  if (!client.server) return 'statement: not measured (the reference server did not start)';
-  console.log(`\nthe statement of ${STATEMENT_ROWS.toLocaleString('en')} rows at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
-  const runs = await measureStatement(browser, client.base, client.server, RUNS);
+/** The statement's table of `runs`: the client's time with its budget, and the longest task while scrolling. */
+function statementTable(runs: StatementRun[], what: string, expected: number): string {
   const rows = first(runs, 'statement').rows;
-  const of = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+  const of = (pick: (r: StatementRun) => number) => median(runs.map(pick));
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const total = of((r) => r.total);
   const serverMs = of((r) => r.server);
@@ -206,35 +238,88 @@ async function statementFigure(browser: Browser, client: Site): Promise<string> 
   const table = figureTable([
     { label: 'TAMPILKAN → every row in the list, the drawn ones laid out, total', value: ms(total) },
     { label: "  the server's own handling of the request", value: ms(serverMs) },
-    { label: '  client (total − server, run by run)', value: ms(clientMs), budget: { text: `≤ ${BUDGET.statementClientMs} ms client`, within: clientMs <= BUDGET.statementClientMs } },
+    {
+      label: '  client (total − server, run by run)',
+      value: ms(clientMs),
+      budget: {
+        text: `≤ ${BUDGET.statementClientMs} ms client`,
+        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}): client ${ms(clientMs)}, budget ≤ ${BUDGET.statementClientMs} ms`, clientMs <= BUDGET.statementClientMs),
+      },
+    },
     { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },
-    { label: 'scrolling top → bottom, longest main-thread task', value: `${longest.toFixed(1)} ms`, budget: { text: `no task over ${BUDGET.longTaskMs} ms`, within: longest <= BUDGET.longTaskMs } },
+    {
+      label: 'scrolling top → bottom, longest main-thread task',
+      value: `${longest.toFixed(1)} ms`,
+      budget: {
+        text: `no task over ${BUDGET.longTaskMs} ms`,
+        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}), scrolling: longest task ${longest.toFixed(1)} ms, budget ≤ ${BUDGET.longTaskMs} ms`, longest <= BUDGET.longTaskMs),
+      },
+    },
     { label: `  tasks over ${BUDGET.longTaskMs} ms`, value: String(of((r) => r.longTasks)) },
   ]);
   const lines = [
-    `statement: ${rows.toLocaleString('en')} rows of the long-history demo member, median of ${runs.length} (fresh browser context each run, signed in unthrottled)`,
+    `statement: ${rows.toLocaleString('en')} rows, ${what}, median of ${runs.length} (fresh browser context each run, signed in unthrottled)`,
     table,
     `server time: timed in the server process, request headers in → reply handed to the socket; the browser waited a median ${ms(of((r) => r.wait))} for the reply (fetch start → last byte)`,
     `scrolling: the tab's content one screenful per frame (${first(runs, 'statement').scrollFrames} frames), main-thread tasks from a Chromium trace`,
     `runs (ms)  client:       ${runs.map((r) => (r.total - r.server).toFixed(0)).join(' ')}`,
     `           longest task: ${runs.map((r) => r.longestTask.toFixed(1)).join(' ')}`,
   ];
-  if (rows !== STATEMENT_ROWS) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${STATEMENT_ROWS.toLocaleString('en')}`);
+  if (rows !== expected) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${expected.toLocaleString('en')}`);
   return lines.join('\n');
+}
+
+async function statementFigure(browser: Browser, client: Site, ranged: Site | undefined): Promise<string> {
+  if (!client.server) return 'statement: not measured (the reference server did not start)';
+  console.log(`\nthe statement of ${STATEMENT_ROWS.toLocaleString('en')} rows at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+  const runs = await measureStatement(browser, client.base, client.server, RUNS);
+  const out = [statementTable(runs, 'the long-history demo member', STATEMENT_ROWS)];
+  if (ranged?.server) {
+    console.log(`\nthe statement of ${RANGE_ROWS.toLocaleString('en')} rows by date range (${RANGE_EDITION}) at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+    const byDays = await measureRangeStatement(browser, ranged.base, ranged.server, RUNS);
+    out.push(statementTable(byDays, `thirty days asked for by date range in ${RANGE_EDITION}`, RANGE_ROWS));
+  } else out.push('statement by date range: not measured (its server did not start)');
+  return out.join('\n\n');
+}
+
+async function heapFigure(browser: Browser, client: Site): Promise<string> {
+  if (!client.server) return 'heap: not measured (the reference server did not start)';
+  console.log(`\nthe JS heap over ${HEAP_SALES} sales on one page (unthrottled, over loopback) …`);
+  const heap = await measureHeap(browser, client.base, client.server);
+  const growth = heap.last - heap.early;
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  const held = budgets.check(
+    `heap after ${HEAP_SALES} sales ${mb(heap.last)}, after ${heap.earlySales} ${mb(heap.early)}: grew ${mb(growth)}, budget ≤ ${mb(BUDGET.heapGrowthBytes)}`,
+    growth <= BUDGET.heapGrowthBytes,
+  );
+  return figureTable([
+    { label: `JS heap after ${heap.earlySales} sales (after a collection)`, value: mb(heap.early) },
+    { label: `JS heap after ${HEAP_SALES} sales`, value: mb(heap.last) },
+    { label: '  growth', value: mb(growth), budget: { text: `≤ ${mb(BUDGET.heapGrowthBytes)}`, within: held } },
+  ]).replace(/\bunder\b/g, 'pass').replace(/\bOVER\b/g, 'FAIL') + `\n${heap.seconds.toFixed(0)} s for the sales; heap after each 10: ${heap.series.map((b) => (b / 1024 / 1024).toFixed(1)).join(' ')} MB`;
 }
 
 async function main(): Promise<void> {
   const clientDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
+  const rangedDir = mkdtempSync(join(tmpdir(), 'velkar-bench-'));
   let browser: Browser | undefined;
   const sites: Site[] = [];
   try {
-    console.log('building the client …');
-    viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: clientDir });
+    console.log(`building the client${clientRoot === root ? '' : ` of ${clientRoot}`} …`);
+    viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: clientDir }, clientRoot);
     console.log('building the bare two-tab app …');
     viteBuild(['--config', join(root, 'bench', 'bare', 'vite.config.ts')]);
 
     const client = await serveClient(clientDir);
     sites.push(client);
+    // The statement by date range is an edition's: its client is built and served apart.
+    let ranged: Site | undefined;
+    if (parts.has('statement')) {
+      console.log(`building the client of ${RANGE_EDITION} …`);
+      viteBuild(['--emptyOutDir'], { VELKAR_OUT_DIR: rangedDir, VELKAR_EDITION: RANGE_EDITION }, clientRoot);
+      ranged = await serveClient(rangedDir);
+      sites.push(ranged);
+    }
     const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
     sites.push(bare);
     browser = await launchChromium();
@@ -249,14 +334,18 @@ async function main(): Promise<void> {
 
       const rows: Row[] = [
         { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
-        { label: `first visible page, median of ${RUNS}`, kind: 'ms', client: ms(s.client), bare: ms(s.bare), budget: BUDGET.time },
-        { label: 'login screen JS+CSS, gzip', kind: 'bytes', client: loginBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.loginBytes },
-        { label: `login screen visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
+        { label: `login visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
+        { label: `morning start (kept session → menu takes taps), median of ${RUNS}`, kind: 'ms', client: ms(s.morning), bare: ms(s.bare), budget: BUDGET.morningTime },
       ];
+      for (const r of rows) {
+        const ratio = r.client / r.bare;
+        budgets.check(`${r.label}: ${ratio.toFixed(2)}× the bare app's first page, budget ≤ ${r.budget.toFixed(1)}×`, ratio <= r.budget);
+      }
       console.log(sideBySide(rows));
       console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
       console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
       console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
+      console.log(`           client morning:    ${s.morning.map((x) => x.ms.toFixed(0)).join(' ')}`);
       console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);
       if (clientBytes.varied || loginBytes.varied || bareBytes.varied) console.log('note: the files fetched by the first screen differed between runs; the median is shown');
 
@@ -271,11 +360,15 @@ async function main(): Promise<void> {
       console.log(`bare app first screen: ${bareBytes.files.join(', ')}`);
     }
     if (parts.has('steps')) console.log(`\n${await stepsFigure(browser, client)}`);
-    if (parts.has('statement')) console.log(`\n${await statementFigure(browser, client)}`);
+    if (parts.has('statement')) console.log(`\n${await statementFigure(browser, client, ranged)}`);
+    if (parts.has('heap')) console.log(`\n${await heapFigure(browser, client)}`);
+    console.log(`\n${budgets.summary()}`);
+    process.exitCode = budgets.failed.length ? 1 : 0;
   } finally {
     await browser?.close();
     for (const site of sites) await site.close();
     rmSync(clientDir, { recursive: true, force: true });
+    rmSync(rangedDir, { recursive: true, force: true });
   }
 }
 

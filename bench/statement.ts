@@ -195,14 +195,24 @@ async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T>
   }
 }
 
-async function oneRun(browser: Browser, base: string, rows: number, timing: ReturnType<typeof timeServer>): Promise<StatementRun> {
+/** Whose statement a run shows, and the days it asks for when the edition asks by date range. */
+interface Subject {
+  member: string;
+  range?: { from: string; to: string };
+}
+
+async function oneRun(browser: Browser, base: string, rows: number, timing: ReturnType<typeof timeServer>, subject: Subject): Promise<StatementRun> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await signIn(page, base, { number: HISTORY_MEMBER, password: DEMO_PASSWORD });
+    await signIn(page, base, { number: subject.member, password: DEMO_PASSWORD });
     await page.getByTestId('tab-home_mutasi').click();
     const tab = page.locator(TAB);
     await tab.waitFor();
+    if (subject.range) {
+      await tab.getByTestId('mutasi-tanggal1').fill(subject.range.from);
+      await tab.getByTestId('mutasi-tanggal2').fill(subject.range.to);
+    }
     const button = tab.getByTestId('mutasi-tampilkan');
     await button.waitFor({ state: 'visible' });
     await page.evaluate(installProbe, { rowSelector: ROW, listSelector: LIST, rows });
@@ -256,7 +266,84 @@ export async function measureStatement(browser: Browser, base: string, server: S
   try {
     const out: StatementRun[] = [];
     for (let i = 0; i <= runs; i++) {
-      const run = await oneRun(browser, base, rows, timing);
+      const run = await oneRun(browser, base, rows, timing, { member: HISTORY_MEMBER });
+      if (i > 0) out.push(run);
+    }
+    return out;
+  } finally {
+    timing.stop();
+  }
+}
+
+/** The length of statement asked for by date range. */
+export const RANGE_ROWS = 5_000;
+/** The date-range member: the demo member of an edition whose statement is asked for by days. */
+export const RANGE_EDITION = 'tovra';
+const RANGE_MEMBER = '081366667777';
+const DAY_MS = 86_400_000;
+
+/**
+ * RANGE_ROWS movements of the date-range member, spread over thirty days that end ten days ago,
+ * each balance following from the one before; the run asks for exactly those days.
+ */
+function seedRange(server: Server): { from: string; to: string } {
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const end = Date.now() - 10 * DAY_MS;
+  const start = end - 29 * DAY_MS;
+  const from = day(start);
+  const to = day(end);
+  const member = server.db.prepare('SELECT id, balance FROM members WHERE edition = ? AND phone = ?').get(RANGE_EDITION, RANGE_MEMBER) as { id: number; balance: number } | undefined;
+  if (!member) throw new Error(`statement: no demo member ${RANGE_MEMBER} of ${RANGE_EDITION}`);
+  const insert = server.db.prepare(
+    `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
+     VALUES (?, ?, 'pulsa', 'S10', ?, 'SUKSES', ?, 10500, 0, ?)`,
+  );
+  const first = Date.parse(`${from}T00:00:00Z`);
+  const span = Date.parse(`${to}T23:59:00Z`) - first;
+  server.db.transaction(() => {
+    let balance = member.balance + RANGE_ROWS * 10_500;
+    for (let i = 0; i < RANGE_ROWS; i++) {
+      balance -= 10_500;
+      const at = new Date(first + Math.floor((span * i) / RANGE_ROWS)).toISOString().replace('T', ' ').slice(0, 19);
+      insert.run(member.id, at, `0812${String(10_000_000 + i)}`, `SN${String(i).padStart(8, '0')}`, balance);
+    }
+    server.db
+      .prepare(
+        `UPDATE statement SET trx_id = substr(replace(replace(replace(created_at, '-', ''), ' ', ''), ':', ''), 3) || printf('%06d', id)
+         WHERE member_id = ? AND trx_id IS NULL`,
+      )
+      .run(member.id);
+  })();
+  return { from, to };
+}
+
+/** How many rows the server answers for those days, asked as the client asks. */
+async function rangeRows(server: Server, range: { from: string; to: string }): Promise<number> {
+  const { SERVICE_PATH } = await import('../server/service/endpoint');
+  const res = await server.app.inject({
+    method: 'POST',
+    url: SERVICE_PATH,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ id: '1000212', tgl_mut_1: range.from, tgl_mut_2: range.to, username: RANGE_MEMBER, password: DEMO_PASSWORD, serverName: RANGE_EDITION }),
+  });
+  const { status, msg } = res.json<{ status?: unknown; msg?: unknown }>();
+  if (status !== '1' || typeof msg !== 'string') throw new Error(`statement of ${RANGE_MEMBER} by days: status ${String(status)}`);
+  return msg.split('|').length - 1;
+}
+
+/**
+ * The statement asked for by date range, RANGE_ROWS rows long, on the client of an edition
+ * that asks so (built and served at `base` by `server`): `runs` runs after one unrecorded.
+ */
+export async function measureRangeStatement(browser: Browser, base: string, server: Server, runs: number): Promise<StatementRun[]> {
+  const range = seedRange(server);
+  const rows = await rangeRows(server, range);
+  const { SERVICE_PATH } = await import('../server/service/endpoint');
+  const timing = timeServer(server, SERVICE_PATH);
+  try {
+    const out: StatementRun[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const run = await oneRun(browser, base, rows, timing, { member: RANGE_MEMBER, range });
       if (i > 0) out.push(run);
     }
     return out;

@@ -138,15 +138,21 @@ function topUp(ctx: StepsContext): void {
   ctx.server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(ROUND_BALANCE, DEMO_MEMBER.number);
 }
 
+/**
+ * The bill every round pays: the first billing bill of the demo data, opened again before the
+ * round (the round before paid it), so that any number of rounds finds it open.
+ */
 function openBill(ctx: StepsContext): { typeName: string; customerId: string } {
   try {
     const row = ctx.server.db
       .prepare(
-        `SELECT t.name AS typeName, b.customer_id AS customerId FROM bills b JOIN bill_types t ON t.service = b.service AND t.key = b.type
-         WHERE b.service = 'billing' AND b.paid_at IS NULL ORDER BY b.id LIMIT 1`,
+        `SELECT b.id AS id, t.name AS typeName, b.customer_id AS customerId FROM bills b JOIN bill_types t ON t.service = b.service AND t.key = b.type
+         WHERE b.service = 'billing' ORDER BY b.id LIMIT 1`,
       )
-      .get() as { typeName: string; customerId: string } | undefined;
-    return row ?? FALLBACK_BILL;
+      .get() as { id: number; typeName: string; customerId: string } | undefined;
+    if (!row) return FALLBACK_BILL;
+    ctx.server.db.prepare('UPDATE bills SET paid_at = NULL, paid_trx = NULL WHERE id = ?').run(row.id);
+    return { typeName: row.typeName, customerId: row.customerId };
   } catch {
     return FALLBACK_BILL;
   }

@@ -14,7 +14,9 @@ import { IonicUi, whenIdle } from '../templates/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
 import { appContextKey } from '../templates/appContext';
-import { log, textOf } from '../services/log';
+import { log, logAfterPopups, textOf } from '../services/log';
+import { PaintSchedule } from '../services/afterPopup';
+import { browserPaint } from '../templates/paint';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
@@ -27,13 +29,16 @@ async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
   const platform = await createPlatform(settings);
   const router = createAppRouter();
-  const ui = new IonicUi(router, platform.shell);
+  // What runs after the next popup, and whether a request is out: one schedule for the start.
+  const paint = new PaintSchedule(browserPaint);
+  logAfterPopups(paint);
+  const ui = new IonicUi(router, platform.shell, paint);
   ui.listen();
-  const velkar = new VelkarService({ settings, platform, ui });
+  const velkar = new VelkarService({ settings, platform, ui, paint });
 
   // The cloud account code loads with the sign-in, or at start when the device keeps a session.
   const cloud = lazyCloud(
-    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
+    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform, { paint })),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
@@ -55,7 +60,7 @@ async function start(): Promise<void> {
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  const ctx = { settings, platform, ui, velkar, cloud, member, printer, ready };
+  const ctx = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
   tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import LoginCheck from '../templates/LoginCheck.vue';
-// The login screen follows the start-up check at once on a fresh start: it ships with it.
+// The login screen follows the start-up check at once on a fresh start: it ships with the first
+// chunk. The check itself is drawn only while a kept session takes time to read: it loads then.
 import Login from '../templates/Login.vue';
 import { screens } from '../config/screens';
 import { homeTabViews } from '../templates/homeTabViews';
@@ -19,6 +19,7 @@ declare module 'vue-router' {
 }
 
 const lazy = {
+  loginCheck: () => import('../templates/LoginCheck.vue'),
   homeTabs: () => import('../templates/HomeTabs.vue'),
   pulsaProduk: () => import('../templates/PulsaProduk.vue'),
   daftar: () => import('../templates/Daftar.vue'),
@@ -30,7 +31,7 @@ const lazy = {
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: screens.login_check },
-  { path: screens.login_check, name: 'login_check', component: LoginCheck },
+  { path: screens.login_check, name: 'login_check', component: lazy.loginCheck },
   { path: screens.login, name: 'login', component: Login },
   { path: screens.daftar, name: 'daftar', component: lazy.daftar, meta: { root: true } },
   { path: screens.server, name: 'server', component: lazy.server, meta: { root: true } },

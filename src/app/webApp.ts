@@ -26,6 +26,6 @@ export function startWebApp(ctx: { router: Router; ui: Ui; velkar: VelkarService
   }).afterStart();
   watchNetwork();
   if (!ctx.native && __SERVICE_WORKER__ && 'serviceWorker' in navigator) {
-    void startServiceWorker({ router: ctx.router, ui: ctx.ui, tell, printerIdle: () => ctx.printer.idle !== false });
+    void startServiceWorker({ router: ctx.router, ui: ctx.ui, tell, printerIdle: () => ctx.printer.idle !== false, requestOut: () => ctx.velkar.paint.waiting });
   }
 }

@@ -2,6 +2,7 @@ import type { BuildSettings } from '../config/settings';
 import type { Platform, PrinterLink } from '../platform/ports';
 import type { Ui } from '../services/ui';
 import type { VelkarService } from '../services/velkarService';
+import type { PaintSchedule } from '../services/afterPopup';
 import type { CloudAccountService } from '../member/cloud';
 import type { MemberRecord } from '../member/memberRecord';
 
@@ -11,6 +12,8 @@ export interface AppContext {
   platform: Platform;
   ui: Ui;
   velkar: VelkarService;
+  /** What runs after the next popup is painted, and whether a request is out (the same object as `velkar.paint`). */
+  paint: PaintSchedule;
   cloud: CloudAccountService;
   member: MemberRecord;
   printer: PrinterLink;

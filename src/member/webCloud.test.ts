@@ -3,7 +3,7 @@ import { readSettings } from '../config/settings';
 import { FakePlatform } from '../testing/fakePlatform';
 import { flush } from '../testing/fakeUi';
 import { setLogSink } from '../services/log';
-import { popupPainted } from '../testing/painted';
+import { popupPainted, testPaint } from '../testing/painted';
 import { CloudError, type CloudNotification } from './cloud';
 import { createWebCloud, SESSION_ENTRY } from './webCloud';
 import type { EventStreamLike } from '../platform/ports';
@@ -50,6 +50,7 @@ const settings = readSettings({ cloudBaseUrl: '/cloud/' });
 let svc: ReturnType<typeof service>;
 let platform: FakePlatform;
 let streams: FakeStream[];
+let bed: ReturnType<typeof testPaint>;
 
 const cloudOf = () => {
   platform.cloud = {
@@ -60,7 +61,7 @@ const cloudOf = () => {
       return s;
     },
   };
-  return createWebCloud(settings, platform);
+  return createWebCloud(settings, platform, { paint: bed.paint });
 };
 
 const account = { userId: 'u-1', displayName: 'wendly-Budi', record: { member_username: '081234567890' } };
@@ -70,6 +71,7 @@ beforeEach(() => {
   svc = service();
   platform = new FakePlatform();
   streams = [];
+  bed = testPaint();
   svc.routes.set('POST login', (req) =>
     req.body?.password === 'shadow-pw' ? { status: 200, body: { token: TOKEN, ...account } } : { status: 401, body: { error: 'invalid_credentials' } },
   );
@@ -187,14 +189,16 @@ describe('the record and logout', () => {
     expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).toMatchObject({ record: { member_hello: 'Selamat datang Budi' }, unsent: true });
     await settle();
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(0);
-    await popupPainted();
+    bed.paint.popupShown();
+    await popupPainted(bed);
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(1);
     // A save while the PUT is out goes in a PUT of its own after it.
     cloud.set('member_bye', 'Sampai jumpa');
     const third = cloud.save();
     svc.routes.set('PUT record', () => ({ status: 204 }));
     release({ status: 204 });
-    await popupPainted();
+    bed.paint.popupShown();
+    await popupPainted(bed);
     await third;
     const puts = svc.seen.filter((s) => s.path === 'record');
     expect(puts.map((p) => p.auth)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
@@ -217,7 +221,8 @@ describe('the record and logout', () => {
     await next.init({ appId: 'app', senderId: 'sender' });
     await settle();
     expect(next.get('member_pending_refs')).toEqual([{ ref: 'r-1', sale: '[]', at: 1 }]);
-    await popupPainted();
+    bed.paint.popupShown();
+    await popupPainted(bed);
     await settle();
     expect(svc.seen.filter((s) => s.path === 'record').at(-1)?.body?.record).toMatchObject({ member_pending_refs: [{ ref: 'r-1' }] });
   });

@@ -1,6 +1,7 @@
 import type { BuildSettings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import type { CloudAccountService } from './cloud';
+import type { PaintSchedule } from '../services/afterPopup';
 import { createCloudPush } from './webCloudPush';
 import { createCloudRecord } from './webCloudRecord';
 import { createCloudSession } from './webCloudSession';
@@ -11,6 +12,8 @@ export { DEVICE_ENTRY } from './webCloudPush';
 export interface WebCloudDeps {
   /** How long the start may wait for the service to confirm a kept session. */
   restoreTimeoutMs?: number;
+  /** The record goes to the service once the next popup has been painted. */
+  paint?: Pick<PaintSchedule, 'afterNextPopup'>;
 }
 
 /**
@@ -20,7 +23,7 @@ export interface WebCloudDeps {
  * session outlives reloads and restarts until logout; notifications come over an event stream.
  */
 export function createWebCloud(settings: BuildSettings, platform: Platform, deps: WebCloudDeps = {}): CloudAccountService {
-  const record = createCloudRecord(() => session);
+  const record = createCloudRecord(() => session, deps.paint);
   const session = createCloudSession(settings, platform, record, deps.restoreTimeoutMs ?? 10000);
   const push = createCloudPush(platform, session);
   session.onUnsentRecord(() => void record.save());

@@ -1,5 +1,5 @@
 import { log } from '../services/log';
-import { nextPopupPainted } from '../services/afterPopup';
+import type { PaintSchedule } from '../services/afterPopup';
 import type { CloudValue } from './cloud';
 import { errorText, isObject, succeeded, type CloudSession, type SessionRecord } from './webCloudSession';
 
@@ -12,8 +12,12 @@ export interface CloudRecord extends SessionRecord {
   onSaveFailed: (listener: (withSales: boolean) => void) => () => void;
 }
 
+/** Without a paint schedule the service gets the record in the next task. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** `session` is asked late: the session and its record are made together. */
-export function createCloudRecord(session: () => CloudSession): CloudRecord {
+export function createCloudRecord(session: () => CloudSession, paint?: Pick<PaintSchedule, 'afterNextPopup'>): CloudRecord {
+  const painted = paint ? () => new Promise<void>((resolve) => paint.afterNextPopup(resolve)) : nextTask;
   let record: Record<string, CloudValue> = {};
   let saving: Promise<void> = Promise.resolve();
   // Saves so far, and the PUT that has not left yet (the next save rides on it).
@@ -59,7 +63,7 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
       changes += 1;
       const local = open() ? session().persist(true) : Promise.resolve();
       if (queued) return queued;
-      const put = saving.then(() => local).then(nextPopupPainted).then(async () => {
+      const put = saving.then(() => local).then(painted).then(async () => {
         queued = undefined;
         if (!open()) return;
         const s = session();

@@ -1,5 +1,4 @@
 import type { Ui } from './ui';
-import { stepAnswered, stepRequestOut } from './afterPopup';
 import { screenText } from './text';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
@@ -54,7 +53,6 @@ export class Feedback {
 
   /** One spinner for the whole client; it blocks input and hides itself after 120000 ms. */
   loadingShow(): void {
-    stepRequestOut();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = setTimeout(() => this.loadingHide(), SPINNER_LIMIT_MS);
     if (!this.spinnerUp) {
@@ -64,7 +62,6 @@ export class Feedback {
   }
 
   loadingHide(): void {
-    stepAnswered();
     if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
     this.spinnerTimer = undefined;
     if (!this.spinnerUp) return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from './log';
-import { popupShown } from './afterPopup';
+import { log, logAfterPopups } from './log';
+import { PaintSchedule } from './afterPopup';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -24,11 +24,18 @@ describe('the console log', () => {
   it("holds the log's console lines until the next popup has been painted", () => {
     vi.useFakeTimers();
     const out = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    log('reqHTTP');
-    vi.advanceTimersByTime(100);
-    expect(out).not.toHaveBeenCalled();
-    popupShown();
-    vi.advanceTimersByTime(50);
-    expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['reqHTTP']);
+    const paint = new PaintSchedule();
+    const before = logAfterPopups(paint);
+    try {
+      paint.requestOut();
+      log('reqHTTP');
+      vi.advanceTimersByTime(100);
+      expect(out).not.toHaveBeenCalled();
+      paint.popupShown();
+      vi.advanceTimersByTime(1);
+      expect(out.mock.calls.map((c) => c[0] as unknown)).toEqual(['reqHTTP']);
+    } finally {
+      logAfterPopups(before);
+    }
   });
 });

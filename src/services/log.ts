@@ -1,5 +1,5 @@
 import { shownText } from './text';
-import { afterNextPopup } from './afterPopup';
+import type { PaintSchedule } from './afterPopup';
 
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;
@@ -8,6 +8,18 @@ export type LogSink = (line: string) => void;
 export type LogLine = string | (() => string);
 
 let pending: LogLine[] = [];
+
+type Deferral = Pick<PaintSchedule, 'afterNextPopup'>;
+/** Until the start hands its paint schedule over, the lines go out in the next task. */
+const nextTask: Deferral = { afterNextPopup: (task) => void setTimeout(task, 0) };
+let deferral: Deferral = nextTask;
+
+/** The console lines wait for `schedule`'s next popup; returns the one before, to put back. */
+export function logAfterPopups(schedule: Deferral): Deferral {
+  const prev = deferral;
+  deferral = schedule;
+  return prev;
+}
 
 // A console line costs a few milliseconds on a slow phone (more with a debugger attached); the
 // lines are written and go out in order once the step that logged them has painted its popup.
@@ -18,7 +30,7 @@ function flush(): void {
 }
 
 function later(line: LogLine): void {
-  if (pending.push(line) === 1) afterNextPopup(flush);
+  if (pending.push(line) === 1) deferral.afterNextPopup(flush);
 }
 
 const consoleSink: LogSink = later;

@@ -3,6 +3,7 @@ import { NoNetworkError, type Platform } from '../platform/ports';
 import type { Ui } from './ui';
 import { log, textOf } from './log';
 import { Feedback } from './feedback';
+import type { PaintSchedule } from './afterPopup';
 import { profileOf } from '../editions/editions';
 import { pipeItems } from './pipes';
 import { RESOURCE_FOLDER } from '../config/resources';
@@ -84,6 +85,8 @@ export interface ServiceDeps {
   settings: BuildSettings;
   platform: Platform;
   ui: Ui;
+  /** The start's paint schedule: every request is out on it until its reply. */
+  paint: PaintSchedule;
 }
 
 /**
@@ -94,6 +97,8 @@ export class VelkarService {
   /** The in-memory info store; never persisted. */
   readonly velkarInfo = new Map<string, unknown>();
   readonly feedback: Feedback;
+  /** What runs after the next popup, and whether a request is out; handed to every step. */
+  readonly paint: PaintSchedule;
   /** The network's calendar, learnt from the server's `time` of every reply. */
   readonly clock = new NetworkClock();
   private readonly settings: BuildSettings;
@@ -104,6 +109,7 @@ export class VelkarService {
     this.settings = deps.settings;
     this.platform = deps.platform;
     this.feedback = new Feedback(deps.ui);
+    this.paint = deps.paint;
     this.velkarInfo.set('accounts', []);
     this.velkarInfo.set('url', '');
     this.velkarInfo.set('url_dev', deps.settings.serverBaseUrl);
@@ -227,6 +233,16 @@ export class VelkarService {
    * caller stops.
    */
   async reqHTTP(request: ServiceRequest, opts: RequestOptions = {}): Promise<HttpResponse | null> {
+    // Out until its reply, with or without a spinner: what no step waits for keeps off its way.
+    this.paint.requestOut(opts.quiet);
+    try {
+      return await this.send(request, opts);
+    } finally {
+      this.paint.answered();
+    }
+  }
+
+  private async send(request: ServiceRequest, opts: RequestOptions): Promise<HttpResponse | null> {
     const ip = this.velkarInfo.get('ipaddress');
     if (ip === undefined || ip === null || ip === '') {
       this.getAccount();

@@ -8,6 +8,8 @@ import PopupStack from './overlay/PopupStack.vue';
 import { overlay } from './overlay/overlayState';
 import type { AppShellPort } from '../platform/ports';
 import type { Ui } from '../services/ui';
+import { PaintSchedule } from '../services/afterPopup';
+import { ManualFrames } from '../testing/painted';
 
 /** The route table's marks, as the client's router has them. */
 const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
@@ -66,7 +68,8 @@ function fakeShell() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 /** Until the popup's body has loaded and is drawn. */
 async function drawn(count: number): Promise<void> {
-  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count);
+  // The first popup of the file loads the bodies' code, which takes a while on a busy machine.
+  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count, { timeout: 10_000 });
 }
 
 let stack: VueWrapper;
@@ -74,11 +77,13 @@ let stop: () => void;
 let shell: ReturnType<typeof fakeShell>;
 let router: ReturnType<typeof fakeRouter>;
 let ui: IonicUi;
+let frames: ManualFrames;
 
 function start(back: string | null = null, current?: string): void {
   shell = fakeShell();
   router = fakeRouter(back, current);
-  ui = new IonicUi(router as unknown as Router, shell);
+  frames = new ManualFrames();
+  ui = new IonicUi(router as unknown as Router, shell, new PaintSchedule(frames));
   stop = ui.listen();
 }
 
@@ -268,7 +273,7 @@ describe('loading', () => {
       failures-- > 0
         ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
         : Promise.all([import('./overlay/popupHistory'), import('./overlay/popupFocus')]);
-    ui = new IonicUi(router as unknown as Router, shell, window, load);
+    ui = new IonicUi(router as unknown as Router, shell, new PaintSchedule(), window, load);
     stop = ui.listen();
     const info = { title: 'INFORMASI', body: 'Halo', buttonText: 'OK' };
     await expect(ui.info(info)).rejects.toThrow('Failed to fetch');
@@ -277,3 +282,22 @@ describe('loading', () => {
   });
 });
 
+describe('the paint schedule', () => {
+  it('hears of every popup shown: what waits for the next popup runs once its frame is painted', async () => {
+    start();
+    const painting = new ManualFrames();
+    const paint = new PaintSchedule(painting, painting);
+    stop();
+    ui = new IonicUi(router as unknown as Router, shell, paint);
+    stop = ui.listen();
+    const ran: string[] = [];
+    paint.requestOut();
+    paint.afterNextPopup(() => ran.push('save'));
+    paint.answered();
+    void ui.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' });
+    await drawn(1);
+    expect(ran).toEqual([]);
+    painting.paint();
+    expect(ran).toEqual(['save']);
+  }, 20_000);
+});

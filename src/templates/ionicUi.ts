@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
-import { afterNextPopup, stepWaits } from '../services/afterPopup';
+import type { PaintSchedule } from '../services/afterPopup';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { copyText as copyTextWithFallback } from './popups/copyText';
@@ -53,6 +53,8 @@ export class IonicUi implements Ui {
   constructor(
     private readonly router: Router,
     private readonly shell: AppShellPort,
+    /** Told of every popup shown; its `waiting` keeps the warm-up away from a step's reply. */
+    private readonly paint: Pick<PaintSchedule, 'popupShown' | 'waiting' | 'afterNextPopup'>,
     private readonly win: Window = window,
     private readonly loadMannersCode: typeof manners = manners,
   ) {}
@@ -84,7 +86,9 @@ export class IonicUi implements Ui {
       component = m.default;
       loaded.set(load, component);
     }
-    return openPopup<T>(component, props, options);
+    const closed = openPopup<T>(component, props, options);
+    this.paint.popupShown();
+    return closed;
   }
 
   /**
@@ -177,38 +181,13 @@ export class IonicUi implements Ui {
    * unseen (one per idle moment), so that the first step of the day waits for no first-time work.
    */
   prefetch(): void {
-    // Only a head start: what fails to load now is loaded again when it is needed.
+    // Only a head start: what fails to load now is loaded again when it is needed. The warm-up
+    // comes after the first screen, which never needs it.
     this.loadManners().catch(() => undefined);
-    for (const load of Object.values(popups)) load().then((m) => loaded.set(load, m.default), () => undefined);
-    // The warm-up's sample popups come with it, after the first screen: the login never needs them.
-    import('./popupWarmup').then(({ WARMUP_PROPS, warmUp }) => {
-      const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
-      const next = (i: number): void => {
-        const kind = kinds[i];
-        if (!kind) return;
-        const load = popups[kind];
-        load().then(
-          (m) => {
-            const draw = () => {
-              // Never while a step waits for its reply: the reply's popup would wait for this one.
-              if (stepWaits()) {
-                afterNextPopup(() => whenIdle(draw));
-                return;
-              }
-              try {
-                warmUp(m.default, WARMUP_PROPS[kind]);
-              } catch {
-                // Only a head start: a popup that cannot be drawn now is drawn when it is needed.
-              }
-              next(i + 1);
-            };
-            whenIdle(draw);
-          },
-          () => next(i + 1),
-        );
-      };
-      next(0);
-    }, () => undefined);
+    import('./popupWarmup').then(
+      (m) => m.warmUpPopups(popups, (load, component) => loaded.set(load, component), this.paint, whenIdle),
+      () => undefined,
+    );
   }
 
   async input<M extends object, T extends string>(def: InputDef<M, T>): Promise<T | null> {

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { firstFailingCheck, type ConfirmDef, type InfoDef, type InputDef, type PanelDef, type PickDef, type ResultDef, type ToastView, type Ui } from '../services/ui';
 import { LONG_TOAST_MS } from '../services/feedback';
 import type { ScreenName } from '../config/screens';
+import type { PaintSchedule } from '../services/afterPopup';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {
@@ -47,6 +48,9 @@ export class FakeUi implements Ui {
   private readonly open = new Set<() => void>();
   closedAll = 0;
 
+  /** `paint` is told of every popup shown, as the screen's overlay tells it. */
+  constructor(private readonly paint?: Pick<PaintSchedule, 'popupShown'>) {}
+
   /** Queues the member's answer to the next popup, which must be of this kind. */
   next<K extends PopupKind>(kind: K, handler: Handlers[K]): this {
     this.queue.push({ kind, handler });
@@ -72,6 +76,7 @@ export class FakeUi implements Ui {
 
   private take<K extends PopupKind>(kind: K, def: unknown): Handlers[K] | undefined {
     this.shown.push({ kind, def });
+    this.paint?.popupShown();
     const head = this.queue[0];
     if (!head) return this.defaults[kind];
     if (head.kind !== kind) throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((def as { title?: string }).title)}`);

@@ -42,6 +42,6 @@ export async function homeBed(
   if (opts.password !== undefined) await t.platform.credentials.set('member_password', opts.password);
   const member = new MemberRecord(cloud, t.platform.credentials);
   await member.load();
-  const ctx: AppContext = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, cloud, member, printer: noPrinter, ready: Promise.resolve() };
+  const ctx: AppContext = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, paint: t.paint, cloud, member, printer: noPrinter, ready: Promise.resolve() };
   return { ...t, cloud, member, ctx };
 }

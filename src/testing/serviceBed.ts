@@ -3,6 +3,8 @@ import { FakePlatform } from './fakePlatform';
 import { FakeUi } from './fakeUi';
 import { VelkarService } from '../services/velkarService';
 import { setLogSink } from '../services/log';
+import type { PaintSchedule } from '../services/afterPopup';
+import { testPaint, type ManualFrames } from './painted';
 
 export interface TestBed {
   settings: BuildSettings;
@@ -10,15 +12,19 @@ export interface TestBed {
   ui: FakeUi;
   velkar: VelkarService;
   logs: string[];
+  /** The bed's paint schedule (also `velkar.paint`), over frames the test paints (`popupPainted`). */
+  paint: PaintSchedule;
+  frames: ManualFrames;
 }
 
 /** A service object over the fake platform and Ui, with the log captured. */
 export function testBed(overrides: Record<string, unknown> = {}): TestBed {
   const settings = readSettings({ serverBaseUrl: 'http://server.test/', clientsDir: 'clients/', publicAddressUrl: 'http://ip.test/', ...overrides });
   const platform = new FakePlatform();
-  const ui = new FakeUi();
+  const { paint, frames } = testPaint();
+  const ui = new FakeUi(paint);
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  const velkar = new VelkarService({ settings, platform, ui });
-  return { settings, platform, ui, velkar, logs };
+  const velkar = new VelkarService({ settings, platform, ui, paint });
+  return { settings, platform, ui, velkar, logs, paint, frames };
 }

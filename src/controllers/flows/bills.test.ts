@@ -328,7 +328,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     // Forgotten at once; written with the record's next save, once the receipt has been painted.
     expect(t.member.values.get('member_pending_refs')).toEqual([]);
     expect(t.member.saved.member_pending_refs).toHaveLength(1);
-    await popupPainted();
+    await popupPainted(t);
     expect(t.member.saved.member_pending_refs).toEqual([]);
     const next = await pay('fail');
     expect(next).not.toBe(lost);
@@ -354,7 +354,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     const lost = await pay('fail');
     await inquire(answer);
     expect(refsIn(t.member.values.get('member_pending_refs'))).toEqual(kept ? [lost] : []);
-    await popupPainted();
+    await popupPainted(t);
     expect(refsIn(t.member.saved.member_pending_refs)).toEqual(kept ? [lost] : []);
     if (answer.status !== '1') return;
     // The member pays the bill now shown.

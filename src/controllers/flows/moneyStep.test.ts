@@ -81,7 +81,9 @@ describe('a money-moving step', () => {
     await moneyStep(t.host, KEYS, VALUES);
     // Not between the reply and what it shows: once that has been painted.
     expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001']);
-    await popupPainted();
+    // The flow shows what the step brought.
+    t.paint.popupShown();
+    await popupPainted(t);
     expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001', 10001]);
     expect(balanceOf(t.velkar).state.text).toBe('Saldo anda: Rp 88.800');
   });

@@ -1,6 +1,6 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
 import { settle } from '../../member/saleRefs';
-import { afterNextPopup } from '../../services/afterPopup';
+import type { PaintSchedule } from '../../services/afterPopup';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -19,6 +19,13 @@ export { KEEP_REF_MS } from '../../member/saleRefs';
 export interface SaleRefOptions {
   now?: () => number;
   newRef?: () => string;
+  /** A settled reference is written once the reply's popup shows; without a schedule, at once. */
+  paint?: Pick<PaintSchedule, 'afterNextPopup'>;
+}
+
+function saveAfterPopup(member: MemberRecordApi, opts: SaleRefOptions): void {
+  if (opts.paint) opts.paint.afterNextPopup(() => member.save());
+  else member.save();
 }
 
 /** A random reference in the form of a version 4 UUID. */
@@ -78,7 +85,7 @@ export async function settleSaleRef(member: MemberRecordApi, ref: string, opts: 
     return { book: settle(book, settled.length ? settled : [{ ref, sale: '', at: (opts.now ?? Date.now)() }]), result: settled.length > 0 };
   }, (opts.now ?? Date.now)());
   // Written to the cloud with the record's next save, once the reply's popup shows.
-  if (gone) afterNextPopup(() => member.save());
+  if (gone) saveAfterPopup(member, opts);
 }
 
 /**
@@ -92,5 +99,5 @@ export async function settleOtherSales(member: MemberRecordApi, inquired: string
     const others = book.pending.filter((p) => p.sale !== inquired && subjectOf(p.sale) === subject);
     return others.length ? { book: settle(book, others), result: true } : { result: false };
   }, (opts.now ?? Date.now)());
-  if (gone) afterNextPopup(() => member.save());
+  if (gone) saveAfterPopup(member, opts);
 }

@@ -4,7 +4,6 @@ import type { MenuHost } from '../menuHost';
 import { serverStep } from '../steps';
 import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
-import { afterNextPopup } from '../../services/afterPopup';
 import { formatTime } from '../../services/dates';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
@@ -38,9 +37,9 @@ export async function moneyStep(
   const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
-  afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
+  host.velkar.paint.afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
   if (!reply) return null;
-  await settleSaleRef(host.member, ref);
+  await settleSaleRef(host.member, ref, { paint: host.velkar.paint });
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
   return reply;
@@ -50,8 +49,8 @@ export async function moneyStep(
  * The inquiry before a payment got its answer: what it shows now (nothing when refused) is
  * the bill the member may pay, and a reference kept for another bill of the customer goes.
  */
-export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], values: unknown[], shown = ''): Promise<void> {
-  return settleOtherSales(host.member, saleIdentity(keys, values, shown));
+export function inquiryAnswered(host: Pick<MenuHost, 'member' | 'velkar'>, keys: string[], values: unknown[], shown = ''): Promise<void> {
+  return settleOtherSales(host.member, saleIdentity(keys, values, shown), { paint: host.velkar.paint });
 }
 
 async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {

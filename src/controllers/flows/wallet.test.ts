@@ -123,7 +123,7 @@ describe('transfer', () => {
     const [, lost, , again] = ownFields(t).map((f) => f.find(([k]) => k === 'client_ref')?.[1]);
     expect(lost).toEqual(REF);
     expect(again).toBe(lost);
-    await popupPainted();
+    await popupPainted(t);
     expect(t.member.saved.member_pending_refs).toEqual([]);
   });
 

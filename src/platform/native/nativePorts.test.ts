@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PaintSchedule } from '../../services/afterPopup';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Router } from 'vue-router';
@@ -66,7 +67,7 @@ describe('the system browser', () => {
 describe("the phone's Back button", () => {
   function uiWith(back: string | null) {
     const router = { options: { history: { state: { back } } }, currentRoute: { value: { meta: {} } }, back: vi.fn(), resolve: () => ({ meta: {} }) };
-    const ui = new IonicUi(router as unknown as Router, nativePlatform().shell);
+    const ui = new IonicUi(router as unknown as Router, nativePlatform().shell, new PaintSchedule());
     const stop = ui.listen();
     return { router, stop };
   }

@@ -1,5 +1,4 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { popupShown } from '../../services/afterPopup';
 
 export interface OpenPopup {
   id: number;
@@ -131,7 +130,6 @@ export function openPopup<T>(
       },
     });
     for (const w of watchers) w.opened?.(id);
-    popupShown();
     for (const w of watchers) w.changed?.();
   });
 }

@@ -1,4 +1,5 @@
 import { defineComponent, h } from 'vue';
+import '../fields.css';
 import './popups.css';
 
 let frames = 0;

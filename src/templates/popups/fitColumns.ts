@@ -11,6 +11,23 @@ export function widestLine(text: string): number {
   return Math.max(0, ...text.split('\n').map((line) => [...line].length));
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The lines of formatted text as they will show, from the text itself: a line break (`<br>`)
+ * or a newline starts a line, other tags take no room, an entity is one character. In
+ * fixed-width type that gives the widest line without asking the browser for its layout.
+ */
+export function shownLines(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+      if (name[0] === '#') return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    });
+}
+
 /**
  * The largest type size at which `columns` characters of the element's fixed-width font fit
  * `width` pixels, never below {@link MIN_FONT_PX}. `advance` is the width of one character at
@@ -43,36 +60,42 @@ function advanceOf(el: HTMLElement, font: string): number {
 
 const watchers = new WeakMap<HTMLElement, ResizeObserver>();
 
-function fit(el: HTMLElement): void {
-  const columns = Math.max(RECEIPT_COLUMNS, widestLine(el.innerText ?? el.textContent ?? ''));
+function fit(el: HTMLElement, text: string): void {
+  const columns = Math.max(RECEIPT_COLUMNS, widestLine(shownLines(text)));
   const style = getComputedStyle(el);
   const width = el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
   const size = `${fittingSize(width, columns, advanceOf(el, `${style.fontFamily}|${style.fontWeight}|${style.fontStyle}`))}px`;
   if (el.style.fontSize !== size) el.style.fontSize = size;
 }
 
+const texts = new WeakMap<HTMLElement, string>();
+
 /**
  * Sets a receipt in the largest fixed-width type at which its widest line (at least a
  * receipt's 32 columns) fits the element's width, again whenever that width changes (a turned
- * phone, a zoom). The columns keep their layout at any size.
+ * phone, a zoom). The columns keep their layout at any size. The binding's value is the text
+ * shown: its widest line is read from it, not from the laid-out element.
  */
-export const vFitColumns: Directive<HTMLElement> = {
-  mounted(el) {
-    fit(el);
+export const vFitColumns: Directive<HTMLElement, string> = {
+  mounted(el, { value }) {
+    texts.set(el, value);
+    fit(el, value);
     if (typeof ResizeObserver === 'undefined') return;
     let lastWidth = el.clientWidth;
     const observer = new ResizeObserver(() => {
       if (el.clientWidth === lastWidth) return;
       lastWidth = el.clientWidth;
-      fit(el);
+      fit(el, texts.get(el) ?? '');
     });
     observer.observe(el);
     watchers.set(el, observer);
   },
-  updated(el) {
-    fit(el);
+  updated(el, { value }) {
+    texts.set(el, value);
+    fit(el, value);
   },
   unmounted(el) {
+    texts.delete(el);
     watchers.get(el)?.disconnect();
     watchers.delete(el);
   },

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './browser';
+import { clientDir as builtClientDir } from '../scripts/clientBuild';
+import { serveStatic, type StaticSite } from '../bench/staticServer';
+import { fetchedCode, gzipBytes } from '../bench/sizes';
+import { coldStart } from '../bench/coldStart';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The first screen's code (JS and CSS, gzip -9) is held to the bare two-tab Ionic app's: what
+ * each page fetched by the time its first page showed, the bare app built here from bench/bare.
+ */
+describe('the first screen', () => {
+  let bareDir: string;
+  let browser: Browser;
+  const sites: StaticSite[] = [];
+
+  beforeAll(async () => {
+    bareDir = mkdtempSync(join(tmpdir(), 'velkar-bare-'));
+    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--config', join(root, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir, '--emptyOutDir'], {
+      cwd: root,
+      // Vitest runs with NODE_ENV=test, which would build the frameworks' development code.
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    });
+    browser = await launchChromium();
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const site of sites) await site.close();
+    if (bareDir) rmSync(bareDir, { recursive: true, force: true });
+  });
+
+  /** The code files fetched by the time the first page showed (marked as the bench marks it), with their gzipped sizes. */
+  async function firstScreen(dir: string): Promise<{ files: Record<string, number>; total: number }> {
+    const site = await serveStatic(dir);
+    sites.push(site);
+    const { first } = await coldStart(browser, `${site.base}/`);
+    const files = Object.fromEntries(fetchedCode(first.fetched, site.base, dir).map((f) => [f, gzipBytes(join(dir, f))]));
+    return { files, total: Object.values(files).reduce((a, b) => a + b, 0) };
+  }
+
+  it("loads no more code than the bare Ionic app's first screen", async () => {
+    const clientDir = builtClientDir();
+    if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
+    const bare = await firstScreen(bareDir);
+    const client = await firstScreen(clientDir);
+    expect(bare.total).toBeGreaterThan(0);
+    expect(client.total, `client ${JSON.stringify(client.files)} against bare ${JSON.stringify(bare.files)}`).toBeLessThanOrEqual(bare.total);
+  });
+});
