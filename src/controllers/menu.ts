@@ -17,6 +17,7 @@ import { createWalletFlow } from './flows/wallet';
 import { createCetakFlow } from './flows/cetak';
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from './flows/agent';
 import { serverStep } from './steps';
+import { saleAgainOf } from './saleAgain';
 
 export type TileAction =
   | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
@@ -241,6 +242,13 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     kereta: () => ui.navigate('kereta'),
   };
 
+  // "JUAL LAGI" on the statement: the same sale for the same number, the PIN typed anew.
+  const stopSaleAgain = saleAgainOf(velkar).serve((sale) => {
+    if (sale.service !== 'pulsa') return;
+    Object.assign(pulsa.state, { nohp: sale.number, pin: '' });
+    void actions.pulsa();
+  });
+
   let tapGuard: ReturnType<typeof setTimeout> | undefined;
   const tap = (action: TileAction): void => {
     if (tapGuard) return;
@@ -272,6 +280,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     resource,
     dispose: () => {
       stopListening();
+      stopSaleAgain();
       if (pollTimer) clearTimeout(pollTimer);
       pollTimer = undefined;
     },
