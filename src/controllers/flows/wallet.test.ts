@@ -330,7 +330,7 @@ describe('deposit', () => {
       await lastDeposit([row('2017-03-08 13:20:00', '5.000', 'TRANSFER DARI X'), row('2017-03-08 13:19:30', '100.123')], 'info');
       expect(ownFields(t).at(-1)).toEqual([['id', '10002']]);
       expect(t.ui.popups('info').at(-1)).toMatchObject({
-        title: 'DEPOSIT', body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.',
+        title: 'DEPOSIT', body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.', formatted: true,
       });
       expect(t.member.saved.member_deposit_last).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown, done: '2017-03-08 13:19:30' }]);
 

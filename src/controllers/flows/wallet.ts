@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { blank, shownText } from '../../services/text';
+import { blank, escapeHtml, shownText } from '../../services/text';
 import { listStep, moneyStep, shopReceiptPopup } from './shared';
 import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
 import { shopFor } from '../shop';
@@ -172,7 +172,9 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const what = [amount === undefined ? '' : rupiahText(BigInt(amount)), ref ? `(${ref})` : ''].filter(Boolean).join(' ');
     await ui.info({
       title: 'DEPOSIT',
-      body: [DEPOSIT_IN, `Deposit ${what}`.trim() + ` sudah masuk ke saldo pada ${done}.`].join('<br/>'),
+      // The row's time is the server's text: shown as text.
+      body: [DEPOSIT_IN, escapeHtml(`${`Deposit ${what}`.trim()} sudah masuk ke saldo pada ${done}.`)].join('<br/>'),
+      formatted: true,
       buttonText: 'TUTUP',
     });
   }
