@@ -237,7 +237,7 @@ describe('the statement to search', () => {
     'T27,2017-11-08 19:00:00,081234567890,SUKSES,DEPOSIT BCA DP000012,0,100.123,1,DEPOSIT,',
     'T26,2017-11-06 10:00:00,14123456789,SUKSES,1234-5678-9012,51.000,0,1,TOKEN 50000,PLNPRA',
   ];
-  const entries = (query: string) => mutasiEntries(rows.map(searchText), rows, query, '2017-11-09', '2017-11-08');
+  const entries = (query: string) => mutasiEntries(rows, query, '2017-11-09', '2017-11-08', rows.map(searchText));
   const drawn = (query: string) => entries(query).map((e) => ('at' in e ? e.at : e.heading));
 
   it('puts each day\'s rows under its heading, in the order sent', () => {
@@ -275,7 +275,7 @@ describe('the statement to search', () => {
 
   it('puts a row without a readable day under "Tanpa tanggal"', () => {
     expect(dayHeading('kemarin', '2017-11-09', '2017-11-08')).toBe('Tanpa tanggal');
-    expect(mutasiEntries(['x'], ['T1,kemarin,0812'], '', '2017-11-09', '2017-11-08')).toEqual([{ day: '', heading: 'Tanpa tanggal' }, { at: 0 }]);
+    expect(mutasiEntries(['T1,kemarin,0812'], '', '2017-11-09', '2017-11-08')).toEqual([{ day: '', heading: 'Tanpa tanggal' }, { at: 0 }]);
   });
 
   it.each([

@@ -112,20 +112,28 @@ export function dayHeading(day: string, today: string, yesterday: string): strin
 
 /**
  * The statement as drawn: the rows that hold `query` (any case; all when it is blank) in the
- * order sent, a heading before each run of rows of one day. `haystacks` are the rows'
- * {@link searchText}, made once per statement.
+ * order sent, a heading before each run of rows of one day. `haystacks`, where given, are the
+ * rows' {@link searchText}, made once per statement rather than at every key.
  */
-export function mutasiEntries(haystacks: readonly string[], rows: readonly string[], query: string, today: string, yesterday: string): MutasiEntry[] {
+export function mutasiEntries(rows: readonly string[], query: string, today: string, yesterday: string, haystacks?: readonly string[]): MutasiEntry[] {
   const q = query.trim().toLowerCase();
   const out: MutasiEntry[] = [];
+  let lastText: string | undefined;
   let last: string | undefined;
   for (let at = 0; at < rows.length; at++) {
-    if (q && !haystacks[at]?.includes(q)) continue;
-    const day = shownText(rows[at]).split(',')[1]?.trim().slice(0, 10) ?? '';
-    const key = isDay(day) ? day : '';
-    if (key !== last) {
-      out.push({ day: key, heading: dayHeading(key, today, yesterday) });
-      last = key;
+    const row = rows[at] ?? '';
+    if (q && !(haystacks?.[at] ?? searchText(row)).includes(q)) continue;
+    const comma = row.indexOf(',');
+    const text = comma < 0 ? '' : row.slice(comma + 1, comma + 11);
+    // Rows come newest first: a day is read once for its whole run.
+    if (text !== lastText) {
+      lastText = text;
+      const day = shownText(text).trim();
+      const key = isDay(day) ? day : '';
+      if (key !== last) {
+        out.push({ day: key, heading: dayHeading(key, today, yesterday) });
+        last = key;
+      }
     }
     out.push({ at });
   }
