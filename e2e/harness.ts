@@ -131,8 +131,12 @@ export function memberOf(edition: string): (typeof DEMO_MEMBERS)[number] {
   return m;
 }
 
-/** The page that is showing (Ionic keeps hidden pages in the DOM). */
-export const visiblePage = '.ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden)';
+/**
+ * The page that is showing (Ionic keeps hidden pages in the DOM): neither it nor a page it sits
+ * in is hidden, so a tab of the home shell under the product list does not count as showing.
+ */
+export const visiblePage =
+  '.ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden):not(.ion-page-hidden .ion-page):not(.ion-page-invisible .ion-page)';
 
 /** The toast that is showing; its line breaks read as "\n". */
 export async function toastText(page: Page): Promise<string> {

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { popup } from './popups';
-import { spinner, visiblePage } from './harness';
+import { spinner, toastText, visiblePage } from './harness';
 import { ADMIN_KEY, usePhoneHarness, type Phone } from './phone';
 import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers } from './sellers';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { readFileSync } from 'node:fs';
+import { NOTIFICATIONS_REFUSED } from '../src/controllers/push';
+import { texts as printerTexts } from '../src/controllers/printer';
+import { CONNECTION_FAILED } from '../src/services/velkarService';
 
 const build = JSON.parse(readFileSync(new URL('../settings/phone.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
 const BUDI = DEMO_MEMBERS.find((m) => m.edition === 'wendly')!;
@@ -135,6 +138,89 @@ describe('the phone build', () => {
     expect(phone.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp')).toBe(false);
     await phone.emit('App', 'backButton', { canGoBack: false });
     await expect.poll(() => phone.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp')).toBe(true);
+  });
+
+  const broadcast = async (msg: string) => {
+    const sent = await fetch(`${h.base}/cloud/admin/broadcast`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY }, body: JSON.stringify({ msg }),
+    });
+    expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThanOrEqual(1);
+  };
+  const informasi = async (phone: Phone, lines: string[]) => {
+    const layer = phone.page.getByTestId('popup-layer');
+    await expect.poll(() => layer.getByTestId('popup-title').last().textContent()).toBe('INFORMASI');
+    expect(await layer.getByTestId('popup-text').last().evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual(lines);
+    await layer.last().getByTestId('popup-action').click();
+    await expect.poll(() => layer.count()).toBe(0);
+  };
+
+  it('a broadcast that came while the app was in the background waits in the tray; tapped, it opens INFORMASI, after a start from the tray too', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    const registered = page.waitForEvent('console', (m) => m.text().startsWith('Token : '));
+    await signIn(phone, BUDI.phone);
+    await registered;
+
+    phone.inBackground = true;
+    await broadcast('Promo malam|Berlaku sampai 22.00');
+    await expect.poll(() => phone.tray.length).toBe(1);
+    expect(await page.getByTestId('popup-layer').count()).toBe(0);
+    expect(await phone.tapTray()).toBe(1);
+    await informasi(phone, ['Promo malam', 'Berlaku sampai 22.00']);
+
+    // The app was closed: the tap starts it, and the plugin keeps the tap until the client listens.
+    phone.inBackground = true;
+    await broadcast('Bonus saldo|Cek mutasi');
+    await expect.poll(() => phone.tray.length).toBe(1);
+    await page.reload();
+    await phone.tapTray();
+    await menu(page).waitFor();
+    await informasi(phone, ['Bonus saldo', 'Cek mutasi']);
+
+    // Started afresh while a notification waits: a tap once the client is up opens it too.
+    phone.inBackground = true;
+    await broadcast('Promo besok|Pukul 08.00');
+    await expect.poll(() => phone.tray.length).toBe(1);
+    await page.reload();
+    await menu(page).waitFor();
+    await expect.poll(() => phone.calls.filter((c) => c.method === 'addListener' && c.options.eventName === 'pushNotificationActionPerformed').length).toBe(3);
+    expect(await phone.tapTray()).toBe(1);
+    await informasi(phone, ['Promo besok', 'Pukul 08.00']);
+  });
+
+  it('the member refuses notifications and Bluetooth when Android asks: each says why, and nothing waits', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    phone.refuse = { notifications: true, bluetoothConnect: true };
+    await signIn(phone, BUDI.phone);
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe(NOTIFICATIONS_REFUSED);
+    expect(phone.calls.some((c) => c.plugin === 'PushNotifications' && c.method === 'requestPermissions')).toBe(true);
+
+    await page.getByTestId('tab-home_pengaturan').click();
+    await page.locator(shown('home_tabs.pengaturan')).getByTestId('pengaturan-row-0').click();
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe(printerTexts.bluetoothRefused);
+    expect(await page.locator(spinner).count()).toBe(0);
+    expect(await page.getByTestId('printer-select').count()).toBe(0);
+    // Asked again later, the refusal still says why.
+    await page.getByTestId('tab-home_menu').click();
+    await menu(page).waitFor();
+    phone.refuse.bluetoothConnect = false;
+    await page.getByTestId('tab-home_pengaturan').click();
+    await page.locator(shown('home_tabs.pengaturan')).getByTestId('pengaturan-row-0').click();
+    await page.getByTestId('printer-select').waitFor();
+  });
+
+  it('reads a service reply the native HTTP client hands over as text: JSON sent as text/html signs in, a proxy\'s page says the connection failed', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    phone.serviceReply = (reply) => ({ contentType: 'text/html; charset=UTF-8', text: reply.text });
+    await signIn(phone, BUDI.phone);
+    await expect.poll(() => page.getByTestId('home-balance-text').textContent()).toMatch(/Rp/);
+
+    phone.serviceReply = () => ({ contentType: 'text/html', text: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    await menu(page).getByTestId('tile-BERITA').click();
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe(CONNECTION_FAILED);
+    expect(await page.locator(spinner).count()).toBe(0);
   });
 
   it('keeps chat rows in the phone\'s SQLite: a reload empties the table and the row ids go on', async () => {

@@ -17,7 +17,7 @@ import { PrinterError } from '../server/printer/device';
 import { DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { SERVICE_PATH } from '../server/service/endpoint';
 import {
-  androidPluginHeaders, NativeSqlite, pageBridgeScript, PAGE_BRIDGE_BINDING, PAGE_BRIDGE_EMIT, type NativeCall,
+  androidPluginHeaders, NativeSqlite, nativeRejection, pageBridgeScript, PAGE_BRIDGE_BINDING, PAGE_BRIDGE_EMIT, type NativeCall,
 } from '../src/testing/androidBridge';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -83,9 +83,32 @@ export interface Phone extends Session {
   opened: string[];
   /** Texts handed to the system share sheet. */
   shared: string[];
-  /** Sends a plugin event to the page's listeners; resolves with how many heard it. */
-  emit(plugin: string, event: string, data: unknown): Promise<number>;
+  /**
+   * Sends a plugin event to the page's listeners; resolves with how many heard it. A retained
+   * event nobody hears waits for the first listener, as the native side keeps it.
+   */
+  emit(plugin: string, event: string, data: unknown, retain?: boolean): Promise<number>;
+  /** While set, the app is in the background: Android puts notifications in the tray instead of handing them over. */
+  inBackground: boolean;
+  /** The notifications waiting in the tray, as FCM brought them. */
+  tray: TrayNotification[];
+  /** Taps the oldest notification in the tray; resolves with how many listeners heard it at once. */
+  tapTray(): Promise<number>;
+  /** What the member refuses when Android asks: reaching paired devices, notifications. */
+  refuse: { bluetoothConnect: boolean; notifications: boolean };
+  /** Rewrites the service endpoint's reply body as it comes off the network (a proxy's page, a JSON sent as text/html). */
+  serviceReply?: (reply: { contentType: string; text: string }) => { contentType: string; text: string };
 }
+
+/** A notification as Android keeps it in the tray: FCM's message id and its data, flat texts. */
+export interface TrayNotification {
+  id: string;
+  data: Record<string, string>;
+}
+
+/** FCM data is a map of texts. */
+const fcmData = (payload: Record<string, unknown>): Record<string, string> =>
+  Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
 
 export interface PhoneHarness extends Omit<Harness, 'open'> {
   /** The packaged page's own origin. */
@@ -123,13 +146,15 @@ export function usePhoneHarness(): PhoneHarness {
     h.pageOrigin = packaged.origin;
     h.browser = await launchChromium();
     // What the server hands the phones' push service reaches the phone its token names.
+    let messages = 0;
     h.server.hub.platform.onDelivery(({ platformToken, notification }) => {
-      pushTokens
-        .get(platformToken)
-        ?.emit('PushNotifications', 'pushNotificationReceived', {
-          id: `push-${Date.now()}`, title: notification.text, body: notification.text, data: notification.payload,
-        })
-        .catch(() => undefined);
+      const phone = pushTokens.get(platformToken);
+      if (!phone) return;
+      const id = `0:${Date.now()}%velkar${(messages += 1)}`;
+      const data = fcmData(notification.payload);
+      // In the background Android draws the notification itself and hands nothing over until it is tapped.
+      if (phone.inBackground) phone.tray.push({ id, data });
+      else void phone.emit('PushNotifications', 'pushNotificationReceived', { id, title: notification.text, body: notification.text, data }, true).catch(() => undefined);
     });
     const headers = androidPluginHeaders();
 
@@ -156,10 +181,24 @@ export function usePhoneHarness(): PhoneHarness {
     const pushToken = `fcm-phone-${n}`;
     const phone: Phone = {
       context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [], shared: [],
+      inBackground: false, tray: [], refuse: { bluetoothConnect: false, notifications: false },
       cspViolations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
-      emit: (plugin, event, data) =>
-        page.evaluate(([fn, p, e, d]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d), [PAGE_BRIDGE_EMIT, plugin, event, data] as const),
+      emit: (plugin, event, data, retain = false) =>
+        page.evaluate(
+          ([fn, p, e, d, r]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d, r),
+          [PAGE_BRIDGE_EMIT, plugin, event, data, retain] as const,
+        ),
+      tapTray: async () => {
+        const n = phone.tray.shift();
+        if (!n) throw new Error('the tray is empty');
+        phone.inBackground = false;
+        // What the push plugin makes of the tapped notification's intent: its extras as data
+        // (the service's own among them, one of them a number), the message id, no text.
+        const extras = { ...n.data, from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': Date.now(), 'google.ttl': 2419200 };
+        return phone.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: n.id, data: extras } }, true);
+      },
     };
+    let notificationsAsked = false;
     page.on('console', (m: ConsoleMessage) => {
       if (m.type() === 'error') phone.errors.push(m.text());
     });
@@ -179,21 +218,53 @@ export function usePhoneHarness(): PhoneHarness {
       const url = String(options.url);
       phone.nativeUrls.push(url);
       const headers = (options.headers ?? {}) as Record<string, string>;
-      const limit = Math.max(Number(options.connectTimeout ?? 0), Number(options.readTimeout ?? 0)) || 60_000;
-      const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : textOf(options.data), signal: AbortSignal.timeout(limit) });
-      const text = await res.text();
-      // The native client reads a JSON reply into a value, any other as text.
+      // As Android's HTTP client times out: the connect, then each read of the reply (its head
+      // first), never the exchange as a whole.
+      const connectMs = Number(options.connectTimeout ?? 0) || 60_000;
+      const readMs = Number(options.readTimeout ?? 0) || 60_000;
+      const ctl = new AbortController();
+      let timer = setTimeout(() => ctl.abort(new Error('connect timed out')), connectMs + readMs);
+      let text = '';
+      let contentType = '';
+      let res: Response;
+      try {
+        res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : textOf(options.data), signal: ctl.signal });
+        contentType = res.headers.get('content-type') ?? '';
+        const chunks: Uint8Array[] = [];
+        const reader = res.body?.getReader();
+        for (;;) {
+          clearTimeout(timer);
+          timer = setTimeout(() => ctl.abort(new Error('read timed out')), readMs);
+          const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+          if (chunk.done) break;
+          chunks.push(chunk.value);
+        }
+        text = Buffer.concat(chunks).toString('utf8');
+      } finally {
+        clearTimeout(timer);
+      }
+      if (url.endsWith(SERVICE_PATH) && phone.serviceReply) ({ contentType, text } = phone.serviceReply({ contentType, text }));
+      // The native client reads a JSON reply into a value, any other (a JSON one that is not, too) as text.
       let data: unknown = text;
-      if ((res.headers.get('content-type') ?? '').includes('application/json') && options.responseType !== 'text' && text) data = JSON.parse(text);
+      if (contentType.includes('application/json') && options.responseType !== 'text' && text) {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      }
       if (url.endsWith(SERVICE_PATH) && typeof options.data === 'object' && options.data !== null) {
         const request = options.data as Record<string, unknown>;
         phone.requests.push(request);
         if (typeof data === 'object' && data !== null) phone.exchanges.push({ request, reply: data as Record<string, unknown> });
       }
-      return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data };
+      return { status: res.status, headers: { ...Object.fromEntries(res.headers), 'content-type': contentType }, url: res.url, data };
     }
 
     function bluetooth(op: string, options: Record<string, unknown>): unknown {
+      // The plugin asks for BLUETOOTH_CONNECT before these, and rejects when the member refuses.
+      if (phone.refuse.bluetoothConnect && ['permit', 'enable', 'list', 'connect'].includes(op)) return nativeRejection('Bluetooth permission denied', 'PERMISSION_DENIED');
+      if (op === 'permit') return undefined;
       try {
         const value = h.server.printer.perform(printerSession, op, options);
         if (op === 'isEnabled') return { enabled: value === true };
@@ -219,11 +290,18 @@ export function usePhoneHarness(): PhoneHarness {
           break;
         }
         case 'Device':
-          if (method === 'getInfo') return { platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'Xiaomi', model: 'Redmi 12C', isVirtual: false, webViewVersion: '131.0' };
+          // @capacitor/device's DeviceInfo on Android.
+          if (method === 'getInfo') {
+            return {
+              name: 'Redmi 12C', model: 'Redmi 12C', platform: 'android', operatingSystem: 'android', osVersion: '14', androidSDKVersion: 34,
+              manufacturer: 'Xiaomi', isVirtual: false, memUsed: 41_943_040, webViewVersion: '131.0.6778.200',
+            };
+          }
           if (method === 'getId') return { identifier: `phone-${n}` };
           break;
         case 'SimInfo':
-          if (method === 'getSimInfo') return { carrierName: 'Telkomsel', countryIso: 'id', mcc: '510', mnc: '10', phoneCount: 1 };
+          // What native/sim-info's SimRecord makes of a ready SIM.
+          if (method === 'getSimInfo') return { mcc: '510', mnc: '10', carrierName: 'Telkomsel', countryCode: 'ID', networkOperatorName: 'TELKOMSEL', isNetworkRoaming: false };
           break;
         case 'DeviceAccounts':
           if (method === 'getAccounts') return { accounts: [{ name: 'agen.toko@example.com', type: 'com.google' }] };
@@ -242,7 +320,12 @@ export function usePhoneHarness(): PhoneHarness {
           if (method === 'share') return void phone.shared.push(String(options.text));
           break;
         case 'PushNotifications':
-          if (method === 'checkPermissions' || method === 'requestPermissions') return { receive: 'granted' };
+          // Android 13's dialog: asked once, then the answer stands.
+          if (method === 'checkPermissions') return { receive: !phone.refuse.notifications ? 'granted' : notificationsAsked ? 'denied' : 'prompt' };
+          if (method === 'requestPermissions') {
+            notificationsAsked = true;
+            return { receive: phone.refuse.notifications ? 'denied' : 'granted' };
+          }
           if (method === 'addListener' || method === 'removeListener') return undefined;
           if (method === 'register') {
             pushTokens.set(pushToken, phone);
@@ -253,7 +336,6 @@ export function usePhoneHarness(): PhoneHarness {
           if (method === 'unregister') return void pushTokens.delete(pushToken);
           break;
         case 'BluetoothSerial':
-          if (method === 'permit') return undefined;
           if (method === 'addListener' || method === 'removeListener') return undefined;
           return bluetooth(method, options);
         case 'CapacitorSQLite':

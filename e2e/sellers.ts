@@ -104,6 +104,8 @@ export function sellerHelpers(h: Harness) {
 
 /** The PULSA popup: number and PIN, then "OK". */
 export async function pulsaPopup(page: Page, number: string, pin: string): Promise<void> {
+  // The menu lives on through a sale: a tile tapped again within its guard would be ignored.
+  await menuTakesTaps(page);
   await menu(page).getByTestId('tile-PULSA').click();
   const input = popup(page, 'PULSA', 'popup-confirm');
   await input.getByTestId('input-nohp').fill(number);
@@ -122,6 +124,8 @@ export async function buyRow(page: Page, row: number, expectQuestion: string): P
 
 /** A postpaid bill's type, customer and PIN, then "CEK". */
 export async function billInquiry(page: Page, customerId = '512345678901'): Promise<void> {
+  // The menu lives on through a sale: a tile tapped again within its guard would be ignored.
+  await menuTakesTaps(page);
   await menu(page).getByTestId('tile-BILLING').click();
   const input = popup(page, 'BILLING', 'popup-confirm');
   await input.getByTestId('select-billingBTNJenis').click();
@@ -142,6 +146,8 @@ export async function reprintOf(page: Page, jenis: string, customerId: string): 
 
 /** An electricity token of `nominal` for `meter`: inquiry, "BELI" and the confirmation; the receipt popup follows. */
 export async function tokenPurchase(page: Page, nominal: string, meter = '14234567890'): Promise<void> {
+  // The menu lives on through a sale: a tile tapped again within its guard would be ignored.
+  await menuTakesTaps(page);
   await menu(page).getByTestId('tile-TOKEN').click();
   const input = popup(page, 'TOKEN', 'popup-confirm');
   await input.getByTestId('select-tokenBTNJenis').click();
@@ -156,7 +162,10 @@ export async function tokenPurchase(page: Page, nominal: string, meter = '142345
 /** DOMPET on the menu, then one of the DOMPETKU tiles; the DOMPETKU popup stays under the flow. */
 export async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT'): Promise<void> {
   const open = popup(page, 'DOMPETKU', 'dompet-tile-SALDO');
-  if ((await open.count()) === 0) await menu(page).getByTestId('tile-DOMPET').click();
+  if ((await open.count()) === 0) {
+    await menuTakesTaps(page);
+    await menu(page).getByTestId('tile-DOMPET').click();
+  }
   await open.getByTestId(`dompet-tile-${tile}`).click();
 }
 

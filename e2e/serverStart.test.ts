@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,9 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { memberOf } from './harness';
+import { openDatabase } from '../server/db/index';
 import { portTakenLine } from '../server/listen';
+import { PUBLISHED_ADMIN_KEYS } from '../server/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** This file's own build folders: the builds of `npm start` here never touch the other tests' client. */
@@ -156,5 +158,75 @@ describe('npm start', () => {
     const frame = await (await other.waitForSelector('iframe')).contentFrame();
     await expect.poll(() => frame?.url()).toMatch(/^chrome-error:/);
     await context.close();
+  });
+});
+
+/**
+ * A start that should end by itself: its exit code and what it printed. One that serves instead
+ * is ended (its process group) once it says so, or after 30 s, and counts as killed.
+ */
+function runToEnd(command: string, args: string[], env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
+  const { VELKAR_EDITION: _e, VELKAR_OUT_DIR: _o, VELKAR_SETTINGS: _s, ...inherited } = process.env;
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...as,
+      env: { ...inherited, HOST: '127.0.0.1', PORT: '0', VELKAR_DIST: dist, DB_FILE: ':memory:', ADMIN_KEY: 'desk-key-of-the-start-test', ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    const end = () => child.exitCode === null && child.signalCode === null && child.pid && process.kill(-child.pid, 'SIGTERM');
+    const limit = setTimeout(end, 30_000);
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      if (stdout.includes('Velkar reference server')) end();
+    });
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('a start with a setting it cannot use', () => {
+  const place = mkdtempSync(join(tmpdir(), 'velkar-settings-'));
+  // A data file of this server that this user may read but not write; root writes whatever
+  // the mode says, so as root the start runs as nobody.
+  const readOnly = join(place, 'read-only.db');
+  const other = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const home = join(place, 'home');
+  beforeAll(() => {
+    openDatabase(readOnly).close();
+    chmodSync(readOnly, 0o444);
+    chmodSync(place, 0o777);
+    mkdirSync(home, { mode: 0o777 });
+    chmodSync(home, 0o777);
+  });
+  afterAll(() => rmSync(place, { recursive: true, force: true }));
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a proxy range of every IPv4 address', { TRUST_PROXY: '0.0.0.0/0' }, /^TRUST_PROXY 0\.0\.0\.0\/0 trusts every IPv4 address/],
+    ['a proxy range of every IPv6 address', { TRUST_PROXY: '::/0' }, /^TRUST_PROXY ::\/0 trusts every IPv6 address/],
+    ['two proxy ranges that cover every IPv4 address', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /^TRUST_PROXY 0\.0\.0\.0\/1,128\.0\.0\.0\/1 trusts every IPv4 address/],
+    ['a proxy range that is none', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY takes the addresses or subnets .*: 10\.0\.0\.0\/33 is not one$/],
+    ['a data file in a folder that is not there', { DB_FILE: join(tmpdir(), 'velkar-no-such-folder', 'velkar.db') }, /^The folder of \S+velkar-no-such-folder\/velkar\.db does not exist: .*DB_FILE/],
+    ['a data file that cannot be written', { DB_FILE: readOnly, HOME: home, npm_config_cache: join(home, 'npm') }, /^\S+read-only\.db cannot be written \(the file is read-only\), and every sale would fail\..*DB_FILE/],
+    ['a blank desk key', { ADMIN_KEY: ' '.repeat(16) }, /^ADMIN_KEY is blank/],
+    ['the desk key once published', { ADMIN_KEY: PUBLISHED_ADMIN_KEYS[0] ?? '' }, /^ADMIN_KEY is a key that was published with the project/],
+    ['an edition the network does not have', { VELKAR_EDITION: 'wendli' }, /^VELKAR_EDITION=wendli is not an edition of the network: one of tovra, .*, wendly$/],
+    ['a time zone that is none', { TIME_ZONE: 'Asia/Jakarte' }, /^TIME_ZONE .* must name a time zone/],
+    ['a log level that is none', { LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of fatal, .*: verbose$/],
+    ['build settings that are not there', { VELKAR_SETTINGS: join(tmpdir(), 'velkar-no-such-settings.json') }, /^The build settings \(\S+velkar-no-such-settings\.json\) cannot be read: /],
+  ])('%s: npm start and the server each stop with one line naming it, before anything is built', { timeout: 40_000 }, async (_case, env, line) => {
+    const as = env.DB_FILE === readOnly ? other : {};
+    const runs = await Promise.all([runToEnd('npm', ['start'], env, as), runToEnd(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], env, as)]);
+    for (const run of runs) {
+      expect(run.code).not.toBe(0);
+      expect(ownLines(run.stderr)).toEqual([expect.stringMatching(line)]);
+      expect(ownLines(run.stdout)).toEqual([]);
+    }
   });
 });

@@ -119,6 +119,13 @@ describe('the statement and help tabs', () => {
       at = next;
     }
     expect(at).toBeGreaterThan(drawn);
+
+    // Scrolled far away from it (a wheel, the scroll bar), the focused row keeps the focus, and Tab goes on from it.
+    await scrollTo(Math.round((await list.evaluate((el) => el.scrollHeight)) / 2));
+    await expect.poll(() => tab.locator('.mutasi-row').evaluateAll((els) => Math.max(...els.map((el) => Number((el as HTMLElement).dataset.at))))).toBeGreaterThan(rows.length / 3);
+    expect(await focusedRow()).toBe(at);
+    await page.keyboard.press('Tab');
+    expect(await focusedRow()).toBe(at + 1);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
   });

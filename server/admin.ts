@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { allowEmptyJson, deskRefusal } from './http';
 import { approveDeposit, pendingDeposits } from './service/deposit';
-import type { SmsOutbox } from './service/outbox';
+import { welcomeText, type SmsOutbox } from './service/outbox';
 import { activateRegistration, pendingRegistrations } from './service/registration';
 
 /** Approves the deposit a request names (its id, or its reference "DP000012"): the desk's and the test control's one answer. */
@@ -39,10 +39,10 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string | und
 
     app.post('/deposits/approve', approveDepositRequest(deps));
 
-    // Self-registrations waiting, and the activation of one: its first password and PIN are in
-    // this answer only, for the operator to send to the number.
+    // Self-registrations waiting, and the activation of one: its first password and PIN go by
+    // text message to the number, as the registration's reply said; never in this answer.
     app.get('/registrations', async () => ({ registrations: pendingRegistrations(deps.db) }));
-    // What an SMS gateway would have delivered: a downline's first password and PIN.
+    // What an SMS gateway would have delivered: a new member's first password and PIN.
     app.get('/sms', async () => ({ messages: deps.sms.list() }));
 
     app.post('/registrations/activate', async (request, reply) => {
@@ -50,7 +50,9 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string | und
       if (typeof body.edition !== 'string' || typeof body.phone !== 'string') return reply.code(400).send({ error: 'invalid_request' });
       const activated = await activateRegistration(deps.db, body.edition, body.phone);
       if (!activated) return reply.code(404).send({ error: 'not_found' });
-      return activated;
+      const { password, pin, ...member } = activated;
+      deps.sms.send({ to: member.phone, edition: member.edition, text: welcomeText(member.name, password, pin), at: deps.clock.stamp() });
+      return { ...member, sent: true };
     });
     done();
   };

@@ -79,6 +79,10 @@ describe('downline registration (code "4173")', () => {
 
     // Neither the new member's password and PIN nor the upline's PIN ever reach the server's log or the database in clear.
     expect(JSON.stringify(test.server.db.prepare('SELECT * FROM members').all())).not.toContain(password);
+    // The message itself is kept, sealed: the number and time in clear, the text not.
+    const kept = test.server.db.prepare('SELECT phone, edition, sealed FROM sms_outbox').all() as { phone: string; edition: string; sealed: string }[];
+    expect(kept.map((m) => [m.phone, m.edition])).toEqual([['081390002222', 'zulfen']]);
+    for (const secret of [password, pin, 'Selamat']) expect(JSON.stringify(kept)).not.toContain(secret);
     expect(logged.length).toBeGreaterThan(0);
     for (const secret of [password, pin, DEMO_PIN]) expect(logged.filter((l) => l.includes(secret))).toEqual([]);
   });

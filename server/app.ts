@@ -90,7 +90,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   const adminKey = opts.adminKey ?? settings.adminKey;
   const rateLimit = opts.rateLimit ?? settings.rateLimit;
   const tickets = new CloudTickets(clock, settings.shadowMailDomain);
-  const sms = new SmsOutbox();
+  const sms = new SmsOutbox(db, adminKey);
   const developers = {
     identifier: settings.developerIdentifier,
     numbers: new Set((opts.developerNumbers ?? settings.developerNumbers).map((n) => normalisePhone(n) ?? n)),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,6 +102,31 @@ describe('the data file and its schema version', () => {
     expect(db.prepare('SELECT text FROM news').all()).toEqual([{ text: 'kabar' }]);
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM downlines) + (SELECT COUNT(*) FROM upgrade_requests) AS n').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual({ n: 0 });
+    db.close();
+    expect(inspect(file).version).toBe(SCHEMA_VERSION);
+  });
+
+  it.each([
+    ['in a folder that is not there', () => join(dir, 'no-such-folder', 'velkar.db'), /^The folder of \S+no-such-folder\/velkar\.db does not exist: create \S+no-such-folder, or set DB_FILE/],
+    ['where a folder is', () => dir, /is a folder, not a data file: set DB_FILE to a file\.$/],
+  ])('refuses a data file %s, and makes nothing', (_case, file, reason) => {
+    expect(() => openDatabase(file())).toThrow(DataFileError);
+    expect(() => openDatabase(file())).toThrow(reason);
+    expect(existsSync(join(dir, 'no-such-folder'))).toBe(false);
+  });
+
+  it('brings a file of version 4 up to the current version in place: the kept text messages\' table is added', () => {
+    const file = tempFile();
+    openDatabase(file).close();
+    const v4 = new Database(file);
+    v4.exec('DROP TABLE sms_outbox');
+    v4.prepare("INSERT INTO news (text, created_at) VALUES ('kabar', '2025-03-08 13:05:09')").run();
+    v4.pragma('user_version = 4');
+    v4.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT text FROM news').all()).toEqual([{ text: 'kabar' }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
     db.close();
     expect(inspect(file).version).toBe(SCHEMA_VERSION);
   });

@@ -42,6 +42,15 @@ describe("the operator's desk", () => {
     expect(() => loadServerSettings({ ADMIN_KEY: 'short-key' })).toThrow(/ADMIN_KEY must be at least 16/);
   });
 
+  it.each([
+    ['blanks alone', ' '.repeat(16), /^ADMIN_KEY is blank/],
+    ['too few characters besides blanks', `  ${'k'.repeat(15)}  `, /^ADMIN_KEY must be at least 16/],
+    ['the key once committed', OLD_COMMITTED_KEY, /^ADMIN_KEY is a key that was published with the project/],
+    ['the key once committed, with blanks around it', ` ${OLD_COMMITTED_KEY} `, /^ADMIN_KEY is a key that was published with the project/],
+  ])('refuses an ADMIN_KEY of %s', (_case, key, reason) => {
+    expect(() => loadServerSettings({ ADMIN_KEY: key })).toThrow(reason);
+  });
+
   it.each(DESK)('is off on a server without a key: %s %s is refused, with the old committed key too', async (...request) => {
     vi.stubEnv('ADMIN_KEY', '');
     const server = await createServer({ now: () => FIXED_NOW, adminKey: undefined });
@@ -112,13 +121,16 @@ describe('npm run registration', () => {
         }, (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
       });
 
-      expect(await run(OLD_COMMITTED_KEY.padEnd(16, '0'), 'list')).toMatchObject({ code: 1, stderr: expect.stringContaining("the admin key does not match the server's") as unknown });
+      expect(await run(OLD_COMMITTED_KEY, 'list')).toMatchObject({ code: 1, stderr: expect.stringMatching(/^ADMIN_KEY is a key that was published/) as unknown });
+      expect(await run(`${KEY}-other`, 'list')).toMatchObject({ code: 1, stderr: expect.stringContaining("the admin key does not match the server's") as unknown });
       expect((await run(KEY, 'list')).stdout).toMatch(/dexor\s+085710009000\s+Wati Susanti/);
       const activated = await run(KEY, 'activate', 'dexor', '+62 857-1000-9000');
       expect(activated.code).toBe(0);
-      const secrets = /password (\S+), PIN (\d{6})$/m.exec(activated.stdout);
-      expect(secrets).not.toBeNull();
-      const signIn = await call({ id: '1' }, { username: '085710009000', password: secrets?.[1], serverName: 'dexor' });
+      expect(activated.stdout).toContain('Activated dexor 085710009000 (Wati Susanti): its first password and PIN went by SMS to 085710009000');
+      const password = /Password: (\S+) /.exec(server.sms.list().at(-1)?.text ?? '')?.[1];
+      expect(password).toBeDefined();
+      expect(activated.stdout).not.toContain(password);
+      const signIn = await call({ id: '1' }, { username: '085710009000', password, serverName: 'dexor' });
       expect(signIn.body).toMatchObject({ status: '1', name: 'Wati Susanti' });
       expect(await run(KEY, 'activate', 'dexor', '085710009000')).toMatchObject({ code: 1, stderr: expect.stringContaining('no such registration waits') as unknown });
       expect((await run(KEY, 'activate', 'dexor')).code).toBe(2);

@@ -9,13 +9,23 @@ const REFUSALS: Record<string, string> = {
   forbidden: 'the server answers this machine only',
 };
 
+/** The desk's key of an operator's command: `ADMIN_KEY`, else the one a server keeps in the data folder; a bad `ADMIN_KEY` ends the command with its line. */
+export function deskKey(): string | undefined {
+  try {
+    return loadServerSettings().adminKey ?? keptAdminKey();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+}
+
 /**
  * A request of an operator's command to the running server on `HOST`/`PORT`, with the desk's
  * key (`ADMIN_KEY`, else the one the server keeps in the data folder). Prints the refusal or
  * the failure and exits 1; resolves with the answer's body when the server took it.
  */
 export async function deskRequest<T>(path: string, payload?: unknown, notFound = 'no such entry waits'): Promise<T> {
-  const key = loadServerSettings().adminKey ?? keptAdminKey();
+  const key = deskKey();
   if (key === undefined) {
     console.error(`No admin key: set ADMIN_KEY to the server's key (a server started without it keeps one in ${ADMIN_KEY_FILE}).`);
     process.exit(1);

@@ -206,9 +206,33 @@ describe('caller address behind a proxy', () => {
     expect(loadServerSettings({ TRUST_PROXY: setting }).trustProxy).toEqual(trustProxy);
   });
 
-  it.each(['1', 'true', '*', 'everyone', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.example'])('refuses TRUST_PROXY=%s: never every peer, only addresses', (setting) => {
+  it.each(['1', 'true', '*', 'everyone', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.example', '10.0.0.0/', 'constructor'])('refuses TRUST_PROXY=%s: never every peer, only addresses', (setting) => {
     expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the addresses/);
   });
+
+  it.each([
+    ['0.0.0.0/0', 'IPv4'],
+    ['10.1.2.3/0', 'IPv4'],
+    ['::/0', 'IPv6'],
+    ['fd00::/0', 'IPv6'],
+    ['0.0.0.0/1,128.0.0.0/1', 'IPv4'],
+    ['127.0.0.1, 128.0.0.0/2, 0.0.0.0/1, 192.0.0.0/2', 'IPv4'],
+    ['::ffff:0.0.0.0/96', 'IPv4'],
+    ['0.0.0.0/1,::ffff:128.0.0.0/97', 'IPv4'],
+    ['::/1,8000::/1', 'IPv6'],
+  ])('refuses TRUST_PROXY=%s, which trusts every %s address', (setting, family) => {
+    expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(new RegExp(`^TRUST_PROXY \\S+ trusts every ${family} address`));
+  });
+
+  it.each(['0.0.0.0/1', '128.0.0.0/1,0.0.0.0/2,64.0.0.0/3', '::/1', '::ffff:10.0.0.0/104', 'fe80::1%eth0', 'loopback,linklocal,uniquelocal', '10.0.0.1/8'])(
+    'takes TRUST_PROXY=%s, which leaves addresses out, and the server starts with it',
+    async (setting) => {
+      const { trustProxy } = loadServerSettings({ TRUST_PROXY: setting });
+      expect(trustProxy).toEqual(setting.split(',').map((a) => a.trim()));
+      const server = await createServer({ now: () => FIXED_NOW, rateLimit: 0, trustProxy });
+      await server.app.close();
+    },
+  );
 });
 
 describe('credential cache', () => {

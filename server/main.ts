@@ -1,17 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { buildEdition, clientDir as builtClientDir } from '../scripts/clientBuild';
 import { serverAdminKey } from './adminKey';
 import { createServer } from './app';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER, DEVELOPER_EDITIONS } from './db/demo';
 import { DataFileError, type Db } from './db/index';
-import { listenAddress, portTakenLine } from './listen';
+import { portTakenLine } from './listen';
 import { verifySecret } from './secrets';
-import { loadServerSettings } from './settings';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dataDir = `${root}data`;
+import { startSettings } from './startSettings';
 
 /** A start that cannot go on: one line saying what to do, no stack. */
 function stop(message: string): never {
@@ -28,16 +23,10 @@ function setting<T>(read: () => T): T {
   }
 }
 
-const { host, port } = setting(() => listenAddress());
-// The client of the build settings' edition, from the folder that edition's build wrote.
-const edition = setting(() => buildEdition());
-const clientDir = builtClientDir();
-const settings = setting(() => loadServerSettings());
-const adminKey = serverAdminKey(settings.adminKey);
-
+// The client of the build settings' edition, from the folder that edition's build wrote;
 // DB_FILE=:memory: gives a run that starts from the demo data and keeps nothing.
-const dbFile = process.env.DB_FILE || `${dataDir}/velkar.db`;
-if (!process.env.DB_FILE) mkdirSync(dataDir, { recursive: true });
+const { host, port, edition, clientDir, settings, dbFile } = setting(() => startSettings());
+const adminKey = setting(() => serverAdminKey(settings.adminKey));
 
 const server = await createServer({
   dbFile,
@@ -51,8 +40,11 @@ const server = await createServer({
 });
 if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client of ${edition} in ${clientDir}: run "npm run build" first (npm start does).`);
 await server.app.listen({ host, port }).catch((err: NodeJS.ErrnoException) => {
-  if (err.code !== 'EADDRINUSE') throw err;
-  return stop(portTakenLine(host, port));
+  if (err.code === 'EADDRINUSE') return stop(portTakenLine(host, port));
+  if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND' || err.code === 'EACCES') {
+    return stop(`Cannot listen on ${host}:${port} (${err.code}): set HOST to an address of this machine and PORT to a port this user may open`);
+  }
+  throw err;
 });
 
 /**
@@ -79,8 +71,8 @@ if (await stillDemo(server.db, DEVELOPER_EDITIONS[0], DEVELOPER.phone, DEVELOPER
 console.log(`Virtual printer: ${base}/printer${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
 console.log(
   adminKey.from === 'ADMIN_KEY'
-    ? "Operator's desk (npm run deposit, registration, broadcast): key from ADMIN_KEY"
-    : `Operator's desk (npm run deposit, registration, broadcast): key ${adminKey.made ? 'made and ' : ''}kept in ${adminKey.from} (set ADMIN_KEY to choose one)`,
+    ? "Operator's desk (npm run deposit, registration, broadcast, sms): key from ADMIN_KEY"
+    : `Operator's desk (npm run deposit, registration, broadcast, sms): key ${adminKey.made ? 'made and ' : ''}kept in ${adminKey.from} (set ADMIN_KEY to choose one)`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

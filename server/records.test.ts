@@ -76,14 +76,6 @@ describe('statement (code "10002")', () => {
     ]);
   });
 
-  it(`answers at most the newest ${STATEMENT_LIMIT} rows`, async () => {
-    const rows = Array.from({ length: STATEMENT_LIMIT + 1 }, (_, i) => ({ at: `2025-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, sn: `N${i}` }));
-    rows[0] = { at: '2024-12-31 23:59:59', sn: 'OLDEST' };
-    const listed = rowsOf((await call({ id: '10002' }, memberWith(rows))).body.msg);
-    expect(listed).toHaveLength(STATEMENT_LIMIT);
-    expect(listed.some((r) => r.includes('OLDEST'))).toBe(false);
-  });
-
   it('gives the long-history demo member its whole statement over several months, each balance following from the one before', async () => {
     const rows = rowsOf((await call({ id: '10002' }, { username: HISTORY_MEMBER })).body.msg).map((r) => r.split(','));
     expect(rows).toHaveLength(HISTORY_ROWS);
@@ -136,6 +128,31 @@ describe('statement of a date range (code "1000212")', () => {
   ])('refuses %s in msg', async (_case, from, to, reason) => {
     const { body } = await range(from, to);
     expect(body).toEqual({ status: '0', msg: reason, info: reason, time: TIME });
+  });
+});
+
+describe('statement length', () => {
+  /** `count` movements of one day, a second apart, the oldest of them on the day before. */
+  const movements = (count: number) => {
+    const rows = Array.from({ length: count }, (_, i) => ({ at: `2025-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, sn: `N${i}` }));
+    rows[0] = { at: '2024-12-31 23:59:59', sn: 'OLDEST' };
+    return rows;
+  };
+  const note = (more: string) => `,,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},`;
+
+  it.each([
+    ['"10002"', { id: '10002' }, ''],
+    ['"1000212"', { id: '1000212', tgl_mut_1: '2024-12-31', tgl_mut_2: '2025-01-01' }, '. Pilih rentang tanggal yang lebih pendek'],
+  ])(`%s answers at most the newest ${STATEMENT_LIMIT} rows, then a row with no movement that says so`, async (_code, request, more) => {
+    const listed = rowsOf((await call(request, memberWith(movements(STATEMENT_LIMIT + 1)))).body.msg);
+    expect(listed).toHaveLength(STATEMENT_LIMIT + 1);
+    expect(listed.some((r) => r.includes('OLDEST'))).toBe(false);
+    expect(listed.at(-2)?.split(',')[4]).toBe('N1');
+    expect(listed.at(-1)).toBe(note(more));
+    // Of as many rows as the limit, every one and no note.
+    const whole = rowsOf((await call(request, memberWith(movements(STATEMENT_LIMIT)))).body.msg);
+    expect(whole).toHaveLength(STATEMENT_LIMIT);
+    expect(whole.at(-1)?.split(',')[4]).toBe('OLDEST');
   });
 });
 

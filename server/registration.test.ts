@@ -107,17 +107,22 @@ describe("the operator's activation", () => {
   const admin = (url: string, payload?: Record<string, unknown>) =>
     test.server.app.inject({ method: payload ? 'POST' : 'GET', url, headers: { 'x-admin-key': 'test-admin-key' }, ...(payload ? { payload } : {}) });
 
-  it('makes a pending member a member with a password and PIN of its own, given to the operator only', async () => {
+  it('makes a pending member a member with a password and PIN of its own, sent by SMS to the number and in no answer', async () => {
     await register({ msisdn: '085710006000', mem_name: 'Wati' }, 'zulfen');
     const listed = (await admin('/admin/registrations')).json<{ registrations: unknown[] }>().registrations;
     expect(listed).toContainEqual({ edition: 'zulfen', phone: '085710006000', name: 'Wati', createdAt: TIME });
 
     const res = await admin('/admin/registrations/activate', { edition: 'zulfen', phone: '+6285710006000' });
     expect(res.statusCode).toBe(200);
-    const { password, pin, ...member } = res.json<{ password: string; pin: string; edition: string; phone: string; name: string }>();
-    expect(member).toEqual({ edition: 'zulfen', phone: '085710006000', name: 'Wati' });
+    expect(res.json()).toEqual({ edition: 'zulfen', phone: '085710006000', name: 'Wati', sent: true });
+    const sent = test.server.sms.list().filter((m) => m.to === '085710006000');
+    expect(sent.map((m) => [m.edition, m.at])).toEqual([['zulfen', TIME]]);
+    const text = sent[0]?.text ?? '';
+    const password = /Password: (\S+) /.exec(text)?.[1] ?? '';
+    const pin = /PIN: (\d+)\./.exec(text)?.[1] ?? '';
     expect(pin).toMatch(/^\d{6}$/);
     expect(password.length).toBeGreaterThanOrEqual(8);
+    expect(res.body).not.toContain(password);
 
     const signIn = await test.call({ id: '1' }, { username: '085710006000', password, serverName: 'zulfen' });
     expect(signIn.body).toMatchObject({ status: '1', name: 'Wati' });

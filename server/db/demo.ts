@@ -29,6 +29,22 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { edition: 'nikdor', phone: '081566667777', name: 'Wulan Permatasari', balance: 1_000_000 },
   // The train schedule (KERETA tile).
   { edition: 'tovra', phone: '081366667777', name: 'Bayu Pratama', balance: 1_000_000 },
+  // One member of every other edition, so that each can be tried from its own build.
+  { edition: 'sarvu', phone: '081261110001', name: 'Rahmat Hidayat', balance: 1_000_000 },
+  { edition: 'qorvel', phone: '081261110002', name: 'Sri Wahyuni', balance: 1_000_000 },
+  { edition: 'dexor', phone: '081261110003', name: 'Joko Susilo', balance: 1_000_000 },
+  { edition: 'bramit', phone: '081261110004', name: 'Nur Aini', balance: 1_000_000 },
+  { edition: 'yunak', phone: '081261110005', name: 'Bambang Irawan', balance: 1_000_000 },
+  { edition: 'hestal', phone: '081261110006', name: 'Fitri Handayani', balance: 1_000_000 },
+  { edition: 'gorvu', phone: '081261110007', name: 'Eko Prasetyo', balance: 1_000_000 },
+  { edition: 'fendro', phone: '081261110008', name: 'Lestari Wulandari', balance: 1_000_000 },
+  { edition: 'tirvo', phone: '081261110009', name: 'Dedi Kurniawan', balance: 1_000_000 },
+  { edition: 'ambrelo', phone: '081261110010', name: 'Ratna Sari', balance: 1_000_000 },
+  { edition: 'sodek', phone: '081261110011', name: 'Slamet Riyadi', balance: 1_000_000 },
+  { edition: 'yarrin', phone: '081261110012', name: 'Indah Permata', balance: 1_000_000 },
+  { edition: 'culvo', phone: '081261110013', name: 'Hadi Gunawan', balance: 1_000_000 },
+  { edition: 'meldra', phone: '081261110014', name: 'Maya Anggraini', balance: 1_000_000 },
+  { edition: 'pundel', phone: '081261110015', name: 'Taufik Rahman', balance: 1_000_000 },
 ];
 
 /**

@@ -1,3 +1,5 @@
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Clock } from '../clock';
 import { formatStamp, previousPeriod } from '../clock';
@@ -63,10 +65,74 @@ function prepareSchema(db: Db, file: string): void {
   throw new DataFileError(`${file} was written by an older server (${found}; this one uses ${SCHEMA_VERSION}). ${START_AFRESH}`);
 }
 
+const OTHER_FILE = 'Make it writable by the user the server runs as, or set DB_FILE to another file.';
+
+/**
+ * Whether an open data file takes writes: a file or folder this user may not write is opened
+ * read-only without a word, and every sale would fail. A write that is rolled back tells.
+ */
+function readOnlyProblem(db: Db, file: string): string | undefined {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${db.pragma('user_version', { simple: true }) as number}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+    return undefined;
+  } catch (err) {
+    if (!(err instanceof Database.SqliteError && err.code.startsWith('SQLITE_READONLY'))) throw err;
+    const what = err.code === 'SQLITE_READONLY_DIRECTORY' ? `its folder ${dirname(resolve(file))}` : 'the file';
+    return `${file} cannot be written (${what} is read-only), and every sale would fail. ${OTHER_FILE}`;
+  }
+}
+
+/** A data file's place that will not do: a folder that is not there or read-only, a folder in the file's place. */
+function placeProblem(file: string): string | undefined {
+  if (file === ':memory:') return undefined;
+  const dir = dirname(resolve(file));
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) return `The folder of ${file} does not exist: create ${dir}, or set DB_FILE to a file in a folder that does.`;
+  if (existsSync(file)) return statSync(file).isDirectory() ? `${file} is a folder, not a data file: set DB_FILE to a file.` : undefined;
+  try {
+    accessSync(dir, constants.W_OK);
+    return undefined;
+  } catch {
+    return `${file} cannot be made: its folder ${dir} is read-only. ${OTHER_FILE}`;
+  }
+}
+
+/**
+ * Why `file` cannot be the server's data file, found without creating it: a folder that is not
+ * there, a folder in its place, a file or folder this user cannot write. Undefined when it can
+ * (what only its contents tell, openDatabase says).
+ */
+export function dataFileProblem(file: string): string | undefined {
+  const place = placeProblem(file);
+  if (place !== undefined || file === ':memory:' || !existsSync(file)) return place;
+  let db: Db;
+  try {
+    db = new Database(file, { fileMustExist: true });
+  } catch (err) {
+    return `${file} cannot be opened (${(err as Error).message}). ${OTHER_FILE}`;
+  }
+  try {
+    return readOnlyProblem(db, file);
+  } catch {
+    // Not a database, or one of another version: opening it says which.
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
+
 /** Opens (creating when new) the server's database; throws DataFileError for a file it will not use. */
 export function openDatabase(file: string): Db {
+  const place = placeProblem(file);
+  if (place !== undefined) throw new DataFileError(place);
   const db = new Database(file);
   try {
+    const readOnly = readOnlyProblem(db, file);
+    if (readOnly !== undefined) throw new DataFileError(readOnly);
     prepareSchema(db, file);
   } catch (err) {
     db.close();
@@ -84,13 +150,12 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
 }
 
-// Hashing is the slow part of a seed; the same hashes serve every reseed of this process.
-let demoHashes: Promise<{ password: string; pin: string }[]> | undefined;
+// Hashing is the slow part of a seed: one hash of each demo secret serves every demo member and
+// every reseed of this process.
+let demoHashes: Promise<{ password: string; pin: string }> | undefined;
 
-function hashesForDemoMembers(): Promise<{ password: string; pin: string }[]> {
-  demoHashes ??= Promise.all(
-    DEMO_MEMBERS.map(async () => ({ password: await hashSecret(DEMO_PASSWORD), pin: await hashSecret(DEMO_PIN) })),
-  );
+function hashesForDemoMembers(): Promise<{ password: string; pin: string }> {
+  demoHashes ??= Promise.all([hashSecret(DEMO_PASSWORD), hashSecret(DEMO_PIN)]).then(([password, pin]) => ({ password, pin }));
   return demoHashes;
 }
 
@@ -110,11 +175,7 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
   const period = previousPeriod(clock.now());
   db.transaction(() => {
     const member = db.prepare('INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, ?)');
-    DEMO_MEMBERS.forEach((m, i) => {
-      const h = hashes[i];
-      if (!h) throw new Error(`seed: no hashes for demo member ${m.phone}`);
-      member.run(m.edition, m.phone, m.name, h.password, h.pin, m.balance);
-    });
+    for (const m of DEMO_MEMBERS) member.run(m.edition, m.phone, m.name, hashes.password, hashes.pin, m.balance);
     for (const edition of DEVELOPER_EDITIONS) {
       member.run(edition, DEVELOPER.phone, DEVELOPER.name, developer.password, developer.pin, DEVELOPER.balance);
     }

@@ -2,7 +2,7 @@
  * Kept in the file as SQLite's user_version. Raise it with every change to SCHEMA: a file of an
  * older version is then refused until a migration from that version is written in db/index.ts.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * Every money-moving step that went through: what named it (service code, step, product or type,
@@ -76,10 +76,26 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 `;
 
+/**
+ * The text messages the network sent its members' phones (a new member's first password and
+ * PIN): the number, the edition and the time in clear, the text sealed under the desk's key
+ * (AES-256-GCM), so that the file holds no secret a copy of it would give away.
+ */
+const SMS_OUTBOX = `
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  sealed TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
 /** What brings a file of the version named up to the next one; a version without an entry is refused. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: SETTLED_REQUESTS,
   3: AGENT_SERVICES + REGISTRATIONS + CHAT_MESSAGES,
+  4: SMS_OUTBOX,
 };
 
 /** Every table of the reference server. Amounts are whole rupiah; times are "yyyy-MM-dd HH:mm:ss" server clock. */
@@ -187,6 +203,7 @@ ${SETTLED_REQUESTS}
 ${AGENT_SERVICES}
 ${REGISTRATIONS}
 ${CHAT_MESSAGES}
+${SMS_OUTBOX}
 CREATE TABLE IF NOT EXISTS cloud_accounts (
   id TEXT PRIMARY KEY,
   identifier TEXT NOT NULL UNIQUE,

@@ -6,6 +6,7 @@ import { MARKUP_MAX, MARKUP_TYPE, MEMBER_TYPES, PRICE_LIST_OPERATORS, TOKEN_ADMI
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits } from './ledger';
 import { checkPin } from './members';
+import { welcomeText } from './outbox';
 import { memberName, Refusal, type Fields } from './request';
 
 const MAX_NAME = 64;
@@ -70,7 +71,7 @@ async function register({ db, clock, guard, member, fields, sms }: ServiceContex
   sms.send({
     to: phone,
     edition: member.edition,
-    text: `Selamat bergabung, ${name}. Password: ${password} PIN: ${pin}. Segera ganti password dan PIN setelah login.`,
+    text: welcomeText(name, password, pin),
     at: clock.stamp(),
   });
   const lines = [

@@ -42,9 +42,23 @@ function rowText(r: StatementRow): string {
     .join(',');
 }
 
-/** The header, then one row per movement, newest first; the header alone when there is none. */
-function statementText(rows: StatementRow[]): string {
-  return [STATEMENT_HEADER, ...rows.map(rowText)].join('|');
+/**
+ * The item after the rows of a statement cut at its limit: a row with no movement, its SN and
+ * product fields saying so (the fields every client shows), its date empty so that no day's
+ * count takes it in.
+ */
+function limitNote(more: string): string {
+  const text = field(`Hanya ${thousands(STATEMENT_LIMIT)} mutasi terbaru yang ditampilkan${more}`);
+  return ['', '', '', '', text, '', '', '', text, ''].join(',');
+}
+
+/**
+ * The header, then one row per movement, newest first; the header alone when there is none.
+ * Of more rows than the limit (the query asks for one more), the newest that fit and the note.
+ */
+function statementText(rows: StatementRow[], more = ''): string {
+  const cut = rows.length > STATEMENT_LIMIT;
+  return [STATEMENT_HEADER, ...rows.slice(0, STATEMENT_LIMIT).map(rowText), ...(cut ? [limitNote(more)] : [])].join('|');
 }
 
 const COLUMNS = `s.trx_id, s.created_at, s.service, s.product, s.target, s.status, s.sn, s.debit, s.credit, s.balance,
@@ -53,7 +67,7 @@ const COLUMNS = `s.trx_id, s.created_at, s.service, s.product, s.target, s.statu
 /** Code "10002": the newest movements of the member's wallet. */
 export const statement: ServiceHandler = ({ db, member }) => {
   const rows = db.prepare(`SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
-    .all(member.id, STATEMENT_LIMIT) as StatementRow[];
+    .all(member.id, STATEMENT_LIMIT + 1) as StatementRow[];
   return { msg: statementText(rows) };
 };
 
@@ -64,15 +78,16 @@ function day(ctx: ServiceContext, name: string, missing: string): string {
 }
 
 /**
- * Code "1000212": the movements of the days `tgl_mut_1` to `tgl_mut_2`, both included. The
- * client lets the first date come after the second; such a range is read the other way round.
+ * Code "1000212": the movements of the days `tgl_mut_1` to `tgl_mut_2`, both included, the
+ * newest first and as many as "10002" gives. The client lets the first date come after the
+ * second; such a range is read the other way round.
  */
 export const statementByDate: ServiceHandler = (ctx) => {
   const first = day(ctx, 'tgl_mut_1', 'Pilih tanggal pertama');
   const second = day(ctx, 'tgl_mut_2', 'Pilih tanggal kedua');
   const [from, to] = first <= second ? [first, second] : [second, first];
   const rows = ctx.db.prepare(
-    `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? AND s.created_at BETWEEN ? AND ? ORDER BY s.created_at DESC, s.id DESC`,
-  ).all(ctx.member.id, `${from} 00:00:00`, `${to} 23:59:59`) as StatementRow[];
-  return { msg: statementText(rows) };
+    `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? AND s.created_at BETWEEN ? AND ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+  ).all(ctx.member.id, `${from} 00:00:00`, `${to} 23:59:59`, STATEMENT_LIMIT + 1) as StatementRow[];
+  return { msg: statementText(rows, '. Pilih rentang tanggal yang lebih pendek') };
 };

@@ -10,6 +10,11 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Entered as the root of the history: it replaces the entry it is entered from, so Back never returns there. */
     root?: boolean;
+    /**
+     * Laid over the home shell: entered from it, the shell lives on below (its tabs, their
+     * state and its start-up work are not made again), and going back to it shows it as it was.
+     */
+    overShell?: boolean;
   }
 }
 
@@ -29,10 +34,10 @@ const routes: RouteRecordRaw[] = [
   { path: screens.login, name: 'login', component: Login },
   { path: screens.daftar, name: 'daftar', component: lazy.daftar, meta: { root: true } },
   { path: screens.server, name: 'server', component: lazy.server, meta: { root: true } },
-  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true } },
+  { path: screens.pulsa_produk, name: 'pulsa_produk', component: lazy.pulsaProduk, meta: { root: true, overShell: true } },
   { path: screens.chat, name: 'chat', component: lazy.chat },
-  { path: screens.kereta, name: 'kereta', component: lazy.kereta },
-  { path: screens.kereta_list, name: 'kereta_list', component: lazy.keretaList },
+  { path: screens.kereta, name: 'kereta', component: lazy.kereta, meta: { overShell: true } },
+  { path: screens.kereta_list, name: 'kereta_list', component: lazy.keretaList, meta: { overShell: true } },
   {
     path: screens.home_tabs,
     component: lazy.homeTabs,

@@ -1,7 +1,7 @@
 import type { AppContext } from './context';
 import { startAutoConnect } from './printer';
 import { screenText, shownText } from '../services/text';
-import { log, textOf } from '../services/log';
+import { textOf } from '../services/log';
 import { balanceOf } from './balance';
 
 /** The four tabs of the home shell, in tab order. */
@@ -67,14 +67,7 @@ function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : shownText(value);
 }
 
-/** Registers this device for push and saves its token with the cloud service; not awaited by anyone. */
-export function registerPush(ctx: Pick<AppContext, 'cloud'>): void {
-  ctx.cloud
-    .pushRegister()
-    .then((registration) => ctx.cloud.pushSaveToken(registration))
-    .then((saved) => log(`Token : ${saved.token}`))
-    .catch((e: unknown) => log(`push registration: ${textOf(e instanceof Error ? e.message : e)}`));
-}
+export { registerPush, NOTIFICATIONS_REFUSED } from './push';
 
 /** The edition the member record names. */
 function memberServer(ctx: Pick<AppContext, 'member'>): string | undefined {

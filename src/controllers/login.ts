@@ -8,6 +8,7 @@ import { shownText } from '../services/text';
 import { formatTime } from '../services/dates';
 import { CloudError } from '../member/cloud';
 import { keptScreen } from './kept';
+import { registerPush } from './push';
 
 export type LoginContext = Pick<AppContext, 'settings' | 'platform' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -152,11 +153,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     member.save();
 
     velkar.loadingHide();
-    cloud
-      .pushRegister()
-      .then((registration) => cloud.pushSaveToken(registration))
-      .then((saved) => log(`Token : ${saved.token}`))
-      .catch((e: unknown) => log(`push: ${textOf(e instanceof Error ? e.message : e)}`));
+    registerPush(ctx);
     ui.navigate('home_tabs.menu');
     velkar.toast(`Selamat datang ${name}`, 7000);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connect, startAutoConnect } from './printer';
+import { connect, startAutoConnect, texts } from './printer';
+import { PermissionRefusedError } from '../platform/ports';
 import { MemoryMember } from '../testing/memoryMember';
 import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
@@ -62,6 +63,17 @@ describe('header printer button', () => {
       toasts: [[TRYING, 5000], [CONNECTED, 10000]],
       calls: ['isConnected', 'disconnect', 'isEnabled', 'connect 00:11:22:33:44:55', 'write', 'write', 'write'],
       writes: 3,
+    },
+    {
+      case: 'the member refused the app Bluetooth: says so, and blames no printer',
+      setup: () => {
+        backend.permit = () => Promise.reject(new PermissionRefusedError('bluetooth'));
+        ctx.printer = queuedLink(backend, 'cp437');
+      },
+      record: STORED,
+      toasts: [[TRYING, 5000], [texts.bluetoothRefused, 10000]],
+      calls: ['isConnected', 'disconnect', 'isEnabled'],
+      writes: 0,
     },
     {
       case: 'connect fails: clears and disconnects, names the printer',

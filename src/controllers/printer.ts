@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import type { PrinterLink } from '../platform/ports';
+import { PermissionRefusedError, type PrinterLink } from '../platform/ports';
 import type { VelkarService } from '../services/velkarService';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { printBanner } from '../printer/print';
@@ -25,7 +25,20 @@ export const texts = {
   trying: (name: unknown, address: unknown) => `Mencoba menghubungkan ke printer ${device(name, address)}...`,
   connected: (name: unknown, address: unknown) => `Berhasil terhubung ke printer ${device(name, address)}`,
   failed: (name: unknown, address: unknown) => `Gagal terhubung ke printer ${device(name, address)}`,
+  bluetoothRefused:
+    'Izin Bluetooth ditolak: aplikasi tidak dapat menghubungi printer. Izinkan "Perangkat di sekitar" untuk aplikasi ini di Pengaturan HP, lalu coba lagi.',
 };
+export const BLUETOOTH_REFUSED_TOAST_MS = 10000;
+
+/**
+ * Where a link operation failed because the member refused the app Bluetooth, says so (the
+ * member's own refusal would otherwise read as a broken printer) and returns true.
+ */
+export function toldBluetoothRefused(ctx: Pick<PrinterCtx, 'velkar'>, e: unknown): boolean {
+  if (!(e instanceof PermissionRefusedError)) return false;
+  ctx.velkar.toast(texts.bluetoothRefused, BLUETOOTH_REFUSED_TOAST_MS);
+  return true;
+}
 
 /** Logs the outcome of an operation nobody waits for. */
 export function logged(what: string, op: Promise<unknown>): void {
@@ -59,6 +72,7 @@ async function connectStored(ctx: PrinterCtx, name: unknown, address: unknown): 
     await ctx.printer.connect(String(address));
   } catch (e) {
     log(`connect error: ${textOf(e instanceof Error ? e.message : e)}`);
+    if (toldBluetoothRefused(ctx, e)) return false;
     logged('clear', ctx.printer.clear());
     logged('disconnect', ctx.printer.disconnect());
     ctx.velkar.toast(texts.failed(name, address), 10000);

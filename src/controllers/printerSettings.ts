@@ -2,7 +2,7 @@ import type { AppContext } from './context';
 import type { BluetoothDevice } from '../platform/ports';
 import { printTestPage } from '../printer/print';
 import { log, textOf } from '../services/log';
-import { autoConnectOn, logged, type PrinterCtx } from './printer';
+import { autoConnectOn, logged, toldBluetoothRefused, type PrinterCtx } from './printer';
 
 type SettingsCtx = PrinterCtx & Pick<AppContext, 'ui'>;
 
@@ -103,8 +103,9 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
     async ENABLED() {
       try {
         await link.enable();
-      } catch {
+      } catch (e) {
         log('Bluetooth gagal diaktifkan');
+        toldBluetoothRefused(ctx, e);
         return;
       }
       await ops.LIST();
@@ -115,6 +116,7 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
         state.list = await link.list();
       } catch (e) {
         log(`list error: ${textOf(e instanceof Error ? e.message : e)}`);
+        toldBluetoothRefused(ctx, e);
         return;
       }
       void ops.SET();
@@ -201,7 +203,7 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
       } catch (e) {
         log(`connect error: ${textOf(e instanceof Error ? e.message : e)}`);
         ctx.velkar.loadingHide();
-        ctx.velkar.toast(settingsTexts.failed(chosen), 15000);
+        if (!toldBluetoothRefused(ctx, e)) ctx.velkar.toast(settingsTexts.failed(chosen), 15000);
         return;
       }
       ctx.velkar.loadingHide();

@@ -8,11 +8,15 @@ export type CloudValue = string | boolean | number | Record<string, unknown>[] |
 
 export interface CloudNotification {
   text?: string;
+  /** The member tapped it in the phone's tray (it came while the client was not in front). */
+  tapped?: boolean;
   payload: { type?: string; msg?: string; [field: string]: unknown };
 }
 
 export interface PushRegistration {
   registrationId: string;
+  /** The member has refused this device's notifications: they show only while the client runs. */
+  notificationsRefused?: boolean;
 }
 
 /** A failed sign-up; `details` holds codes such as "conflict_email". */

@@ -79,6 +79,21 @@ describe('the cloud code loaded on first use', () => {
     expect(heard).toEqual(['note saldo', 'refused']);
   });
 
+  it('a notification tapped in the tray before any screen listens waits for the first that does; one only received does not', async () => {
+    fake.addAccount('a@member.test', 'pw').openSession('a@member.test');
+    const cloud = lazy(true);
+    await cloud.init(SETUP);
+    fake.notify({ payload: { type: 'broadcast', msg: 'dilihat' }, tapped: true });
+    fake.notify({ payload: { type: 'broadcast', msg: 'lewat' } });
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    cloud.onNotification((n) => first.push(n.payload.msg));
+    await flush();
+    cloud.onNotification((n) => second.push(n.payload.msg));
+    await flush();
+    expect([first, second]).toEqual([['dilihat'], []]);
+  });
+
   it('a load that failed is tried again by the next use', async () => {
     fake.addAccount('a@member.test', 'pw');
     const cloud = lazy(false);

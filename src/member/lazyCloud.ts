@@ -11,12 +11,18 @@ export interface LazyCloud extends CloudAccountService {
   warm(): void;
 }
 
+/** How many tapped notifications wait for a screen at most. */
+const UNTOLD_KEPT = 5;
+
 export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => Promise<boolean>): LazyCloud {
   let setup: CloudSetup | undefined;
   let service: CloudAccountService | undefined;
   let loading: Promise<CloudAccountService> | undefined;
   const refusedListeners = new Set<() => void>();
   const notificationListeners = new Set<(n: CloudNotification) => void>();
+  // A notification the member tapped before any screen listens (the client started from the
+  // tray) waits for the first screen that does: the tap asked for it to be shown.
+  let untold: CloudNotification[] = [];
 
   /** The service, set up with the start's settings and heard by the listeners added so far. */
   function loaded(): Promise<CloudAccountService> {
@@ -24,7 +30,13 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
       if (!setup) throw new Error('cloud: used before its set-up');
       const cloud = await load();
       cloud.onSessionRefused(() => refusedListeners.forEach((l) => l()));
-      cloud.onNotification((n) => notificationListeners.forEach((l) => l(n)));
+      cloud.onNotification((n) => {
+        if (notificationListeners.size === 0) {
+          if (n.tapped) untold = [...untold, n].slice(-UNTOLD_KEPT);
+          return;
+        }
+        notificationListeners.forEach((l) => l(n));
+      });
       await cloud.init(setup);
       service = cloud;
       return cloud;
@@ -68,7 +80,14 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
     pushRegister: async () => (await loaded()).pushRegister(),
     pushSaveToken: async (registration) => (await loaded()).pushSaveToken(registration),
     pushUnregister: () => onSession((cloud) => cloud.pushUnregister()),
-    onNotification: (listener) => listen(notificationListeners, listener),
+    onNotification: (listener) => {
+      const stop = listen(notificationListeners, listener);
+      const kept = untold;
+      untold = [];
+      // After the screen's own set-up, as a notification would come.
+      if (kept.length) queueMicrotask(() => kept.forEach((n) => listener(n)));
+      return stop;
+    },
     onSessionRefused: (listener) => listen(refusedListeners, listener),
   };
 }

@@ -131,7 +131,10 @@ export function createCloudPush(platform: Platform, session: CloudSession): Clou
       senderId = opts.senderId;
     },
 
-    register: async () => ({ registrationId: await register() }),
+    register: async () => {
+      const registrationId = await register();
+      return platform.push.refused === true ? { registrationId, notificationsRefused: true } : { registrationId };
+    },
 
     async saveToken(registration) {
       const reply = await call('POST', 'push/token', { registrationId: registration.registrationId });

@@ -66,6 +66,8 @@ export interface CloudTransportPort {
 /** A notification as the platform's push service delivers it to the running client. */
 export interface PlatformNotification {
   text?: string;
+  /** The member tapped it in the tray: it came while the client was in the background or closed. */
+  tapped?: boolean;
   payload: Record<string, unknown>;
 }
 
@@ -77,6 +79,8 @@ export interface PushPort {
    * cloud's event stream carries the notifications).
    */
   register(): Promise<string | undefined>;
+  /** True once the member has refused notifications on this device (they then reach the running client only). */
+  readonly refused?: boolean;
   unregister(): Promise<void>;
   /** Notifications that arrive while the client runs; returns the unsubscribe. */
   onNotification(listener: (n: PlatformNotification) => void): () => void;
@@ -103,6 +107,14 @@ export interface AppShellPort {
 }
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The member refused the app a permission the operation needs (Android's "Perangkat di sekitar" for Bluetooth). */
+export class PermissionRefusedError extends Error {
+  constructor(readonly permission: 'bluetooth') {
+    super(`${permission} permission refused`);
+    this.name = 'PermissionRefusedError';
+  }
+}
 
 /** A paired Bluetooth device. */
 export interface BluetoothDevice {

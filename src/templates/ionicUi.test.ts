@@ -9,12 +9,37 @@ import { overlay } from './overlay/overlayState';
 import type { AppShellPort } from '../platform/ports';
 import type { Ui } from '../services/ui';
 
+/** The route table's marks, as the client's router has them. */
+const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
+  '/login': {},
+  '/home_tabs/home_menu': { root: true },
+  '/pulsa_produk': { root: true, overShell: true },
+  '/kereta': { overShell: true },
+};
+
 /** The router as the Back rule sees it: the history state's `back` is the entry of ours behind. */
-function fakeRouter(back: string | null) {
+function fakeRouter(back: string | null, current = '/home_tabs/home_menu') {
+  const history = { state: { back, current, position: back === null ? 0 : 1 } };
+  const hooks = new Set<() => void>();
   return {
-    options: { history: { state: { back, position: 1 } } },
+    options: { history },
+    currentRoute: { value: { meta: METAS[current] ?? {} } },
     back: vi.fn(),
-    resolve: () => ({ meta: {} }),
+    push: vi.fn((url: string) => {
+      history.state = { back: history.state.current, current: url, position: history.state.position + 1 };
+      return Promise.resolve();
+    }),
+    replace: vi.fn(() => Promise.resolve()),
+    resolve: (url: string) => ({ meta: METAS[url] ?? {} }),
+    // A step back lands on the entry left earlier; the navigation's end is heard after it.
+    go: vi.fn((delta: number) => {
+      history.state = { back: null, current: '/home_tabs/home_menu', position: history.state.position + delta };
+      for (const hook of [...hooks]) hook();
+    }),
+    afterEach: (hook: () => void) => {
+      hooks.add(hook);
+      return () => hooks.delete(hook);
+    },
   };
 }
 
@@ -50,9 +75,9 @@ let shell: ReturnType<typeof fakeShell>;
 let router: ReturnType<typeof fakeRouter>;
 let ui: IonicUi;
 
-function start(back: string | null = null): void {
+function start(back: string | null = null, current?: string): void {
   shell = fakeShell();
-  router = fakeRouter(back);
+  router = fakeRouter(back, current);
   ui = new IonicUi(router as unknown as Router, shell);
   stop = ui.listen();
 }
@@ -116,15 +141,58 @@ describe('a Back', () => {
     expect(document.querySelectorAll('[data-testid="popup"]')).toHaveLength(1);
   });
 
-  it.each<[string, string | null, number, number]>([
-    ['goes back to the screen of ours behind', '/home_tabs/home_menu', 1, 0],
-    ['leaves the client from a root screen', null, 0, 1],
-  ])('with no popup open %s', async (_case, back, routerBacks, exits) => {
-    start(back);
+  it.each<[string, string | null, string, number, number]>([
+    ['goes back to the screen of ours behind', '/home_tabs/home_menu', '/kereta', 1, 0],
+    ['leaves the client from a root screen', null, '/home_tabs/home_menu', 0, 1],
+    ['leaves the client from the product list, though the shell lives on behind it', '/home_tabs/home_menu', '/pulsa_produk', 0, 1],
+  ])('with no popup open %s', async (_case, back, current, routerBacks, exits) => {
+    start(back, current);
     shell.backButton?.();
     await settle();
     expect(router.back).toHaveBeenCalledTimes(routerBacks);
     expect(shell.exits).toBe(exits);
+  });
+});
+
+describe('going to a screen', () => {
+  type Way = 'back' | 'push' | 'replace';
+  const used = () => ({ back: router.back.mock.calls.length + router.go.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length });
+  const go = (screen: string) => ui.navigate(screen as Parameters<Ui['navigate']>[0]);
+
+  it.each<[string, string, boolean, Way]>([
+    ['a screen laid over the shell goes on top of it, though marked a root', 'pulsa_produk', false, 'push'],
+    ['a screen laid over the shell goes on top of it after a history clear', 'kereta', true, 'push'],
+    ['the login after a history clear takes the place of the shell', 'login', true, 'replace'],
+    ['a plain screen goes on top', 'login', false, 'push'],
+  ])('from the shell, %s', (_case, target, cleared, way) => {
+    start(null);
+    if (cleared) ui.clearHistory();
+    go(target);
+    expect(used()).toEqual({ back: 0, push: 0, replace: 0, [way]: 1 });
+  });
+
+  it.each([false, true])('the shell left for a screen laid over it shows again by going back to it (history cleared: %s)', (cleared) => {
+    start(null);
+    go('pulsa_produk');
+    if (cleared) ui.clearHistory();
+    go('home_tabs.menu');
+    expect(used()).toEqual({ back: 1, push: 1, replace: 0 });
+  });
+
+  it('the login entered from a screen laid over the shell goes back to the shell first, and takes its place', () => {
+    start(null);
+    go('pulsa_produk');
+    ui.clearHistory();
+    go('login');
+    expect(router.go.mock.calls).toEqual([[-1]]);
+    expect(router.replace.mock.calls).toEqual([['/login']]);
+    expect(router.options.history.state.position).toBe(0);
+  });
+
+  it('after a reload the entry behind is an address only: the shell is entered afresh in its place', () => {
+    start('/home_tabs/home_menu', '/pulsa_produk');
+    go('home_tabs.menu');
+    expect(used()).toEqual({ back: 0, push: 0, replace: 1 });
   });
 });
 

@@ -47,6 +47,8 @@ export class IonicUi implements Ui {
   private keepTab: typeof keepTabInTopPopup | undefined;
   private mannersLoaded: Promise<void> | undefined;
   private readonly stops: (() => void)[] = [];
+  /** The screens this start went on top of, by the history position each was left at. */
+  private readonly left = new Map<number, string>();
 
   constructor(
     private readonly router: Router,
@@ -113,9 +115,56 @@ export class IonicUi implements Ui {
    */
   back(): void {
     if (closeTopPopup()) return;
-    const { back } = this.router.options.history.state as { back?: unknown };
-    if (typeof back === 'string' && back !== '') this.whenSettled(() => this.router.back());
+    // A root screen has nothing of ours behind it, even where a shell lives on below it.
+    if (this.behind() !== undefined && this.router.currentRoute.value.meta.root !== true) this.whenSettled(() => this.router.back());
     else this.exit();
+  }
+
+  /** The address of the history entry of ours right behind the one showing, if any. */
+  private behind(): string | undefined {
+    const { back } = this.router.options.history.state as { back?: unknown };
+    return typeof back === 'string' && back !== '' ? back : undefined;
+  }
+
+  /**
+   * Whether the screen at `url` lives right behind the one showing: this start went on top of
+   * it from there. After a reload the entry behind is only an address, its screen gone.
+   */
+  private livesBehind(url: string): boolean {
+    const { position } = this.router.options.history.state as { position?: unknown };
+    return typeof position === 'number' && this.behind() === url && this.left.get(position - 1) === url;
+  }
+
+  /**
+   * Enters `url` as the root. Screens this start went on top of (the shell under the product
+   * list) are gone back to first, so that the root replaces them all: none of them outlives,
+   * hidden, a sign-out to the login screen.
+   */
+  private asRoot(url: string): void {
+    const { position } = this.router.options.history.state as { position?: unknown };
+    const below = typeof position === 'number' ? [...this.left.keys()].filter((p) => p < position) : [];
+    this.left.clear();
+    const replace = () => {
+      if (this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
+      else void this.router.replace(url);
+    };
+    if (typeof position !== 'number' || below.length === 0) return replace();
+    const stop = this.router.afterEach(() => {
+      stop();
+      replace();
+    });
+    this.router.go(Math.min(...below) - position);
+  }
+
+  /** Goes on top of the screen showing, which lives on behind: remembered by its history position. */
+  private goOnTop(url: string): void {
+    const { position, current } = this.router.options.history.state as { position?: unknown; current?: unknown };
+    if (typeof position === 'number' && typeof current === 'string') {
+      for (const p of [...this.left.keys()]) if (p >= position) this.left.delete(p);
+      this.left.set(position, current);
+    }
+    if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
+    else void this.router.push(url);
   }
 
   /** Ionic's router is only reachable from a component's set-up; App.vue hands it over. */
@@ -212,16 +261,21 @@ export class IonicUi implements Ui {
     void this.info({ title, body: message, formatted: true, align: align === 'left' ? 'left' : 'center', buttonText: 'OK' });
   }
 
-  /** A screen the route table marks as a root takes the place of the one it is entered from. */
+  /**
+   * Going to the screen right behind the one showing goes back to it, as it was left (the home
+   * shell after the product list or the train search). A screen laid over the shell is entered
+   * on top of it, so the shell lives on below. Any other screen the route table marks as a root,
+   * or one entered after `clearHistory`, takes the place of the one it is entered from.
+   */
   navigate(screen: ScreenName): void {
     const url = urlOf(screen);
-    const root = this.rootNext || this.router.resolve(url).meta.root === true;
+    const { meta } = this.router.resolve(url);
+    const root = (this.rootNext || meta.root === true) && meta.overShell !== true;
     this.rootNext = false;
     this.whenSettled(() => {
-      if (root && this.ionRouter) this.ionRouter.navigate(url, 'root', 'replace');
-      else if (root) void this.router.replace(url);
-      else if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push');
-      else void this.router.push(url);
+      if (this.livesBehind(url)) this.router.back();
+      else if (root) this.asRoot(url);
+      else this.goOnTop(url);
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorShift, groupHeights, rowWindow } from './rowWindow';
+import { anchorShift, groupHeights, keptGroups, rowWindow } from './rowWindow';
 
 const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0);
 /** The rows (0-based) that a window of groups of `size` draws out of `rows`. */
@@ -57,6 +57,33 @@ describe('rowWindow', () => {
   it('follows groups of different heights', () => {
     // Groups of 100, 1000 and 100 px: a screen at 150..250 lies in the second one only.
     expect(rowWindow([100, 1000, 100], 150, 250)).toEqual({ first: 1, last: 1, before: 100, after: 100 });
+  });
+});
+
+describe('keptGroups', () => {
+  // As above: 100 groups of 700 px, a screen of 740 px with one screen drawn on either side.
+  const heights = groupHeights(1000, 10, new Map(), 70);
+  const total = sum(heights);
+  const at = (top: number) => rowWindow(heights, top - 740, top + 2 * 740);
+  const groupsOf = (d: ReturnType<typeof keptGroups>) => d.groups.map((g) => g.at);
+
+  it.each([
+    ['no row focused', 0, undefined, [0, 1, 2]],
+    ['a row of the screen focused', 0, 1, [0, 1, 2]],
+    // The screen at the top draws rows 0..29: Tab from row 29 must find row 30 in the page.
+    ['the last drawn row focused', 0, 2, [0, 1, 2, 3]],
+    ['the first group focused', 0, 0, [0, 1, 2]],
+    ['scrolled away below the focused row', 500 * 70, 3, [2, 3, 4, 48, 49, 50, 51, 52]],
+    ['scrolled away above the focused row', 0, 60, [0, 1, 2, 59, 60, 61]],
+    ['the last group focused from afar', 0, 99, [0, 1, 2, 98, 99]],
+    ['a group past the end of a shorter list', 0, 400, [0, 1, 2]],
+  ])('draws the screen\'s groups and the focused one with its neighbours: %s', (_, top, kept, groups) => {
+    const shown = at(top);
+    const drawn = keptGroups(heights, shown, kept);
+    expect(groupsOf(drawn)).toEqual(groups);
+    // The spacers and gaps stand for exactly the groups not drawn.
+    expect(drawn.before + sum(drawn.groups.map((g) => g.gap + (heights[g.at] ?? 0))) + drawn.after).toBe(total);
+    expect(drawn.before).toBe(sum(heights.slice(0, groups[0])));
   });
 });
 

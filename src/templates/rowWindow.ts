@@ -49,6 +49,41 @@ export function rowWindow(heights: readonly number[], from: number, to: number):
   return { first, last, before, after: total - through };
 }
 
+/** One group drawn, with the height of the groups not drawn between it and the drawn group before it (0 when they meet). */
+export interface DrawnGroup {
+  at: number;
+  gap: number;
+}
+
+/** What the page holds: the spacer above, the groups drawn in order, the spacer below (px). */
+export interface DrawnGroups {
+  before: number;
+  groups: DrawnGroup[];
+  after: number;
+}
+
+const sumOf = (heights: readonly number[], from: number, to: number) => heights.slice(from, to).reduce((sum, h) => sum + h, 0);
+
+/**
+ * The groups of `shown` and, wherever the member scrolled, the group that holds the focus
+ * (`kept`) with one group on either side: the focused row stays in the page, and Tab or
+ * Shift+Tab from it lands on the next row rather than past the list. The kept stretch joins the
+ * screen's where they meet; apart from it, the groups between are a gap of their height.
+ */
+export function keptGroups(heights: readonly number[], shown: RowWindow, kept: number | undefined): DrawnGroups {
+  const drawn = new Set<number>();
+  for (let g = shown.first; g <= shown.last; g++) drawn.add(g);
+  if (kept !== undefined && kept >= 0 && kept < heights.length) {
+    for (let g = Math.max(0, kept - 1); g <= Math.min(heights.length - 1, kept + 1); g++) drawn.add(g);
+  }
+  const order = [...drawn].sort((a, b) => a - b);
+  const first = order[0];
+  const last = order[order.length - 1];
+  if (first === undefined || last === undefined) return { before: 0, groups: [], after: sumOf(heights, 0, heights.length) };
+  const groups = order.map((at, i) => ({ at, gap: i === 0 ? 0 : sumOf(heights, (order[i - 1] ?? at) + 1, at) }));
+  return { before: sumOf(heights, 0, first), groups, after: sumOf(heights, last + 1, heights.length) };
+}
+
 /**
  * How far the screen's top (`top`, px from the list's top) must move when the group heights
  * change from `was` to `now`, so that what the member sees stays where it was: the change in

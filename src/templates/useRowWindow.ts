@@ -1,5 +1,5 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
-import { anchorShift, groupHeights, rowWindow } from './rowWindow';
+import { anchorShift, groupHeights, keptGroups, rowWindow, type DrawnGroup } from './rowWindow';
 
 export interface RowWindowOptions {
   /** Rows a group holds. */
@@ -14,9 +14,11 @@ export interface RowWindowOptions {
 export type ScrollHost = { $el: { getScrollElement(): Promise<HTMLElement> } };
 
 export interface RowWindowView {
-  /** The groups drawn, first to last (inclusive); the heights of the spacers above and below them. */
-  first: ComputedRef<number>;
-  last: ComputedRef<number>;
+  /**
+   * The groups drawn, in order, each with the height of the groups not drawn between it and the
+   * one before (drawn as its top margin); the heights of the spacers above and below them.
+   */
+  groups: ComputedRef<readonly DrawnGroup[]>;
   before: ComputedRef<number>;
   after: ComputedRef<number>;
   /** A group element's function ref: its size is watched while it is drawn (it carries `data-group`). */
@@ -28,7 +30,8 @@ export interface RowWindowView {
  * IonContent `content`, drawn in the element `list`, in groups: which groups to draw and the heights that stand for the rest. Drawn
  * groups are measured as they are laid out; the row on screen stays where it was when a group
  * above it measures other than guessed (the list must have `overflow-anchor: none`: the
- * browser's own anchoring would hold on to rows that come and go).
+ * browser's own anchoring would hold on to rows that come and go). The group that holds the
+ * focus is drawn with its neighbours wherever the screen is: a focused row never leaves the page.
  */
 export function useRowWindow(rows: () => readonly unknown[], content: Ref<ScrollHost | undefined>, list: Ref<HTMLElement | undefined>, opts: RowWindowOptions): RowWindowView {
   /** The screen's stretch of the list: its top in px from the list's top, and its height. */
@@ -40,6 +43,9 @@ export function useRowWindow(rows: () => readonly unknown[], content: Ref<Scroll
 
   const heights = computed(() => groupHeights(rows().length, opts.group, measured, opts.guess));
   const shown = computed(() => rowWindow(heights.value, drawnAt.value - opts.margin * view.height, drawnAt.value + (1 + opts.margin) * view.height));
+  /** The group of the element in the list that has the focus. */
+  const focused = ref<number>();
+  const drawnGroups = computed(() => keptGroups(heights.value, shown.value, focused.value));
   watch(rows, () => measured.clear());
 
   let scroller: HTMLElement | undefined;
@@ -102,7 +108,19 @@ export function useRowWindow(rows: () => readonly unknown[], content: Ref<Scroll
     } else drawn.delete(group);
   }
 
+  // Set as the focus moves, before the next key is read: Tab from a group's last row finds the
+  // next group in the page, and the focused row stays when the screen moves away from it.
+  function focusIn(e: FocusEvent) {
+    const group = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-group]')?.dataset.group : undefined;
+    focused.value = group === undefined ? undefined : Number(group);
+  }
+  function focusOut(e: FocusEvent) {
+    if (!(e.relatedTarget instanceof Node && list.value?.contains(e.relatedTarget))) focused.value = undefined;
+  }
+
   onMounted(async () => {
+    list.value?.addEventListener('focusin', focusIn);
+    list.value?.addEventListener('focusout', focusOut);
     const el = await content.value?.$el.getScrollElement();
     if (!el) return;
     scroller = el;
@@ -112,17 +130,22 @@ export function useRowWindow(rows: () => readonly unknown[], content: Ref<Scroll
   });
   onBeforeUnmount(() => {
     clearTimeout(later);
+    list.value?.removeEventListener('focusin', focusIn);
+    list.value?.removeEventListener('focusout', focusOut);
     scroller?.removeEventListener('scroll', follow);
     sizes.disconnect();
     screenSize.disconnect();
   });
 
   return {
-    // Apart, so that a scroll within the drawn groups changes nothing the page shows.
-    first: computed(() => shown.value.first),
-    last: computed(() => shown.value.last),
-    before: computed(() => shown.value.before),
-    after: computed(() => shown.value.after),
+    // Apart, and the same list while the same groups are drawn, so that a scroll within the drawn
+    // groups changes nothing the page shows.
+    groups: computed((was?: readonly DrawnGroup[]) => {
+      const now = drawnGroups.value.groups;
+      return was?.length === now.length && was.every((g, i) => g.at === now[i]?.at && g.gap === now[i]?.gap) ? was : now;
+    }),
+    before: computed(() => drawnGroups.value.before),
+    after: computed(() => drawnGroups.value.after),
     track,
   };
 }

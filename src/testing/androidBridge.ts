@@ -130,6 +130,13 @@ export function installFakeAndroidBridge(headers: PluginHeader[], answer: (call:
 export const PAGE_BRIDGE_BINDING = '__velkarNativeCall';
 /** The page function through which the test process sends a plugin event, as the native side would. */
 export const PAGE_BRIDGE_EMIT = '__velkarNativeEmit';
+/** The field of a native answer that makes the call reject, with the plugin's message and code. */
+export const NATIVE_ERROR = '__nativeError';
+
+/** A native call's rejection with the plugin's code (`call.reject(message, code)`), as an answer of the test's native side. */
+export function nativeRejection(message: string, code?: string): Record<string, unknown> {
+  return { [NATIVE_ERROR]: code === undefined ? { message } : { message, code } };
+}
 
 /**
  * The same bridge globals for a real page, as the script the web view would have run before the
@@ -140,8 +147,18 @@ export const PAGE_BRIDGE_EMIT = '__velkarNativeEmit';
  */
 export function pageBridgeScript(headers: PluginHeader[]): string {
   return `(() => {
-  const call = (plugin, method, options) => window[${JSON.stringify(PAGE_BRIDGE_BINDING)}]({ plugin, method, options: options || {} });
+  // A native rejection comes back as { ${NATIVE_ERROR}: { message, code } }, and rejects with an
+  // error that carries the plugin's code, as Capacitor's own bridge hands it over.
+  const call = (plugin, method, options) =>
+    window[${JSON.stringify(PAGE_BRIDGE_BINDING)}]({ plugin, method, options: options || {} }).then((r) => {
+      const e = r && r[${JSON.stringify(NATIVE_ERROR)}];
+      if (!e) return r;
+      throw Object.assign(new Error(e.message), e.code === undefined ? {} : { code: e.code });
+    });
   const listeners = new Map();
+  // Events sent with no listener to hear them, kept for the first one added (a notification
+  // tapped in the tray before the client listens), as the native side keeps them.
+  const retained = new Map();
   let nextId = 1;
   window.androidBridge = { postMessage: () => undefined };
   window.Capacitor = {
@@ -154,18 +171,27 @@ export function pageBridgeScript(headers: PluginHeader[]): string {
     },
     nativeCallback(plugin, method, options, callback) {
       const id = String(nextId++);
-      if (method === 'addListener' && callback) listeners.set(id, { key: plugin + '.' + String(options && options.eventName), callback });
+      if (method === 'addListener' && callback) {
+        const key = plugin + '.' + String(options && options.eventName);
+        listeners.set(id, { key, callback });
+        const kept = retained.get(key);
+        if (kept) {
+          retained.delete(key);
+          setTimeout(() => kept.forEach((data) => callback(data)), 0);
+        }
+      }
       void call(plugin, method, { ...(options || {}), callbackId: id }).catch(() => undefined);
       return id;
     },
   };
-  window[${JSON.stringify(PAGE_BRIDGE_EMIT)}] = (plugin, event, data) => {
+  window[${JSON.stringify(PAGE_BRIDGE_EMIT)}] = (plugin, event, data, retain) => {
     let heard = 0;
     for (const l of [...listeners.values()]) {
       if (l.key !== plugin + '.' + event) continue;
       heard += 1;
       l.callback(data);
     }
+    if (heard === 0 && retain) retained.set(plugin + '.' + event, [...(retained.get(plugin + '.' + event) || []), data]);
     return heard;
   };
 })();`;

@@ -19,6 +19,8 @@ export class FakeCloud implements CloudAccountService {
   /** Holds every login open until released. */
   loginHangs = false;
   pushFails = false;
+  /** The member refused this device's notifications. */
+  notificationsRefused = false;
   readonly notified: CloudNotification[] = [];
   private current: string | undefined;
   private pending: Record<string, CloudValue> = {};
@@ -111,7 +113,7 @@ export class FakeCloud implements CloudAccountService {
   async pushRegister(): Promise<PushRegistration> {
     this.calls.push('pushRegister');
     if (this.pushFails) throw new CloudError('push unavailable');
-    return { registrationId: 'reg-1' };
+    return this.notificationsRefused ? { registrationId: 'reg-1', notificationsRefused: true } : { registrationId: 'reg-1' };
   }
 
   async pushSaveToken(registration: PushRegistration): Promise<{ token: string }> {

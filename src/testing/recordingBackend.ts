@@ -12,6 +12,8 @@ export class RecordingBackend implements LinkBackend {
   connectFails = false;
   enableFails = false;
   listFails = false;
+  /** The member's leave to reach paired devices, where a test asks for it. */
+  permit?: () => Promise<void>;
   devices: BluetoothDevice[] = [{ name: 'Printer A', address: 'AA:01' }];
   private readonly held = new Map<string, () => void>();
   private readonly holding = new Set<string>();

@@ -1,5 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
-import type { BluetoothDevice, LinkBackend } from '../ports';
+import { PermissionRefusedError, type BluetoothDevice, type LinkBackend } from '../ports';
+
+/** The code the plugin rejects with when the member refused the permission to reach paired devices. */
+export const PERMISSION_DENIED = 'PERMISSION_DENIED';
+
+function refusal(e: unknown): unknown {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === PERMISSION_DENIED ? new PermissionRefusedError('bluetooth') : e;
+}
 
 /**
  * The phone's Bluetooth serial port as this client calls it: the local plugin in
@@ -27,7 +35,10 @@ export const BluetoothSerialNative = registerPlugin<BluetoothSerialPlugin>('Blue
 /** The native link: every device address belongs to the phone's Bluetooth. */
 export function nativeBackend(plugin: BluetoothSerialPlugin = BluetoothSerialNative): LinkBackend {
   return {
-    permit: () => plugin.permit(),
+    permit: () =>
+      plugin.permit().catch((e: unknown) => {
+        throw refusal(e);
+      }),
     asksMember: ['enable'],
     isEnabled: async () => (await plugin.isEnabled()).enabled === true,
     enable: () => plugin.enable(),

@@ -93,7 +93,7 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
     () => platform.push.register(),
     ['PushNotifications.checkPermissions', 'PushNotifications.addListener', 'PushNotifications.addListener', 'PushNotifications.register', 'PushNotifications.removeListener', 'PushNotifications.removeListener'],
   ],
-  ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener']],
+  ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener', 'PushNotifications.addListener']],
   ['push.unregister', () => platform.push.unregister(), ['PushNotifications.unregister']],
   ['serial.permit', () => serial.permit!(), ['BluetoothSerial.permit']],
   ['serial.isEnabled', () => serial.isEnabled(), ['BluetoothSerial.isEnabled']],

@@ -6,10 +6,25 @@ import { nativePush } from './push';
 // fetches it and the phone's first screen does not wait for it.
 const plugins = () => import('./plugins');
 
+/**
+ * A reply body as the native HTTP client hands it over: parsed where it came marked as JSON,
+ * else a text (a JSON reply sent as text/html among them), read here as the browser's side
+ * reads it: JSON where it is JSON, else none.
+ */
+export function readBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The phone: Capacitor's HTTP client and the native plugins. */
 export function nativePlatform(): Platform {
   let pushPort: Promise<PushPort> | undefined;
-  const push = () => (pushPort ??= plugins().then((p) => nativePush(p.PushNative)));
+  let pushLoaded: PushPort | undefined;
+  const push = () => (pushPort ??= plugins().then((p) => (pushLoaded = nativePush(p.PushNative))));
   return {
     native: true,
     http: {
@@ -19,7 +34,7 @@ export function nativePlatform(): Platform {
           url, data: JSON.parse(body) as unknown, headers: { 'Content-Type': 'application/json; charset=UTF-8' },
           connectTimeout: timeoutMs, readTimeout: timeoutMs,
         });
-        return { status: res.status, data: res.data };
+        return { status: res.status, data: readBody(res.data) };
       },
       async getText(url, timeoutMs) {
         const { CapacitorHttp } = await plugins();
@@ -78,6 +93,9 @@ export function nativePlatform(): Platform {
     }),
     push: {
       register: async () => (await push()).register(),
+      get refused() {
+        return pushLoaded?.refused === true;
+      },
       unregister: async () => (await push()).unregister(),
       onNotification(listener) {
         let stop: (() => void) | undefined;

@@ -65,7 +65,7 @@ describe('the system browser', () => {
 
 describe("the phone's Back button", () => {
   function uiWith(back: string | null) {
-    const router = { options: { history: { state: { back } } }, back: vi.fn(), resolve: () => ({ meta: {} }) };
+    const router = { options: { history: { state: { back } } }, currentRoute: { value: { meta: {} } }, back: vi.fn(), resolve: () => ({ meta: {} }) };
     const ui = new IonicUi(router as unknown as Router, nativePlatform().shell);
     const stop = ui.listen();
     return { router, stop };
@@ -157,13 +157,16 @@ describe('push registration', () => {
     return { plugin, emit, removed, setOutcome: (o: typeof outcome) => (outcome = o), port: nativePush(plugin as unknown as PushNotificationsPlugin) };
   }
 
-  it.each<[string, string, string, number]>([
-    ['already granted', 'granted', 'granted', 0],
-    ['asked for on Android 13', 'prompt', 'granted', 1],
-    ['refused: the token is still issued', 'prompt', 'denied', 1],
-  ])('resolves with the token the registration event brings, leave %s', async (_case, permission, afterRequest, asks) => {
+  it.each<[string, string, string, number, boolean]>([
+    ['already granted', 'granted', 'granted', 0, false],
+    ['asked for on Android 13', 'prompt', 'granted', 1, false],
+    ['refused: the token is still issued', 'prompt', 'denied', 1, true],
+    ['refused before', 'denied', 'denied', 0, true],
+  ])('resolves with the token the registration event brings, leave %s', async (_case, permission, afterRequest, asks, refused) => {
     const { plugin, port, removed } = fakePush({ permission, afterRequest });
+    expect(port.refused).toBe(false);
     expect(await port.register()).toBe('fcm-1');
+    expect(port.refused).toBe(refused);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks);
     await settle();
     expect(removed.sort()).toEqual(['registration', 'registrationError']);
@@ -196,7 +199,45 @@ describe('push registration', () => {
     expect(heard).toEqual([{ text: 'Saldo masuk', payload: { type: 'broadcast', msg: 'Judul|baris' } }]);
     stop();
     await settle();
-    expect(removed).toEqual(['pushNotificationReceived']);
+    expect(removed.sort()).toEqual(['pushNotificationActionPerformed', 'pushNotificationReceived']);
+  });
+
+  // What Android hands over for a notification tapped in the tray: the intent's extras, the
+  // service's own among them (one a number), and no title or body.
+  const tapped = (id: string, data: Record<string, unknown>) => ({
+    actionId: 'tap',
+    notification: { id, data: { from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': 1767500000000, 'google.ttl': 2419200, ...data } },
+  });
+
+  it('hands a notification tapped in the tray over as a received one, its data read as flat texts', async () => {
+    const { port, emit } = fakePush();
+    const heard: unknown[] = [];
+    port.onNotification((n) => heard.push(n));
+    await settle();
+    emit('pushNotificationActionPerformed', tapped('0:1767500000000%abc', { type: 'broadcast', msg: 'Promo|hari ini', extra: { nested: true } }));
+    expect(heard).toEqual([
+      {
+        text: 'Promo|hari ini',
+        tapped: true,
+        payload: {
+          from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': '1767500000000', 'google.ttl': '2419200', type: 'broadcast', msg: 'Promo|hari ini',
+        },
+      },
+    ]);
+  });
+
+  it('hands one notification over once, though it came while running and is then tapped', async () => {
+    const { port, emit } = fakePush();
+    const heard: unknown[] = [];
+    port.onNotification((n) => heard.push(n));
+    await settle();
+    emit('pushNotificationReceived', { id: 'm-1', body: 'Halo', data: { type: 'broadcast', msg: 'Halo' } });
+    emit('pushNotificationActionPerformed', tapped('m-1', { type: 'broadcast', msg: 'Halo' }));
+    emit('pushNotificationActionPerformed', tapped('m-2', { type: 'chat', msg: 'Saldo sudah masuk' }));
+    expect(heard).toEqual([
+      { text: 'Halo', payload: { type: 'broadcast', msg: 'Halo' } },
+      { text: 'Saldo sudah masuk', tapped: true, payload: expect.objectContaining({ type: 'chat', msg: 'Saldo sudah masuk' }) as unknown },
+    ]);
   });
 });
 

@@ -1,6 +1,36 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PlatformNotification, PushPort } from '../ports';
+
+/** How many delivered notification ids are remembered, so one notification is never handed over twice. */
+const REMEMBERED_IDS = 50;
+
+/**
+ * A notification's data as the phone's push service hands it over: flat texts (FCM data is a
+ * map of strings; a notification tapped in the tray brings the intent's extras, where the
+ * service's own entries may be numbers). Anything that is not a plain value is left out.
+ */
+export function flatData(data: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof data !== 'object' || data === null) return out;
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (typeof value === 'string') out[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
+  }
+  return out;
+}
+
+/**
+ * The notification as the client reads it. One tapped in the tray carries no text of its own
+ * (Android keeps only the data): its message stands in, as the service sends the same text there.
+ */
+function noteOf(n: PushNotificationSchema, tapped: boolean): PlatformNotification {
+  const payload = flatData(n.data);
+  const note: PlatformNotification = tapped ? { payload, tapped } : { payload };
+  if (typeof n.body === 'string') note.text = n.body;
+  else if (typeof payload.msg === 'string') note.text = payload.msg;
+  return note;
+}
 
 /**
  * The phone's push service through the push-notifications plugin. The device's token comes
@@ -8,12 +38,14 @@ import type { PlatformNotification, PushPort } from '../ports';
  */
 export function nativePush(plugin: PushNotificationsPlugin): PushPort {
   let token: Promise<string> | undefined;
+  let refused = false;
 
   async function ask(): Promise<string> {
     // Android 13 and later draw no notification without the member's leave; the token is
     // issued either way, and notifications still reach the running client.
     let permission = await plugin.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') permission = await plugin.requestPermissions();
+    refused = permission.receive === 'denied';
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const handles: Promise<PluginListenerHandle>[] = [];
@@ -40,17 +72,35 @@ export function nativePush(plugin: PushNotificationsPlugin): PushPort {
       });
       return token;
     },
+    get refused() {
+      return refused;
+    },
     async unregister() {
       token = undefined;
       await plugin.unregister();
     },
     onNotification(listener) {
-      const handle = plugin.addListener('pushNotificationReceived', (n) => {
-        const note: PlatformNotification = { payload: { ...(n.data as Record<string, unknown> | undefined) } };
-        if (typeof n.body === 'string') note.text = n.body;
-        listener(note);
-      });
-      return () => void handle.then((l) => l.remove()).catch(() => undefined);
+      // A notification that arrives while the client runs comes as "received"; one that came
+      // while it was in the background sits in the tray, and comes as "performed" once tapped
+      // (kept by the plugin until the client listens, after a start from the tray too). Both
+      // open the same; a notification the plugin showed in the tray while the client ran, and
+      // that is then tapped, opens once.
+      const seen: string[] = [];
+      const hand = (n: PushNotificationSchema, tapped: boolean): void => {
+        if (typeof n.id === 'string' && n.id !== '') {
+          if (seen.includes(n.id)) return;
+          seen.push(n.id);
+          if (seen.length > REMEMBERED_IDS) seen.shift();
+        }
+        listener(noteOf(n, tapped));
+      };
+      const handles = [
+        plugin.addListener('pushNotificationReceived', (n) => hand(n, false)),
+        plugin.addListener('pushNotificationActionPerformed', (a) => hand(a.notification, true)),
+      ];
+      return () => {
+        for (const h of handles) void h.then((l) => l.remove()).catch(() => undefined);
+      };
     },
   };
 }

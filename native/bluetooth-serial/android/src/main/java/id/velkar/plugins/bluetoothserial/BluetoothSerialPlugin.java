@@ -77,7 +77,7 @@ public class BluetoothSerialPlugin extends Plugin {
     @PermissionCallback
     private void afterPermission(PluginCall call) {
         if (needsPermission()) {
-            call.reject("Bluetooth permission denied");
+            call.reject("Bluetooth permission denied", "PERMISSION_DENIED");
             return;
         }
         switch (call.getMethodName()) {
