@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { runnerImport, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings, clientDir } from './scripts/clientBuild.ts';
 import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
 import { ownLogoPath } from './src/config/resources.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { keepPreviousBuild, serviceWorkerOptions, webAppIcons, type AppEdition } from './scripts/webApp.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -47,13 +50,38 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
 }
 
 const settings = buildSettings();
+const base = '/';
+const outDir = clientDir();
+
+/** The build edition's row of the edition table, loaded through Vite as the client loads it. */
+async function appEdition(key: string): Promise<AppEdition> {
+  const load = <T>(file: string) => runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
+  const [{ module: editions }, { module: themes }] = await Promise.all([
+    load<typeof import('./src/editions/editions.ts')>('./src/editions/editions.ts'),
+    load<typeof import('./src/editions/themes.ts')>('./src/editions/themes.ts'),
+  ]);
+  const p = editions.profileOf(key);
+  return { key, title: p.title, colour: themes.themes[p.theme].bar, adSlides: p.adSlides };
+}
+
+/**
+ * The browser build is an installable app with a service worker, and its folder keeps the
+ * previous build's hashed files for the pages still open on it. The phone's packaged build
+ * has neither: its files ship inside the app.
+ */
+async function webApp(): Promise<Plugin[]> {
+  if (phone) return [];
+  const edition = await appEdition(String(settings.editionKey));
+  const current = new Set<string>();
+  return [webAppIcons(edition, 'public'), keepPreviousBuild(outDir, current), ...VitePWA(serviceWorkerOptions(edition, base, current))];
+}
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking(), pagePolicy(settings)],
-  base: '/',
-  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  plugins: [vue(), ionicTreeShaking(), pagePolicy(settings), webApp()],
+  base,
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings), __SERVICE_WORKER__: JSON.stringify(!phone) },
   build: {
-    target: 'es2020', chunkSizeWarningLimit: 1024, outDir: clientDir(), emptyOutDir: true,
+    target: 'es2020', chunkSizeWarningLimit: 1024, outDir, emptyOutDir: phone,
     // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
     // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.

@@ -36,6 +36,9 @@ export function lazyPrinterLink(load: () => Promise<PrinterLink>): PrinterLink {
     },
     // Only a loaded link can say whether it lets the member grant a device; the settings ask
     // after listing, by which time it has loaded.
+    get advice() {
+      return ready?.advice;
+    },
     get grant() {
       const granting = ready;
       return granting?.grant ? () => granting.grant!() : undefined;

@@ -74,6 +74,11 @@ async function start(): Promise<void> {
     whenIdle(() => {
       cloud.warm();
       if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
+      // What outlives one build and one network (the worker, the reload after a lost lazy
+      // file, the offline banner): the first screen does not wait for its code.
+      import('./webApp')
+        .then((m) => m.startWebApp({ router, ui, velkar, printer, native: platform.native }))
+        .catch((e: unknown) => log(`web app: ${textOf(e instanceof Error ? e.message : e)}`));
     });
   });
 

@@ -11,6 +11,7 @@ import type { PrinterLink } from '../platform/ports';
 
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const OTHER = { name: 'RPP02N', address: '66:77:88:99:AA:BB' };
+const ADVICE = 'Gunakan Chrome 138 di Android';
 const STORED = { member_printer_name: VIRTUAL.name, member_printer_address: VIRTUAL.address, member_printer_status: true };
 
 let bed: TestBed;
@@ -64,6 +65,19 @@ describe('opening the printer settings', () => {
     expect(toasts()).toEqual([]);
     if (opens) expect(state.list).toEqual([OTHER, VIRTUAL]);
     if (!enableOk) expect(bed.logs).toContain('Bluetooth gagal diaktifkan');
+  });
+
+  it.each([
+    { case: 'the popup shows it', listOk: true, shown: ADVICE, toasted: [] },
+    { case: 'a listing that fails says it', listOk: false, shown: undefined, toasted: [[ADVICE, 10000]] },
+  ])('where the browser cannot reach a Bluetooth printer, $case', async ({ listOk, shown, toasted }) => {
+    backend.listFails = !listOk;
+    link = { ...queuedLink(backend, 'cp437'), advice: ADVICE };
+    const { bluetooth, state } = setup();
+    bed.ui.next('panel', () => undefined);
+    await bluetooth.CHECK();
+    expect(state.advice).toBe(shown);
+    expect(toasts()).toEqual(toasted);
   });
 
   it('a second tap while the popup shows opens no second one', async () => {

@@ -44,6 +44,8 @@ export interface PrinterSettingsState {
   auto_connected: boolean;
   /** Whether the printer settings popup is showing; clearing it closes the popup. */
   open: boolean;
+  /** What the link says the member should know here (a browser that cannot reach a Bluetooth printer). */
+  advice?: string;
 }
 
 /** The state at tab start: with auto-connect on, the stored printer is the selection. */
@@ -81,6 +83,10 @@ export interface BluetoothOps {
 export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): BluetoothOps {
   const link = ctx.printer;
   let opening = false;
+  // Where the platform cannot reach a printer at all, the failure says why and what to use instead.
+  const advise = () => {
+    if (link.advice) ctx.velkar.toast(link.advice, 10000);
+  };
 
   const ops: BluetoothOps = {
     /** The PRINTER entry: Bluetooth on (switching it on if need be), list, open the popup. */
@@ -105,7 +111,7 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
         await link.enable();
       } catch (e) {
         log('Bluetooth gagal diaktifkan');
-        toldBluetoothRefused(ctx, e);
+        if (!toldBluetoothRefused(ctx, e)) advise();
         return;
       }
       await ops.LIST();
@@ -116,9 +122,10 @@ export function createBluetooth(ctx: SettingsCtx, state: PrinterSettingsState): 
         state.list = await link.list();
       } catch (e) {
         log(`list error: ${textOf(e instanceof Error ? e.message : e)}`);
-        toldBluetoothRefused(ctx, e);
+        if (!toldBluetoothRefused(ctx, e)) advise();
         return;
       }
+      state.advice = link.advice;
       void ops.SET();
     },
 

@@ -8,8 +8,14 @@ export interface HttpReply<T = unknown> {
   data: T;
 }
 
+/** The device knows it has no network: the request was not sent. */
+export class NoNetworkError extends Error {}
+
 export interface HttpPort {
-  /** POSTs a JSON text; resolves with the HTTP status and the parsed body, rejects on transport failure or time-out. */
+  /**
+   * POSTs a JSON text; resolves with the HTTP status and the parsed body, rejects on transport
+   * failure or time-out, and with NoNetworkError, sending nothing, where the device knows it is offline.
+   */
   postJson(url: string, body: string, timeoutMs: number): Promise<HttpReply>;
   /** GETs a plain-text body. */
   getText(url: string, timeoutMs: number): Promise<HttpReply<string>>;
@@ -142,6 +148,8 @@ export interface PrinterLink {
    * to grant one; resolves with it, or null when the member chose none. Absent elsewhere.
    */
   grant?(): Promise<BluetoothDevice | null>;
+  /** What the member should know about reaching a printer here (a browser without Web Serial); absent elsewhere. */
+  readonly advice?: string;
   /**
    * True once every operation issued has settled, observably (a screen may show it), where
    * the link keeps count (the client's own link does); absent elsewhere.
@@ -174,6 +182,8 @@ export interface LinkBackend {
   write(bytes: Uint8Array): Promise<void>;
   /** Lets the member grant access to a device the backend cannot list by itself. */
   grant?(): Promise<BluetoothDevice | null>;
+  /** What the member should know about reaching a printer here; absent where nothing needs saying. */
+  readonly advice?: string;
 }
 
 export type SqlValue = string | number | null;

@@ -29,5 +29,5 @@ export function queuedLink(backend: LinkBackend, codepage: string, limitMs = LIN
   };
   // Granting opens the browser's own chooser, which needs the member's tap: it is not queued.
   if (backend.grant) link.grant = () => backend.grant!();
-  return link;
+  return backend.advice ? { ...link, advice: backend.advice } : link;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { settle } from '../testing/fakeUi';
+import { NoNetworkError } from '../platform/ports';
 import { CHECK_DEPOSIT, CONNECTION_FAILED, DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
 
 let t: TestBed;
@@ -168,6 +169,20 @@ describe('what a failed request tells the member', () => {
     ['a 500 with its reason, a deposit request', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, 'deposit', `Terjadi kesalahan. ${CHECK_DEPOSIT}`],
   ])('%s: "%s"', async (_case, reply, movesMoney, text) => {
     t.platform.reply(() => reply);
+    t.velkar.loadingShow();
+    await expect(t.velkar.reqHTTP({ id: '1' }, { movesMoney })).resolves.toBeNull();
+    expect(t.ui.toastTexts).toEqual([text]);
+    expect(t.ui.spinner).toBe(false);
+  });
+
+  it.each<[boolean | 'deposit', string]>([
+    [false, 'Tidak ada koneksi internet.'],
+    [true, 'Tidak ada koneksi internet. Periksa mutasi sebelum mengulang transaksi.'],
+    ['deposit', `Tidak ada koneksi internet. ${CHECK_DEPOSIT}`],
+  ])('on a device that knows it is offline (moves money: %s): "%s"', async (movesMoney, text) => {
+    t.platform.reply(() => {
+      throw new NoNetworkError();
+    });
     t.velkar.loadingShow();
     await expect(t.velkar.reqHTTP({ id: '1' }, { movesMoney })).resolves.toBeNull();
     expect(t.ui.toastTexts).toEqual([text]);

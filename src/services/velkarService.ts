@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../config/settings';
-import type { Platform } from '../platform/ports';
+import { NoNetworkError, type Platform } from '../platform/ports';
 import type { Ui } from './ui';
 import { log, textOf } from './log';
 import { Feedback } from './feedback';
@@ -35,6 +35,8 @@ const SECRET_FIELDS = ['password', 'pin', 'pinlama', 'pinbaru', 'passwordlama', 
 
 /** A request that moves no money got no usable reply. */
 export const CONNECTION_FAILED = 'Koneksi ke server gagal. Silahkan coba lagi.';
+/** The device is offline: the banner's text, and the reason a step gives. */
+export const NO_NETWORK = 'Tidak ada koneksi internet';
 /** A money-moving request got no usable reply: the money may have moved. */
 export const CHECK_STATEMENT = 'Periksa mutasi sebelum mengulang transaksi.';
 export const MONEY_CONNECTION_FAILED = `Koneksi ke server gagal. ${CHECK_STATEMENT}`;
@@ -70,6 +72,12 @@ export function failureText(httpStatus: number | undefined, body: unknown, moves
   if (httpStatus === 429) return TOO_MANY_REQUESTS;
   if (!check) return CONNECTION_FAILED;
   return deposit ? DEPOSIT_CONNECTION_FAILED : MONEY_CONNECTION_FAILED;
+}
+
+/** Without a network nothing was sent; a money step still points to the statement, as for every unanswered one. */
+export function offlineText(movesMoney: boolean | 'deposit'): string {
+  if (!movesMoney) return `${NO_NETWORK}.`;
+  return `${NO_NETWORK}. ${movesMoney === 'deposit' ? CHECK_DEPOSIT : CHECK_STATEMENT}`;
 }
 
 export interface ServiceDeps {
@@ -244,8 +252,8 @@ export class VelkarService {
     let reply;
     try {
       reply = await this.platform.http.postJson(this.endpoint(), JSON.stringify(merged), this.settings.requestTimeoutMs);
-    } catch {
-      return this.failed(opts, undefined, undefined);
+    } catch (e) {
+      return this.failed(opts, undefined, undefined, e instanceof NoNetworkError);
     }
     if (reply.status < 200 || reply.status >= 300 || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
       log(() => `reqHTTP ${reply.status}`);
@@ -274,10 +282,10 @@ export class VelkarService {
     }
   }
 
-  private failed(opts: RequestOptions, httpStatus: number | undefined, body: unknown): null {
+  private failed(opts: RequestOptions, httpStatus: number | undefined, body: unknown, offline = false): null {
     if (opts.quiet) return null;
     this.feedback.loadingHide();
-    this.feedback.toast(failureText(httpStatus, body, opts.movesMoney ?? false));
+    this.feedback.toast(offline ? offlineText(opts.movesMoney ?? false) : failureText(httpStatus, body, opts.movesMoney ?? false));
     return null;
   }
 

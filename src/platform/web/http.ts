@@ -1,4 +1,4 @@
-import type { HttpPort, HttpReply } from '../ports';
+import { NoNetworkError, type HttpPort, type HttpReply } from '../ports';
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
@@ -13,6 +13,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 /** `fetch` with a time limit. A body that is not JSON comes back as `undefined` data. */
 export const webHttp: HttpPort = {
   postJson(url, body, timeoutMs): Promise<HttpReply> {
+    // A browser that knows it is offline fails the fetch anyway; saying so lets the member know why.
+    if (navigator.onLine === false) return Promise.reject(new NoNetworkError());
     return withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(url, {
         method: 'POST',

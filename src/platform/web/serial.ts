@@ -2,6 +2,10 @@ import type { BluetoothDevice, LinkBackend } from '../ports';
 import { bridgeUrl, VirtualPrinterBackend } from './virtualPrinter';
 import { webSerialApi, WebSerialBackend } from './webSerial';
 
+/** Said in the printer settings where the browser cannot reach a Bluetooth printer itself. */
+export const NO_WEB_SERIAL =
+  'Browser ini belum bisa terhubung ke printer Bluetooth. Gunakan Chrome 138 atau yang lebih baru di Android (printer dipasangkan dulu di pengaturan Bluetooth), atau Chrome/Edge di komputer.';
+
 /**
  * A browser's ways to a printer: the reference server's virtual printer (unless the bridge
  * setting is empty) and, where the browser has Web Serial, the serial ports the member granted.
@@ -13,7 +17,8 @@ export function webSerialLink(bridgeSetting: string): LinkBackend {
   }
   const serial = webSerialApi();
   if (serial) backends.push(new WebSerialBackend(serial));
-  return combinedBackend(backends);
+  const link = combinedBackend(backends);
+  return serial ? link : { ...link, advice: NO_WEB_SERIAL };
 }
 
 /**
