@@ -18,7 +18,8 @@ import { log, textOf } from '../services/log';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
-import { endRefusedSession } from '../controllers/refusedSession';
+import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSession';
+import { endAutomaticSignIn } from '../controllers/login';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 
@@ -35,7 +36,7 @@ async function start(): Promise<void> {
     () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
-  const member = new MemberRecord(cloud, platform.credentials);
+  const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {
     const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
     return createPrinterLink(serial, settings.printerCodepage);
@@ -54,7 +55,9 @@ async function start(): Promise<void> {
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
+  const ctx = { settings, platform, ui, velkar, cloud, member, printer, ready };
+  cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
+  tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to, from) => {
@@ -86,7 +89,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false })
     .use(router)
-    .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
+    .provide(appContextKey, ctx);
   await router.isReady();
   app.mount('#app');
 }
