@@ -52,7 +52,10 @@ describe('the statement and help tabs', () => {
     expect(await list.getAttribute('data-rows')).toBe(String(rows.length));
     const drawn = await tab.locator('.mutasi-row').count();
     expect(drawn).toBeLessThan(100);
-    expect(await tab.locator('.mutasi-row').first().getAttribute('aria-setsize')).toBe(String(rows.length));
+    // The list's items are its rows and the headings of their days.
+    const items = Number(await list.getAttribute('data-shown'));
+    expect(items).toBeGreaterThan(rows.length);
+    expect(await tab.locator('.mutasi-row').first().getAttribute('aria-setsize')).toBe(String(items));
 
     const scroller = () => tab.locator('ion-content').evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
     const scrollTo = async (top: 'end' | number) => {

@@ -9,14 +9,21 @@ import { printReceipt } from '../printer/print';
 import { createMenu, gridLevels, gridSections, menuTiles, NOT_OFFERED, type MenuScreen, type TileAction } from './menu';
 import type { MenuHost } from './menuHost';
 import { homeBed, MEMBER_ID, type HomeBed } from '../testing/homeBed';
+import { saleAgainOf } from './saleAgain';
 
 const started: string[] = [];
 const hosts: MenuHost[] = [];
+const pulsaStates: { nohp: string | undefined; pin: string | undefined }[] = [];
 const step = (name: string) => async () => {
   started.push(name);
 };
 vi.mock('./flows/pulsa', () => ({
-  createPulsaFlow: (host: MenuHost) => (hosts.push(host), { pulsaINPUTNumber: step('pulsaINPUTNumber'), pulsaINPUTNumber_2: step('pulsaINPUTNumber_2') }),
+  createPulsaFlow: (host: MenuHost) => {
+    hosts.push(host);
+    const state = { nohp: '0811', pin: '864209' as string | undefined };
+    pulsaStates.push(state);
+    return { state, pulsaINPUTNumber: step('pulsaINPUTNumber'), pulsaINPUTNumber_2: step('pulsaINPUTNumber_2') };
+  },
 }));
 vi.mock('./flows/billing', () => ({ createBillingFlow: () => ({ billingGETJenis: step('billingGETJenis') }) }));
 vi.mock('./flows/token', () => ({ createTokenFlow: () => ({ tokenGETJenis: step('tokenGETJenis') }) }));
@@ -99,6 +106,17 @@ describe('tile actions', () => {
     await settle();
     expect(started).toEqual(flows);
     expect(t.platform.sent).toEqual([]);
+  });
+
+  it.each([
+    ['wendly', 'pulsaINPUTNumber'],
+    ['pelnix', 'pulsaINPUTNumber_2'],
+  ])('%s: a sale asked again from the statement starts %s with its number and no PIN', async (edition, flow) => {
+    const t = await menuFor({ member_server: edition });
+    saleAgainOf(t.ctx.velkar).ask({ service: 'pulsa', number: '081312345678' });
+    await settle();
+    expect(started).toEqual([flow]);
+    expect(pulsaStates.at(-1)).toEqual({ nohp: '081312345678', pin: '' });
   });
 
   it('tovra: kereta opens the train search screen and sends nothing', async () => {

@@ -18,6 +18,7 @@ import { createCetakFlow } from './flows/cetak';
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from './flows/agent';
 import { serverStep } from './steps';
 import { serviceRequest } from '../config/services';
+import { saleAgainOf } from './saleAgain';
 
 export type TileAction =
   | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
@@ -242,6 +243,13 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     kereta: () => ui.navigate('kereta'),
   };
 
+  // "JUAL LAGI" on the statement: the same sale for the same number, the PIN typed anew.
+  const stopSaleAgain = saleAgainOf(velkar).serve((sale) => {
+    if (sale.service !== 'pulsa') return;
+    Object.assign(pulsa.state, { nohp: sale.number, pin: '' });
+    void actions.pulsa();
+  });
+
   let tapGuard: ReturnType<typeof setTimeout> | undefined;
   const tap = (action: TileAction): void => {
     if (tapGuard) return;
@@ -273,6 +281,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     resource,
     dispose: () => {
       stopListening();
+      stopSaleAgain();
       if (pollTimer) clearTimeout(pollTimer);
       pollTimer = undefined;
     },

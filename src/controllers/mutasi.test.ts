@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMutasi, mutasiBlock, mutasiGlance, mutasiLines, mutasiSummary, NO_MUTASI } from './mutasi';
+import { createMutasi, dayHeading, mutasiBlock, mutasiEntries, mutasiGlance, mutasiLines, mutasiSummary, NO_MUTASI, saleOf, searchText } from './mutasi';
+import { saleAgainOf } from './saleAgain';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { ownFields, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
 import { MemoryMember } from '../testing/memoryMember';
@@ -225,5 +226,79 @@ describe('a row at a glance', () => {
     expect(bed.ui.toastTexts).toEqual(['Struk tidak ditemukan']);
     expect(bed.platform.sent).toHaveLength(1);
     expect(printer.writes).toEqual([]);
+  });
+});
+
+describe('the statement to search', () => {
+  const rows = [
+    'T30,2017-11-09 09:00:00,081312345678,SUKSES,SN30,11.200,0,1,PULSA S10,TELKOMSEL',
+    'T29,2017-11-09 08:00:00,512345678901,SUKSES,SN29,247.500,0,1,PLNPASCA,PLNPASCA',
+    'T28,2017-11-08 20:00:00,081355550001,SUKSES,SN28,5.600,0,1,PULSA S5,INDOSAT',
+    'T27,2017-11-08 19:00:00,081234567890,SUKSES,DEPOSIT BCA DP000012,0,100.123,1,DEPOSIT,',
+    'T26,2017-11-06 10:00:00,14123456789,SUKSES,1234-5678-9012,51.000,0,1,TOKEN 50000,PLNPRA',
+  ];
+  const entries = (query: string) => mutasiEntries(rows, query, '2017-11-09', '2017-11-08', rows.map(searchText));
+  const drawn = (query: string) => entries(query).map((e) => ('at' in e ? e.at : e.heading));
+
+  it('puts each day\'s rows under its heading, in the order sent', () => {
+    expect(drawn('')).toEqual([
+      'Hari ini · Kamis, 9 November 2017', 0, 1,
+      'Kemarin · Rabu, 8 November 2017', 2, 3,
+      'Senin, 6 November 2017', 4,
+    ]);
+  });
+
+  it.each([
+    ['a number', '1355550001', [2]],
+    ['a customer id', '512345', [1]],
+    ['a product, in any case', 'pulsa', [0, 2]],
+    ['a trx id', 't27', [3]],
+    ['a serial', '5678-9012', [4]],
+    ['blanks around it', '  token ', [4]],
+  ])('finds %s, under the headings of the days found', (_case, query, found) => {
+    expect(drawn(query).filter((x) => typeof x === 'number')).toEqual(found);
+    const shown = entries(query);
+    // Every row found comes after a heading of its own day, and no heading stands without a row.
+    shown.forEach((e, i) => {
+      if ('at' in e) return;
+      expect(shown[i + 1]).toHaveProperty('at');
+      const next = shown[i + 1] as { at: number };
+      expect(rows[next.at]?.split(',')[1]?.startsWith(e.day)).toBe(true);
+    });
+  });
+
+  it('finds nothing in the date, status or amounts, and nothing for a text no row holds', () => {
+    expect(drawn('2017-11-09')).toEqual([]);
+    expect(drawn('SUKSES')).toEqual([]);
+    expect(drawn('11.200')).toEqual([]);
+  });
+
+  it('puts a row without a readable day under "Tanpa tanggal"', () => {
+    expect(dayHeading('kemarin', '2017-11-09', '2017-11-08')).toBe('Tanpa tanggal');
+    expect(mutasiEntries(['T1,kemarin,0812'], '', '2017-11-09', '2017-11-08')).toEqual([{ day: '', heading: 'Tanpa tanggal' }, { at: 0 }]);
+  });
+
+  it.each([
+    ['an airtime sale', rows[0], { service: 'pulsa', number: '081312345678' }],
+    ['a bill, whose row names no service', rows[1], undefined],
+    ['a deposit', rows[3], undefined],
+    ['a failed airtime sale', 'T1,2017-11-09 09:00:00,081312345678,GAGAL,SN,11.200,0,1,PULSA S10,TELKOMSEL', undefined],
+    ['an airtime refund', 'T1,2017-11-09 09:00:00,081312345678,SUKSES,SN,0,11.200,1,PULSA S10,', undefined],
+    ['a number that is no number', 'T1,2017-11-09 09:00:00,0812 3<b>,SUKSES,SN,11.200,0,1,PULSA S10,', undefined],
+  ])('JUAL LAGI is offered on %s', (_case, text, sale) => {
+    expect(saleOf(text ?? '')).toEqual(sale);
+    expect(mutasiSummary(text ?? '').again).toBe(sale !== undefined);
+  });
+
+  it('JUAL LAGI goes to the menu and hands it the sale, kept until the menu serves it', () => {
+    const tab = open();
+    tab.jualLAGI(rows[0] ?? '');
+    tab.jualLAGI(rows[1] ?? '');
+    expect(bed.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
+    const served: unknown[] = [];
+    saleAgainOf(bed.velkar).serve((sale) => served.push(sale));
+    expect(served).toEqual([{ service: 'pulsa', number: '081312345678' }]);
+    tab.jualLAGI(rows[2] ?? '');
+    expect(served).toEqual([{ service: 'pulsa', number: '081312345678' }, { service: 'pulsa', number: '081355550001' }]);
   });
 });

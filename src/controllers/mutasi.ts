@@ -11,6 +11,7 @@ import { NO_STORED_RECEIPT } from './flows/cetak';
 import { isDay } from '../services/dates';
 import { printReceipt } from '../printer/print';
 import { serviceRequest } from '../config/services';
+import { saleAgainOf, type SaleAgain } from './saleAgain';
 
 type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -47,6 +48,8 @@ export interface MutasiSummary {
   balance: string;
   /** The row's receipt can be fetched again: the server named the type it is kept under. */
   reprint: boolean;
+  /** The same sale for the same customer can be started from the row ("JUAL LAGI"). */
+  again: boolean;
 }
 
 const nonZero = (amount: string) => /[1-9]/.test(amount);
@@ -72,7 +75,70 @@ export function mutasiSummary(row: string): MutasiSummary {
     status,
     balance,
     reprint: !blank(trx) && !blank(jenis) && !blank(msisdn) && isDay(when.slice(0, 10)),
+    again: saleOf(row) !== undefined,
   };
+}
+
+/**
+ * The sale a statement row can start again: an airtime sale (its product "PULSA …") debited
+ * and not failed, for the number it names. Other rows name no service the client can tell
+ * apart by the row alone.
+ */
+export function saleOf(row: string): SaleAgain | undefined {
+  const [, , msisdn = '', status = '', , debit = '', , , product = ''] = shownText(row).split(',');
+  const number = msisdn.trim();
+  if (!/^PULSA\b/i.test(product.trim()) || !nonZero(debit) || /gagal|refund/i.test(status) || !/^\+?\d{6,20}$/.test(number)) return undefined;
+  return { service: 'pulsa', number };
+}
+
+/** What the search looks in: the trx id, the number or customer id, the serial and the product. */
+export function searchText(row: string): string {
+  const [trx = '', , msisdn = '', , sn = '', , , , product = ''] = shownText(row).split(',');
+  return [trx, msisdn, sn, product].join('\n').toLowerCase();
+}
+
+/** An entry of the statement as drawn: a day's heading, or the row at `at` of the statement. */
+export type MutasiEntry = { day: string; heading: string } | { at: number };
+
+const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+
+/** A day's heading: "Hari ini", "Kemarin" or its weekday, then the date; a row with no readable day goes under "Tanpa tanggal". */
+export function dayHeading(day: string, today: string, yesterday: string): string {
+  if (!isDay(day)) return 'Tanpa tanggal';
+  const [y = 0, m = 1, d = 1] = day.split('-').map(Number);
+  const date = `${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]}, ${d} ${MONTHS[m - 1]} ${y}`;
+  return day === today ? `Hari ini · ${date}` : day === yesterday ? `Kemarin · ${date}` : date;
+}
+
+/**
+ * The statement as drawn: the rows that hold `query` (any case; all when it is blank) in the
+ * order sent, a heading before each run of rows of one day. `haystacks`, where given, are the
+ * rows' {@link searchText}, made once per statement rather than at every key.
+ */
+export function mutasiEntries(rows: readonly string[], query: string, today: string, yesterday: string, haystacks?: readonly string[]): MutasiEntry[] {
+  const q = query.trim().toLowerCase();
+  const out: MutasiEntry[] = [];
+  let lastText: string | undefined;
+  let last: string | undefined;
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at] ?? '';
+    if (q && !(haystacks?.[at] ?? searchText(row)).includes(q)) continue;
+    const comma = row.indexOf(',');
+    const text = comma < 0 ? '' : row.slice(comma + 1, comma + 11);
+    // Rows come newest first: a day is read once for its whole run.
+    if (text !== lastText) {
+      lastText = text;
+      const day = shownText(text).trim();
+      const key = isDay(day) ? day : '';
+      if (key !== last) {
+        out.push({ day: key, heading: dayHeading(key, today, yesterday) });
+        last = key;
+      }
+    }
+    out.push({ at });
+  }
+  return out;
 }
 
 export const NO_MUTASI = 'Anda tidak mempunyai mutasi';
@@ -94,6 +160,8 @@ export interface MutasiState {
   /** One statement row per transaction ("," between its fields), as the last reply with rows sent them. */
   mutasi: string[];
   mutation: MutationForm;
+  /** The search over the rows loaded: the trx id, number or customer id, serial or product holds it. */
+  cari: string;
 }
 
 export interface Mutasi {
@@ -104,6 +172,10 @@ export interface Mutasi {
   do(): Promise<void>;
   /** Fetches the receipt of a row that has one (reprint code, with the row's type, number, day and trx id) and offers to print it. */
   cetakULANG(row: string): Promise<void>;
+  /** Starts the row's sale again for its customer on the menu, the number filled and the PIN asked. */
+  jualLAGI(row: string): void;
+  /** The network's today and yesterday, for the day headings. */
+  days(): { today: string; yesterday: string };
 }
 
 /**
@@ -118,6 +190,7 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
     byDateRange: profileOf(server).mutationByDateRange,
     mutasi: [],
     mutation: { tanggal1: today, tanggal2: today, server },
+    cari: '',
   });
 
   async function fetchRows(keys: string[], values: unknown[]): Promise<void> {
@@ -155,6 +228,18 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
         return Promise.resolve();
       }
       return fetchRows(...serviceRequest('statementByDate', { tgl_mut_1: tanggal1, tgl_mut_2: tanggal2 }));
+    },
+
+    jualLAGI(row: string) {
+      const sale = saleOf(row);
+      if (!sale) return;
+      ctx.ui.navigate('home_tabs.menu');
+      saleAgainOf(velkar).ask(sale);
+    },
+
+    days() {
+      const at = now();
+      return { today: velkar.clock.day(at), yesterday: velkar.clock.dayBefore(1, at) };
     },
 
     cetakULANG: notWhileRunning(async (row: string) => {

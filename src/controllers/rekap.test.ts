@@ -33,6 +33,8 @@ describe('the recap of a day', () => {
     expect(r.transfers).toEqual({ name: 'Transfer', count: 1, sum: 51000n, unreadable: 0 });
     expect(r.deposits).toEqual({ name: 'Deposit', count: 1, sum: 100123n, unreadable: 0 });
     expect(r.fees).toEqual({ name: 'Biaya layanan toko', count: 2, sum: 3500n, unreadable: 0 });
+    // The money taken is what was sold and the shop's fees on it, not what moved in the wallet.
+    expect(r.taken).toEqual({ name: 'Uang diterima', count: 3, sum: 192950n, unreadable: 0 });
   });
 
   it('a 27-digit amount sums exactly; an amount that is no number is counted, left out of the sum and said so', () => {
@@ -54,6 +56,7 @@ describe('the recap of a day', () => {
     expect(lines.every((l) => l.length <= 32)).toBe(true);
     expect(lines).toContain(`PULSA 2x${' '.repeat(32 - 8 - 9)}Rp 36.950`);
     expect(lines).toContain(`Jumlah 3x${' '.repeat(32 - 9 - 10)}Rp 189.450`);
+    expect(lines.at(-1)).toBe(`Uang diterima 3x${' '.repeat(32 - 16 - 10)}Rp 192.950`);
   });
 });
 

@@ -34,6 +34,8 @@ export interface Rekap {
   deposits: RekapLine;
   /** The shop's own fees added today, as this device kept them. */
   fees: RekapLine;
+  /** The money taken at the counter: the sales and the shop's fees on them. */
+  taken: RekapLine;
 }
 
 export const NO_SALES_TODAY = 'Belum ada transaksi hari ini';
@@ -69,7 +71,7 @@ export function statementAmount(text: string): bigint | null {
  * deposits apart from the sales; the fees from what the device kept.
  */
 export function rekapOf(rows: readonly string[], day: string, fees: readonly { day: string; fee: number }[]): Rekap {
-  const r: Rekap = { day, sales: [], total: line('Jumlah'), transfers: line('Transfer'), deposits: line('Deposit'), fees: line('Biaya layanan toko') };
+  const r: Rekap = { day, sales: [], total: line('Jumlah'), transfers: line('Transfer'), deposits: line('Deposit'), fees: line('Biaya layanan toko'), taken: line('Uang diterima') };
   for (const row of rows) {
     const s = mutasiSummary(row);
     if (!s.when.startsWith(day) || /gagal|refund/i.test(s.status)) continue;
@@ -92,6 +94,7 @@ export function rekapOf(rows: readonly string[], day: string, fees: readonly { d
     }
   }
   for (const f of fees) if (f.day === day && Number.isSafeInteger(f.fee) && f.fee > 0) add(r.fees, BigInt(f.fee));
+  r.taken = { name: 'Uang diterima', count: r.total.count, sum: r.total.sum + r.fees.sum, unreadable: r.total.unreadable };
   return r;
 }
 
@@ -114,6 +117,8 @@ export function rekapText(r: Rekap): string {
     ...row(r.deposits),
     rule,
     ...row(r.fees),
+    rule,
+    ...row(r.taken),
   ].join('|');
 }
 

@@ -23,7 +23,7 @@ export async function serverStep(
   opts: RequestOptions = {},
 ): Promise<ServiceResponse | null> {
   const { velkar } = host;
-  velkar.loadingShow();
+  velkar.loadingShow(!!opts.movesMoney);
   const reply = await velkar.reqHTTP(velkar.velkarJSON(keys, values), opts);
   if (!reply) return null;
   velkar.loadingHide();

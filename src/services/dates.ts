@@ -94,6 +94,12 @@ export class NetworkClock {
     return this.offsetMs === undefined ? at.getTime() : at.getTime() + this.offsetMs - WIB_OFFSET_MS;
   }
 
+  /** An instant of {@link instant} on the network's wall clock, "yyyy-MM-dd HH:mm:ss": the form of a statement row's time. */
+  stampOf(instantMs: number): string {
+    const w = new Date(instantMs + WIB_OFFSET_MS);
+    return `${w.getUTCFullYear()}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())} ${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`;
+  }
+
   /** The network's day `days` before `at`'s, "yyyy-MM-dd". */
   dayBefore(days: number, at: Date = new Date()): string {
     return this.day(new Date(at.getTime() - days * 86_400_000));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../testing/fakeUi';
-import { Feedback, LONG_TOAST_MS, SPINNER_LIMIT_MS } from './feedback';
+import { Feedback, LONG_TOAST_MS, SLOW_MONEY, SLOW_NETWORK, SLOW_WAIT_MS, SPINNER_LIMIT_MS } from './feedback';
 
 let ui: FakeUi;
 let fb: Feedback;
@@ -50,5 +50,31 @@ describe('spinner', () => {
     fb.loadingShow();
     vi.advanceTimersByTime(SPINNER_LIMIT_MS - 10);
     expect(ui.spinner).toBe(true);
+  });
+
+  it.each([
+    ['an ask', [false], [SLOW_NETWORK]],
+    ['a money step', [true], [SLOW_NETWORK, SLOW_MONEY]],
+    ['an ask joined by a money step', [false, true], [SLOW_NETWORK, SLOW_MONEY]],
+  ])('%s waiting long is said slow, and its limit stays', (_, steps, said) => {
+    for (const money of steps) fb.loadingShow(money);
+    vi.advanceTimersByTime(SLOW_WAIT_MS - 1);
+    expect(ui.spinnerText).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ui.spinnerText).toEqual(said);
+    vi.advanceTimersByTime(SPINNER_LIMIT_MS - SLOW_WAIT_MS);
+    expect(ui.spinner).toBe(false);
+    expect(ui.spinnerText).toEqual([]);
+  });
+
+  it('a reply before the wait grows long says nothing, and the next wait counts afresh', () => {
+    fb.loadingShow(true);
+    vi.advanceTimersByTime(SLOW_WAIT_MS - 1);
+    fb.loadingHide();
+    fb.loadingShow();
+    vi.advanceTimersByTime(SLOW_WAIT_MS - 1);
+    expect(ui.spinnerText).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ui.spinnerText).toEqual([SLOW_NETWORK]);
   });
 });

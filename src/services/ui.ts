@@ -166,6 +166,8 @@ export interface Ui {
 
   showToast(toast: ToastView): void;
   showSpinner(): void;
+  /** Lines said under the spinner while it stays up (a wait that has grown long); gone with it. */
+  spinnerSays(lines: string[]): void;
   hideSpinner(): void;
   showAlert(title: string, message: string, align: string): void;
 

@@ -311,8 +311,9 @@ export class VelkarService {
     this.feedback.toast(message, duration);
   }
 
-  loadingShow(): void {
-    this.feedback.loadingShow();
+  /** `movesMoney`: a wait grown long also says that the sale may still go through. */
+  loadingShow(movesMoney = false): void {
+    this.feedback.loadingShow(movesMoney);
   }
 
   loadingHide(): void {

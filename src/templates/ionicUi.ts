@@ -7,7 +7,7 @@ import type { PaintSchedule } from '../services/afterPopup';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
 import { copyText as copyTextWithFallback } from './popups/copyText';
-import { closeTopPopup, lowerSpinner, openPopup, raiseSpinner, showToast, topPopup } from './overlay/overlayState';
+import { closeTopPopup, lowerSpinner, openPopup, raiseSpinner, showToast, spinnerSays, topPopup } from './overlay/overlayState';
 import type { PopupHistory } from './overlay/popupHistory';
 import type { keepTabInTopPopup } from './overlay/popupFocus';
 
@@ -225,6 +225,10 @@ export class IonicUi implements Ui {
 
   showSpinner(): void {
     raiseSpinner();
+  }
+
+  spinnerSays(lines: string[]): void {
+    spinnerSays(lines);
   }
 
   hideSpinner(): void {

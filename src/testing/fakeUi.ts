@@ -40,6 +40,8 @@ export class FakeUi implements Ui {
   readonly alerts: { title: string; message: string; align: string }[] = [];
   spinner = false;
   spinnerShows = 0;
+  /** What the spinner says now (a long wait); empty while it says nothing. */
+  spinnerText: string[] = [];
   reloads = 0;
   exits = 0;
   private rootNext = false;
@@ -174,8 +176,13 @@ export class FakeUi implements Ui {
     this.spinnerShows += 1;
   }
 
+  spinnerSays(lines: string[]): void {
+    if (this.spinner) this.spinnerText = lines;
+  }
+
   hideSpinner(): void {
     this.spinner = false;
+    this.spinnerText = [];
   }
 
   showAlert(title: string, message: string, align: string): void {

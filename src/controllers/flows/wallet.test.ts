@@ -293,6 +293,8 @@ describe('deposit', () => {
     // A new start of the client: a flow of its own over the same record.
     wallet = createWalletFlow(t.host, (path) => `/res/${path}`);
     tiles = openDompet();
+    // The statement shows no credit yet.
+    t.platform.reply({ status: '1', msg: 'TRX ID,TANGGAL' });
     t.ui.next('result', () => null);
     await run(wallet.dompetku);
     expect(tiles()).toContain('DEPOSIT TERAKHIR');
@@ -303,6 +305,57 @@ describe('deposit', () => {
     tiles = openDompet();
     await run(wallet.dompetku);
     expect(tiles()).not.toContain('DEPOSIT TERAKHIR');
+  });
+
+  it('"SALIN REKENING" puts the account, digits only, on the clipboard and leaves the instructions up', async () => {
+    await depositDone(['REKENING', 'SALIN', null]);
+    expect(t.ui.popups<ResultDef>('result')[0]).toMatchObject({ shareText: 'SALIN REKENING', actionText: 'SALIN' });
+    expect(t.ui.copied).toEqual(['0885123456', '100123']);
+    expect(t.ui.toastTexts).toEqual(['Nomor rekening disalin', 'Jumlah transfer disalin']);
+  });
+
+  describe('DEPOSIT TERAKHIR reads the statement', () => {
+    const HEADER = 'TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE,PRODUK,JENIS';
+    const row = (when: string, kredit: string, sn = 'DEPOSIT BCA DP000012', status = 'SUKSES', debit = '0') =>
+      `170308000001,${when},081234567890,${status},${sn},${debit},${kredit},600.123,DEPOSIT,`;
+    const lastDeposit = async (statement: string[], popup: 'info' | 'result') => {
+      t.ui.next('panel', (def) => def.actions.DEPOSIT_TERAKHIR?.());
+      t.platform.reply({ status: '1', msg: [HEADER, ...statement].join('|') });
+      t.ui.next(popup, () => null);
+      await run(wallet.dompetku);
+    };
+
+    it('says "SUDAH MASUK" with the credit\'s time once the statement shows it, keeps that, and asks no more', async () => {
+      await depositDone([null]);
+      await lastDeposit([row('2017-03-08 13:20:00', '5.000', 'TRANSFER DARI X'), row('2017-03-08 13:19:30', '100.123')], 'info');
+      expect(ownFields(t).at(-1)).toEqual([['id', '10002']]);
+      expect(t.ui.popups('info').at(-1)).toMatchObject({
+        title: 'DEPOSIT', body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.', formatted: true,
+      });
+      expect(t.member.saved.member_deposit_last).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown, done: '2017-03-08 13:19:30' }]);
+
+      const asked = ownFields(t).length;
+      t.ui.next('panel', (def) => def.actions.DEPOSIT_TERAKHIR?.());
+      t.ui.next('info', () => undefined);
+      await run(wallet.dompetku);
+      expect(ownFields(t)).toHaveLength(asked);
+      expect(t.ui.popups('info')).toHaveLength(2);
+    });
+
+    it.each([
+      ['no credit yet', [] as string[]],
+      ['another amount', [row('2017-03-08 13:19:30', '100.124')]],
+      ['another deposit\'s reference', [row('2017-03-08 13:19:30', '100.123', 'DEPOSIT BCA DP000013')]],
+      ['a credit from before the request', [row('2017-03-08 12:00:00', '100.123')]],
+      ['a failed row', [row('2017-03-08 13:19:30', '100.123', 'DEPOSIT BCA DP000012', 'GAGAL')]],
+      ['a transfer of that amount', [row('2017-03-08 13:19:30', '100.123', 'DARI BUDI').replace(',DEPOSIT,', ',TRANSFER,')]],
+    ])('shows the instructions again for %s', async (_case, statement) => {
+      await depositDone([null]);
+      await lastDeposit(statement, 'result');
+      expect(t.ui.popups<ResultDef>('result').at(-1)).toMatchObject({ title: 'DEPOSIT', body: INSTRUCTIONS.split('|').join('<br/>') });
+      expect(t.ui.popups('info')).toEqual([]);
+      expect(t.member.saved.member_deposit_last).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown }]);
+    });
   });
 
   it('checks the bank before the amount, and starts from "Pilih bank" at every opening', async () => {

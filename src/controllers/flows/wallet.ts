@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
-import { blank, shownText } from '../../services/text';
+import { blank, escapeHtml, shownText } from '../../services/text';
 import { moneyStep } from './shared';
 import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
 import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
 import { shopFor } from '../shop';
+import { balanceOf } from '../balance';
+import { rupiahText } from '../../printer/shop';
+import { depositAccount, depositCredit, depositRef } from './depositDone';
 import { CATALOGUE, serviceRequest } from '../../config/services';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
@@ -49,6 +52,18 @@ export const DEPOSIT_KEPT_KEY = 'member_deposit_last';
 export const KEEP_DEPOSIT_MS = 24 * 3600 * 1000;
 const COPIED = 'Jumlah transfer disalin';
 const NOT_COPIED = 'Jumlah transfer tidak dapat disalin, silahkan dicatat';
+const ACCOUNT_COPIED = 'Nomor rekening disalin';
+const ACCOUNT_NOT_COPIED = 'Nomor rekening tidak dapat disalin, silahkan dicatat';
+/** The deposit of the kept instructions has been credited: said in their place. */
+export const DEPOSIT_IN = 'SUDAH MASUK';
+
+/** The kept instructions, when they came, and once the statement showed it, when the deposit was credited. */
+interface KeptDeposit {
+  info: string;
+  at: number;
+  /** The credit's row time, as the statement wrote it. */
+  done?: string;
+}
 
 /**
  * The exact amount a deposit's instructions ask for, digits only (what a bank app's amount
@@ -126,11 +141,12 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
 
   /** The kept instructions while they are less than a day old. */
   // Aged on the network's clock: a phone whose own clock is off neither keeps them nor drops them early.
-  function keptDeposit(now = host.velkar.clock.instant()): { info: string; at: number } | undefined {
+  function keptDeposit(now = host.velkar.clock.instant()): KeptDeposit | undefined {
     const kept = host.member.get(DEPOSIT_KEPT_KEY);
-    const last = Array.isArray(kept) ? (kept[0] as { info?: unknown; at?: unknown } | undefined) : undefined;
+    const last = Array.isArray(kept) ? (kept[0] as { info?: unknown; at?: unknown; done?: unknown } | undefined) : undefined;
     if (!last || typeof last.info !== 'string' || blank(last.info) || typeof last.at !== 'number') return undefined;
-    return now - last.at >= 0 && now - last.at < KEEP_DEPOSIT_MS ? { info: last.info, at: last.at } : undefined;
+    if (!(now - last.at >= 0 && now - last.at < KEEP_DEPOSIT_MS)) return undefined;
+    return { info: last.info, at: last.at, ...(typeof last.done === 'string' ? { done: last.done } : {}) };
   }
 
   function keepDeposit(info: string): void {
@@ -139,6 +155,11 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     panel.tiles = tilesNow();
   }
 
+  /**
+   * The kept deposit again: once the statement shows its credit, that it came in and when
+   * (the balance is read again as it is first seen); until then its instructions. A statement
+   * that cannot be read leaves the instructions: they are what the member needs then.
+   */
   async function depositTERAKHIR(): Promise<void> {
     const kept = keptDeposit();
     // Past its day while the popup stood open: the tile goes.
@@ -146,16 +167,58 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
       panel.tiles = tilesNow();
       return;
     }
-    await depositSUCCESS(kept.info);
+    const done = kept.done ?? (await creditSeen(kept));
+    if (done === undefined) return depositSUCCESS(kept.info);
+    const amount = depositAmount(kept.info);
+    const ref = depositRef(kept.info);
+    const what = [amount === undefined ? '' : rupiahText(BigInt(amount)), ref ? `(${ref})` : ''].filter(Boolean).join(' ');
+    await ui.info({
+      title: 'DEPOSIT',
+      // The row's time is the server's text: shown as text.
+      body: [DEPOSIT_IN, escapeHtml(`${`Deposit ${what}`.trim()} sudah masuk ke saldo pada ${done}.`)].join('<br/>'),
+      formatted: true,
+      buttonText: 'TUTUP',
+    });
   }
 
-  /** The instructions stay until "Tutup": "SALIN" puts the amount to transfer on the clipboard and leaves them up. */
+  /** The credit's time if the statement shows it; it is kept with the instructions and the balance is read again. */
+  async function creditSeen(kept: KeptDeposit): Promise<string | undefined> {
+    const amount = depositAmount(kept.info);
+    if (amount === undefined) return undefined;
+    const since = velkar.clock.stampOf(kept.at);
+    const request = host.edition().mutationByDateRange
+      ? serviceRequest('statementByDate', { tgl_mut_1: since.slice(0, 10), tgl_mut_2: velkar.clock.day() })
+      : serviceRequest('statement', {});
+    const reply = await serverStep(host, ...request);
+    if (!reply || !isSuccess(reply.status)) return undefined;
+    // The first item is the heading of the fields.
+    const credit = depositCredit(pipeItems(reply.msg).slice(1), { amount, ref: depositRef(kept.info), since });
+    if (!credit) return undefined;
+    host.member.set(DEPOSIT_KEPT_KEY, [{ info: kept.info, at: kept.at, done: credit.when }]);
+    host.member.save();
+    void balanceOf.peek(velkar)?.refresh();
+    return credit.when;
+  }
+
+  /**
+   * The instructions stay until "Tutup": "SALIN" puts the amount to transfer on the clipboard,
+   * "SALIN REKENING" the account to transfer into, and both leave them up.
+   */
   async function depositSUCCESS(info: string): Promise<void> {
     const amount = depositAmount(info);
-    const def = { title: 'DEPOSIT', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN' };
-    while ((await ui.result(def)) === 'SALIN') {
-      const copied = await ui.copyText(amount ?? pipeItems(info).join('\n'));
-      velkar.toast(copied ? COPIED : NOT_COPIED);
+    const account = depositAccount(info);
+    const def = {
+      title: 'DEPOSIT', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN',
+      ...(account === undefined ? {} : { shareText: 'SALIN REKENING', shareToken: 'REKENING' }),
+    };
+    for (;;) {
+      const r = await ui.result(def);
+      if (r === 'SALIN') {
+        const copied = await ui.copyText(amount ?? pipeItems(info).join('\n'));
+        velkar.toast(copied ? COPIED : NOT_COPIED);
+      } else if (r === 'REKENING' && account !== undefined) {
+        velkar.toast((await ui.copyText(account)) ? ACCOUNT_COPIED : ACCOUNT_NOT_COPIED);
+      } else return;
     }
   }
 

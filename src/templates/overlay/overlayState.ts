@@ -29,6 +29,8 @@ export const overlay = reactive({
   spinner: false,
   /** The request has been out long enough for the spinner to be drawn over the shield. */
   spinnerDrawn: false,
+  /** What the spinner says of a wait that has grown long; nothing before. */
+  spinnerText: [] as string[],
 });
 
 /** How long a request is out before the spinner is drawn; a reply sooner paints none. */
@@ -50,6 +52,14 @@ export function lowerSpinner(): void {
   spinnerTimer = undefined;
   overlay.spinner = false;
   overlay.spinnerDrawn = false;
+  overlay.spinnerText = [];
+}
+
+/** Says `lines` under the spinner that is up; none is raised for them. */
+export function spinnerSays(lines: string[]): void {
+  if (!overlay.spinner) return;
+  overlay.spinnerDrawn = true;
+  overlay.spinnerText = lines;
 }
 
 let nextId = 1;
