@@ -21,6 +21,8 @@ import { MemberRecord } from '../member/memberRecord';
 import { endRefusedSession } from '../controllers/refusedSession';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
+import { fingerPinOf, withFingerPin } from '../controllers/fingerPin';
+import type { AppContext } from '../controllers/context';
 
 async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
@@ -82,11 +84,15 @@ async function start(): Promise<void> {
     });
   });
 
+  // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
+  const context: AppContext = { settings, platform, ui, velkar, cloud, member, printer, ready };
+  context.ui = withFingerPin(ui, () => fingerPinOf(context));
+
   // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false })
     .use(router)
-    .provide(appContextKey, { settings, platform, ui, velkar, cloud, member, printer, ready });
+    .provide(appContextKey, context);
   await router.isReady();
   app.mount('#app');
 }

@@ -21,6 +21,8 @@ export type InputField =
       icon?: string;
       numeric?: boolean;
       picker?: () => void;
+      /** A PIN field's fingerprint button, while `shown`: `fill` opens the phone's prompt, which fills the field. */
+      fingerprint?: { shown: () => boolean; fill: () => void };
     }
   /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
   | { kind: 'select'; key: string; onTap: () => void }
