@@ -284,6 +284,7 @@ export function usePhoneHarness(): PhoneHarness {
       }
     }
 
+    const unanswered = Symbol('unanswered');
     /** The native-biometric plugin's methods, answered in the shapes its Java side resolves and rejects with. */
     function biometric(method: string, options: Record<string, unknown>): unknown {
       const b = phone.biometric;
@@ -307,7 +308,7 @@ export function usePhoneHarness(): PhoneHarness {
           if (kept === undefined) return nativeRejection('No protected data found', '21');
           b.prompts.push(options);
           // BiometricPrompt's negative button: its own text as the error, the plugin's USER_CANCEL.
-          if (b.answer === 'cancel') return nativeRejection(String(options.negativeButtonText ?? 'Cancel'), '16');
+          if (b.answer === 'cancel') return nativeRejection(typeof options.negativeButtonText === 'string' ? options.negativeButtonText : 'Cancel', '16');
           if (b.answer === 'unknown finger') return nativeRejection('Too many failed attempts', '4');
           return { value: kept };
         }
@@ -320,7 +321,6 @@ export function usePhoneHarness(): PhoneHarness {
       }
       return unanswered;
     }
-    const unanswered = Symbol('unanswered');
 
     async function answer(call: NativeCall): Promise<unknown> {
       const { plugin, method, options } = call;

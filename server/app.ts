@@ -1,6 +1,5 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyWebsocket from '@fastify/websocket';
 import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,6 +9,7 @@ import { CloudTickets } from './cloud/tickets';
 import { normalisePhone } from './phone';
 import { isEmpty, openDatabase, seedDatabase, type Db } from './db/index';
 import { serveClient } from './client';
+import { securityHeaders } from './securityHeaders';
 import { VirtualPrinter } from './printer/device';
 import { printerRoutes } from './printer/routes';
 import { loadServerSettings } from './settings';
@@ -103,9 +103,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
     done();
   });
 
-  // Headers of a production server on every answer. The page policy is the built page's own
-  // (client.ts): a policy of helmet's on the scripts would bind the database worker too.
-  await app.register(fastifyHelmet, { contentSecurityPolicy: false, frameguard: { action: 'deny' }, global: true });
+  // Headers of a production server on every answer (helmet's, without a page policy).
+  securityHeaders(app);
   // On poor networks every byte counts; brotli at a level that costs milliseconds, not a build's worth.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });

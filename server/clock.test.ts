@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { Clock } from './clock';
+import { Clock, wallClock } from './clock';
 import { loadServerSettings } from './settings';
 import { DEMO, linesOf, serviceCaller } from './testing/helpers';
 
@@ -18,6 +18,26 @@ describe("the network's clock", () => {
     expect(new Clock(() => LATE_EVENING_UTC).stamp()).toBe('2025-03-09 01:30:00');
     expect(new Clock(() => LATE_EVENING_UTC, 'UTC').stamp()).toBe('2025-03-08 18:30:00');
     expect(new Clock(() => LATE_EVENING_UTC, 'Asia/Jayapura').stamp(LATE_EVENING_UTC + 60_000)).toBe('2025-03-09 03:31:00');
+  });
+
+  // The zone's offset is kept per hour: a change of it (Lord Howe's in the middle of a UTC hour)
+  // must show from its very second, and the hour before and after must not take each other's.
+  it.each([
+    ['Europe/Berlin', '2025-03-30T00:59:59Z', '2025-03-30 01:59:59', '2025-03-30 03:00:00'],
+    ['Europe/Berlin', '2025-10-26T00:59:59Z', '2025-10-26 02:59:59', '2025-10-26 02:00:00'],
+    ['Australia/Lord_Howe', '2025-10-04T15:29:59Z', '2025-10-05 01:59:59', '2025-10-05 02:30:00'],
+    ['Australia/Lord_Howe', '2025-04-05T14:59:59Z', '2025-04-06 01:59:59', '2025-04-06 01:30:00'],
+  ])('follows %s across a change of its offset as the clock moves (%s)', (zone, utc, before, after) => {
+    const clock = new Clock(() => Date.parse(utc), zone);
+    expect(clock.stamp()).toBe(before);
+    clock.advance(1);
+    expect(clock.stamp()).toBe(after);
+    clock.advance(-1);
+    expect(clock.stamp()).toBe(before);
+    clock.advance(1800);
+    expect(clock.stamp(clock.nowMs() - 1800_000)).toBe(before);
+    expect(clock.stamp(clock.nowMs() - 1799_000)).toBe(after);
+    expect(wallClock(Date.parse(utc) + 1999, zone).getUTCMilliseconds()).toBe(999);
   });
 
   it("writes the reply's time and the receipt's date on the network's wall clock, not the host's, and follows the setting", async () => {

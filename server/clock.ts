@@ -1,23 +1,56 @@
 /** The network's zone unless the settings name another: its members' phones show WIB. */
 export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+const HOUR_MS = 3_600_000;
+
+/** A zone's format, and its offset from UTC in each UTC hour asked about (null: it changes within that hour). */
+interface ZoneOffsets {
+  format: Intl.DateTimeFormat;
+  hours: Map<number, number | null>;
+}
+
+const zones = new Map<string, ZoneOffsets>();
+/** Hours kept per zone: the clock asks about the present, a few stored times more. */
+const HOURS_KEPT = 256;
+
+function zoneOffsets(timeZone: string): ZoneOffsets {
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+    zone = { format, hours: new Map() };
+    zones.set(timeZone, zone);
+  }
+  return zone;
+}
+
+/** How far the zone's wall clock is ahead of UTC at `ms`, read from the formatted wall clock (whole seconds, as zones' offsets are). */
+function offsetAt(format: Intl.DateTimeFormat, ms: number): number {
+  const second = ms - (((ms % 1000) + 1000) % 1000);
+  const part = Object.fromEntries(format.formatToParts(second).map((p) => [p.type, Number(p.value)]));
+  return Date.UTC(part.year ?? 0, (part.month ?? 1) - 1, part.day ?? 1, part.hour ?? 0, part.minute ?? 0, part.second ?? 0) - second;
+}
 
 /**
  * The wall clock of `timeZone` at the moment `ms`, as a Date whose UTC fields read that wall
  * clock (its getUTCHours is the hour there), whatever zone the host runs in.
+ *
+ * Formatting is the costly part, so the zone's offset is read once per UTC hour: at its first
+ * and its last second. Equal, they hold for the whole hour (no zone changes its offset and back
+ * within one hour); different, the hour holds a change, and each moment in it is read alone.
  */
 export function wallClock(ms: number, timeZone: string): Date {
-  let format = zoneFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-    });
-    zoneFormats.set(timeZone, format);
+  const zone = zoneOffsets(timeZone);
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = zone.hours.get(hour);
+  if (offset === undefined) {
+    const first = offsetAt(zone.format, hour * HOUR_MS);
+    offset = first === offsetAt(zone.format, hour * HOUR_MS + HOUR_MS - 1000) ? first : null;
+    if (zone.hours.size >= HOURS_KEPT) zone.hours.clear();
+    zone.hours.set(hour, offset);
   }
-  const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, Number(p.value)]));
-  const whole = Date.UTC(part.year ?? 0, (part.month ?? 1) - 1, part.day ?? 1, part.hour ?? 0, part.minute ?? 0, part.second ?? 0);
-  return new Date(whole + (((ms % 1000) + 1000) % 1000));
+  return new Date(ms + (offset ?? offsetAt(zone.format, ms)));
 }
 
 /**

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashSecret, randomToken, sha256Hex, verifyAgainstNothing, verifySecret } from '../secrets';
 import { bearerToken, bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
 import { canonicalIdentifier } from './tickets';
+import { prepared } from '../db/statements';
 
 const RECORD_LIMIT = 256 * 1024;
 const MAX_DEPTH = 8;
@@ -29,7 +30,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const identifierOf = (raw: string | undefined) => (raw === undefined ? undefined : canonicalIdentifier(raw) || undefined);
 
 export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: CloudDeps): void {
-  const account = (id: string) => db.prepare('SELECT * FROM cloud_accounts WHERE id = ?').get(id) as AccountRow;
+  const account = (id: string) => prepared(db, 'SELECT * FROM cloud_accounts WHERE id = ?').get(id) as AccountRow;
   const view = (row: AccountRow) => ({ userId: row.id, record: JSON.parse(row.record) as unknown, displayName: row.display_name });
 
   const EXISTS = { ok: false, error: 'conflict', details: ['conflict_email'] };
@@ -42,10 +43,10 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     if (!tickets.allows(body.ticket, identifier)) return fail(reply, 403, 'forbidden', ['ticket_required']);
     // An account that exists is the usual answer from the second sign-in on: said in the body,
     // not as an HTTP error, which a browser logs as a red line on every sign-in.
-    if (db.prepare('SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return reply.code(200).send(EXISTS);
+    if (prepared(db, 'SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return reply.code(200).send(EXISTS);
     const hash = await hashSecret(password);
     const now = clock.stamp();
-    const inserted = db.prepare(
+    const inserted = prepared(db,
       'INSERT INTO cloud_accounts (id, identifier, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (identifier) DO NOTHING',
     ).run(randomUUID(), identifier, hash, now, now);
     // Two sign-ups of one identifier can both pass the check above while hashing.
@@ -60,18 +61,18 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     const password = textField(body, 'password', 1, 256);
     if (!identifier || !password) return fail(reply, 400, 'invalid_request');
     if (!tickets.take(body.ticket, identifier)) return fail(reply, 401, 'invalid_credentials');
-    const row = db.prepare('SELECT * FROM cloud_accounts WHERE identifier = ?').get(identifier) as AccountRow | undefined;
+    const row = prepared(db, 'SELECT * FROM cloud_accounts WHERE identifier = ?').get(identifier) as AccountRow | undefined;
     const ok = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
     if (!row || !ok) return fail(reply, 401, 'invalid_credentials');
     const token = randomToken();
-    db.prepare('INSERT INTO cloud_sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), row.id, clock.stamp());
+    prepared(db, 'INSERT INTO cloud_sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), row.id, clock.stamp());
     return { token, ...view(row) };
   });
 
   app.post('/logout', async (request, reply) => {
     const token = bearerToken(request);
     if (!token || !sessionAccount(db, request)) return fail(reply, 401, 'unauthorized');
-    db.prepare('DELETE FROM cloud_sessions WHERE token_hash = ?').run(sha256Hex(token));
+    prepared(db, 'DELETE FROM cloud_sessions WHERE token_hash = ?').run(sha256Hex(token));
     return reply.code(204).send();
   });
 
@@ -90,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     if (displayName !== undefined && (typeof displayName !== 'string' || displayName.length > 200)) return fail(reply, 400, 'invalid_display_name');
     const record = JSON.stringify(body.record);
     if (Buffer.byteLength(record) > RECORD_LIMIT) return fail(reply, 413, 'record_too_large');
-    db.prepare('UPDATE cloud_accounts SET record = ?, display_name = COALESCE(?, display_name), updated_at = ? WHERE id = ?')
+    prepared(db, 'UPDATE cloud_accounts SET record = ?, display_name = COALESCE(?, display_name), updated_at = ? WHERE id = ?')
       .run(record, displayName ?? null, clock.stamp(), id);
     return reply.code(204).send();
   });

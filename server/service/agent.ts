@@ -8,6 +8,7 @@ import { randomDigits } from './ledger';
 import { checkPin } from './members';
 import { welcomeText } from './outbox';
 import { memberName, Refusal, type Fields } from './request';
+import { prepared } from '../db/statements';
 
 const MAX_NAME = 64;
 /** Letters and digits that read unambiguously when passed on by word of mouth or from a screen. */
@@ -50,17 +51,16 @@ async function register({ db, clock, guard, member, fields, sms }: ServiceContex
   await checkPin(guard, member, fields);
 
   const taken = `Nomor ${phone} sudah terdaftar`;
-  const exists = () => db.prepare('SELECT 1 FROM members WHERE edition = ? AND phone = ?').get(member.edition, phone) !== undefined;
+  const exists = () => prepared(db, 'SELECT 1 FROM members WHERE edition = ? AND phone = ?').get(member.edition, phone) !== undefined;
   if (exists()) throw new Refusal(taken);
   const password = firstPassword();
   const pin = randomDigits(6);
   const [passwordHash, pinHash] = await Promise.all([hashSecret(password), hashSecret(pin)]);
   try {
     db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)')
+      const { lastInsertRowid } = prepared(db, 'INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)')
         .run(member.edition, phone, name, passwordHash, pinHash);
-      db.prepare('INSERT INTO downlines (member_id, upline_id, mem_type, markup, created_at) VALUES (?, ?, ?, ?, ?)')
+      prepared(db, 'INSERT INTO downlines (member_id, upline_id, mem_type, markup, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(lastInsertRowid, member.id, type, markup, clock.stamp());
     })();
   } catch (e) {
@@ -99,7 +99,7 @@ export const downline: ServiceHandler = (ctx) => {
 /** Code 6789: an upgrade of the member's own account asked for, once the PIN is checked; one open request per member. */
 export const upgrade: ServiceHandler = async ({ db, clock, guard, member, fields }) => {
   await checkPin(guard, member, fields);
-  const added = db.prepare('INSERT OR IGNORE INTO upgrade_requests (member_id, created_at) VALUES (?, ?)').run(member.id, clock.stamp()).changes;
+  const added = prepared(db, 'INSERT OR IGNORE INTO upgrade_requests (member_id, created_at) VALUES (?, ?)').run(member.id, clock.stamp()).changes;
   if (added === 0) throw new Refusal('Permintaan upgrade anda masih diproses');
   const text = 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa';
   return { msg: text, info: text };
@@ -116,6 +116,6 @@ export const priceList: ServiceHandler = ({ db, fields }) => {
   }
   const operator = Object.hasOwn(PRICE_LIST_OPERATORS, key) ? PRICE_LIST_OPERATORS[key] : undefined;
   if (operator === undefined) throw new Refusal('Operator tidak dikenal');
-  const products = db.prepare('SELECT kode, harga FROM products WHERE operator = ? ORDER BY position').all(operator) as { kode: string; harga: number }[];
+  const products = prepared(db, 'SELECT kode, harga FROM products WHERE operator = ? ORDER BY position').all(operator) as { kode: string; harga: number }[];
   return { fields: products.map((p) => p.kode).join('|'), values: products.map((p) => String(p.harga)).join('|') };
 };

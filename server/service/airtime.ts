@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { thousands, rupiah } from '../money';
 import { normalisePhone, operatorOf, type Operator } from '../phone';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
@@ -32,8 +33,8 @@ function customerNumber(fields: Fields): { number: string; operator: Operator } 
 
 function productsOf(db: Db, operator: Operator, group?: string): ProductRow[] {
   return (group === undefined
-    ? db.prepare('SELECT * FROM products WHERE operator = ? ORDER BY position').all(operator)
-    : db.prepare('SELECT * FROM products WHERE operator = ? AND grp = ? ORDER BY position').all(operator, group)) as ProductRow[];
+    ? prepared(db, 'SELECT * FROM products WHERE operator = ? ORDER BY position').all(operator)
+    : prepared(db, 'SELECT * FROM products WHERE operator = ? AND grp = ? ORDER BY position').all(operator, group)) as ProductRow[];
 }
 
 async function productList({ db, guard, member, fields }: ServiceContext) {
@@ -45,7 +46,7 @@ async function productList({ db, guard, member, fields }: ServiceContext) {
 async function groupList({ db, guard, member, fields }: ServiceContext) {
   const { operator } = customerNumber(fields);
   await checkPin(guard, member, fields);
-  const groups = db.prepare('SELECT grp FROM products WHERE operator = ? GROUP BY grp ORDER BY MIN(position)').all(operator) as { grp: string }[];
+  const groups = prepared(db, 'SELECT grp FROM products WHERE operator = ? GROUP BY grp ORDER BY MIN(position)').all(operator) as { grp: string }[];
   return { msg: groups.map((g) => g.grp).join('|') };
 }
 
@@ -55,7 +56,7 @@ async function groupProducts({ db, guard, member, fields }: ServiceContext) {
   await checkPin(guard, member, fields);
   const products = productsOf(db, operator, group);
   if (products.length === 0) {
-    const known = db.prepare('SELECT 1 FROM products WHERE grp = ?').get(group);
+    const known = prepared(db, 'SELECT 1 FROM products WHERE grp = ?').get(group);
     throw new Refusal(known ? 'Produk tidak sesuai dengan operator nomor tujuan' : 'Jenis produk tidak ditemukan');
   }
   return { msg: group, respdata: products.map(productRecord) };
@@ -68,7 +69,7 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
   const sent = { nominal: fields.required('nominal', incomplete), harga: fields.required('harga', incomplete), discount: fields.required('discount', incomplete) };
   await checkPin(guard, member, fields);
   return once.settle({ product: kode, target: number, amount: sent.harga }, () => {
-    const product = db.prepare('SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
+    const product = prepared(db, 'SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
     if (!product) throw new Refusal('Produk tidak ditemukan');
     if (product.operator !== operator) throw new Refusal('Produk tidak sesuai dengan operator nomor tujuan');
     const current = productRecord(product);

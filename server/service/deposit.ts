@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { parseAmount, rupiah } from '../money';
 import { fixedHelpPageOf } from '../../src/editions/helpPages';
 import { DEPOSIT_BANKS, DEPOSIT_CODE_MAX, DEPOSIT_MAX, DEPOSIT_MIN, type DepositBank } from './catalogue';
@@ -47,7 +48,7 @@ function bankList({ member }: ServiceContext) {
 /** A free code for this bank and nominal: no open deposit into the bank may be waiting for the same amount. */
 function freeCode(db: Db, bank: string, nominal: number): number {
   const taken = new Set(
-    (db.prepare("SELECT amount FROM deposits WHERE status = 'PENDING' AND bank = ? AND amount BETWEEN ? AND ?")
+    (prepared(db, "SELECT amount FROM deposits WHERE status = 'PENDING' AND bank = ? AND amount BETWEEN ? AND ?")
       .all(bank, nominal + 1, nominal + DEPOSIT_CODE_MAX) as { amount: number }[]).map((r) => r.amount - nominal),
   );
   const free: number[] = [];
@@ -68,12 +69,12 @@ function depositRequest({ db, clock, member, fields, once }: ServiceContext) {
   // A repeated request with the device's reference names the same pending deposit, code and all.
   return once.settle({ product: 'DEPOSIT', target: bank.name, amount: nominal }, () => {
     // One transfer can match one code only: the same deposit asked again while it is open is the open one.
-    const open = db.prepare(
+    const open = prepared(db,
       "SELECT id, unique_code FROM deposits WHERE member_id = ? AND bank = ? AND nominal = ? AND status = 'PENDING' AND created_at > ? ORDER BY id DESC LIMIT 1",
     ).get(member.id, bank.name, nominal, clock.stamp(clock.nowMs() - OPEN_DEPOSIT_WINDOW_MS)) as { id: number; unique_code: number } | undefined;
     if (open) return { ...depositReply(bank, open.id, nominal + open.unique_code), replayed: REPLAYED };
     const code = freeCode(db, bank.name, nominal);
-    const id = Number(db.prepare(
+    const id = Number(prepared(db,
       "INSERT INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?)",
     ).run(member.id, bank.name, nominal, code, nominal + code, clock.stamp()).lastInsertRowid);
     return depositReply(bank, id, nominal + code);
@@ -101,7 +102,7 @@ export const deposit: ServiceHandler = (ctx) => {
 
 /** Open deposits, oldest first, with whose they are: what an operator matches against the bank's account. */
 export function pendingDeposits(db: Db): (DepositRow & { ref: string; phone: string; name: string; edition: string })[] {
-  const rows = db.prepare(
+  const rows = prepared(db,
     `SELECT d.*, m.phone, m.name, m.edition FROM deposits d JOIN members m ON m.id = d.member_id
      WHERE d.status = 'PENDING' ORDER BY d.id`,
   ).all() as (DepositRow & { phone: string; name: string; edition: string })[];
@@ -121,17 +122,17 @@ export function approveDeposit(db: Db, clock: Clock, reference: string): Approva
   const id = m ? Number(m[1]) : undefined;
   if (!id) return { ok: false, error: 'not_found' };
   return db.transaction((): Approval => {
-    const row = db.prepare('SELECT d.*, m.phone FROM deposits d JOIN members m ON m.id = d.member_id WHERE d.id = ?').get(id) as
+    const row = prepared(db, 'SELECT d.*, m.phone FROM deposits d JOIN members m ON m.id = d.member_id WHERE d.id = ?').get(id) as
       | (DepositRow & { phone: string })
       | undefined;
     if (!row) return { ok: false, error: 'not_found' };
-    const claimed = db.prepare("UPDATE deposits SET status = 'APPROVED', approved_at = ? WHERE id = ? AND status = 'PENDING'").run(clock.stamp(), id);
+    const claimed = prepared(db, "UPDATE deposits SET status = 'APPROVED', approved_at = ? WHERE id = ? AND status = 'PENDING'").run(clock.stamp(), id);
     if (claimed.changes === 0) return { ok: false, error: 'already_approved' };
     const balance = credit(db, row.member_id, row.amount);
     const { trxId } = writeStatement(db, clock, {
       memberId: row.member_id, service: 'deposit', product: 'DEPOSIT', target: row.phone, sn: `DEPOSIT ${row.bank} ${depositRef(id)}`, debit: 0, credit: row.amount, balance,
     });
-    db.prepare('UPDATE deposits SET trx_id = ? WHERE id = ?').run(trxId, id);
+    prepared(db, 'UPDATE deposits SET trx_id = ? WHERE id = ?').run(trxId, id);
     return { ok: true, ref: depositRef(id), amount: row.amount, balance, trxId };
   })();
 }

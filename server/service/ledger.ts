@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { compactStamp, formatStamp, type Clock } from '../clock';
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import type { StatementEntry } from '../db/schema';
 import type { Member } from './members';
 import { Refusal } from './request';
@@ -39,31 +40,31 @@ export const LOW_BALANCE = 'Saldo tidak mencukupi';
 export function writeStatement(db: Db, clock: Clock, entry: StatementEntry): { trxId: string; time: string } {
   const now = clock.now();
   const time = formatStamp(now);
-  const row = db.prepare(
+  const row = prepared(db,
     `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
      VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, ?, ?)`,
   ).run(entry.memberId, time, entry.service, entry.product, entry.target, entry.sn, entry.debit, entry.credit, entry.balance);
   const trxId = compactStamp(now) + String(row.lastInsertRowid).padStart(6, '0');
-  db.prepare('UPDATE statement SET trx_id = ? WHERE id = ?').run(trxId, row.lastInsertRowid);
+  prepared(db, 'UPDATE statement SET trx_id = ? WHERE id = ?').run(trxId, row.lastInsertRowid);
   return { trxId, time };
 }
 
 /** Lowers a balance by `amount` unless that would take it below zero; the balance after, or a refusal. */
 export function debit(db: Db, memberId: number, amount: number): number {
-  const done = db.prepare('UPDATE members SET balance = balance - ? WHERE id = ? AND balance >= ?').run(amount, memberId, amount);
+  const done = prepared(db, 'UPDATE members SET balance = balance - ? WHERE id = ? AND balance >= ?').run(amount, memberId, amount);
   if (done.changes === 0) throw new Refusal(LOW_BALANCE);
-  return (db.prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+  return (prepared(db, 'SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
 }
 
 /** Raises a balance by `amount`; the balance after. */
 export function credit(db: Db, memberId: number, amount: number): number {
-  db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(amount, memberId);
-  return (db.prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+  prepared(db, 'UPDATE members SET balance = balance + ? WHERE id = ?').run(amount, memberId);
+  return (prepared(db, 'SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
 }
 
 /** Keeps the text a member printed, so that a reprint finds it for the type, customer and day. */
 export function storeReceipt(db: Db, r: { trxId: string; memberId: number; service: string; jenis: string; customerId: string; time: string; text: string }): void {
-  db.prepare('INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  prepared(db, 'INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(r.trxId, r.memberId, r.service, r.jenis, r.customerId, r.time, r.text);
 }
 
@@ -98,7 +99,7 @@ export function randomDigits(length: number): string {
  * "edition number (name)"; undefined when it carries none of this server's.
  */
 export function receiptOwner(db: Db): (printedText: string) => string | undefined {
-  const byTrx = db.prepare('SELECT m.edition, m.phone, m.name FROM statement s JOIN members m ON m.id = s.member_id WHERE s.trx_id = ?');
+  const byTrx = prepared(db, 'SELECT m.edition, m.phone, m.name FROM statement s JOIN members m ON m.id = s.member_id WHERE s.trx_id = ?');
   return (printedText) => {
     for (const [trxId] of printedText.matchAll(/\d{18,}/g)) {
       const m = byTrx.get(trxId) as { edition: string; phone: string; name: string } | undefined;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { normalisePhone } from '../phone';
 import { verifyAgainstNothing, verifySecret } from '../secrets';
 import type { CredentialGuard } from './guard';
@@ -35,7 +36,7 @@ export async function authenticate(db: Db, fields: Fields, guard: CredentialGuar
   guard.beforePassword(numberKey, address);
   const member = phone === undefined
     ? undefined
-    : (db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
+    : (prepared(db, 'SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
   if (member && guard.cache.holds(member.id, member.password_hash, password)) {
     guard.passwordAccepted(numberKey);
     return member;
@@ -65,5 +66,5 @@ export async function checkPin(guard: CredentialGuard, member: Member, fields: F
 }
 
 export function balanceOf(db: Db, memberId: number): number {
-  return (db.prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+  return (prepared(db, 'SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
 }

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { SAME_SALE_WINDOW_SECONDS } from './catalogue';
 import { successReply, type ServiceReply } from './reply';
 import type { Member } from './members';
@@ -84,7 +85,7 @@ export class Once {
     // the reference as free between our look-up and our insert either.
     return db.transaction((): ServiceReply => {
       if (ref !== undefined) {
-        const earlier = db.prepare('SELECT fingerprint, reply FROM settled_requests WHERE member_id = ? AND client_ref = ?').get(member.id, ref) as
+        const earlier = prepared(db, 'SELECT fingerprint, reply FROM settled_requests WHERE member_id = ? AND client_ref = ?').get(member.id, ref) as
           | SettledRow
           | undefined;
         if (earlier) {
@@ -98,11 +99,11 @@ export class Once {
       const nowMs = clock.nowMs();
       // After the work, so that its own refusals ("Tagihan sudah dibayar") come first; this one rolls the work back.
       if (ref === undefined && sameSale.seconds > 0) {
-        const recent = db.prepare('SELECT 1 FROM settled_requests WHERE member_id = ? AND fingerprint = ? AND created_ms > ?')
+        const recent = prepared(db, 'SELECT 1 FROM settled_requests WHERE member_id = ? AND fingerprint = ? AND created_ms > ?')
           .get(member.id, fingerprint, nowMs - sameSale.seconds * 1000);
         if (recent) throw new Refusal(SAME_SALE);
       }
-      db.prepare('INSERT INTO settled_requests (member_id, client_ref, fingerprint, reply, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
+      prepared(db, 'INSERT INTO settled_requests (member_id, client_ref, fingerprint, reply, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
         .run(member.id, ref ?? null, fingerprint, ref === undefined ? null : JSON.stringify(reply), clock.stamp(nowMs), nowMs);
       return reply;
     }).immediate();

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 
 /** Messages kept at most: the oldest go first. */
 const KEPT = 200;
@@ -49,7 +50,7 @@ export function openText(key: Buffer, sealed: string): string | undefined {
  * under another desk key, from a start with another `ADMIN_KEY`).
  */
 export function keptMessages(db: Db, key: Buffer): { messages: SentMessage[]; unreadable: number } {
-  const rows = db.prepare('SELECT edition, phone, sealed, created_at FROM sms_outbox ORDER BY id').all() as {
+  const rows = prepared(db, 'SELECT edition, phone, sealed, created_at FROM sms_outbox ORDER BY id').all() as {
     edition: string; phone: string; sealed: string; created_at: string;
   }[];
   const messages: SentMessage[] = [];
@@ -81,9 +82,9 @@ export class SmsOutbox {
 
   send(message: SentMessage): void {
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO sms_outbox (edition, phone, sealed, created_at) VALUES (?, ?, ?, ?)')
+      prepared(this.db, 'INSERT INTO sms_outbox (edition, phone, sealed, created_at) VALUES (?, ?, ?, ?)')
         .run(message.edition, message.to, sealText(this.key, message.text), message.at);
-      this.db.prepare('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(KEPT);
+      prepared(this.db, 'DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(KEPT);
     })();
   }
 
@@ -93,6 +94,6 @@ export class SmsOutbox {
   }
 
   clear(): void {
-    this.db.prepare('DELETE FROM sms_outbox').run();
+    prepared(this.db, 'DELETE FROM sms_outbox').run();
   }
 }

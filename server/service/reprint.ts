@@ -1,5 +1,6 @@
 import { calendarDay } from '../clock';
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { normalisePhone } from '../phone';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { Receipt } from './receipt';
@@ -19,8 +20,8 @@ export function withCopyMark(receipt: string): string {
  * postpaid and water-bill types, prepaid electricity and transfers.
  */
 function reprintTypes(db: Db): string[] {
-  const groups = db.prepare('SELECT grp FROM products GROUP BY grp ORDER BY MIN(position)').all() as { grp: string }[];
-  const bills = db.prepare("SELECT key FROM bill_types ORDER BY service = 'pdam', position").all() as { key: string }[];
+  const groups = prepared(db, 'SELECT grp FROM products GROUP BY grp ORDER BY MIN(position)').all() as { grp: string }[];
+  const bills = prepared(db, "SELECT key FROM bill_types ORDER BY service = 'pdam', position").all() as { key: string }[];
   return [...groups.map((g) => g.grp), ...bills.map((b) => b.key), 'PLNPRA', 'TRANSFER'];
 }
 
@@ -41,7 +42,7 @@ function fetch({ db, member, fields }: ServiceContext) {
   if (!reprintTypes(db).includes(jenis)) throw new Refusal('Jenis pembayaran tidak dikenal');
   const trxId = fields.text('trx_id', 32) ?? '';
   // Phone numbers are kept in their leading-0 form; other ids as typed.
-  const row = db.prepare(
+  const row = prepared(db,
     `SELECT text FROM receipts WHERE member_id = ? AND jenis = ? AND customer_id IN (?, ?) AND created_at BETWEEN ? AND ?
      AND (? = '' OR trx_id = ?) ORDER BY created_at DESC, id DESC LIMIT 1`,
   ).get(member.id, jenis, customerId, normalisePhone(customerId) ?? customerId, `${day} 00:00:00`, `${day} 23:59:59`, trxId, trxId) as

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { rupiah } from '../money';
 import { normalisePhone } from '../phone';
 import { TOKEN_ADMIN, TOKEN_NOMINALS } from './catalogue';
@@ -40,7 +41,7 @@ async function tokenOrder({ db, guard, member, fields }: ServiceContext) {
 }
 
 function meterById(db: Db, meterId: string): MeterRow | undefined {
-  return db.prepare('SELECT * FROM meters WHERE meter_id = ?').get(meterId) as MeterRow | undefined;
+  return prepared(db, 'SELECT * FROM meters WHERE meter_id = ?').get(meterId) as MeterRow | undefined;
 }
 
 function orderLines(receipt: Receipt, nominal: number, meter: MeterRow): Receipt {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { prepared } from '../db/statements';
 import { parseAmount, rupiah } from '../money';
 import { normalisePhone } from '../phone';
 import { TRANSFER_FEE } from './catalogue';
@@ -34,7 +35,7 @@ async function transferRequest({ guard, member, fields }: ServiceContext): Promi
 /** Who it goes to and what it costs: refused for the sender's own number, a non-member, a short balance. */
 function orderFor(db: Db, member: Member, phone: string, amount: number): TransferOrder {
   if (phone === member.phone) throw new Refusal('Tidak dapat transfer ke nomor sendiri');
-  const recipient = db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(member.edition, phone) as Member | undefined;
+  const recipient = prepared(db, 'SELECT * FROM members WHERE edition = ? AND phone = ?').get(member.edition, phone) as Member | undefined;
   if (!recipient) throw new Refusal('Nomor tujuan tidak terdaftar');
   const total = amount + TRANSFER_FEE;
   if (balanceOf(db, member.id) < total) throw new Refusal(LOW_BALANCE);

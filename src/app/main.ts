@@ -18,7 +18,8 @@ import { log, textOf } from '../services/log';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
-import { endRefusedSession } from '../controllers/refusedSession';
+import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSession';
+import { endAutomaticSignIn } from '../controllers/login';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 import { fingerPinOf, withFingerPin } from '../controllers/fingerPin';
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
     () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform)),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
-  const member = new MemberRecord(cloud, platform.credentials);
+  const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {
     const [{ createPrinterLink }, serial] = await Promise.all([import('../printer'), platform.serial()]);
     return createPrinterLink(serial, settings.printerCodepage);
@@ -55,8 +56,12 @@ async function start(): Promise<void> {
     // A set-up that failed leaves no session: the member signs in again.
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
+  const ctx: AppContext = { settings, platform, ui, velkar, cloud, member, printer, ready };
+  // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
+  ctx.ui = withFingerPin(ui, () => fingerPinOf(ctx));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  cloud.onSessionRefused(() => endRefusedSession({ velkar, ui }));
+  cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
+  tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
   router.beforeEach(async (to, from) => {
@@ -84,15 +89,11 @@ async function start(): Promise<void> {
     });
   });
 
-  // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
-  const context: AppContext = { settings, platform, ui, velkar, cloud, member, printer, ready };
-  context.ui = withFingerPin(ui, () => fingerPinOf(context));
-
   // The phone's Back is the client's own (IonicUi.back); Ionic's would step the history as well.
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, animated: false, hardwareBackButton: false })
     .use(router)
-    .provide(appContextKey, context);
+    .provide(appContextKey, ctx);
   await router.isReady();
   app.mount('#app');
 }

@@ -1,8 +1,16 @@
 import { reactive } from 'vue';
 import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
-import { blank, screenText } from '../services/text';
+import { blank, screenText, shownText } from '../services/text';
 import { keptScreen } from './kept';
+
+/**
+ * A refusal that says the password sent no longer signs in: a wrong password, or the number or
+ * the address locked for wrong passwords. Another automatic request with it would spend a try.
+ */
+export function refusesPassword(reason: unknown): boolean {
+  return /password[^.|]*\bsalah|password diblokir/i.test(shownText(reason));
+}
 
 /** Shown while the balance has not been read yet. */
 export const BALANCE_UNKNOWN = 'Saldo: -';
@@ -29,6 +37,13 @@ export interface Balance {
    * read for, back to the placeholder, and a reading still out for the one before is dropped.
    */
   openFor(member: string): void;
+  /**
+   * Who hears when the server refuses the password a reading sent (the reason as it said it):
+   * the readings stop until the shell opens for a sign-in again.
+   */
+  whenPasswordRefused: (reason: string) => void;
+  /** No reading goes out by itself or on a tap until the shell opens for a sign-in again. */
+  stop(): void;
 }
 
 /** The member's balance in the home shell, read as the balance flow reads it (code 10001). */
@@ -38,12 +53,21 @@ export function createBalance(velkar: VelkarService): Balance {
   let again = false;
   let generation = 0;
   let owner: string | undefined;
+  let stopped = false;
 
   async function readOnce(): Promise<void> {
+    if (stopped) return;
     const asked = generation;
     const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], [10001]), { quiet: true });
     if (asked !== generation) return;
     const info = reply?.data.info;
+    if (reply && !isSuccess(reply.data.status) && (refusesPassword(info) || refusesPassword(reply.data.msg))) {
+      // Nobody asked for this reading: no further one may spend another try of the member's.
+      balance.stop();
+      state.current = false;
+      balance.whenPasswordRefused(shownText(refusesPassword(info) ? info : reply.data.msg).trim());
+      return;
+    }
     if (!reply || !isSuccess(reply.data.status) || blank(info)) {
       state.current = false;
       return;
@@ -63,9 +87,17 @@ export function createBalance(velkar: VelkarService): Balance {
     }
   }
 
-  return {
+  const balance: Balance = {
     state,
+    whenPasswordRefused: () => undefined,
+    stop() {
+      stopped = true;
+      again = false;
+      owner = undefined;
+      generation += 1;
+    },
     refresh() {
+      if (stopped) return Promise.resolve();
       if (running) {
         again = true;
         return running;
@@ -76,11 +108,13 @@ export function createBalance(velkar: VelkarService): Balance {
     openFor(member) {
       if (member === owner) return;
       owner = member;
+      stopped = false;
       generation += 1;
       again = false;
       Object.assign(state, { text: BALANCE_UNKNOWN, current: true });
     },
   };
+  return balance;
 }
 
 /** The balance of this client start, shared by the shell that shows it and the steps that move money. */

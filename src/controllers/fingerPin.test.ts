@@ -121,7 +121,7 @@ describe('the PIN kept behind the fingerprint', () => {
 });
 
 describe('the fingerprint beside the PIN', () => {
-  const pinField = (s: InputSession<Record<string, unknown>>) => s.def.fields.find((f) => f.key === 'pin') as Extract<InputField, { kind: 'pin' }>;
+  const pinField = (s: InputSession<Record<string, unknown>>) => s.def.fields.find((f) => f.key === 'pin') as Extract<InputField, { placeholder: string }>;
   const popup = (ui: ReturnType<typeof withFingerPin>) =>
     ui.input({
       title: 'PULSA',

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTitle, home, swipeDirection, swipeTarget, type HomeState, type SwipeDirection, type TabScreen } from './home';
 import { homeBed } from '../testing/homeBed';
 import { startAutoConnect } from './printer';
+import { balanceOf } from './balance';
+import { keptLogin } from './login';
+import { settle } from '../testing/fakeUi';
 
 vi.mock('./printer', () => ({ startAutoConnect: vi.fn(), connect: vi.fn() }));
 
@@ -47,6 +50,28 @@ describe('opening the shell', () => {
     expect(t.velkar.velkarInfo.get('imei')).toBe('356938035643809');
     expect(startAutoConnect).toHaveBeenCalledWith(t.ctx);
     expect(t.logs.join('\n')).not.toContain('demo1234');
+  });
+
+  it.each([
+    ['the password', { status: '0', info: 'Nomor handphone atau password salah', msg: 'Nomor handphone atau password salah' }],
+    ['a lock', { status: '0', info: 'Password diblokir karena 10 kali salah. Coba lagi pukul 14:15' }],
+  ])('a balance reading refused for %s ends the sign-in: nothing more by itself, the password forgotten, the login with the reason and the number', async (_, refusal) => {
+    const t = await homeBed(member, { password: 'old-password' });
+    t.platform.reply(refusal);
+    home(t.ctx, { hello: '' });
+    await settle();
+    expect(t.ui.toastTexts).toEqual([refusal.info]);
+    expect(t.ui.navigations.at(-1)?.screen).toBe('login');
+    expect(t.cloud.isAuthenticated()).toBe(false);
+    await t.member.stored();
+    expect(await t.platform.credentials.get('member_password')).toBeUndefined();
+    // A money step's reading after that, the shell opened again in this start, a new start: nothing goes out.
+    await balanceOf(t.velkar).refresh();
+    home(t.ctx, { hello: '' });
+    const login = keptLogin(t.ctx);
+    await settle();
+    expect([login.state.username, login.state.password]).toEqual(['081234567890', '']);
+    expect(t.platform.bodies().map((b) => b.id)).toEqual([10001]);
   });
 
   it('reads the balance with the restored credentials, and the next request carries them too', async () => {

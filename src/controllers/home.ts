@@ -3,6 +3,7 @@ import { startAutoConnect } from './printer';
 import { screenText, shownText } from '../services/text';
 import { textOf } from '../services/log';
 import { balanceOf } from './balance';
+import { endAutomaticSignIn } from './login';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';
@@ -98,6 +99,7 @@ export function home(ctx: AppContext, state: HomeState): void {
   const balance = balanceOf(ctx.velkar);
   // A shell opened for another sign-in never shows the balance of the one before.
   balance.openFor(`${textOf(ctx.member.get('member_server'))}|${textOf(ctx.member.get('member_username'))}`);
+  balance.whenPasswordRefused = (reason) => endAutomaticSignIn(ctx, reason);
   restoreMember(ctx, () => {
     state.hello = screenText(textOrAbsent(ctx.velkar.velkarInfoGET('hello')) ?? '');
     void balance.refresh();

@@ -252,14 +252,24 @@ describe('automatic login', () => {
     expect(screen.state.username).toBe('081234567890');
   });
 
-  it('a refused automatic login closes the session and keeps the stored number and password in the form', async () => {
+  it.each([
+    ['the password', 'Nomor handphone atau password salah', ''],
+    ['a lock of the number', 'Password diblokir karena 10 kali salah. Coba lagi pukul 14:15', ''],
+    ['something else', 'Layanan sedang gangguan', 'old-password'],
+  ])('a refused automatic login (%s) closes the session, keeps the number; a refused password is forgotten', async (_, reason, left) => {
     await keptSession('old-password');
-    t.platform.reply({ status: '0', info: 'Password anda salah' });
+    t.platform.reply({ status: '0', info: reason });
     const screen = start();
     await settle();
-    expect(t.ui.toastTexts).toEqual(['Password anda salah']);
+    expect(t.ui.toastTexts).toEqual([reason]);
     expect(cloud.isAuthenticated()).toBe(false);
-    expect([screen.state.username, screen.state.password]).toEqual(['081234567890', 'old-password']);
+    expect([screen.state.username, screen.state.password]).toEqual(['081234567890', left]);
+    await member.stored();
+    expect(await t.platform.credentials.get('member_password')).toBe(left || undefined);
+    // The next start has no session: it sends nothing by itself.
+    startLogin({ settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, cloud, member });
+    await settle();
+    expect(t.platform.sent).toHaveLength(1);
   });
 
   it('runs once per client start: the page drawn again (after a root screen dropped it) signs nobody in again', async () => {
@@ -333,8 +343,10 @@ describe('the start-up check', () => {
     ['a kept session still being read: the check shows', true, false, undefined],
   ])('%s', async (_name, open, readAtOnce, screen) => {
     if (open) cloud.addAccount('x@member.test', 'pw').openSession('x@member.test');
-    const ready = readAtOnce ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, 5));
+    let release: () => void = () => undefined;
+    const ready = readAtOnce ? Promise.resolve() : new Promise<void>((resolve) => (release = resolve));
     await expect(routeAtOnce({ platform: t.platform, cloud, ready })).resolves.toBe(screen);
+    release();
     await ready;
   });
 });

@@ -8,6 +8,7 @@ import { shownText } from '../services/text';
 import { formatTime } from '../services/dates';
 import { CloudError } from '../member/cloud';
 import { keptScreen } from './kept';
+import { balanceOf, refusesPassword } from './balance';
 import { registerPush } from './push';
 
 export type LoginContext = Pick<AppContext, 'settings' | 'platform' | 'ui' | 'velkar' | 'cloud' | 'member'>;
@@ -31,8 +32,8 @@ export interface LoginScreen {
   state: LoginState;
   /** The "MASUK" button. */
   do(): Promise<void>;
-  /** The server check and everything after it; also the automatic login. */
-  execute(): Promise<void>;
+  /** The server check and everything after it; also the automatic login (`automatic`). */
+  execute(automatic?: boolean): Promise<void>;
   daftar(): void;
   reload(): void;
   togglePassword(): void;
@@ -151,6 +152,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     member.set('member_server', server);
     member.set('member_time_local', state.timeMode);
     member.save();
+    // The sales this device kept for the member through a sign-out go with the record again.
+    void member.carrySaleRefs();
 
     velkar.loadingHide();
     registerPush(ctx);
@@ -158,7 +161,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     velkar.toast(`Selamat datang ${name}`, 7000);
   }
 
-  async function execute(): Promise<void> {
+  async function execute(automatic = false): Promise<void> {
     if (state.busy) return;
     state.busy = true;
     try {
@@ -168,8 +171,14 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
       const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], ['1']));
       if (!reply) return;
       if (!isSuccess(reply.data.status)) {
+        const reason = shownText(reply.data.info).trim() || shownText(reply.data.msg).trim() || CLOUD_LOGIN_FAILED;
+        if (automatic && refusesPassword(reason)) {
+          state.password = '';
+          endAutomaticSignIn(ctx, reason);
+          return;
+        }
         velkar.loadingHide();
-        velkar.toast(shownText(reply.data.info).trim() || shownText(reply.data.msg).trim() || CLOUD_LOGIN_FAILED);
+        velkar.toast(reason);
         cloud.logout();
         return;
       }
@@ -211,9 +220,43 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     log('anda sedang login');
     state.username = shownText(member.get('member_username'));
     state.password = shownText(member.get('member_password'));
-    void execute();
+    void execute(true);
+  } else {
+    state.username = numberToShow.get(ctx) ?? '';
   }
+  numberToShow.delete(ctx);
   return screen;
+}
+
+/** The number the login screen shows when it is set up after an automatic sign-in was refused. */
+const numberToShow = new WeakMap<object, string>();
+
+/**
+ * A request the member did not ask for (the shell's balance reading, the automatic login, the
+ * kept session) was refused because the kept password signs in no more: the sign-in ends
+ * before another such request spends one more of the member's tries. The kept password is
+ * forgotten and the session closed (a start then sends nothing by itself), and the login screen
+ * shows the reason with the member's number in its field, the password to be typed.
+ */
+export function endAutomaticSignIn(ctx: Pick<AppContext, 'velkar' | 'ui' | 'cloud' | 'member'>, reason: string): void {
+  const { velkar, ui, cloud, member } = ctx;
+  const number = shownText(member.get('member_username')) || normalisePhone(shownText(velkar.velkarInfoGET('username')));
+  balanceOf.peek(velkar)?.stop();
+  member.set('member_password', undefined);
+  velkar.velkarInfoSET('password', '');
+  cloud.logout();
+  velkar.loadingHide();
+  ui.closeAll();
+  ui.clearHistory();
+  const screen = keptLogin.peek(ctx);
+  if (screen) {
+    screen.state.username = number;
+    screen.state.password = '';
+  } else {
+    numberToShow.set(ctx, number);
+  }
+  ui.navigate('login');
+  velkar.toast(reason);
 }
 
 /**

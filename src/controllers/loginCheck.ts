@@ -26,14 +26,22 @@ export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'u
   return state;
 }
 
-/** True when `p` settles within the current task, before any timer or I/O could run. */
+/**
+ * How long the start waits for the check's answer before drawing the check: a device that keeps
+ * nothing learns that from the browser's list of databases, a few milliseconds away.
+ */
+export const AT_ONCE_MS = 50;
+
+/** True when `p` settles within AT_ONCE_MS. */
 function atOnce(p: Promise<unknown>): Promise<boolean> {
-  return Promise.race([p.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), AT_ONCE_MS)));
+  return Promise.race([p.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Where the start-up check would route, when it would do so at once: the device is ready and
- * the kept session read (as on a device that keeps nothing) within the current task. The check
+ * the kept session read (as on a device that keeps nothing) within AT_ONCE_MS. The check
  * then has nothing to show, so the start goes there without building it; otherwise undefined,
  * and the check shows while it waits.
  */

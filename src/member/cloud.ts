@@ -76,4 +76,9 @@ export interface CloudAccountService {
   onNotification(listener: (n: CloudNotification) => void): () => void;
   /** Heard when the service refuses the session the device kept (after the start went on with it). */
   onSessionRefused(listener: () => void): () => void;
+  /**
+   * Heard when a save of the record did not reach the service (the device keeps it, unsent);
+   * `withSales`: the record named sales still waiting for their reply.
+   */
+  onSaveFailed(listener: (withSales: boolean) => void): () => void;
 }

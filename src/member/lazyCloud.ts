@@ -19,6 +19,7 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
   let service: CloudAccountService | undefined;
   let loading: Promise<CloudAccountService> | undefined;
   const refusedListeners = new Set<() => void>();
+  const saveFailedListeners = new Set<(withSales: boolean) => void>();
   const notificationListeners = new Set<(n: CloudNotification) => void>();
   // A notification the member tapped before any screen listens (the client started from the
   // tray) waits for the first screen that does: the tap asked for it to be shown.
@@ -30,6 +31,7 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
       if (!setup) throw new Error('cloud: used before its set-up');
       const cloud = await load();
       cloud.onSessionRefused(() => refusedListeners.forEach((l) => l()));
+      cloud.onSaveFailed((withSales) => saveFailedListeners.forEach((l) => l(withSales)));
       cloud.onNotification((n) => {
         if (notificationListeners.size === 0) {
           if (n.tapped) untold = [...untold, n].slice(-UNTOLD_KEPT);
@@ -89,5 +91,6 @@ export function lazyCloud(load: () => Promise<CloudAccountService>, kept: () => 
       return stop;
     },
     onSessionRefused: (listener) => listen(refusedListeners, listener),
+    onSaveFailed: (listener) => listen(saveFailedListeners, listener),
   };
 }

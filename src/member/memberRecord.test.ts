@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../testing/fakePlatform';
-import type { CredentialStore } from '../platform/ports';
+import type { CredentialStore, TabsPort } from '../platform/ports';
 import { FakeCloud } from '../testing/fakeCloud';
 import { editionKeys } from '../editions/editions';
-import { MemberRecord } from './memberRecord';
+import { MemberRecord, PENDING_REFS_KEY } from './memberRecord';
+import { readBook, type RefBook } from './saleRefs';
 
 const ID = 'wendly_081234567890@member.test';
 let cloud: FakeCloud;
@@ -65,5 +66,57 @@ describe('member record', () => {
     await member.load();
     expect(cloud.saved('old@member.test')).toEqual({ member_username: '0812' });
     expect(member.get('member_password')).toBeUndefined();
+  });
+});
+
+describe("the member's sale references on the device", () => {
+  /** Pages of one browser: one lock, and what one tells the others hear. */
+  function sharedTabs(news = true): () => TabsPort {
+    let chain: Promise<unknown> = Promise.resolve();
+    const ears = new Set<(m: string) => void>();
+    return () => {
+      const mine = new Set<(m: string) => void>();
+      return {
+        exclusive<T>(_name: string, op: () => Promise<T>): Promise<T> {
+          const run = chain.then(op, op);
+          chain = run.catch(() => undefined);
+          return run;
+        },
+        tell: (_c, m) => [...ears].filter(() => news).filter((l) => !mine.has(l)).forEach((l) => l(m)),
+        hear(_c, l) {
+          mine.add(l);
+          ears.add(l);
+          return () => ears.delete(l);
+        },
+      };
+    };
+  }
+  const signedIn = { member_server: 'wendly', member_username: '081234567890' };
+  const ref = (r: string, at = Date.now()) => ({ ref: r, sale: `sale-${r}`, at });
+  const add = (r: string) => (book: RefBook) => ({ book: { ...book, pending: [...book.pending, ref(r)] }, result: r });
+
+  it.each([true, false])('two tabs changing the book at once lose neither change (news between tabs: %s)', async (news) => {
+    const tab = sharedTabs(news);
+    const cloudB = new FakeCloud().addAccount(ID, 'pw', signedIn).openSession(ID);
+    cloud.addAccount(ID, 'pw', signedIn).openSession(ID);
+    const a = new MemberRecord(cloud, vault, tab());
+    const b = new MemberRecord(cloudB, vault, tab());
+    await Promise.all([a.updateSaleRefs(add('r-a')), b.updateSaleRefs(add('r-b'))]);
+    const kept = readBook(await vault.get('member_pending_refs.wendly_081234567890'), Date.now());
+    expect(kept.pending.map((p) => p.ref).sort()).toEqual(['r-a', 'r-b']);
+    if (news) await expect.poll(() => (a.get(PENDING_REFS_KEY) as { ref: string }[]).map((p) => p.ref).sort()).toEqual(['r-a', 'r-b']);
+  });
+
+  it('a sign-out leaves them on the device; the same member signing in again carries them to the record and the cloud', async () => {
+    cloud.addAccount(ID, 'pw', signedIn).openSession(ID);
+    const member = new MemberRecord(cloud, vault);
+    await member.updateSaleRefs(add('r-1'));
+    cloud.set(PENDING_REFS_KEY, undefined);
+    cloud.logout();
+    // The cloud never had it (its save failed): the sign-in finds it on the device.
+    await cloud.login('basic', ID, 'pw');
+    expect(cloud.get(PENDING_REFS_KEY)).toBeUndefined();
+    await member.carrySaleRefs();
+    expect((cloud.saved(ID)?.[PENDING_REFS_KEY] as { ref: string }[]).map((p) => p.ref)).toEqual(['r-1']);
   });
 });

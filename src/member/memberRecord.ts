@@ -1,5 +1,6 @@
 import type { CloudAccountService, CloudValue } from './cloud';
-import type { CredentialStore } from '../platform/ports';
+import type { CredentialStore, TabsPort } from '../platform/ports';
+import { mergeBooks, readBook, type BookChange, type RefBook } from './saleRefs';
 import { editionKeys } from '../editions/editions';
 import { log, textOf } from '../services/log';
 import { shownText } from '../services/text';
@@ -11,6 +12,32 @@ export interface MemberRecordApi {
   save(): void;
   /** Resolves once the device keeps every save made so far (a reload would find it). */
   kept(): Promise<void>;
+  /**
+   * Changes the member's sale references as the device keeps them, alone among the client's
+   * pages (tabs) on the device: `change` gets the device's book merged with the record's copy
+   * and returns the book to keep; the record's copy (`member_pending_refs`) then holds its
+   * waiting references. Resolves once the device keeps the book.
+   */
+  updateSaleRefs<T>(change: (book: RefBook) => BookChange<T>, now?: number): Promise<T>;
+}
+
+/** The record's copy of the waiting sale references, which the cloud keeps for the member's other devices. */
+export const PENDING_REFS_KEY = 'member_pending_refs';
+const REFS_LOCK = 'velkar-sale-refs';
+const REFS_CHANNEL = 'velkar-sale-refs';
+
+/** Work under one name one after another, where the platform has no other pages to share a lock with. */
+function onePage(): TabsPort {
+  let chain: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(_name: string, op: () => Promise<T>): Promise<T> {
+      const run = chain.then(op, op);
+      chain = run.catch(() => undefined);
+      return run;
+    },
+    tell: () => undefined,
+    hear: () => () => undefined,
+  };
 }
 
 /** The keys whose values are passwords: kept on the device in protected storage, never in the cloud record. */
@@ -33,7 +60,63 @@ export class MemberRecord implements MemberRecordApi {
   constructor(
     private readonly cloud: CloudAccountService,
     readonly credentials: CredentialStore,
-  ) {}
+    private readonly tabs: TabsPort = onePage(),
+  ) {
+    // Another page changed the book: this page's copy in the record follows, so that its next
+    // save sends the device's references and not the ones it had.
+    tabs.hear(REFS_CHANNEL, (entry) => {
+      if (entry !== this.refsEntry()) return;
+      void this.updateSaleRefs(() => ({ result: undefined }), Date.now(), false).catch(() => undefined);
+    });
+  }
+
+  /**
+   * The credential-store entry of the signed-in member's sale references on this device: one
+   * per edition and number, left there by a sign-out, so that the member's next sign-in on this
+   * device finds them again.
+   */
+  private refsEntry(): string | undefined {
+    const server = this.get('member_server');
+    const username = this.get('member_username');
+    if (typeof server !== 'string' || typeof username !== 'string' || !server || !username) return undefined;
+    return `${PENDING_REFS_KEY}.${server}_${username}`;
+  }
+
+  updateSaleRefs<T>(change: (book: RefBook) => BookChange<T>, now = Date.now(), tell = true): Promise<T> {
+    const entry = this.refsEntry();
+    return this.tabs.exclusive(REFS_LOCK, async () => {
+      let device: RefBook = { pending: [], settled: [] };
+      if (entry) {
+        try {
+          device = readBook(await this.credentials.get(entry), now);
+        } catch (e) {
+          log(`sale references unreadable: ${textOf(e instanceof Error ? e.message : e)}`);
+        }
+      }
+      const merged = mergeBooks(device, readBook(this.cloud.get(PENDING_REFS_KEY), now), now);
+      const { book, result } = change(merged);
+      const next = book ?? merged;
+      if (entry) {
+        try {
+          await this.credentials.set(entry, JSON.stringify(next));
+        } catch (e) {
+          log(`sale references not stored: ${textOf(e instanceof Error ? e.message : e)}`);
+        }
+        if (tell) this.tabs.tell(REFS_CHANNEL, entry);
+      }
+      // A record that never had a waiting sale gets no empty list.
+      if (next.pending.length > 0 || this.cloud.get(PENDING_REFS_KEY) !== undefined) {
+        this.cloud.set(PENDING_REFS_KEY, next.pending.map((p) => ({ ...p })));
+      }
+      return result;
+    });
+  }
+
+  /** After a sign-in: the record's copy takes the references this device kept for the member, and goes to the cloud. */
+  async carrySaleRefs(): Promise<void> {
+    await this.updateSaleRefs(() => ({ result: undefined }));
+    this.save();
+  }
 
   /** Reads the protected keys into memory; never rejects. */
   async load(): Promise<void> {

@@ -32,6 +32,7 @@ export function createWebCloud(settings: BuildSettings, platform: Platform, deps
       await session.restore();
     },
     onSessionRefused: session.onRefused,
+    onSaveFailed: record.onSaveFailed,
     signUp: session.signUp,
     login: session.login,
     // An unregistration sent just before needs the session this closes.

@@ -8,6 +8,8 @@ export interface CloudRecord extends SessionRecord {
   get: (key: string) => CloudValue;
   set: (key: string, value: CloudValue) => void;
   save: () => Promise<void>;
+  /** Heard when a save did not reach the service; `withSales`: the record it carried names waiting sales. */
+  onSaveFailed: (listener: (withSales: boolean) => void) => () => void;
 }
 
 /** `session` is asked late: the session and its record are made together. */
@@ -18,6 +20,11 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
   let changes = 0;
   let queued: Promise<void> | undefined;
   const open = () => session().token() !== undefined;
+  const failedListeners = new Set<(withSales: boolean) => void>();
+  const failed = (sent: Record<string, CloudValue>) => {
+    const sales = sent.member_pending_refs;
+    for (const listener of failedListeners) listener(Array.isArray(sales) && sales.length > 0);
+  };
 
   return {
     values: () => record,
@@ -39,6 +46,11 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
       else record[key] = value;
     },
 
+    onSaveFailed(listener) {
+      failedListeners.add(listener);
+      return () => failedListeners.delete(listener);
+    },
+
     save() {
       // The device's copy is written at once, marked unsent, so what a request made in this turn
       // relies on survives a reload; the service gets the record once the next popup has been
@@ -52,12 +64,17 @@ export function createCloudRecord(session: () => CloudSession): CloudRecord {
         if (!open()) return;
         const s = session();
         const sent = changes;
+        const body = record;
         try {
-          const reply = await s.call('PUT', 'record', { record, displayName: s.displayName() });
+          const reply = await s.call('PUT', 'record', { record: body, displayName: s.displayName() });
           if (succeeded(reply)) await s.persist(changes !== sent);
-          else log(`cloud save: HTTP ${reply.status}`);
+          else {
+            log(`cloud save: HTTP ${reply.status}`);
+            failed(body);
+          }
         } catch (e) {
           log(`cloud save: ${errorText(e)}`);
+          failed(body);
         }
       });
       queued = put;

@@ -6,6 +6,7 @@ import { webAccounts, webDeviceInfo, webSim } from './web/device';
 import { lazyCredentials } from './web/vault';
 import { webShell } from './web/shell';
 import { webCloudTransport } from './web/cloud';
+import { webTabs } from './web/tabs';
 
 export function webPlatform(settings: BuildSettings): Platform {
   return {
@@ -19,6 +20,7 @@ export function webPlatform(settings: BuildSettings): Platform {
     biometric: webBiometric,
     shell: webShell,
     cloud: webCloudTransport,
+    tabs: webTabs(),
     // The cloud's event stream carries notifications in a browser: no push service of its own.
     push: { register: async () => undefined, unregister: async () => undefined, onNotification: () => () => undefined },
     serial: () => import('./web/serial').then((m) => m.webSerialLink(settings.printerBridgeUrl)),

@@ -243,6 +243,19 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/**
+ * The other pages of this client open on the device (a browser's tabs; a phone has one page):
+ * a lock they all respect and a channel they all hear.
+ */
+export interface TabsPort {
+  /** Runs `op` while no other page of the device runs one under the same `name`. */
+  exclusive<T>(name: string, op: () => Promise<T>): Promise<T>;
+  /** Tells every other page listening on `channel`. */
+  tell(channel: string, message: string): void;
+  /** Hears what other pages tell on `channel`; returns the unsubscribe. */
+  hear(channel: string, listener: (message: string) => void): () => void;
+}
+
 export interface Platform {
   native: boolean;
   http: HttpPort;
@@ -255,6 +268,8 @@ export interface Platform {
   shell: AppShellPort;
   cloud: CloudTransportPort;
   push: PushPort;
+  /** Where it is absent the client's one page is alone on the device. */
+  tabs?: TabsPort;
   /** The printer's serial link of this platform, loaded on first use (the sign-in screens never print). */
   serial(): Promise<LinkBackend>;
   /** The platform's SQLite, loaded on first use: the chat screen alone needs it. */

@@ -11,8 +11,14 @@ export const SPINNER_LIMIT_MS = 120000;
 export class Feedback {
   private spinnerUp = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the toast shown last goes (ms of the clock below). */
+  private toastEnds = 0;
+  private waitingToast: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly ui: Ui) {}
+  constructor(
+    private readonly ui: Ui,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * Shows a message centred on a red background. The duration is milliseconds or "long"
@@ -25,7 +31,25 @@ export class Feedback {
     if (typeof duration === 'number' && duration > 0) durationMs = duration;
     else if (duration === 'left' || duration === 'center') align = duration;
     const lines = screenText(String(message ?? '')).split(/<br\s*\/?>|\n/i);
+    this.toastEnds = this.now() + durationMs;
     this.ui.showToast({ lines, durationMs, position: 'middle', align });
+  }
+
+  /**
+   * A toast nobody's step waits for (news of work in the background): shown once the toast
+   * showing now has had its time, so that it never takes the place of what a step said.
+   */
+  toastWhenFree(message: string, duration?: number): void {
+    if (this.waitingToast) clearTimeout(this.waitingToast);
+    const wait = this.toastEnds - this.now();
+    if (wait <= 0) {
+      this.toast(message, duration);
+      return;
+    }
+    this.waitingToast = setTimeout(() => {
+      this.waitingToast = undefined;
+      this.toastWhenFree(message, duration);
+    }, wait);
   }
 
   /** One spinner for the whole client; it blocks input and hides itself after 120000 ms. */

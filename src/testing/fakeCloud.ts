@@ -126,6 +126,12 @@ export class FakeCloud implements CloudAccountService {
   }
 
   readonly refusedListeners = new Set<() => void>();
+  readonly saveFailedListeners = new Set<(withSales: boolean) => void>();
+
+  onSaveFailed(listener: (withSales: boolean) => void): () => void {
+    this.saveFailedListeners.add(listener);
+    return () => this.saveFailedListeners.delete(listener);
+  }
 
   onSessionRefused(listener: () => void): () => void {
     this.refusedListeners.add(listener);

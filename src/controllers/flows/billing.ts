@@ -76,7 +76,7 @@ export function createBillingFlow(host: MenuHost) {
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     const refused = isRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, INQUIRY_KEYS, values, shown);
+    void inquiryAnswered(host, INQUIRY_KEYS, values, shown);
     if (refused) return billingINPUT(refusalReason(host, reply.info));
     state.billingMSG = pipeToBr(reply.info);
     billAmount = amountField(reply.amount);

@@ -294,17 +294,25 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
   it('leaves only once the device keeps its reference', async () => {
     let keep: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (keep = resolve));
-    t.member.kept = () => held;
+    // The device's write of its book is held.
+    const update = t.member.updateSaleRefs.bind(t.member);
+    t.member.updateSaleRefs = async (change, now) => {
+      const result = await update(change, now);
+      await held;
+      return result;
+    };
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
     fillIn(0);
     t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
     const done = run(c);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(t.platform.sent).toHaveLength(2);
-    expect(t.member.saved.member_pending_refs).toHaveLength(1);
+    expect(t.member.device.book.pending).toHaveLength(1);
+    const kept = t.member.device.book.pending[0]?.ref;
     keep();
     await done;
-    expect(refOf(ownFields(t).at(-1))).toBe((t.member.saved.member_pending_refs as { ref: string }[])[0]?.ref);
+    await settle();
+    expect(ownFields(t).map(refOf).filter(Boolean)).toEqual([kept]);
   });
 
   it('is sent again with its reference when the same sale is confirmed again, and the reference is forgotten on a reply', async () => {

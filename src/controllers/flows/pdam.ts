@@ -79,7 +79,7 @@ export function createPdamFlow(host: MenuHost) {
     // Nothing to show is no bill to pay: BAYAR is never offered on an empty inquiry.
     const refused = !isSuccess(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, sent.keys, sent.values, shown);
+    void inquiryAnswered(host, sent.keys, sent.values, shown);
     if (refused) return pdamINPUT(refusalReason(host, reply.info));
     billAmount = amountField(reply.amount);
     await pdamRESULTCek(pipeToBr(reply.info));

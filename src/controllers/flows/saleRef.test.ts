@@ -1,34 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryMember } from '../../testing/memoryMember';
 import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
+import { mergeBooks, readBook } from '../../member/saleRefs';
 
 const KEYS = ['id', 'confirm', 'number', 'pin', 'kode', 'nominal'];
 const sale = (nominal: string, pin = '123456') => saleIdentity(KEYS, ['40001', '1', '081298765432', pin, 'S5', nominal]);
 const SALE = sale('5000');
 
 describe('client references of sales', () => {
-  it('keeps one reference per waiting sale, saved before the request leaves, until its reply', () => {
+  it('keeps one reference per waiting sale, on the device and in the record, before the request leaves, until its reply', async () => {
     const member = new MemoryMember();
     let n = 0;
     let now = 1_000_000;
     const opts = { now: () => now, newRef: () => `ref-${++n}` };
+    const take = async (key: string) => (await takeSaleRef(member, key, opts)).ref;
 
-    const first = takeSaleRef(member, SALE, opts);
+    const first = await take(SALE);
     expect(member.saved[PENDING_REFS_KEY]).toEqual([{ ref: first, sale: SALE, at: 1_000_000 }]);
+    expect(member.device.book.pending).toEqual([{ ref: first, sale: SALE, at: 1_000_000 }]);
     expect(SALE).not.toContain('"123456"');
     now += 60_000;
-    expect(takeSaleRef(member, SALE, opts)).toBe(first);
+    await expect(takeSaleRef(member, SALE, opts)).resolves.toEqual({ ref: first, since: 1_000_000 });
     // Another PIN is the same sale; another amount is another.
-    expect(takeSaleRef(member, sale('5000', '654321'), opts)).toBe(first);
-    expect(takeSaleRef(member, sale('10000'), opts)).toBe('ref-2');
+    expect(await take(sale('5000', '654321'))).toBe(first);
+    expect(await take(sale('10000'))).toBe('ref-2');
 
-    settleSaleRef(member, first, opts);
-    expect(takeSaleRef(member, SALE, opts)).toBe('ref-3');
+    await settleSaleRef(member, first, opts);
+    expect(await take(SALE)).toBe('ref-3');
     expect((member.get(PENDING_REFS_KEY) as { ref: string }[]).map((p) => p.ref)).toEqual(['ref-2', 'ref-3']);
 
     // A day later the same sale is a new sale.
     now += KEEP_REF_MS;
-    expect(takeSaleRef(member, SALE, opts)).toBe('ref-4');
+    expect(await take(SALE)).toBe('ref-4');
     expect((member.get(PENDING_REFS_KEY) as { ref: string }[]).map((p) => p.ref)).toEqual(['ref-4']);
   });
 
@@ -36,11 +39,56 @@ describe('client references of sales', () => {
     ['no list', undefined],
     ['not a list', 'x'],
     ['entries of other shapes', [null, 'x', { ref: 1, sale: '[]', at: 0 }, { ref: 'r', sale: SALE }]],
-  ])('reads %s as nothing waiting', (_, stored) => {
+  ])('reads %s as nothing waiting', async (_, stored) => {
     const member = new MemoryMember({ [PENDING_REFS_KEY]: stored });
-    expect(takeSaleRef(member, SALE, { newRef: () => 'fresh' })).toBe('fresh');
+    await expect(takeSaleRef(member, SALE, { newRef: () => 'fresh' })).resolves.toMatchObject({ ref: 'fresh' });
   });
 
+  it("two tabs of one device: each finds the other's waiting sale, and settles only its own", async () => {
+    const a = new MemoryMember();
+    const b = new MemoryMember();
+    b.device = a.device;
+    let n = 0;
+    const opts = { now: () => 5_000, newRef: () => `ref-${++n}` };
+    const lost = (await takeSaleRef(a, SALE, opts)).ref;
+    // Tab B's record never heard of it: the device's book has it.
+    expect((await takeSaleRef(b, SALE, opts)).ref).toBe(lost);
+    const other = (await takeSaleRef(b, sale('10000'), opts)).ref;
+    await settleSaleRef(b, other, opts);
+    // B's copy of the record, saved whole, still names the lost sale; A's reload finds it.
+    expect((b.values.get(PENDING_REFS_KEY) as { ref: string }[]).map((p) => p.ref)).toEqual([lost]);
+    const reloaded = new MemoryMember();
+    reloaded.device = a.device;
+    expect((await takeSaleRef(reloaded, SALE, opts)).ref).toBe(lost);
+    // A settles it; B's stale copy of the record, which still lists it, does not bring it back.
+    await settleSaleRef(a, lost, opts);
+    b.values.set(PENDING_REFS_KEY, [{ ref: lost, sale: SALE, at: 5_000 }]);
+    const again = (await takeSaleRef(b, SALE, opts)).ref;
+    expect(again).not.toBe(lost);
+    expect(a.device.book.pending.map((x) => x.ref)).toEqual([again]);
+  });
+});
+
+describe('merging two copies of the references', () => {
+  const p = (ref: string, at = 10) => ({ ref, sale: `s-${ref}`, at });
+  const s = (ref: string, at = 10) => ({ ref, at });
+  it.each([
+    ['a reference either copy waits for is kept, first seen first', { pending: [p('a')], settled: [] }, { pending: [p('b'), p('a')], settled: [] }, ['a', 'b']],
+    ['a reference settled in either copy stays settled', { pending: [p('a'), p('b')], settled: [] }, { pending: [], settled: [s('a')] }, ['b']],
+    ['an expired reference goes', { pending: [p('old', -KEEP_REF_MS)], settled: [] }, { pending: [p('b')], settled: [] }, ['b']],
+  ])('%s', (_, one, two, waiting) => {
+    expect(mergeBooks(one, two, 20).pending.map((x) => x.ref)).toEqual(waiting);
+    expect(mergeBooks(two, one, 20).pending.map((x) => x.ref).sort()).toEqual([...waiting].sort());
+  });
+
+  it('reads a stored book, a bare list of an older record, or nothing', () => {
+    expect(readBook(JSON.stringify({ pending: [p('a')], settled: [s('b')] }), 20)).toEqual({ pending: [p('a')], settled: [s('b')] });
+    expect(readBook([p('a'), { ref: 2 }], 20)).toEqual({ pending: [p('a')], settled: [] });
+    expect(readBook('{not json', 20)).toEqual({ pending: [], settled: [] });
+  });
+});
+
+describe('new references', () => {
   // Older WebViews have no crypto.randomUUID: the reference is made from random bytes there.
   const real = globalThis.crypto;
   it.each([

@@ -1,4 +1,5 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
+import { settle } from '../../member/saleRefs';
 import { afterNextPopup } from '../../services/afterPopup';
 
 /**
@@ -7,17 +8,13 @@ import { afterNextPopup } from '../../services/afterPopup';
  * lost, the reference stays in the member record with what identifies the sale (never the
  * PIN). When the member confirms that very sale again, the request carries the same reference,
  * so the network does it at most once; any reply forgets the reference.
+ *
+ * The references are the device's, not a page's: every take and settle reads the device's
+ * book under a lock the browser's tabs share, so a sale repeated in another tab, after a
+ * reload, or after a sign-out and sign-in of the same member finds the reference.
  */
-export const PENDING_REFS_KEY = 'member_pending_refs';
-/** How long a reference waits for the same sale to be confirmed again. */
-export const KEEP_REF_MS = 24 * 3600 * 1000;
-
-interface PendingRef {
-  ref: string;
-  /** What identifies the sale, as {@link saleIdentity} writes it. */
-  sale: string;
-  at: number;
-}
+export { PENDING_REFS_KEY } from '../../member/memberRecord';
+export { KEEP_REF_MS } from '../../member/saleRefs';
 
 export interface SaleRefOptions {
   now?: () => number;
@@ -60,41 +57,28 @@ function subjectOf(sale: string): string | undefined {
   }
 }
 
-function pendingOf(member: MemberRecordApi, now: number): PendingRef[] {
-  const stored = member.get(PENDING_REFS_KEY);
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (p): p is PendingRef =>
-      !!p && typeof p === 'object' && typeof (p as PendingRef).ref === 'string' && typeof (p as PendingRef).sale === 'string' &&
-      typeof (p as PendingRef).at === 'number' && now - (p as PendingRef).at < KEEP_REF_MS,
-  );
-}
-
-function put(member: MemberRecordApi, list: PendingRef[]): void {
-  member.set(PENDING_REFS_KEY, list.map((p) => ({ ...p })));
-}
-
-/** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept before the request leaves. */
-export function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions = {}): string {
+/** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept on the device before the request leaves. */
+export async function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions = {}): Promise<{ ref: string; since: number }> {
   const now = (opts.now ?? Date.now)();
-  const pending = pendingOf(member, now);
-  const kept = pending.find((p) => p.sale === key);
-  if (kept) return kept.ref;
-  const ref = (opts.newRef ?? newSaleRef)();
-  // The sale's one write of the record: on the device before the request leaves (`kept`).
-  put(member, [...pending, { ref, sale: key, at: now }]);
-  member.save();
-  return ref;
+  const taken = await member.updateSaleRefs((book) => {
+    const kept = book.pending.find((p) => p.sale === key);
+    if (kept) return { result: { ref: kept.ref, since: kept.at, fresh: false } };
+    const ref = (opts.newRef ?? newSaleRef)();
+    return { book: { ...book, pending: [...book.pending, { ref, sale: key, at: now }] }, result: { ref, since: now, fresh: true } };
+  }, now);
+  // The cloud's copy, for the member's other devices; the device keeps it already.
+  if (taken.fresh) member.save();
+  return { ref: taken.ref, since: taken.since };
 }
 
-/** A reply came for this reference: the sale is settled one way or the other. */
-export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): void {
-  const pending = pendingOf(member, (opts.now ?? Date.now)());
-  const rest = pending.filter((p) => p.ref !== ref);
-  if (rest.length === pending.length) return;
-  // Forgotten in memory now; written with the record's next save, once the reply's popup shows.
-  put(member, rest);
-  afterNextPopup(() => member.save());
+/** A reply came for this reference: the sale is settled one way or the other. Only this reference goes. */
+export async function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): Promise<void> {
+  const gone = await member.updateSaleRefs((book) => {
+    const settled = book.pending.filter((p) => p.ref === ref);
+    return { book: settle(book, settled.length ? settled : [{ ref, sale: '', at: (opts.now ?? Date.now)() }]), result: settled.length > 0 };
+  }, (opts.now ?? Date.now)());
+  // Written to the cloud with the record's next save, once the reply's popup shows.
+  if (gone) afterNextPopup(() => member.save());
 }
 
 /**
@@ -102,16 +86,11 @@ export function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRe
  * nothing shown when it was refused, e.g. "Tagihan sudah dibayar"): a kept reference of the
  * same customer for what is no longer shown is settled, and a later confirmation is a new sale.
  */
-export function settleOtherSales(member: MemberRecordApi, inquired: string, opts: SaleRefOptions = {}): void {
+export async function settleOtherSales(member: MemberRecordApi, inquired: string, opts: SaleRefOptions = {}): Promise<void> {
   const subject = subjectOf(inquired);
-  const pending = pendingOf(member, (opts.now ?? Date.now)());
-  const rest = pending.filter((p) => p.sale === inquired || subjectOf(p.sale) !== subject);
-  if (rest.length === pending.length) return;
-  put(member, rest);
-  afterNextPopup(() => member.save());
-}
-
-/** When the reference was made: the time the member first confirmed the sale it names. */
-export function saleRefSince(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): number | undefined {
-  return pendingOf(member, (opts.now ?? Date.now)()).find((p) => p.ref === ref)?.at;
+  const gone = await member.updateSaleRefs((book) => {
+    const others = book.pending.filter((p) => p.sale !== inquired && subjectOf(p.sale) === subject);
+    return others.length ? { book: settle(book, others), result: true } : { result: false };
+  }, (opts.now ?? Date.now)());
+  if (gone) afterNextPopup(() => member.save());
 }

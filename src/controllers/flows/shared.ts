@@ -5,7 +5,7 @@ import { isSuccess, pipeItems } from '../../services/pipes';
 import type { MenuHost } from '../menuHost';
 import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
-import { saleIdentity, saleRefSince, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
+import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { balanceOf } from '../balance';
 import { afterNextPopup } from '../../services/afterPopup';
 import { formatTime } from '../../services/dates';
@@ -42,14 +42,13 @@ export async function moneyStep(
   values: unknown[],
   opts: MoneyStepOptions = {},
 ): Promise<ServiceResponse | null> {
-  const ref = takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
-  const since = saleRefSince(host.member, ref);
-  await host.member.kept();
+  // Resolves once the device keeps the reference: a reload, a crash or another tab finds it.
+  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
   afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
   if (!reply) return null;
-  settleSaleRef(host.member, ref);
+  await settleSaleRef(host.member, ref);
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
   return reply;
@@ -59,8 +58,8 @@ export async function moneyStep(
  * The inquiry before a payment got its answer: what it shows now (nothing when refused) is
  * the bill the member may pay, and a reference kept for another bill of the customer goes.
  */
-export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], values: unknown[], shown = ''): void {
-  settleOtherSales(host.member, saleIdentity(keys, values, shown));
+export function inquiryAnswered(host: Pick<MenuHost, 'member'>, keys: string[], values: unknown[], shown = ''): Promise<void> {
+  return settleOtherSales(host.member, saleIdentity(keys, values, shown));
 }
 
 async function alreadyDone(host: Pick<MenuHost, 'ui'>, since: number | undefined, deposit: boolean): Promise<void> {

@@ -66,7 +66,7 @@ export function createTokenFlow(host: MenuHost) {
     // Nothing to show is no meter to buy for: BELI is never offered on an empty inquiry.
     const refused = isRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
-    inquiryAnswered(host, INQUIRY_KEYS, values, shown);
+    void inquiryAnswered(host, INQUIRY_KEYS, values, shown);
     if (refused) return tokenINPUT(refusalReason(host, reply.info));
     state.tokenMSG = pipeToBr(reply.info);
     tokenAmount = amountField(reply.amount);

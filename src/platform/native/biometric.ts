@@ -17,7 +17,8 @@ const BIOMETRY_CURRENT_SET = 1;
 
 /** The plugin's rejection codes (its BiometricAuthError), read as this port's refusals. */
 function refusalOf(e: unknown): BiometricRefusal {
-  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  const raw = (e as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
   const message = e instanceof Error ? e.message : String(e);
   // Nothing kept, or a kept key lost with a change of the enrolled fingers (the plugin then deletes the entry).
   if (code === '21' || /enrollment changed/i.test(message)) return 'none';

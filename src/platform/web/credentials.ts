@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../ports';
-import { VAULT_MARK, vaultMarked } from './vault';
+import { VAULT_DB, VAULT_MARK, vaultExists as vaultFound } from './vault';
 
-const DB_NAME = 'velkar-vault';
+const DB_NAME = VAULT_DB;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 
@@ -59,9 +59,8 @@ export function webCredentials(): CredentialStore {
   let master: Promise<CryptoKey | undefined> | undefined;
   let making: Promise<CryptoKey> | undefined;
   const db = () => (database ??= openDb());
-  // A device that never stored anything has no vault, and a start there must not wait for the
-  // browser's database machinery just to learn that. The mark says only that a vault exists.
-  const vaultExists = async (): Promise<boolean> => database !== undefined || vaultMarked();
+  // A device that never stored anything has no vault: reading one must not make an empty one.
+  const vaultExists = async (): Promise<boolean> => database !== undefined || vaultFound();
   const readKey = () =>
     (master ??= vaultExists().then(async (exists) =>
       exists ? run<CryptoKey | undefined>(await db(), KEYS, 'readonly', (s) => s.get('master')) : undefined,

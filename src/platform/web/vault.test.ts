@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialStore } from '../ports';
-import { lazyCredentials, VAULT_MARK } from './vault';
+import { lazyCredentials, VAULT_DB, VAULT_MARK, vaultExists } from './vault';
 import { countingLoader } from '../../testing/countingLoader';
 
 let code: ReturnType<typeof countingLoader<CredentialStore>>;
@@ -23,7 +23,11 @@ beforeEach(() => {
   code = countingLoader(() => store);
   entries.clear();
   localStorage.clear();
+  // The browser's list of databases: the vault's is there once something was stored.
+  vi.stubGlobal('indexedDB', { databases: async () => (entries.size ? [{ name: VAULT_DB, version: 1 }] : []) });
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe("the browser's credential store, loaded when there is something to keep", () => {
   it('a device that never kept anything reads nothing and removes nothing without loading the vault', async () => {
@@ -47,6 +51,20 @@ describe("the browser's credential store, loaded when there is something to keep
     localStorage.setItem(VAULT_MARK, '1');
     await expect(lazy().get('cloud_session')).resolves.toBe('{"token":"t"}');
     expect(code.loads).toBe(1);
+  });
+
+  it('a vault whose mark the browser never wrote to disk (killed just after the first sign-in) is read, and the mark put back', async () => {
+    entries.set('cloud_session', '{"token":"t"}');
+    await expect(lazy().get('cloud_session')).resolves.toBe('{"token":"t"}');
+    expect(localStorage.getItem(VAULT_MARK)).toBe('1');
+  });
+
+  it.each([
+    ['cannot list its databases', { databases: undefined }],
+    ['fails to list them', { databases: async () => Promise.reject(new Error('denied')) }],
+  ])('a browser that %s opens the vault to see', async (_, idb) => {
+    vi.stubGlobal('indexedDB', idb);
+    await expect(vaultExists()).resolves.toBe(true);
   });
 
   it('a load that failed is tried again by the next use', async () => {
