@@ -7,7 +7,6 @@ import { settle, type InputSession } from '../testing/fakeUi';
 import { FakeCloud } from '../testing/fakeCloud';
 import { queuedLink } from '../printer/link';
 import { RecordingBackend } from '../testing/recordingBackend';
-import type { InputField } from '../services/ui';
 
 const KEPT = 'velkar.pin.wendly.081234567890';
 const RIGHT = '864209';
@@ -121,7 +120,10 @@ describe('the PIN kept behind the fingerprint', () => {
 });
 
 describe('the fingerprint beside the PIN', () => {
-  const pinField = (s: InputSession<Record<string, unknown>>) => s.def.fields.find((f) => f.key === 'pin') as Extract<InputField, { placeholder: string }>;
+  const pinField = (s: InputSession<Record<string, unknown>>) => {
+    expect(s.def.fingerprint?.key).toBe('pin');
+    return s.def;
+  };
   const popup = (ui: ReturnType<typeof withFingerPin>) =>
     ui.input({
       title: 'PULSA',

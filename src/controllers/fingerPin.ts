@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
 import type { BiometricRefusal } from '../platform/ports';
-import type { InputDef, InputField, Ui } from '../services/ui';
+import type { InputDef, Ui } from '../services/ui';
 import type { RequestOptions, ServiceRequest, ServiceResponse } from '../services/velkarService';
 import { isSuccess } from '../services/pipes';
 import { shownText } from '../services/text';
@@ -163,13 +163,9 @@ function createFingerPin(ctx: FingerCtx): FingerPin {
     },
 
     decorate(def) {
+      // The popup's field list may change while it is open (a type that adds a field): it stays the flow's own.
       const model = def.model as Record<string, unknown>;
-      const fields = def.fields.map((f): InputField =>
-        f.kind === 'pin' && f.key === 'pin'
-          ? { ...f, fingerprint: { shown: () => state.on && state.kept, fill: () => void finger.fill(model, f.key) } }
-          : f,
-      );
-      return { ...def, fields };
+      return { ...def, fingerprint: { key: 'pin', shown: () => state.on && state.kept, fill: () => void finger.fill(model, 'pin') } };
     },
   };
   void ready();

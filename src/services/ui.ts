@@ -21,8 +21,6 @@ export type InputField =
       icon?: string;
       numeric?: boolean;
       picker?: () => void;
-      /** A PIN field's fingerprint button, while `shown`: `fill` opens the phone's prompt, which fills the field. */
-      fingerprint?: { shown: () => boolean; fill: () => void };
     }
   /** A full-width button showing `model[key]` with a down arrow; a tap runs `onTap` (a picker over the popup). */
   | { kind: 'select'; key: string; onTap: () => void }
@@ -56,6 +54,11 @@ export interface InputDef<M extends object, T extends string = string> {
    * its body (lines broken at "<br/>") until the member types.
    */
   refusal?: string;
+  /**
+   * A fingerprint button beside the PIN field `key`, while `shown`: `fill` opens the phone's
+   * prompt, which fills that field.
+   */
+  fingerprint?: { key: string; shown: () => boolean; fill: () => void };
 }
 
 export interface ResultDef<T extends string = string> {
