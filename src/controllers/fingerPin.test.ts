@@ -149,7 +149,7 @@ describe('the fingerprint beside the PIN', () => {
     await finger.setOn(true);
     await step(RIGHT, went);
     expect(pinField(session!).fingerprint?.shown()).toBe(true);
-    pinField(session!).fingerprint?.fill();
+    pinField(session!).fingerprint?.prompt();
     await settle();
     expect(session!.model.pin).toBe(RIGHT);
     expect(bed.platform.biometric.prompts).toHaveLength(1);

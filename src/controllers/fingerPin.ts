@@ -165,7 +165,7 @@ function createFingerPin(ctx: FingerCtx): FingerPin {
     decorate(def) {
       // The popup's field list may change while it is open (a type that adds a field): it stays the flow's own.
       const model = def.model as Record<string, unknown>;
-      return { ...def, fingerprint: { key: 'pin', shown: () => state.on && state.kept, fill: () => void finger.fill(model, 'pin') } };
+      return { ...def, fingerprint: { key: 'pin', shown: () => state.on && state.kept, prompt: () => void finger.fill(model, 'pin') } };
     },
   };
   void ready();

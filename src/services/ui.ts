@@ -55,10 +55,10 @@ export interface InputDef<M extends object, T extends string = string> {
    */
   refusal?: string;
   /**
-   * A fingerprint button beside the PIN field `key`, while `shown`: `fill` opens the phone's
-   * prompt, which fills that field.
+   * A fingerprint button beside the PIN field `key`, while `shown`: `prompt` opens the phone's
+   * prompt, which fills that field (`prompt`).
    */
-  fingerprint?: { key: string; shown: () => boolean; fill: () => void };
+  fingerprint?: { key: string; shown: () => boolean; prompt: () => void };
 }
 
 export interface ResultDef<T extends string = string> {
