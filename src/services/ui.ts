@@ -56,7 +56,7 @@ export interface InputDef<M extends object, T extends string = string> {
   refusal?: string;
   /**
    * A fingerprint button beside the PIN field `key`, while `shown`: `prompt` opens the phone's
-   * prompt, which fills that field (`prompt`).
+   * prompt, which fills that field.
    */
   fingerprint?: { key: string; shown: () => boolean; prompt: () => void };
 }
