@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { cancelTopPopup, popup, menuTakesTaps } from './popups';
 import { useHarness } from './harness';
-import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
+import { billInquiry, buyRow, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
+import type { ServiceName } from '../src/config/services';
 import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { ALREADY_DONE, NO_RECEIPT } from '../src/controllers/flows/shared';
+import { ALREADY_DONE } from '../src/controllers/flows/shared';
+import { NO_RECEIPT } from '../src/controllers/flows/receipts';
 import { NO_REASON } from '../src/controllers/steps';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 
@@ -15,11 +17,11 @@ const SITI = '081298765432';
  * The network fails the way that costs money: the first request of the given step reaches the
  * server and is done there, and its reply never reaches the client. Resolves with that reply.
  */
-async function loseFirstReply(page: Page, id: string, confirm: string): Promise<() => { reply: Record<string, unknown>; ref: unknown } | undefined> {
+async function loseFirstReply(page: Page, service: ServiceName): Promise<() => { reply: Record<string, unknown>; ref: unknown } | undefined> {
   let lost: { reply: Record<string, unknown>; ref: unknown } | undefined;
   await page.route('**/serviceController.php', async (route: Route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-    if (lost || String(body.id) !== id || String(body.confirm) !== confirm) return route.continue();
+    if (lost || !isStep(body, service)) return route.continue();
     const response = await route.fetch();
     lost = { reply: (await response.json()) as Record<string, unknown>, ref: body.client_ref };
     await route.abort('connectionreset');
@@ -30,8 +32,8 @@ async function loseFirstReply(page: Page, id: string, confirm: string): Promise<
 interface Sale {
   name: string;
   phone: string;
-  id: string;
-  confirm: string;
+  /** The catalogue's name of the step that moves the money. */
+  service: ServiceName;
   /** From the menu to the reply of the money-moving step; resolves once the request is out. */
   sell: (page: Page) => Promise<void>;
   /** The popup that shows the receipt after a sale. */
@@ -44,8 +46,7 @@ const sales: Sale[] = [
   {
     name: 'airtime',
     phone: '081234567890',
-    id: '40001',
-    confirm: '1',
+    service: 'airtimePurchase',
     sell: async (page) => {
       await pulsaPopup(page, SITI, DEMO_PIN);
       await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
@@ -56,8 +57,7 @@ const sales: Sale[] = [
   {
     name: 'token',
     phone: '081234567890',
-    id: '70005',
-    confirm: '2',
+    service: 'tokenPurchase',
     sell: async (page) => {
       await menu(page).getByTestId('tile-TOKEN').click();
       const input = popup(page, 'TOKEN', 'popup-confirm');
@@ -75,8 +75,7 @@ const sales: Sale[] = [
   {
     name: 'transfer',
     phone: '081234567890',
-    id: '10005',
-    confirm: '1',
+    service: 'transfer',
     sell: async (page) => {
       await menu(page).getByTestId('tile-DOMPET').click();
       await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
@@ -96,8 +95,7 @@ const sales: Sale[] = [
 const bill: Sale = {
   name: 'bill',
   phone: '081234567890',
-  id: '70001',
-  confirm: '2',
+  service: 'billPayment',
   sell: async (page) => {
     await billInquiry(page);
     await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
@@ -128,7 +126,7 @@ describe('a sale whose reply was lost is done once', () => {
   async function saleWithLostReply(sale: Sale) {
     const seller: Seller = await t.signIn(sale.phone);
     const { page } = seller;
-    const lost = await loseFirstReply(page, sale.id, sale.confirm);
+    const lost = await loseFirstReply(page, sale.service);
     const member = memberId(sale.phone);
     const rows = () => count('SELECT COUNT(*) AS n FROM statement WHERE member_id = ?', member);
     const before = { balance: t.balance('wendly', sale.phone), rows: rows() };
@@ -169,7 +167,7 @@ describe('a sale whose reply was lost is done once', () => {
         : storedReceipt(sale.phone);
     await t.printAndRead(receipt, printed);
     doneOnce();
-    const refs = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).map((x) => x.request.client_ref);
+    const refs = seller.exchanges.filter((x) => isStep(x.request, sale.service)).map((x) => x.request.client_ref);
     expect(refs).toEqual([first?.ref]);
     expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
 
@@ -180,7 +178,7 @@ describe('a sale whose reply was lost is done once', () => {
     await sale.receipt(page).waitFor();
     expect(await popup(page, 'SUDAH BERHASIL', 'popup-action').count()).toBe(0);
     expect(t.balance('wendly', sale.phone)).toBeLessThan(balance);
-    const third = seller.exchanges.filter((x) => String(x.request.id) === sale.id && String(x.request.confirm) === sale.confirm).at(-1)?.request.client_ref;
+    const third = seller.exchanges.filter((x) => isStep(x.request, sale.service)).at(-1)?.request.client_ref;
     expect(third).not.toBe(first?.ref);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
@@ -210,7 +208,7 @@ describe('replies of the wrong kinds at the payment steps', () => {
     const { page, context } = seller;
     await page.route('**/serviceController.php', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-      if (String(body.id) !== sale.id || String(body.confirm) !== sale.confirm) return route.continue();
+      if (!isStep(body, sale.service)) return route.continue();
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
     });
     await sale.sell(page);
@@ -229,7 +227,7 @@ describe('replies of the wrong kinds at the payment steps', () => {
     await t.connectPrinter(page);
     await page.route('**/serviceController.php', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-      if (String(body.id) !== sale.id || String(body.confirm) !== sale.confirm) return route.continue();
+      if (!isStep(body, sale.service)) return route.continue();
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }) });
     });
     await sale.sell(page);

@@ -1,17 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from './browser';
+import { keepFailedPages } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, closePopups, dompet, menu, pulsaPopup, toast, transfer } from './sellers';
+import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer } from './sellers';
 import { clientDir } from '../scripts/clientBuild';
 import { createServer } from '../server/app';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
 import { settings } from '../src/config/settings';
+import type { ServiceName } from '../src/config/services';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -19,8 +21,8 @@ const SITI = '081298765432';
 /** A money step as the member takes it from the menu; `other` is another sale of the same kind. */
 export interface MoneyStep {
   name: string;
-  id: string;
-  confirm: string;
+  /** The catalogue's name of the step that moves the money. */
+  service: ServiceName;
   /** The inquiry before the payment: of a bill, it finds a paid bill paid. */
   inquire?: (page: Page, other: boolean) => Promise<void>;
   /** From the menu (or the inquiry's popup) until the money step's request is out. */
@@ -99,7 +101,7 @@ async function injectFault(page: Page, step: MoneyStep, fault: Fault, restart: (
   let struck = false;
   await page.route('**/serviceController.php', async (route: Route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-    if (struck || String(body.id) !== step.id || String(body.confirm) !== step.confirm) return route.continue();
+    if (struck || !isStep(body, step.service)) return route.continue();
     struck = true;
     if (fault.name === 'connection reset before it arrived') return route.abort('connectionreset');
     if (fault.name === 'server killed as it arrived') {
@@ -132,6 +134,9 @@ export function faultTable(step: MoneyStep): void {
     await server.start();
     browser = await launchChromium();
   });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await keepFailedPages(browser, task.name);
+  });
   afterAll(async () => {
     await browser?.close();
     await server.stop();
@@ -159,7 +164,7 @@ export function faultTable(step: MoneyStep): void {
     page.on('request', (r) => {
       if (r.method() !== 'POST' || !r.url().includes('/serviceController.php')) return;
       const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
-      if (String(body.id) === step.id && String(body.confirm) === step.confirm) refs.push(body.client_ref);
+      if (isStep(body, step.service)) refs.push(body.client_ref);
     });
     await page.goto(server.base);
     await page.waitForURL(/\/login$/);
@@ -298,8 +303,7 @@ export function faultTable(step: MoneyStep): void {
 /** Airtime: the product list of the number, then "BELI" on a row. */
 export const airtimeStep: MoneyStep = {
   name: 'airtime',
-  id: '40001',
-  confirm: '1',
+  service: 'airtimePurchase',
   pay: async (page, other) => {
     await pulsaPopup(page, SITI, DEMO_PIN);
     await buyRow(page, other ? 1 : 0, 'Beli pulsa');
@@ -311,8 +315,7 @@ export const airtimeStep: MoneyStep = {
 
 export const transferStep: MoneyStep = {
   name: 'transfer',
-  id: '10005',
-  confirm: '1',
+  service: 'transfer',
   pay: async (page, other) => {
     await transfer(page, SITI, other ? '16000' : '15000');
     await popup(page, 'TRANSFER', 'popup-action').getByTestId('popup-action').click();
@@ -324,8 +327,7 @@ export const transferStep: MoneyStep = {
 
 export const depositStep: MoneyStep = {
   name: 'deposit request',
-  id: '10006',
-  confirm: '1',
+  service: 'depositRequest',
   pay: async (page, other) => {
     await dompet(page, 'DEPOSIT');
     const input = popup(page, 'DEPOSIT', 'input-nominal');
@@ -341,8 +343,7 @@ export const depositStep: MoneyStep = {
 
 export const tokenStep: MoneyStep = {
   name: 'token',
-  id: '70005',
-  confirm: '2',
+  service: 'tokenPurchase',
   inquire: async (page, other) => {
     await menu(page).getByTestId('tile-TOKEN').click();
     const input = popup(page, 'TOKEN', 'popup-confirm');
@@ -365,8 +366,7 @@ const BILL_CUSTOMERS: [string, string] = ['512345678901', '512345678902'];
 
 export const billStep: MoneyStep = {
   name: 'bill',
-  id: '70001',
-  confirm: '2',
+  service: 'billPayment',
   inquire: (page, other) => billInquiry(page, BILL_CUSTOMERS[other ? 1 : 0]),
   pay: async (page) => {
     await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
@@ -383,8 +383,7 @@ const WATER: [string, string][] = [['PDAM Surya Sembada Surabaya', '1100223344']
 
 export const waterStep: MoneyStep = {
   name: 'water',
-  id: '70010',
-  confirm: '2',
+  service: 'waterPayment',
   inquire: async (page, other) => {
     const [region, customer] = WATER[other ? 1 : 0] as [string, string];
     await menu(page).getByTestId('tile-PDAM').click();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,6 +97,9 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
       return { context, page, errors, requests };
     };
   });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await keepFailedPages(h.browser, task.name);
+  });
   afterAll(async () => {
     // Contexts a test left open are read as they close.
     for (const context of h.browser?.contexts() ?? []) await context.close();
@@ -106,6 +109,29 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     if (leaks.length) throw new Error(`a secret shows in clear:\n${leaks.join('\n')}`);
   });
   return h;
+}
+
+/** Where a failed test's pages are kept (ignored by git): one screenshot per page it left open. */
+export const FAILED_DIR = join(root, 'e2e', 'failed');
+
+/**
+ * Keeps a screenshot of every page a failed test left open, the page's whole height, and names
+ * each file: what the member saw when the test failed.
+ */
+export async function keepFailedPages(browser: Browser | undefined, testName: string): Promise<void> {
+  const pages = browser?.contexts().flatMap((c) => c.pages()) ?? [];
+  if (pages.length === 0) return;
+  mkdirSync(FAILED_DIR, { recursive: true });
+  const stem = `${new Date().toISOString().replace(/[:.]/g, '-')}-${testName.replace(/[^\w]+/g, '-').slice(0, 80)}`;
+  for (const [i, page] of pages.entries()) {
+    const file = join(FAILED_DIR, `${stem}-${i + 1}.png`);
+    try {
+      await page.screenshot({ path: file, fullPage: true, timeout: 5000 });
+      console.log(`failed test "${testName}": its page ${page.url()} is kept in ${file}`);
+    } catch (e) {
+      console.log(`failed test "${testName}": no screenshot of ${page.url()} (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
 }
 
 /** A client built for one edition, in a folder of this run's own, served by its own reference server. */

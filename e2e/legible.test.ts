@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { popup } from './popups';
 import { editionHarness, memberOf, openTab, signIn, spinner, useHarness, visiblePage, type Harness } from './harness';
-import { billInquiry, dompet, menu, sellerHelpers, tokenPurchase } from './sellers';
+import { billInquiry, dompet, isStep, menu, sellerHelpers, tokenPurchase } from './sellers';
 import { seriousViolations, smallTargets } from './thumbs';
 import { DEMO_PIN } from '../server/db/demo';
 
@@ -76,7 +76,7 @@ describe('on a 360 px phone', () => {
     expect(await again.getByTestId('input-idpelanggan').inputValue()).toBe('599999999999');
     expect(await again.getByTestId('input-pin').inputValue()).toBe('');
     expect(await page.getByTestId('popup-layer').count()).toBe(1);
-    const inquiries = () => seller.exchanges.filter((x) => x.request.id === '70001' && x.request.confirm === '1').length;
+    const inquiries = () => seller.exchanges.filter((x) => isStep(x.request, 'billInquiry')).length;
     expect(inquiries()).toBe(1);
 
     // The member corrects the id and types the PIN: nothing went out in between, and the bill shows.

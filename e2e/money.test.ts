@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cancelTopPopup, popup, menuTakesTaps } from './popups';
 import { openTab, spinner, useHarness, visiblePage } from './harness';
-import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
+import { buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { createServer } from '../server/app';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
@@ -27,7 +27,7 @@ describe('money the member can see and keep', () => {
     await pulsaPopup(page, SITI, DEMO_PIN);
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     await popup(page, 'Pulsa', 'popup-action').waitFor();
-    const sold = seller.exchanges.find((x) => x.request.id === '40001' && x.request.confirm === '1')?.request;
+    const sold = seller.exchanges.find((x) => isStep(x.request, 'airtimePurchase'))?.request;
     const price = Number(sold?.harga);
     expect(price).toBeGreaterThan(0);
     expect(t.balance('wendly', BUDI)).toBe(before - price);
@@ -52,6 +52,8 @@ describe('money the member can see and keep', () => {
   it('a deposit\'s instructions stay up, "SALIN" copies the amount, and DOMPETKU shows them again after a reload', async () => {
     const seller = await t.signIn(SITI);
     const { page, context } = seller;
+    // The page's timers from here on run on a clock the test moves: "still there after 10 s" takes no 10 s.
+    await page.clock.install();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
     await dompet(page, 'DEPOSIT');
     const input = popup(page, 'DEPOSIT', 'input-nominal');
@@ -60,14 +62,14 @@ describe('money the member can see and keep', () => {
     await input.getByTestId('input-nominal').fill('150000');
     await input.getByTestId('popup-confirm').click();
 
-    const { info } = await t.replyTo(seller, { id: 10006, confirm: 1 });
+    const { info } = await t.replyTo(seller, 'depositRequest');
     const lines = String(info).split('|');
     const amount = /Silahkan transfer tepat Rp ([\d.]+)/.exec(String(info))?.[1]?.replaceAll('.', '');
     expect(Number(amount)).toBeGreaterThan(150_000);
     const instructions = popup(page, 'DEPOSIT', 'popup-action').filter({ hasText: 'SALIN' });
     await expect.poll(() => instructions.getByTestId('popup-text').innerText()).toBe(lines.join('\n'));
     // Longer than the longest toast: the instructions are still there.
-    await page.waitForTimeout(10_500);
+    await page.clock.runFor(10_500);
     expect(await instructions.getByTestId('popup-text').innerText()).toBe(lines.join('\n'));
 
     await instructions.getByTestId('popup-action').click();
@@ -84,7 +86,7 @@ describe('money the member can see and keep', () => {
     const again = popup(page, 'DEPOSIT', 'popup-action').filter({ hasText: 'SALIN' });
     await expect.poll(() => again.getByTestId('popup-text').innerText()).toBe(lines.join('\n'));
     // Shown from the member record: no second deposit was asked for.
-    expect(seller.exchanges.filter((x) => x.request.id === 10006 && x.request.confirm === 1)).toHaveLength(1);
+    expect(seller.exchanges.filter((x) => isStep(x.request, 'depositRequest'))).toHaveLength(1);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
@@ -96,7 +98,7 @@ describe('money the member can see and keep', () => {
     await pulsaPopup(page, '081355550001', DEMO_PIN);
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     await popup(page, 'Pulsa', 'popup-action').waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1', number: '081355550001' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase', { number: '081355550001' });
     await closePopups(page);
     await menu(page).waitFor();
 

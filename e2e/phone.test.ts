@@ -108,7 +108,7 @@ describe('the phone build', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER untuk 081298765432 ?');
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
-    const { info } = await t.replyTo(phone, { id: '40001', confirm: '1' });
+    const { info } = await t.replyTo(phone, 'airtimePurchase');
     await receipt.getByTestId('popup-share').click();
     await expect.poll(() => phone.shared).toEqual([String(info).split('|').join('\n').replace(/\n+$/, '')]);
     expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['Share.canShare', 'Share.share']));

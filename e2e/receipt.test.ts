@@ -22,7 +22,7 @@ describe('a receipt with no printer connected', () => {
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
     const shown = await receipt.getByTestId('popup-text').innerText();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase');
 
     const before = await t.mark();
     await receipt.getByTestId('popup-action').click();

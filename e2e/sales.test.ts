@@ -50,7 +50,7 @@ describe('sales on the number-first edition', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER untuk 081298765432 ?');
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase');
     await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     expect(page.url()).toMatch(/\/home_tabs\/home_menu$/);
@@ -93,7 +93,7 @@ describe('sales on the number-first edition', () => {
 
     const receipt = popup(page, 'Billing', 'popup-action');
     await receipt.waitFor();
-    const { msg } = await t.replyTo(seller, { id: '70001', confirm: '2' });
+    const { msg } = await t.replyTo(seller, 'billPayment');
     await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 245_000 - 2_500);
     expect(pageErrors(seller)).toEqual([]);
@@ -125,7 +125,7 @@ describe('sales on the number-first edition', () => {
 
     const receipt = popup(page, 'TOKEN', 'popup-action').filter({ hasText: 'CETAK' });
     await receipt.waitFor();
-    const { msg } = await t.replyTo(seller, { id: '70005', confirm: '2' });
+    const { msg } = await t.replyTo(seller, 'tokenPurchase');
     expect(String(msg)).toMatch(/\d{4} \d{4} \d{4} \d{4} \d{4}/);
     await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 50_000 - 2_500);
@@ -155,7 +155,7 @@ describe('sales on the number-first edition', () => {
 
     const receipt = popup(page, 'PDAM', 'popup-action').filter({ hasText: 'CETAK' });
     await receipt.waitFor();
-    const { msg } = await t.replyTo(seller, { id: '70010', confirm: '2' });
+    const { msg } = await t.replyTo(seller, 'waterPayment');
     await t.printAndRead(receipt, String(msg));
     expect(t.balance('wendly', BUDI)).toBe(before - 72_300 - 2_000);
     expect(pageErrors(seller)).toEqual([]);
@@ -261,7 +261,7 @@ describe('airtime on the group-first edition', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL DATA untuk 081298765432 ?');
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase');
     await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     expect(t.balance('pelnix', ANDI)).toBe(before - 15_000);

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { cancelTopPopup, menuTakesTaps, popup } from './popups';
 import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { CATALOGUE, type ServiceName, type ServiceStep } from '../src/config/services';
 
 /**
  * What every selling test does: sign in with the service exchanges watched, connect the
@@ -11,6 +12,12 @@ import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const ALIGN_LEFT = [27, 97, 0];
+
+/** Whether a request is step `name` of the catalogue: its code and step of the very JSON kinds the client sends them in. */
+export function isStep(request: Record<string, unknown>, name: ServiceName): boolean {
+  const step: ServiceStep = CATALOGUE[name];
+  return request.id === step.id && request.confirm === step.confirm;
+}
 
 export interface Exchange {
   request: Record<string, unknown>;
@@ -92,9 +99,9 @@ export function sellerHelpers(h: Harness) {
     await expect.poll(() => bytesSince(m)).toEqual([...ALIGN_LEFT, ...Array.from(body, (c) => c.charCodeAt(0))]);
   }
 
-  /** The reply to the request whose own fields include all of `fields`. */
-  async function replyTo(seller: Seller, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const match = () => seller.exchanges.find((x) => Object.entries(fields).every(([k, v]) => x.request[k] === v));
+  /** The reply to the first request of step `name` whose own fields include all of `fields`. */
+  async function replyTo(seller: Seller, name: ServiceName, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const match = () => seller.exchanges.find((x) => isStep(x.request, name) && Object.entries(fields).every(([k, v]) => x.request[k] === v));
     await expect.poll(() => match() !== undefined).toBe(true);
     return (match() as Exchange).reply;
   }

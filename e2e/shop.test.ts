@@ -49,7 +49,7 @@ describe('a shop\'s receipts', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     const receipt = popup(page, 'Pulsa', 'popup-share');
     await receipt.waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1', number: '081355550007' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase', { number: '081355550007' });
     const price = startBalance - t.balance('wendly', BUDI);
     const feeBlock = [lineOf('Biaya layanan', 'Rp 2.500'), lineOf('Total bayar', rupiah(price + 2500))];
     // The airtime popup is in running type: its blanks show as one.
@@ -111,7 +111,7 @@ describe('a shop\'s receipts', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1', number: '081355550009' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase', { number: '081355550009' });
     const m = await t.mark();
     await receipt.getByTestId('popup-action').click();
     const printed = [...ALIGN_CENTRE, ...bytes(`@!0TOKOV MAJUp\n${SHOP_LINE}\n`), ...ALIGN_LEFT, ...bytes(String(info).split('|').join('\n'))];

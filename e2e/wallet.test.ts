@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { popup } from './popups';
 import { openTab, serviceAnswer, useHarness } from './harness';
-import { buyRow, closePopups, dompet, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
+import { buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah, thousands } from '../server/money';
 import { withCopyMark } from '../server/service/reprint';
@@ -28,7 +28,7 @@ describe('the wallet and the receipt reprint', () => {
 
     const check = popup(page, 'TRANSFER', 'popup-action');
     await expect.poll(() => check.getByTestId('popup-text').innerText()).toContain('Siti');
-    const { msg: slip } = await t.replyTo(seller, { id: '10005', confirm: '0' });
+    const { msg: slip } = await t.replyTo(seller, 'transferCheck');
     expect(t.balance('wendly', BUDI)).toBe(budiBefore);
     await check.getByTestId('popup-action').click();
 
@@ -79,7 +79,7 @@ describe('the wallet and the receipt reprint', () => {
     await expect.poll(() => input.getByTestId('select-depositBANK').textContent()).toBe(names[1]);
     await input.getByTestId('popup-confirm').click();
 
-    const { info } = await t.replyTo(seller, { id: 10006, confirm: 1 });
+    const { info } = await t.replyTo(seller, 'depositRequest');
     const text = String(info);
     const ref = /DP\d+/.exec(text)?.[0];
     const amount = Number(/Rp ([\d.]+)/.exec(text)?.[1]?.replaceAll('.', ''));
@@ -107,7 +107,7 @@ describe('the wallet and the receipt reprint', () => {
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     const receipt = popup(page, 'Pulsa', 'popup-action');
     await receipt.waitFor();
-    const { info } = await t.replyTo(seller, { id: '40001', confirm: '1' });
+    const { info } = await t.replyTo(seller, 'airtimePurchase');
     await t.printAndRead(receipt, String(info));
     await menu(page).waitFor();
     await closePopups(page);
@@ -126,7 +126,7 @@ describe('the wallet and the receipt reprint', () => {
     await expect.poll(() => result.getByTestId('popup-text').innerText()).toContain(SITI);
     // The exchanges are recorded as their replies are read, which may be after the popup shows.
     await expect
-      .poll(() => seller.exchanges.find((x) => x.request.id === '99999' && x.request.confirm === '1')?.request)
+      .poll(() => seller.exchanges.find((x) => isStep(x.request, 'reprint'))?.request)
       .toMatchObject({ msisdn: SITI, tanggal: today, jenis: 'TELKOMSEL REGULER' });
     await t.printAndRead(result, withCopyMark(String(info)));
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VelkarServer } from './app';
 import { SERVICE_PATH } from './service/endpoint';
 import { DEMO } from './testing/helpers';
@@ -9,12 +9,13 @@ const ADMIN_KEY = 'test-admin-key-1';
 let server: VelkarServer;
 let base: string;
 
-beforeAll(async () => {
+// A server and database per test: an account one test signs up is no other test's.
+beforeEach(async () => {
   server = await createServer({ adminKey: ADMIN_KEY });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/cloud`;
 });
-afterAll(() => server.app.close());
+afterEach(() => server.app.close());
 
 async function cloud(method: string, path: string, body?: unknown, token?: string) {
   const res = await server.app.inject({

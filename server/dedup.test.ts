@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BAD_REFERENCE, REFERENCE_TAKEN, SAME_SALE } from './service/once';
+import { serviceRecord } from '../src/config/services';
 import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const test = useServiceServer({ testControls: true });
@@ -14,13 +15,14 @@ const DEWI = '081200000001';
 type Request = Record<string, unknown>;
 
 const airtime = (fields: Request = {}): Request => ({
-  id: '40001', confirm: '1', number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0', ...fields,
+  ...serviceRecord('airtimePurchase', { number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' }),
+  ...fields,
 });
-const token = (fields: Request = {}): Request => ({ id: '70005', confirm: '2', jenis: '50000', msisdn: '14234567890', nohp: '', pin: DEMO.pin, ...fields });
-const transfer = (fields: Request = {}): Request => ({ id: '10005', confirm: '1', msisdn: SITI, nominal: '50.000', pin: DEMO.pin, ...fields });
-const bill = (msisdn: string): Request => ({ id: '70001', confirm: '2', jenis: 'PLNPASCA', msisdn, pin: DEMO.pin });
-const water = (jenis: string, msisdn: string): Request => ({ id: '70010', confirm: '2', jenis, msisdn, pin: DEMO.pin });
-const deposit = (fields: Request = {}): Request => ({ id: 10006, confirm: 1, bank: 'BCA', nominal: '100000', ...fields });
+const token = (fields: Request = {}): Request => ({ ...serviceRecord('tokenPurchase', { jenis: '50000', msisdn: '14234567890', nohp: '', pin: DEMO.pin }), ...fields });
+const transfer = (fields: Request = {}): Request => ({ ...serviceRecord('transfer', { msisdn: SITI, nominal: '50.000', pin: DEMO.pin }), ...fields });
+const bill = (msisdn: string): Request => serviceRecord('billPayment', { jenis: 'PLNPASCA', msisdn, pin: DEMO.pin });
+const water = (jenis: string, msisdn: string): Request => serviceRecord('waterPayment', { jenis, msisdn, pin: DEMO.pin });
+const deposit = (fields: Request = {}): Request => ({ ...serviceRecord('depositRequest', { bank: 'BCA', nominal: '100000' }), ...fields });
 
 const control = (url: string, payload?: unknown) =>
   test.server.app.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });

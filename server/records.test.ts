@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HISTORY_MEMBER, HISTORY_ROWS } from './db/demo';
 import { STATEMENT_LIMIT } from './service/catalogue';
 import { COPY_MARK } from './service/reprint';
@@ -94,7 +94,7 @@ describe('statement (code "10002")', () => {
 
 describe('statement of a date range (code "1000212")', () => {
   let edges = { username: '' };
-  beforeAll(() => {
+  beforeEach(() => {
     edges = memberWith([
       { at: '2025-02-28 23:59:59', sn: 'FEB28' },
       { at: '2025-03-01 00:00:00', sn: 'MAR01' },

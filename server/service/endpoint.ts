@@ -10,7 +10,8 @@ import type { SmsOutbox } from './outbox';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
 import { OPEN_SERVICES, SERVICES, WITHOUT_CREDENTIALS } from './registry';
-import { codeOf, Fields, isBody, Refusal, type Body } from './request';
+import { codeOf, Fields, isBody, malformed, Refusal, type Body } from './request';
+import { stepsOf } from '../../src/config/services';
 
 export const SERVICE_PATH = '/clients/velkar_new/php/serviceController.php';
 
@@ -84,6 +85,9 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
     const rawConfirm = Object.hasOwn(body, 'confirm') ? body.confirm : undefined;
     const confirm = rawConfirm === undefined || rawConfirm === null ? undefined : codeOf(rawConfirm);
     if (rawConfirm !== undefined && rawConfirm !== null && confirm === undefined) throw new Refusal('Permintaan tidak valid');
+    // Every body is checked against the catalogue's entry for its code and step before a handler reads it.
+    const fault = malformed(body, stepsOf(id, confirm));
+    if (fault) throw new Refusal(fault);
     const fields = new Fields(body);
     // Self-registration is sent before the caller has credentials: whatever the envelope holds is not checked.
     if (WITHOUT_CREDENTIALS.has(id)) {

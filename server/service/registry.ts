@@ -1,3 +1,4 @@
+import { codeText } from '../../src/config/services';
 import { changePassword, changePin } from './account';
 import { downline, priceList, upgrade } from './agent';
 import { airtime, airtimeGroups } from './airtime';
@@ -15,34 +16,34 @@ import { electricityToken } from './token';
 import { stations, trainSchedule } from './train';
 import { balance, transfer } from './wallet';
 
-/** The service codes built so far; every other code answers that the service is not available. */
+/** The handler of each service code of the catalogue (`src/config/services.ts`); every other code answers that the service is not available. */
 export const SERVICES: ReadonlyMap<string, ServiceHandler> = new Map([
-  ['1', login],
-  ['10004', news],
-  ['40001', airtime],
-  ['40002', airtimeGroups],
-  ['70001', bills],
-  ['70005', electricityToken],
-  ['70010', water],
-  ['10001', balance],
-  ['10005', transfer],
-  ['10006', deposit],
-  ['99999', reprint],
-  ['10002', statement],
-  ['1000212', statementByDate],
-  ['44444', help],
-  ['10003', changePin],
-  ['10007', changePassword],
-  ['4173', downline],
-  ['6789', upgrade],
-  ['9997', priceList],
-  ['15001', stations],
-  ['77700', trainSchedule],
-  ['chat', chat],
+  [codeText('login'), login],
+  [codeText('news'), news],
+  [codeText('airtimePurchase'), airtime],
+  [codeText('airtimeGroups'), airtimeGroups],
+  [codeText('billTypes'), bills],
+  [codeText('tokenNominals'), electricityToken],
+  [codeText('waterTypes'), water],
+  [codeText('balance'), balance],
+  [codeText('transfer'), transfer],
+  [codeText('depositRequest'), deposit],
+  [codeText('reprint'), reprint],
+  [codeText('statement'), statement],
+  [codeText('statementByDate'), statementByDate],
+  [codeText('help'), help],
+  [codeText('changePin'), changePin],
+  [codeText('changePassword'), changePassword],
+  [codeText('downline'), downline],
+  [codeText('upgrade'), upgrade],
+  [codeText('priceList'), priceList],
+  [codeText('stations'), stations],
+  [codeText('trainSchedule'), trainSchedule],
+  [codeText('chat'), chat],
 ]);
 
 /** Codes that a prospective member sends before having credentials (self-registration). */
-export const WITHOUT_CREDENTIALS: ReadonlySet<string> = new Set(['8888']);
+export const WITHOUT_CREDENTIALS: ReadonlySet<string> = new Set([codeText('registration')]);
 
 /** The handlers of the codes sent without credentials. */
-export const OPEN_SERVICES: ReadonlyMap<string, OpenServiceHandler> = new Map([['8888', register]]);
+export const OPEN_SERVICES: ReadonlyMap<string, OpenServiceHandler> = new Map([[codeText('registration'), register]]);

@@ -1,3 +1,5 @@
+import { isOfKind, type FieldKind, type ServiceStep } from '../../src/config/services';
+
 /** A refusal of a service step: answered with `status` "0" and the reason in both `info` and `msg`. */
 export class Refusal extends Error {
   constructor(readonly reason: string) {
@@ -18,6 +20,29 @@ export function isBody(value: unknown): value is Body {
 export function codeOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value.length > 0 && value.length <= 32 ? value : undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * The first fault of a body against the catalogue's entries for its code and step: a field an
+ * entry declares, sent with a value of another JSON kind than the entry gives it (where one
+ * step has two shapes, a field may be of the kind either gives it). Absent fields are the
+ * handler's to refuse, each with its own reason; a code or step the catalogue does not know is
+ * the handler's too.
+ */
+export function malformed(body: Body, steps: readonly ServiceStep[]): string | undefined {
+  const kinds = new Map<string, FieldKind[]>();
+  for (const step of steps) {
+    for (const field of step.fields) {
+      if (field === 'id' || field === 'confirm') continue;
+      kinds.set(field, [...(kinds.get(field) ?? []), step.kinds?.[field] ?? 'text']);
+    }
+  }
+  for (const [field, allowed] of kinds) {
+    const value = Object.hasOwn(body, field) ? body[field] : undefined;
+    if (value === undefined || value === null) continue;
+    if (!allowed.some((kind) => isOfKind(value, kind))) return `Isian ${field} tidak valid`;
+  }
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { createServer, type ServerOptions, type VelkarServer } from '../app';
 import type { Db } from '../db/index';
 import { SERVICE_PATH } from '../service/endpoint';
@@ -41,18 +41,23 @@ export const linesOf = (text: unknown): string[] => String(text).split('|');
 export type ServiceCaller = ReturnType<typeof serviceCaller>;
 
 /**
- * A reference server with a standing clock (and the options given) for the tests of one file,
- * and a caller of its service endpoint; both are there once the file's tests run, and the server closes after them.
+ * A reference server with a standing clock (and the options given) and a fresh database for
+ * each test, and a caller of its service endpoint: no test sees what another left behind, so
+ * the tests pass in any order. Both are there once a test runs; the server closes after it.
  */
 export function useServiceServer(opts: ServerOptions = {}): { readonly server: VelkarServer; readonly call: ServiceCaller } {
   let server: VelkarServer | undefined;
   let call: ServiceCaller | undefined;
-  beforeAll(async () => {
+  beforeEach(async () => {
     // A test file sends more than a shop's minute of requests from one address: no rate limit unless asked for.
     server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, ...opts });
     call = serviceCaller(server.app);
   });
-  afterAll(() => server?.app.close());
+  afterEach(async () => {
+    await server?.app.close();
+    server = undefined;
+    call = undefined;
+  });
   const started = <T>(v: T | undefined): T => {
     if (v === undefined) throw new Error('the test server starts before the tests');
     return v;

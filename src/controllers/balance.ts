@@ -3,6 +3,7 @@ import type { VelkarService } from '../services/velkarService';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { blank, screenText, shownText } from '../services/text';
 import { keptScreen } from './kept';
+import { serviceRequest } from '../config/services';
 
 /**
  * A refusal that says the password sent no longer signs in: a wrong password, or the number or
@@ -58,7 +59,7 @@ export function createBalance(velkar: VelkarService): Balance {
   async function readOnce(): Promise<void> {
     if (stopped) return;
     const asked = generation;
-    const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], [10001]), { quiet: true });
+    const reply = await velkar.reqHTTP(velkar.velkarJSON(...serviceRequest('balance', {})), { quiet: true });
     if (asked !== generation) return;
     const info = reply?.data.info;
     if (reply && !isSuccess(reply.data.status) && (refusesPassword(info) || refusesPassword(reply.data.msg))) {

@@ -7,6 +7,7 @@ import { blank, shownText } from '../services/text';
 import { log, textOf } from '../services/log';
 import { formatTime } from '../services/dates';
 import { registerPush, restoreMember } from './home';
+import { CATALOGUE, serviceRequest } from '../config/services';
 
 export const CHAT_DB = 'velkar.db';
 
@@ -114,10 +115,10 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
       ? await one('SELECT * FROM chat ORDER BY id DESC LIMIT 1', [])
       : await one('SELECT * FROM chat WHERE id = ?', [rowId]);
     if (!row || typeof row.id !== 'number') return;
-    const sent: ChatMessage = { ...row, id: 'chat', id_rows: row.id };
+    const sent: ChatMessage = { ...row, id: CATALOGUE.chat.id, id_rows: row.id };
     state.message.push(sent);
     const reply = await velkar.reqHTTP(
-      velkar.velkarJSON(['id', 'id_rows', 'message', 'date_time', 'type', 'status'], ['chat', row.id, sent.message, sent.date_time, SENT, UNCONFIRMED]),
+      velkar.velkarJSON(...serviceRequest('chat', { id_rows: row.id, message: sent.message, date_time: sent.date_time, type: SENT, status: UNCONFIRMED })),
     );
     // A refusal shows as the message staying without its "Terkirim" mark: no toast.
     if (!reply || reply.status !== 200 || !isSuccess(reply.data.status)) return;

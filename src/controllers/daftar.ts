@@ -5,6 +5,7 @@ import { isSuccess, pipeToBr } from '../services/pipes';
 import { blank, shownText } from '../services/text';
 import { resourceUrl } from './home';
 import { keptScreen } from './kept';
+import { serviceRequest } from '../config/services';
 
 export type DaftarContext = Pick<AppContext, 'velkar' | 'ui'>;
 
@@ -70,10 +71,7 @@ export function startDaftar(ctx: DaftarContext): DaftarScreen {
       // No spinner over the form: the DAFTAR button shows the registration under way (busy).
       state.busy = true;
       try {
-        const request = velkar.velkarJSON(
-          ['msisdn', 'mem_name', 'id', 'serverName'],
-          [state.msisdn, state.memName, '8888', velkar.velkarInfoGET('serverName')],
-        );
+        const request = velkar.velkarJSON(...serviceRequest('registration', { msisdn: state.msisdn, mem_name: state.memName, serverName: velkar.velkarInfoGET('serverName') }));
         const reply = await velkar.reqHTTP(request);
         // A failed request has been told; the form stays for another try.
         if (!reply) return;

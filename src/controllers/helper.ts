@@ -4,6 +4,7 @@ import { fixedHelpPageOf, type FixedHelpPage } from '../editions/helpPages';
 import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
 import { replaceItems, serverStep } from './steps';
+import { serviceRequest } from '../config/services';
 
 type HelperCtx = Pick<AppContext, 'velkar' | 'platform'>;
 
@@ -64,7 +65,7 @@ export function createHelper(ctx: HelperCtx): Helper {
     state,
 
     async doBantuan() {
-      const res = await serverStep({ velkar }, ['id'], ['44444']);
+      const res = await serverStep({ velkar }, ...serviceRequest('help', {}));
       if (!res) return;
       if (!isSuccess(res.status)) {
         velkar.toast(HELP_FAILED);

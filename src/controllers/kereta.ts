@@ -7,6 +7,7 @@ import { blank, shownText } from '../services/text';
 import { isDay } from '../services/dates';
 import { resourceUrl, restoreMember } from './home';
 import { serverStep, toastReason } from './steps';
+import { serviceRequest } from '../config/services';
 
 /** One end of the route: a station's code and name. */
 export interface StationEnd {
@@ -152,7 +153,7 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
     if (loading) return;
     loading = true;
     try {
-      const reply = await serverStep(ctx, ['id'], ['15001'], true);
+      const reply = await serverStep(ctx, ...serviceRequest('stations', {}), true);
       if (!reply) return;
       if (!readsAsOne(reply.status)) return toastReason(ctx, pipeToBr(reply.info));
       state.stasiun = stationsOf(reply.kode, reply.keterangan);
@@ -182,8 +183,7 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
       const tanggal = travelDate(state.tanggal);
       const reply = await serverStep(
         ctx,
-        ['id', 'confirm', 'pin', 'asal', 'tujuan', 'tanggal', 'dewasa'],
-        ['77700', '1', state.pin, state.asal.kode, state.tujuan.kode, tanggal, state.penumpang],
+        ...serviceRequest('trainSchedule', { pin: state.pin, asal: state.asal.kode, tujuan: state.tujuan.kode, tanggal, dewasa: state.penumpang }),
         true,
       );
       if (!reply) return;

@@ -40,6 +40,7 @@ export interface LoginScreen {
 }
 
 import { CLOUD_LOGIN_FAILED } from './refusedSession';
+import { serviceRequest } from '../config/services';
 
 export { CLOUD_LOGIN_FAILED };
 
@@ -168,7 +169,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
       log('execute active');
       velkar.loadingShow();
       velkar.velkarInfoSETBATCH(['username', 'password'], [state.username, state.password]);
-      const reply = await velkar.reqHTTP(velkar.velkarJSON(['id'], ['1']));
+      const reply = await velkar.reqHTTP(velkar.velkarJSON(...serviceRequest('login', {})));
       if (!reply) return;
       if (!isSuccess(reply.data.status)) {
         const reason = shownText(reply.data.info).trim() || shownText(reply.data.msg).trim() || CLOUD_LOGIN_FAILED;

@@ -17,6 +17,7 @@ import { createWalletFlow } from './flows/wallet';
 import { createCetakFlow } from './flows/cetak';
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from './flows/agent';
 import { serverStep } from './steps';
+import { serviceRequest } from '../config/services';
 
 export type TileAction =
   | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
@@ -219,7 +220,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
   const harga = createHargaFlow(host);
 
   const berita = async (): Promise<void> => {
-    const reply = await serverStep(host, ['id'], [10004]);
+    const reply = await serverStep(host, ...serviceRequest('news', {}));
     if (!reply) return;
     const { msg, info } = reply;
     // The news is shown whatever the status; a reply without it still says something.

@@ -4,12 +4,13 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import { profileOf } from '../editions/editions';
 import { isSuccess, pipeItems, pipeToBr } from '../services/pipes';
 import { blank, screenText, shownText } from '../services/text';
-import { shopReceiptPopup } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { reprintShop } from './shop';
 import { NO_STORED_RECEIPT } from './flows/cetak';
 import { isDay } from '../services/dates';
 import { printReceipt } from '../printer/print';
+import { serviceRequest } from '../config/services';
 
 type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -140,7 +141,7 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
     state,
 
     doMutasi() {
-      return fetchRows(['id'], ['10002']);
+      return fetchRows(...serviceRequest('statement', {}));
     },
 
     do() {
@@ -153,13 +154,13 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
         velkar.toast('Pilih tanggal kedua');
         return Promise.resolve();
       }
-      return fetchRows(['id', 'tgl_mut_1', 'tgl_mut_2'], ['1000212', tanggal1, tanggal2]);
+      return fetchRows(...serviceRequest('statementByDate', { tgl_mut_1: tanggal1, tgl_mut_2: tanggal2 }));
     },
 
     cetakULANG: notWhileRunning(async (row: string) => {
       if (!mutasiSummary(row).reprint) return;
       const [trx = '', when = '', msisdn = '', , , , , , , jenis = ''] = shownText(row).split(',');
-      const reply = await serverStep({ velkar }, ['id', 'confirm', 'msisdn', 'tanggal', 'jenis', 'trx_id'], ['99999', '1', msisdn, when.slice(0, 10), jenis, trx]);
+      const reply = await serverStep({ velkar }, ...serviceRequest('reprintOfRow', { msisdn, tanggal: when.slice(0, 10), jenis, trx_id: trx }));
       if (!reply) return;
       if (!isSuccess(reply.status)) return toastReason({ velkar }, reply.info);
       const receipt = shownText(reply.msg);

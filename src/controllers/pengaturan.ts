@@ -9,6 +9,7 @@ import { blank, shownText } from '../services/text';
 import { forgetTypedPassword } from './login';
 import { editShop } from './shop';
 import { FINGER_TITLE, fingerPinOf } from './fingerPin';
+import { serviceRequest } from '../config/services';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud' | 'platform'>;
 
@@ -154,7 +155,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         refusal,
       });
       if (!r || blank(d.pin_lama) || blank(d.pin_baru)) return;
-      const res = await serverStep({ velkar }, ['pinlama', 'pinbaru', 'id'], [d.pin_lama, d.pin_baru, '10003']);
+      const res = await serverStep({ velkar }, ...serviceRequest('changePin', { pinlama: d.pin_lama, pinbaru: d.pin_baru }));
       if (!res) return;
       const said = shownText(res.msg).trim() || (isSuccess(res.status) ? PIN_CHANGED : PIN_NOT_CHANGED);
       velkar.toast(said);
@@ -185,7 +186,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         refusal,
       });
       if (!r || blank(d.password_lama) || blank(d.password_baru) || blank(d.pin)) return;
-      const res = await serverStep({ velkar }, ['passwordlama', 'passwordbaru', 'pin', 'id'], [d.password_lama, d.password_baru, d.pin, '10007']);
+      const res = await serverStep({ velkar }, ...serviceRequest('changePassword', { passwordlama: d.password_lama, passwordbaru: d.password_baru, pin: d.pin }));
       if (!res) return;
       if (!isSuccess(res.status)) {
         const said = shownText(res.msg).trim() || PASSWORD_NOT_CHANGED;

@@ -4,7 +4,7 @@ import type { ResultDef } from '../services/ui';
 import { testBed, type TestBed } from '../testing/serviceBed';
 import { createPulsaProduk } from './pulsaProduk';
 import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter, SHARE_BUTTON } from '../testing/flowHost';
-import { NOT_PRINTED } from './flows/shared';
+import { NOT_PRINTED } from './flows/receipts';
 
 const rows = [
   { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },

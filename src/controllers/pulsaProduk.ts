@@ -3,10 +3,13 @@ import type { AppContext } from './context';
 import type { MemberRecordApi } from '../member/memberRecord';
 import { isSuccess, pipeToBr } from '../services/pipes';
 import { printReceipt } from '../printer/print';
-import { moneyStep, shopReceiptPopup } from './flows/shared';
+import { moneyStep } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { toastReason } from './steps';
-import { amountField, shopFor } from './shop';
+import { amountField, rememberProducts, sellingPriceOf, shopFor } from './shop';
+import { rupiahText } from '../printer/shop';
 import { blank, shownText } from '../services/text';
+import { serviceRequest } from '../config/services';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
 export interface Product {
@@ -66,6 +69,15 @@ export function createPulsaProduk(ctx: Ctx) {
     state.folder = shownText(velkar.velkarInfoGET('folder'));
     state.rows = productsOf(velkar.velkarInfoGET('pulsa_produk'));
     state.number = velkar.velkarInfoGET('number');
+    // The products seen are the ones the shop can give its own price in TOKO.
+    rememberProducts(ctx, state.rows);
+  }
+
+  /** The shop's own price of a row, as the list and the confirmation show it; undefined where it has none. */
+  function sellingText(p: Product): string | undefined {
+    const network = amountField(p.harga);
+    const price = typeof p.kode === 'string' && network !== undefined ? sellingPriceOf(ctx, p.kode, network) : undefined;
+    return price ? rupiahText(price.selling) : undefined;
   }
 
   function pulsaBack(): void {
@@ -90,6 +102,7 @@ export function createPulsaProduk(ctx: Ctx) {
       `Nominal: ${plain(p.nominal)}`,
       `Harga: Rp. ${plain(p.harga)}`,
       `Discount: Rp. ${plain(p.discount)}`,
+      ...(sellingText(p) ? [`Harga jual: ${sellingText(p) ?? ''}`] : []),
     ].join('<br/>');
     const go = await ui.result({ title: 'Konfirmasi', body, cancelText: 'Batal', actionText: 'BELI', actionToken: 'BELI', actionBold: true });
     if (go !== 'BELI') return;
@@ -98,18 +111,17 @@ export function createPulsaProduk(ctx: Ctx) {
     const pin = velkar.velkarInfoGET('pin');
     const reply = await moneyStep(
       ctx,
-      ['id', 'confirm', 'number', 'pin', 'kode', 'nominal', 'harga', 'discount'],
-      ['40001', '1', number, pin, p.kode, p.nominal, p.harga, p.discount],
+      ...serviceRequest('airtimePurchase', { number, pin, kode: p.kode, nominal: p.nominal, harga: p.harga, discount: p.discount }),
     );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(ctx, reply.msg, PURCHASE_FAILED_TOAST_MS);
     const info = shownText(reply.info);
     const def = { title: 'Pulsa', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', actionBold: true };
     // Back to the menu once the receipt is done with: printed, or closed unprinted.
-    const shop = shopFor(ctx, 'pulsa', amountField(p.harga));
+    const shop = shopFor(ctx, 'pulsa', amountField(p.harga), typeof p.kode === 'string' ? p.kode : undefined);
     await shopReceiptPopup(ctx, def, info, shop, (s) => printReceipt(ctx.printer, info, s), { sale: { group: 'pulsa', number: shownText(number) } });
     ui.navigate('home_tabs.menu');
   }
 
-  return { state, enter, pulsaBack, beliProduk };
+  return { state, enter, pulsaBack, beliProduk, sellingText };
 }

@@ -5,11 +5,12 @@ import { isSuccess, pipeItems } from '../services/pipes';
 import { shownText } from '../services/text';
 import { printReceipt } from '../printer/print';
 import { columnLine, RECEIPT_COLUMNS, rupiahText } from '../printer/shop';
-import { shopReceiptPopup } from './flows/shared';
+import { shopReceiptPopup } from './flows/receipts';
 import { notWhileRunning, serverStep, toastReason } from './steps';
 import { mutasiSummary } from './mutasi';
 import { keptFees, shopFor } from './shop';
 import { escapeHtml } from '../services/text';
+import { serviceRequest } from '../config/services';
 
 type RekapCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -123,8 +124,8 @@ export function createRekap(ctx: RekapCtx, now: () => Date = () => new Date()) {
 
   const rekapHariIni = notWhileRunning(async () => {
     const day = velkar.clock.day(now());
-    const [keys, values] = byDateRange() ? [['id', 'tgl_mut_1', 'tgl_mut_2'], ['1000212', day, day]] : [['id'], ['10002']];
-    const reply = await serverStep({ velkar }, keys, values);
+    const request = byDateRange() ? serviceRequest('statementByDate', { tgl_mut_1: day, tgl_mut_2: day }) : serviceRequest('statement', {});
+    const reply = await serverStep({ velkar }, ...request);
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason({ velkar }, reply.msg);
     // The first item is the heading of the fields.

@@ -7,6 +7,7 @@ import { blank, shownText } from '../services/text';
 import { CLOUD_LOGIN_FAILED, cloudSignIn } from './login';
 import { resourceUrl } from './home';
 import { keptScreen } from './kept';
+import { serviceRequest } from '../config/services';
 
 export type ServerContext = Pick<AppContext, 'settings' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -157,7 +158,7 @@ export function startServer(ctx: ServerContext): ServerScreen {
         velkar.loadingShow();
         // `cloud_account` asks for the developer account's ticket; the network gives one to developers only.
         const reply = await velkar.reqHTTP(
-          velkar.velkarJSON(['id', 'username', 'password', 'cloud_account'], ['1', state.username, state.password, 'developer']),
+          velkar.velkarJSON(...serviceRequest('developerLogin', { username: state.username, password: state.password, cloud_account: 'developer' })),
         );
         if (!reply) return;
         if (reply.status !== 200 || !isSuccess(reply.data.status)) {

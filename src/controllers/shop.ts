@@ -3,10 +3,11 @@ import type { MemberRecordApi } from '../member/memberRecord';
 import type { VelkarService } from '../services/velkarService';
 import type { ResultDef, Ui } from '../services/ui';
 import { shownText } from '../services/text';
-import { feeLines, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop } from '../printer/shop';
+import { appliedShop, feeLines, pricedText, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop, type SellingPrice } from '../printer/shop';
+import type { FeeGroup } from '../config/services';
 
-/** The service groups a shop sets its own fee for: airtime, bills and water, electricity token. */
-export type FeeGroup = 'pulsa' | 'tagihan' | 'token';
+/** The service groups a shop sets its own fee for (airtime, bills and water, electricity token), as the service catalogue names them. */
+export type { FeeGroup };
 export const FEE_GROUPS: readonly FeeGroup[] = ['pulsa', 'tagihan', 'token'];
 
 /** The characters of a typed text that are kept: control characters are dropped, not counted. */
@@ -54,6 +55,8 @@ export interface KeptFee {
   number: string;
   /** A digest of the sale's receipt: the receipt of a sale the network had already done, shown again, is no second fee. */
   receipt: string;
+  /** The selling price the customer paid, where the shop sold at its own price (`fee` is then the margin). */
+  price?: SellingPrice;
 }
 
 /** A short digest of a text (FNV-1a, 32 bits). */
@@ -92,26 +95,124 @@ export function amountField(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-const isDigits = (text: string) => /^\d*$/.test(text.trim());
+/** Rupiah as typed here: "3000" or "3.000" (thousands dots); "" reads as 0, too many digits as Infinity. Undefined for anything else. */
+export function typedRupiah(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!/^(\d+|\d{1,3}(\.\d{3})+)$/.test(t)) return undefined;
+  const digits = t.replace(/\./g, '').replace(/^0+(?=\d)/, '');
+  // Past 15 digits no whole number is exact: such an amount is only ever too large.
+  return digits.length <= 15 ? Number(digits) : Number.POSITIVE_INFINITY;
+}
+/** A typed fee as whole rupiah within the limit; undefined for anything else. */
+const typedFee = (text: string) => {
+  const n = typedRupiah(text);
+  return n === undefined ? undefined : shopFee(n);
+};
 /** A kept fee as whole rupiah; one that is no fee within the limit (kept before there was one) adds nothing. */
-const feeOf = (text: string) => shopFee(text) ?? 0;
+const feeOf = (text: string) => typedFee(text) ?? 0;
 
 /** The shop's lines for a receipt of `group` (none for a transfer), with the sale's amount where known. */
-export function shopFor(ctx: ShopCtx, group?: FeeGroup, amount?: number): ReceiptShop {
+export function shopFor(ctx: ShopCtx, group?: FeeGroup, amount?: number, product?: string): ReceiptShop {
   const form = shopForm(ctx);
   const fee = group ? feeOf(form[`biaya_${group}`]) : 0;
   const name = shopText(form.nama, SHOP_NAME_MAX).trim();
   const line = shopText(form.keterangan, SHOP_LINE_MAX).trim();
-  return { name, line, fee, ...(amount !== undefined && amount > 0 ? { amount } : {}) };
+  // The shop's own price of the product, where it has one: in place of the group's fee.
+  const priced = group === 'pulsa' || group === 'token';
+  const price = priced && product !== undefined && amount !== undefined ? sellingPriceOf(ctx, product, amount) : undefined;
+  return { name, line, fee: price ? 0 : fee, ...(amount !== undefined && amount > 0 ? { amount } : {}), ...(price ? { price } : {}) };
 }
 
-/** Stores the settings of the signed-in member. */
-export function saveShop(ctx: ShopCtx, form: ShopForm): void {
-  const all = recordOf<ShopForm>(ctx, SHOP_KEY);
-  const clean = { ...form, nama: shopText(form.nama, SHOP_NAME_MAX).trim(), keterangan: shopText(form.keterangan, SHOP_LINE_MAX).trim() };
+/** Stores the settings of the signed-in member; `prices` replaces the selling prices where given. */
+export function saveShop(ctx: ShopCtx, form: ShopForm, prices?: Record<string, number>): void {
+  const all = recordOf<ShopForm & { harga_jual?: Record<string, number> }>(ctx, SHOP_KEY);
+  const kept = all[ownerOf(ctx)] ?? {};
+  const clean: ShopForm & { harga_jual?: Record<string, number> } = { ...kept, ...form, nama: shopText(form.nama, SHOP_NAME_MAX).trim(), keterangan: shopText(form.keterangan, SHOP_LINE_MAX).trim() };
   for (const g of FEE_GROUPS) clean[`biaya_${g}`] = String(feeOf(form[`biaya_${g}`]));
+  if (prices) clean.harga_jual = { ...prices };
   ctx.member.set(SHOP_KEY, { ...all, [ownerOf(ctx)]: clean });
   ctx.member.save();
+}
+
+/** The member record's key of the airtime products this device saw listed: the ones "TOKO" can price. */
+export const SHOP_PRODUCTS_KEY = 'member_toko_produk';
+/** The most products kept: the newest listed stay. */
+const PRODUCTS_KEPT = 300;
+/** The highest selling price over the network's price: the same bound as a fee. */
+export const SELLING_MARGIN_MAX = SHOP_FEE_MAX;
+
+/** An airtime product as last listed: what its selling price is set against. */
+export interface SeenProduct {
+  kode: string;
+  nominal: string;
+  group: string;
+  /** The network's price, whole rupiah. */
+  harga: number;
+}
+
+/** The products this device saw listed for the signed-in member, newest last. */
+export function seenProducts(ctx: ShopCtx): SeenProduct[] {
+  const list = recordOf<SeenProduct[]>(ctx, SHOP_PRODUCTS_KEY)[ownerOf(ctx)];
+  return Array.isArray(list) ? list.filter((p) => p && typeof p.kode === 'string' && Number.isSafeInteger(p.harga)) : [];
+}
+
+/** A token nominal as the selling prices name it, apart from any airtime product code. */
+export const tokenProduct = (nominal: string) => `token:${nominal.trim()}`;
+const TOKEN_GROUP = 'TOKEN PLN';
+
+/**
+ * Keeps the token nominals of a list. Their network price is the nominal until an inquiry
+ * has said what the network takes with its admin ({@link rememberTokenPrice}).
+ */
+export function rememberTokenNominals(ctx: ShopCtx, nominals: readonly string[]): void {
+  const known = new Set(seenProducts(ctx).map((p) => p.kode));
+  rememberProducts(ctx, nominals.filter((n) => !known.has(tokenProduct(n))).map((n) => ({ kode: tokenProduct(n), nominal: n, group: TOKEN_GROUP, harga: n })));
+}
+
+/** What a token inquiry said the network takes for a nominal: the price a selling price is set against. */
+export function rememberTokenPrice(ctx: ShopCtx, nominal: string, amount: number | undefined): void {
+  if (amount !== undefined) rememberProducts(ctx, [{ kode: tokenProduct(nominal), nominal, group: TOKEN_GROUP, harga: amount }]);
+}
+
+/** Keeps the products of a product list (with their current network price); saved only when something changed. */
+export function rememberProducts(ctx: ShopCtx, products: { kode?: unknown; nominal?: unknown; group?: unknown; harga?: unknown }[]): void {
+  const listed: SeenProduct[] = [];
+  for (const p of products) {
+    const harga = amountField(p.harga);
+    if (typeof p.kode !== 'string' || p.kode.trim() === '' || harga === undefined) continue;
+    listed.push({ kode: p.kode, nominal: shownText(p.nominal), group: shownText(p.group), harga });
+  }
+  if (listed.length === 0) return;
+  const before = seenProducts(ctx);
+  const codes = new Set(listed.map((p) => p.kode));
+  const after = [...before.filter((p) => !codes.has(p.kode)), ...listed].slice(-PRODUCTS_KEPT);
+  const same = (a: SeenProduct, b: SeenProduct | undefined) => !!b && a.kode === b.kode && a.harga === b.harga && a.nominal === b.nominal && a.group === b.group;
+  const unchanged = listed.every((p) => same(p, before.find((b) => b.kode === p.kode)));
+  if (unchanged) return;
+  ctx.member.set(SHOP_PRODUCTS_KEY, { ...recordOf<SeenProduct[]>(ctx, SHOP_PRODUCTS_KEY), [ownerOf(ctx)]: after });
+  ctx.member.save();
+}
+
+/** The selling prices the signed-in member set: product code to whole rupiah. */
+export function sellingPrices(ctx: ShopCtx): Record<string, number> {
+  const kept = recordOf<{ harga_jual?: unknown }>(ctx, SHOP_KEY)[ownerOf(ctx)]?.harga_jual;
+  const prices: Record<string, number> = {};
+  if (kept && typeof kept === 'object') {
+    for (const [kode, value] of Object.entries(kept)) if (Number.isSafeInteger(value) && (value as number) > 0) prices[kode] = value as number;
+  }
+  return prices;
+}
+
+/**
+ * The selling price of a product at the network's price `network`. A price that has fallen
+ * below the network's (the network raised its own since) is no price: the sale goes at the
+ * group's fee rather than at a loss.
+ */
+export function sellingPriceOf(ctx: ShopCtx, product: string, network: number): SellingPrice | undefined {
+  const selling = sellingPrices(ctx)[product];
+  if (selling === undefined || !Number.isSafeInteger(network) || network <= 0 || selling < network || selling - network > SELLING_MARGIN_MAX) return undefined;
+  return { network, selling };
 }
 
 /** The fees kept for the signed-in member, oldest first. */
@@ -140,7 +241,9 @@ export function feeOfReceipt(ctx: ShopCtx, day: string, number: string): KeptFee
 export function reprintShop(ctx: ShopCtx, day: string, number: string): ReceiptShop {
   const kept = feeOfReceipt(ctx, day, number);
   const shop = shopFor(ctx);
-  return kept ? { ...shop, fee: kept.fee, ...(kept.amount !== undefined ? { amount: kept.amount } : {}) } : shop;
+  if (!kept) return shop;
+  if (kept.price) return { ...shop, fee: 0, amount: kept.price.network, price: kept.price };
+  return { ...shop, fee: kept.fee, ...(kept.amount !== undefined ? { amount: kept.amount } : {}) };
 }
 
 /** Offers the receipt's text to the share sheet, or the clipboard, and says where the clipboard took it. */
@@ -155,6 +258,8 @@ export interface SaleOfReceipt {
   group: FeeGroup;
   number: string;
   amount?: number;
+  /** What the shop may have its own price for: an airtime product's code, a token's {@link tokenProduct}. */
+  product?: string;
 }
 
 /**
@@ -163,35 +268,108 @@ export interface SaleOfReceipt {
  * charged it whatever becomes of the paper.
  */
 export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultDef; shareText: string } {
-  if (sale && shop.fee > 0 && receipt.trim() !== '') {
-    const entry = { day: ctx.velkar.clock.day(now), group: sale.group, fee: shop.fee, number: sale.number.trim(), receipt: digest(receipt) };
-    keepFee(ctx, { ...entry, ...(shop.amount ? { amount: shop.amount } : {}) }, now);
+  // Sold at the shop's own price, the margin is what the shop took: it counts as its fee.
+  const price = shop.price;
+  const taken = price ? price.selling - price.network : shop.fee;
+  if (sale && taken > 0 && receipt.trim() !== '') {
+    const entry = { day: ctx.velkar.clock.day(now), group: sale.group, fee: taken, number: sale.number.trim(), receipt: digest(receipt) };
+    const amount = price ? price.network : shop.amount;
+    keepFee(ctx, { ...entry, ...(amount ? { amount } : {}), ...(price ? { price } : {}) }, now);
   }
-  const fee = feeLines(shop);
-  const body = fee.length && def.body.trim() !== '' ? `${def.body}<br/>${fee.join('<br/>')}` : def.body;
-  return { def: { ...def, body, shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
+  return { def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
 }
 
-/** The "TOKO" popup: the shop's name, one free line and the fee of each group; kept on confirm. */
-export async function editShop(ctx: ShopCtx & { ui: Ui; velkar: Pick<VelkarService, 'velkarInfoGET' | 'toast'> }): Promise<void> {
-  const form = reactive(shopForm(ctx));
-  const fee = (key: keyof ShopForm, placeholder: string) => ({ kind: 'text' as const, numeric: true, key, placeholder });
+/**
+ * A popup's text (lines broken at "<br/>") as the shop sells: the selling price where the
+ * network's price stood, or the fee lines under it (the margin as the fee where the text
+ * states no price to replace). As it was with nothing set.
+ */
+function shopBody(body: string, shop: ReceiptShop): string {
+  const fee = feeLines(appliedShop(body.split('<br/>').join('\n'), shop).shop);
+  const priced = shop.price && fee.length === 0 ? pricedText(body, shop.price, '<br/>') : undefined;
+  const shown = priced ?? body;
+  return fee.length && shown.trim() !== '' ? `${shown}<br/>${fee.join('<br/>')}` : shown;
+}
+
+/**
+ * An inquiry's text as the customer is asked to pay it: the shop's fee of `group` and the
+ * total under it, or the shop's own price of `product` in the price line. What the member
+ * tells the customer before paying; as it was with nothing set.
+ */
+export function inquiryWithFee(ctx: ShopCtx, body: string, group: FeeGroup, amount: number | undefined, product?: string): string {
+  return shopBody(body, shopFor(ctx, group, amount, product));
+}
+
+/** The "TOKO" popup's button to the selling prices, as it reads with `count` of them set. */
+export const pricesLabel = (count: number) => (count ? `Harga jual pulsa & token: ${count} produk` : 'Harga jual pulsa & token: belum diatur');
+export const NO_PRODUCTS_SEEN = 'Belum ada produk. Buka PULSA atau TOKEN sekali, lalu atur harga jualnya di sini.';
+
+type EditCtx = ShopCtx & { ui: Ui; velkar: Pick<VelkarService, 'velkarInfoGET' | 'toast'> };
+
+/** What a product reads as in the price list: its name, the network's price and the shop's. */
+function productLabel(p: SeenProduct, selling: number | undefined): string {
+  const name = [p.group, p.nominal].filter((t) => t.trim() !== '').join(' ') || p.kode;
+  return `${name} · modal ${rupiahText(p.harga)} · jual ${selling === undefined ? '-' : rupiahText(selling)}`;
+}
+
+/**
+ * The selling price of one product: typed as "12500" or "12.500", empty to sell at the
+ * network's price plus the group's fee again. Below the network's price it is refused: every
+ * such sale would lose money, and it is mostly a digit typed too few.
+ */
+async function editPrice(ctx: EditCtx, p: SeenProduct, prices: Record<string, number>): Promise<void> {
+  const form = reactive({ harga_jual: prices[p.kode] === undefined ? '' : rupiahText(prices[p.kode] ?? 0).slice(3) });
+  const label = `Harga jual ${[p.group, p.nominal].filter(Boolean).join(' ')} (modal ${rupiahText(p.harga)})`;
+  const r = await ctx.ui.input({
+    title: 'HARGA JUAL',
+    model: form,
+    fields: [{ kind: 'text', numeric: true, key: 'harga_jual', label, placeholder: 'Kosongkan untuk harga modal + biaya layanan' }],
+    checks: [
+      { fails: (m) => typedRupiah(m.harga_jual) === undefined, message: 'Harga jual hanya angka, mis. 12.500' },
+      { fails: (m) => { const n = typedRupiah(m.harga_jual) ?? 0; return n > 0 && n < p.harga; }, message: `Harga jual di bawah harga modal ${rupiahText(p.harga)}` },
+      { fails: (m) => (typedRupiah(m.harga_jual) ?? 0) - p.harga > SELLING_MARGIN_MAX, message: `Harga jual paling banyak ${rupiahText(p.harga + SELLING_MARGIN_MAX)}` },
+    ],
+    cancelText: 'Batal',
+    confirmText: 'OK',
+    confirmBold: true,
+    token: 'OK',
+  });
+  if (r !== 'OK') return;
+  const n = typedRupiah(form.harga_jual) ?? 0;
+  if (n > 0) prices[p.kode] = n;
+  else delete prices[p.kode];
+}
+
+/** The "TOKO" popup: the shop's name, one free line, the fee of each group and the selling prices; kept on confirm. */
+export async function editShop(ctx: EditCtx): Promise<void> {
+  const prices = reactive(sellingPrices(ctx));
+  const form = reactive({ ...shopForm(ctx), harga_jual_label: pricesLabel(Object.keys(prices).length) });
+  const openPrices = async () => {
+    const products = seenProducts(ctx);
+    if (products.length === 0) return ctx.velkar.toast(NO_PRODUCTS_SEEN);
+    const i = await ctx.ui.pick({ title: 'HARGA JUAL', entries: products.map((p) => ({ label: productLabel(p, prices[p.kode]) })), search: { placeholder: 'Cari produk' }, striped: true });
+    const product = i === null ? undefined : products[i];
+    if (!product) return;
+    await editPrice(ctx, product, prices);
+    form.harga_jual_label = pricesLabel(Object.keys(prices).length);
+  };
+  const fee = (g: FeeGroup) => ({ kind: 'text' as const, numeric: true, key: `biaya_${g}`, label: FEE_LABELS[g], placeholder: 'mis. 2.000' });
   const r = await ctx.ui.input({
     title: 'TOKO',
     model: form,
     fields: [
-      { kind: 'text', key: 'nama', placeholder: 'Nama toko' },
-      { kind: 'text', key: 'keterangan', placeholder: 'Alamat atau no. HP toko' },
-      ...FEE_GROUPS.map((g) => fee(`biaya_${g}`, FEE_LABELS[g])),
+      { kind: 'text', key: 'nama', label: 'Nama toko', placeholder: 'Nama toko' },
+      { kind: 'text', key: 'keterangan', label: 'Alamat atau no. HP toko', placeholder: 'Alamat atau no. HP toko' },
+      ...FEE_GROUPS.map(fee),
+      { kind: 'select', key: 'harga_jual_label', onTap: () => void openPrices() },
     ],
     checks: [
       { fails: (m) => typedLength(m.nama) > SHOP_NAME_MAX, message: `Nama toko paling banyak ${SHOP_NAME_MAX} huruf` },
       { fails: (m) => typedLength(m.keterangan) > SHOP_LINE_MAX, message: `Alamat atau no. HP toko paling banyak ${SHOP_LINE_MAX} huruf` },
-      { fails: (m) => FEE_GROUPS.some((g) => !isDigits(m[`biaya_${g}`])), message: 'Biaya layanan hanya angka' },
-      ...FEE_GROUPS.map((g) => ({
-        fails: (m: ShopForm) => shopFee(m[`biaya_${g}`]) === undefined,
-        message: `${FEE_LABELS[g]} paling banyak ${rupiahText(SHOP_FEE_MAX)}`,
-      })),
+      ...FEE_GROUPS.flatMap((g) => [
+        { fails: (m: ShopForm) => typedRupiah(m[`biaya_${g}`]) === undefined, message: `${FEE_LABELS[g]} hanya angka, mis. 3.000` },
+        { fails: (m: ShopForm) => typedFee(m[`biaya_${g}`]) === undefined, message: `${FEE_LABELS[g]} paling banyak ${rupiahText(SHOP_FEE_MAX)}` },
+      ]),
     ],
     cancelText: 'Batal',
     confirmText: 'SIMPAN',
@@ -199,6 +377,7 @@ export async function editShop(ctx: ShopCtx & { ui: Ui; velkar: Pick<VelkarServi
     token: 'SIMPAN',
   });
   if (r !== 'SIMPAN') return;
-  saveShop(ctx, form);
+  const { harga_jual_label: _label, ...typed } = form;
+  saveShop(ctx, typed, { ...prices });
   ctx.velkar.toast(SHOP_SAVED);
 }

@@ -120,3 +120,58 @@ describe('hostile shop texts and fees', () => {
     expect(backend.writes.at(-1)).toEqual(ascii('LUNAS'));
   });
 });
+
+describe('a receipt at the shop\'s own price', () => {
+  // The network's airtime receipt as it comes, a pipe list in its own columns.
+  const AIRTIME = [
+    '     STRUK PEMBELIAN PULSA',
+    '--------------------------------',
+    'Tanggal   : 2027-01-04 09:15:02',
+    'No. Trx   : TRX000123',
+    'Nomor     : 081311112222',
+    'Produk    : TELKOMSEL',
+    'Nominal   : 10.000',
+    'Harga     : Rp 11.200',
+    'SN        : 1234567890123456',
+    'Status    : SUKSES',
+    'Sisa saldo: Rp 11.200',
+    '--------------------------------',
+    '          Terima kasih',
+  ];
+  const priced = { name: 'TOKO MAJU JAYA', line: 'Jl. Merdeka 12', fee: 2500, amount: 11200, price: { network: 11200, selling: 12500 } };
+
+  it('the selling price stands where the network\'s did; every other byte as sent, no fee lines', async () => {
+    await printReceipt(link, AIRTIME.join('|'), priced);
+    const expected = AIRTIME.map((l) => (l.startsWith('Harga') ? 'Harga     : Rp 12.500' : l));
+    expect(backend.writes).toEqual([[27, 97, 1], ascii('TOKO MAJU JAYA\nJl. Merdeka 12\n'), [27, 97, 0], ascii(expected.join('\n'))]);
+  });
+
+  it.each<[string, string]>([
+    ['Harga     : Rp 11.200', 'Harga     : Rp 12.500'],
+    ['Harga: Rp. 11.200', 'Harga: Rp. 12.500'],
+    ['HARGA : Rp11200', 'HARGA : Rp12500'],
+    ['Total Bayar : IDR 11,200 ', 'Total Bayar : IDR 12,500 '],
+  ])('"%s" becomes "%s"', async (line, after) => {
+    await printReceipt(link, `STRUK|${line}|OK`, { ...priced, name: '' });
+    expect(backend.writes.at(-1)).toEqual(ascii(`STRUK\n${after}\nOK`));
+  });
+
+  it.each<[string, string[]]>([
+    ['no line states the price', ['STRUK', 'Harga     : Rp 11.250', 'OK']],
+    ['the price is no price line\'s', ['STRUK', 'Sisa saldo: Rp 11.200']],
+    ['two lines state it', ['Harga     : Rp 11.200', 'Total     : Rp 11.200']],
+    ['a longer amount begins like it', ['Harga     : Rp 11.2000']],
+  ])('%s: not guessed at; the margin prints as the fee, with the selling price as the total', async (_case, lines) => {
+    await printReceipt(link, lines.join('|'), { ...priced, name: '' });
+    expect(backend.writes.at(-1)).toEqual(ascii(`${lines.join('\n')}\n${lineOf('Biaya layanan', 'Rp 1.300')}\n${lineOf('Total bayar', 'Rp 12.500')}\n`));
+  });
+
+  it('a selling price below the network\'s is none: the receipt goes as sent, with the group fee', async () => {
+    await printReceipt(link, 'Harga     : Rp 11.200', { name: '', line: '', fee: 2500, amount: 11200, price: { network: 11200, selling: 11000 } });
+    expect(backend.writes.at(-1)).toEqual(ascii(`Harga     : Rp 11.200\n${lineOf('Biaya layanan', 'Rp 2.500')}\n${lineOf('Total bayar', 'Rp 13.700')}\n`));
+  });
+
+  it('the text to share is the printed one', () => {
+    expect(receiptText('STRUK|Harga : Rp 11.200', priced)).toBe('TOKO MAJU JAYA\nJl. Merdeka 12\n\nSTRUK\nHarga : Rp 12.500');
+  });
+});

@@ -14,6 +14,18 @@ export interface ReceiptShop {
   fee: number;
   /** The sale's amount in whole rupiah, where the client knows it. */
   amount?: number;
+  /**
+   * The shop's own selling price of the sale, in place of the network's price: it is written
+   * where the receipt states the network's price, and no fee lines follow. Where the receipt
+   * states that price nowhere (or more than once), the difference is the fee instead.
+   */
+  price?: SellingPrice;
+}
+
+/** A selling price beside the network's price of the same sale, both in whole rupiah. */
+export interface SellingPrice {
+  network: number;
+  selling: number;
 }
 
 /** The longest shop name kept and printed: two lines of the printer. */
@@ -82,6 +94,54 @@ export function shopHeader(shop: ReceiptShop | undefined): string[] {
   return [...wrapped(name), ...wrapped(shopText(shop?.line ?? '', SHOP_LINE_MAX))];
 }
 
+/** The labels a receipt writes its price under: airtime's "Harga", a token's or a bill's "Total". */
+const PRICE_LABEL = /^\s*(?:harga(?: jual)?|total(?: bayar)?|jumlah(?: bayar)?)\s*[:=]?/i;
+
+/** `n` written as the receipts write amounts: "11.200", "11200", "11,200", with or without "Rp". */
+function amountPattern(n: number): RegExp {
+  const plain = String(n);
+  const grouped = plain.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const forms = [...new Set([grouped, grouped.replace(/\./g, ','), plain])].map((f) => f.replace(/\./g, '\\.'));
+  return new RegExp(`((?:Rp\\.?|IDR)\\s?)(${forms.join('|')})(?![\\d.,]*\\d)`, 'i');
+}
+
+const validPrice = (p: SellingPrice | undefined): p is SellingPrice =>
+  !!p && Number.isSafeInteger(p.network) && p.network > 0 && Number.isSafeInteger(p.selling) && p.selling >= p.network;
+
+/**
+ * The receipt text with the selling price written where the network's price stood: the one
+ * line under a price label that holds the network's price in rupiah gets the selling price in
+ * the same writing, and every other byte stays as sent. Undefined when no line, or more than
+ * one, reads so: the price is not guessed at.
+ */
+export function pricedText(text: string, price: SellingPrice | undefined, separator = '\n'): string | undefined {
+  if (!validPrice(price)) return undefined;
+  const pattern = amountPattern(price.network);
+  const lines = text.split(separator);
+  const found = lines.flatMap((line, i) => (PRICE_LABEL.test(line) && pattern.test(line) ? [i] : []));
+  if (found.length !== 1) return undefined;
+  const at = found[0] ?? 0;
+  const line = lines[at] ?? '';
+  lines[at] = line.replace(pattern, (_all, prefix: string, written: string) => {
+    const dot = written.includes('.') ? '.' : written.includes(',') ? ',' : '';
+    const digits = String(price.selling);
+    return `${prefix}${dot ? digits.replace(/\B(?=(\d{3})+(?!\d))/g, dot) : digits}`;
+  });
+  return lines.join(separator);
+}
+
+/**
+ * The shop as a receipt of `text` applies it: with a selling price the receipt can state, no
+ * fee; with one it cannot, the margin as the fee over the network's price.
+ */
+export function appliedShop(text: string, shop: ReceiptShop | undefined): { text: string; shop: ReceiptShop | undefined } {
+  const price = shop?.price;
+  if (!shop || !validPrice(price)) return { text, shop: shop && { ...shop, price: undefined } };
+  const priced = pricedText(text, price);
+  if (priced !== undefined) return { text: priced, shop: { ...shop, fee: 0, price: undefined } };
+  return { text, shop: { ...shop, fee: price.selling - price.network, amount: price.network, price: undefined } };
+}
+
 /** "Biaya layanan" and, where the amount is known, "Total bayar"; none for a fee of 0. */
 export function feeLines(shop: ReceiptShop | undefined): string[] {
   // A fee beyond the limit (kept before there was one) is no fee: it never reaches paper.
@@ -95,8 +155,9 @@ export function feeLines(shop: ReceiptShop | undefined): string[] {
 
 /** The receipt's body as printed: the server's text, then the fee lines on lines of their own. */
 export function receiptBody(text: string, shop: ReceiptShop | undefined): string {
-  const body = pipeToPrint(text);
-  const fee = feeLines(shop);
+  const applied = appliedShop(pipeToPrint(text), shop);
+  const body = applied.text;
+  const fee = feeLines(applied.shop);
   if (fee.length === 0) return body;
   return `${body}${body === '' || body.endsWith('\n') ? '' : '\n'}${fee.join('\n')}\n`;
 }

@@ -18,6 +18,8 @@ export type InputField =
       kind: 'text' | 'tel' | 'password' | 'number' | 'pin' | 'date';
       key: string;
       placeholder: string;
+      /** A visible label above the field, for fields whose meaning a placeholder loses once filled. */
+      label?: string;
       icon?: string;
       numeric?: boolean;
       picker?: () => void;

@@ -3,8 +3,9 @@ import type { MenuHost } from '../menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
-import { listItems } from './shared';
+import { listItems } from './lists';
 import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../steps';
+import { serviceRequest } from '../../config/services';
 
 /**
  * The agent services (downline registration, member upgrade, price list) count as success the
@@ -70,7 +71,7 @@ export function createPendaftaranFlow(host: MenuHost) {
   async function pendaftaranGET(): Promise<void> {
     Object.assign(state, { msisdn: '', mem_name: '', pin: '' });
     setType(NO_MEMBER_TYPE);
-    const reply = await serverStep(host, ['id', 'confirm'], ['4173', '0']);
+    const reply = await serverStep(host, ...serviceRequest('downlineTypes', {}));
     if (!reply || !readsAsOne(reply.status)) return;
     replaceItems(state.mem_type, listItems(reply.info));
     await pendaftaranINPUT();
@@ -112,15 +113,9 @@ export function createPendaftaranFlow(host: MenuHost) {
 
   async function pendaftaranDO(): Promise<void> {
     const { msisdn, mem_name, pin, mem_type_active } = state;
-    const keys = ['id', 'confirm', 'msisdn', 'mem_name', 'pin', 'mem_type'];
-    const values: unknown[] = ['4173', '1', msisdn, mem_name, pin, mem_type_active];
     // Only a "Markup" member has a markup: one typed for an earlier choice is not sent for another type.
-    const markup = markupNumber(state.markup);
-    if (mem_type_active === MARKUP_TYPE && markup !== undefined) {
-      keys.push('markup');
-      values.push(markup);
-    }
-    const reply = await serverStep(host, keys, values);
+    const markup = mem_type_active === MARKUP_TYPE ? markupNumber(state.markup) : undefined;
+    const reply = await serverStep(host, ...serviceRequest('downline', { msisdn, mem_name, pin, mem_type: mem_type_active, markup }));
     if (!reply) return;
     if (!readsAsOne(reply.status)) return pendaftaranINPUT(refusalReason(host, reply.info));
     velkar.toast(blank(reply.info) ? REGISTERED : pipeToBr(reply.info), 'left');
@@ -159,7 +154,7 @@ export function createUpgradeFlow(host: MenuHost) {
   }
 
   async function doUpgrade(): Promise<void> {
-    const reply = await serverStep(host, ['id', 'pin'], [6789, state.pin]);
+    const reply = await serverStep(host, ...serviceRequest('upgrade', { pin: state.pin }));
     if (!reply) return;
     // The reply's text is shown either way; without one the status decides what is said.
     if (blank(reply.msg)) return host.velkar.toast(readsAsOne(reply.status) ? UPGRADE_SENT : NO_REASON);
@@ -242,7 +237,7 @@ export function createHargaFlow(host: MenuHost) {
   );
 
   async function hargaCHECK(operator: string): Promise<void> {
-    const reply = await serverStep(host, ['id', 'operator'], ['9997', operator]);
+    const reply = await serverStep(host, ...serviceRequest('priceList', { operator }));
     if (!reply || !readsAsOne(reply.status)) return;
     const fields = replyItems(reply.fields);
     const values = replyItems(reply.values);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle } from '../../testing/fakeUi';
 import type { PickDef } from '../../services/ui';
 import { createBillingFlow } from './billing';
-import { LIST_UNREADABLE } from './shared';
+import { LIST_UNREADABLE } from './lists';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 let t: TestHost;

@@ -2,12 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { ConfirmDef, InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
-import { createBillingFlow } from './billing';
-import { createTokenFlow } from './token';
-import { createPdamFlow } from './pdam';
+import { BILLING, createBillingFlow } from './billing';
+import { createTokenFlow, TOKEN } from './token';
+import { createPdamFlow, PDAM } from './pdam';
+import type { BillDefinition } from './bill';
+import type { CustomerInput } from './billParts';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED, tokenNumber } from './shared';
+import { NOT_PRINTED, tokenNumber } from './receipts';
 import { popupPainted } from '../../testing/painted';
+import { CATALOGUE } from '../../config/services';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -18,120 +21,115 @@ const REF: unknown = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3
 type Fields = [string, unknown][];
 type Reply = Record<string, unknown>;
 type BillService = 'billing' | 'token' | 'pdam';
+/** What the tests read of a flow's definition (each definition's state is its own). */
+type Definition = Pick<BillDefinition<CustomerInput>, 'title' | 'input' | 'inquiryKept' | 'action' | 'confirmTitle' | 'confirmMessage' | 'receiptTitle'> & {
+  type: { label: string; unset: string; search?: string };
+};
 
 /** The three bill-like flows side by side: what each sends, shows and tests. */
 interface Case {
   name: BillService;
+  /** The flow's definition: every difference the chain reads. */
+  def: Definition;
   start: (t: TestHost) => Promise<void>;
   /** A list of three entries, and one of a single other entry. */
   list: Reply;
   shortList: Reply;
   labels: string[];
   shortLabel: string;
-  typeKey: string;
-  unset: string;
   first: Fields;
   inquiry: (jenis: string) => Fields;
   payment: (jenis: string) => Fields;
   /** `jenis` after choosing the second entry of `list`, and the only one of `shortList`. */
   jenis: [string, string];
-  title: string;
-  confirmText: string;
-  confirmBold: boolean;
-  search: string | undefined;
   checks: string[];
-  action: string;
-  confirmTitle: string;
-  confirmMessage: string;
-  receiptTitle: string;
   printed: string;
-  inquiryStored: boolean;
   /** What the type button shows after the second entry was chosen. */
   chosenLabel: string;
 }
 
 const billing: Case = {
   name: 'billing',
+  def: BILLING,
   start: (t) => createBillingFlow(t.host).billingGETJenis(),
   list: { status: '1', msg: 'PLNPASCA|TELKOM|BPJS', judul: 'PLN Pascabayar|Telkom|BPJS Kesehatan', time: TIME },
   shortList: { status: '1', msg: 'HALO', judul: 'Telkomsel Halo', time: TIME },
   labels: ['PLN Pascabayar', 'Telkom', 'BPJS Kesehatan'],
   shortLabel: 'Telkomsel Halo',
-  typeKey: 'billingBTNJenis',
-  unset: 'Jenis Pembayaran',
   first: [['confirm', '0'], ['id', '70001']],
   inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '1']],
   payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['TELKOM', 'HALO'],
-  title: 'BILLING',
-  confirmText: 'CEK',
-  confirmBold: true,
-  search: 'Cari billing',
   checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
-  action: 'BAYAR',
-  confirmTitle: 'KONFIRMASI',
-  confirmMessage: 'Lanjutkan pembayaran ?',
-  receiptTitle: 'Billing',
   printed: 'STRUK|LUNAS',
-  inquiryStored: true,
   chosenLabel: 'Telkom',
 };
 
 const token: Case = {
   name: 'token',
+  def: TOKEN,
   start: (t) => createTokenFlow(t.host).tokenGETJenis(),
   list: { status: '1', msg: '20000|50000|100000', time: TIME },
   shortList: { status: '1', msg: '75000', time: TIME },
   labels: ['20000', '50000', '100000'],
   shortLabel: '75000',
-  typeKey: 'tokenBTNJenis',
-  unset: 'Nominal',
   first: [['id', '70005']],
   inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '1']],
   payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['50000', '75000'],
-  title: 'TOKEN',
-  confirmText: 'OK',
-  confirmBold: true,
-  search: undefined,
   checks: ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi'],
-  action: 'BELI',
-  confirmTitle: 'Konfirmasi',
-  confirmMessage: 'Lanjutkan pembelian ?',
-  receiptTitle: 'TOKEN',
   printed: 'STRUK|LUNAS',
-  inquiryStored: true,
   chosenLabel: '50000',
 };
 
 const pdam: Case = {
   name: 'pdam',
+  def: PDAM,
   start: (t) => createPdamFlow(t.host).pdamGETJenis(),
   list: { status: 1, msg: 'PDAMSBY|PDAMBDG|PAMJAYA', judul: 'PDAM Surabaya|PDAM Bandung|PAM Jaya', time: TIME },
   shortList: { status: 1, msg: 'PDAMMLG', judul: 'PDAM Malang', time: TIME },
   labels: ['PDAM Surabaya', 'PDAM Bandung', 'PAM Jaya'],
   shortLabel: 'PDAM Malang',
-  typeKey: 'pdamBTNJKey',
-  unset: 'Jenis pembayaran',
   first: [['id', '70010'], ['confirm', '0']],
   inquiry: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '1']],
   payment: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '2'], ['client_ref', REF]],
   jenis: ['PDAMBDG', 'PDAMMLG'],
-  title: 'PDAM',
-  confirmText: 'CEK',
-  confirmBold: false,
-  search: undefined,
   checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
-  action: 'BAYAR',
-  confirmTitle: 'Konfirmasi',
-  confirmMessage: 'Lanjutkan pembayaran ?',
-  receiptTitle: 'PDAM',
   printed: 'STRUK\nLUNAS',
-  inquiryStored: false,
   chosenLabel: 'PDAMBDG',
 };
 
 const cases = [billing, token, pdam];
+
+describe('the definitions: how the three flows differ', () => {
+  it.each([
+    ['billing', BILLING, '70001', 'BILLING', 'Jenis Pembayaran', 'Pilih jenis pembayaran', 'Cari billing', 'CEK', true, 'OK', true, 'infoStore', 'BAYAR', 'KONFIRMASI', 'Lanjutkan pembayaran ?', 'Billing'],
+    ['token', TOKEN, '70005', 'TOKEN', 'Nominal', 'Pilih nominal', undefined, 'OK', true, 'OK', false, 'infoStore', 'BELI', 'Konfirmasi', 'Lanjutkan pembelian ?', 'TOKEN'],
+    ['pdam', PDAM, '70010', 'PDAM', 'Jenis pembayaran', 'Pilih jenis pembayaran', undefined, 'CEK', false, 'ok', false, 'request', 'BAYAR', 'Konfirmasi', 'Lanjutkan pembayaran ?', 'PDAM'],
+  ] as const)(
+    '%s',
+    (book, def, code, title, unset, unsetMessage, search, confirmText, confirmBold, token, bookOnCancel, inquiryKept, action, confirmTitle, confirmMessage, receiptTitle) => {
+      expect(def).toMatchObject({ book, title, inquiryKept, action, confirmTitle, confirmMessage, receiptTitle, input: { confirmText, confirmBold, token, bookOnCancel } });
+      expect(def.type).toMatchObject({ unset, unsetMessage });
+      expect(def.type.search).toBe(search);
+      // Its three steps are one service code's.
+      expect(Object.values(def.steps).map((name) => String(CATALOGUE[name].id))).toEqual([code, code, code]);
+      expect(CATALOGUE[def.steps.payment]).toMatchObject({ movesMoney: true });
+    },
+  );
+
+  it.each([
+    ['billing', BILLING, '1', false],
+    ['billing', BILLING, '2', false],
+    ['billing', BILLING, 0, true],
+    ['token', TOKEN, '9', false],
+    ['token', TOKEN, '0', true],
+    ['pdam', PDAM, '2', true],
+    ['pdam', PDAM, 1, false],
+  ] as const)('%s: an inquiry of status %j is refused: %s', (_name, def, status, refused) => {
+    expect(def.inquiryRefused(status)).toBe(refused);
+  });
+});
 const byName = { billing, token, pdam };
 
 let t: TestHost;
@@ -162,35 +160,35 @@ describe.each(cases)('$name', (c) => {
   it('goes list → input → inquiry → confirmation → payment → receipt, and CETAK prints the payment reply', async () => {
     t.platform.reply(c.list).reply({ status: '1', info: 'Nama: BUDI|Tagihan: 245.000' }).reply({ status: '1', msg: 'STRUK|LUNAS', info: 'ok' });
     fillIn(1);
-    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => 'CETAK');
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => 'CETAK');
     await run(c);
 
     expect(ownFields(t)).toEqual([c.first, c.inquiry(c.jenis[0]), c.payment(c.jenis[0])]);
     expect(t.sessionChecks).toEqual([TIME]);
 
     const [input] = t.ui.popups<InputDef<Record<string, unknown>>>('input');
-    expect(input).toMatchObject({ title: c.title, cancelText: 'Batal', confirmText: c.confirmText });
-    expect(Boolean(input.confirmBold)).toBe(c.confirmBold);
+    expect(input).toMatchObject({ title: c.def.title, cancelText: 'Batal', confirmText: c.def.input.confirmText });
+    expect(Boolean(input.confirmBold)).toBe(c.def.input.confirmBold);
     expect(input.fields.map((f) => (f.kind === 'select' ? f.key : f.kind === 'checkbox' ? f.label : f.placeholder))).toEqual([
-      c.typeKey, 'ID/No. Pelanggan', 'Pin transaksi',
+      c.def.type.label, 'ID/No. Pelanggan', 'Pin transaksi',
     ]);
-    expect(input.model[c.typeKey]).toBe(c.chosenLabel);
+    expect(input.model[c.def.type.label]).toBe(c.chosenLabel);
 
     const [pick] = t.ui.popups<PickDef>('pick');
-    expect(pick).toMatchObject({ title: c.title, entries: c.labels.map((label) => ({ label })), striped: true });
-    expect(pick.search?.placeholder).toBe(c.search);
+    expect(pick).toMatchObject({ title: c.def.title, entries: c.labels.map((label) => ({ label })), striped: true });
+    expect(pick.search?.placeholder).toBe(c.def.type.search);
     expect(pick.closeText).toBeUndefined();
 
     const [bill, receipt] = t.ui.popups<ResultDef>('result');
-    expect(bill).toMatchObject({ title: c.title, body: 'Nama: BUDI<br/>Tagihan: 245.000', small: true, cancelText: 'BATAL', actionText: c.action });
+    expect(bill).toMatchObject({ title: c.def.title, body: 'Nama: BUDI<br/>Tagihan: 245.000', small: true, cancelText: 'BATAL', actionText: c.def.action });
     expect(t.ui.popups<ConfirmDef>('confirm')).toMatchObject([
-      { title: c.confirmTitle, message: c.confirmMessage, cancelText: 'BATAL', actionText: c.action },
+      { title: c.def.confirmTitle, message: c.def.confirmMessage, cancelText: 'BATAL', actionText: c.def.action },
     ]);
-    expect(receipt).toMatchObject({ title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
+    expect(receipt).toMatchObject({ title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
     expect(t.printed).toEqual([c.printed]);
 
     expect(t.book.lists[c.name]).toEqual([{ number: ID }]);
-    expect(t.velkar.velkarInfo.get('msisdn')).toBe(c.inquiryStored ? ID : undefined);
+    expect(t.velkar.velkarInfo.get('msisdn')).toBe(c.def.inquiryKept === 'infoStore' ? ID : undefined);
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.spinner).toBe(false);
   });
@@ -199,13 +197,13 @@ describe.each(cases)('$name', (c) => {
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK|LUNAS' });
     t.printOutcomes = [...outcomes];
     fillIn(0);
-    t.ui.next('result', () => c.action).next('confirm', () => c.action);
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action);
     for (const tap of taps) t.ui.next('result', () => tap);
     let ended = false;
     void c.start(t).then(() => (ended = true));
     await settle();
 
-    const receipt = { title: c.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
+    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
@@ -217,7 +215,7 @@ describe.each(cases)('$name', (c) => {
     const closed: boolean[] = [];
     let labelAtOpening: unknown;
     t.ui.next('input', async (s) => {
-      labelAtOpening = (s.model)[c.typeKey];
+      labelAtOpening = (s.model)[c.def.type.label];
       closed.push(s.confirm());
       selectField(s).onTap();
       await flush();
@@ -230,7 +228,7 @@ describe.each(cases)('$name', (c) => {
     t.ui.next('pick', () => 0);
     await run(c);
 
-    expect(labelAtOpening).toBe(c.unset);
+    expect(labelAtOpening).toBe(c.def.type.unset);
     expect(t.ui.toastTexts).toEqual(c.checks);
     expect(closed).toEqual([false, false, false, true]);
     expect(t.platform.sent).toHaveLength(2);
@@ -285,7 +283,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
   const pay = async (payment: Reply | 'fail') => {
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply(payment === 'fail' ? () => 'fail' : payment);
     fillIn(0);
-    t.ui.next('result', () => c.action).next('confirm', () => c.action);
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action);
     if (payment !== 'fail') t.ui.next('result', () => null);
     await run(c);
     return refOf(ownFields(t).at(-1));
@@ -303,9 +301,10 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     };
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
     fillIn(0);
-    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
     const done = run(c);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // As far as the flow goes while the device has not kept the reference.
+    await settle();
     expect(t.platform.sent).toHaveLength(2);
     expect(t.member.device.book.pending).toHaveLength(1);
     const kept = t.member.device.book.pending[0]?.ref;
@@ -359,7 +358,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     // The member pays the bill now shown.
     t.platform.reply(c.list).reply(answer).reply({ status: '1', msg: 'STRUK' });
     fillIn(0);
-    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
     await run(c);
     expect(refOf(ownFields(t).at(-1)) === lost).toBe(kept);
   });
@@ -368,7 +367,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     const lost = await pay('fail');
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
     fillIn(0, '512345678999');
-    t.ui.next('result', () => c.action).next('confirm', () => c.action).next('result', () => null);
+    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
     await run(c);
     expect(refOf(ownFields(t).at(-1))).not.toBe(lost);
   });
@@ -429,8 +428,8 @@ describe('each step tests its own success', () => {
     fillIn(0);
     // The member goes on wherever the flow lets him; a refused inquiry opens its popup again, which he closes.
     Object.assign(t.ui.defaults, {
-      result: (def: ResultDef) => (def.actionText === 'CETAK' ? null : flow.action),
-      confirm: () => flow.action,
+      result: (def: ResultDef) => (def.actionText === 'CETAK' ? null : flow.def.action),
+      confirm: () => flow.def.action,
       input: (s: InputSession<Record<string, unknown>>) => s.cancel(),
     });
     await run(flow);

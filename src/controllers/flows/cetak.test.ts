@@ -3,7 +3,7 @@ import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
 import { createCetakFlow } from './cetak';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED } from './shared';
+import { NOT_PRINTED } from './receipts';
 
 const TIME = '2017-03-05 13:05:09';
 const TYPES = { status: '1', msg: 'TELKOMSEL|PLNPASCA|TRANSFER', time: TIME };

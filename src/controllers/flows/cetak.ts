@@ -3,9 +3,11 @@ import type { MenuHost } from '../menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { isDay } from '../../services/dates';
-import { listStep, shopReceiptPopup, tokenNumber } from './shared';
+import { listStep } from './lists';
+import { shopReceiptPopup, tokenNumber } from './receipts';
 import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../steps';
 import { reprintShop } from '../shop';
+import { serviceRequest } from '../../config/services';
 
 /** What a fetch that found an empty receipt says. */
 export const NO_STORED_RECEIPT = 'Struk tidak tersedia';
@@ -32,7 +34,6 @@ export interface CetakState {
   cetakMSG_: string;
 }
 
-const FETCH_KEYS = ['id', 'confirm', 'msisdn', 'tanggal', 'jenis'];
 
 /** Receipt reprint (99999): the types, then the receipt of a type, customer id and day. */
 export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date()) {
@@ -45,7 +46,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
   });
 
   async function cetakGETJenis(): Promise<void> {
-    if (!(await listStep(host, ['id', 'confirm'], [99999, 0], 'msg', state.cetakJENIS))) return;
+    if (!(await listStep(host, ...serviceRequest('reprintTypes', {}), 'msg', state.cetakJENIS))) return;
     await cetakINPUT();
   }
 
@@ -74,7 +75,7 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
     // Remembered before the request goes out, whatever its answer.
     host.numberBook.add('cetak', form.idpelanggan);
 
-    const reply = await serverStep(host, FETCH_KEYS, ['99999', '1', form.idpelanggan, form.setFormat, form.cetakBTNJenis]);
+    const reply = await serverStep(host, ...serviceRequest('reprint', { msisdn: form.idpelanggan, tanggal: form.setFormat, jenis: form.cetakBTNJenis }));
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.cetakMSG = shownText(reply.msg);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { MenuHost } from '../menuHost';
 import { isSuccess } from '../../services/pipes';
-import { listItems } from './shared';
+import { listItems } from './lists';
 import { replaceItems, serverStep, toastReason } from '../steps';
 import { blank } from '../../services/text';
 import { NO_PRODUCTS, productsOf } from '../pulsaProduk';
+import { serviceRequest } from '../../config/services';
 
 export interface PulsaState {
   /** The customer's number and the PIN, kept between openings of the PULSA popup. */
@@ -12,8 +13,6 @@ export interface PulsaState {
   pin: string | undefined;
   prd_group: string[];
 }
-
-const FIRST_KEYS = ['number', 'pin', 'confirm', 'id'];
 
 /**
  * Airtime. `number-first` asks for the products of a number at once (40001); `group-first`
@@ -47,17 +46,17 @@ export function createPulsaFlow(host: MenuHost) {
   }
 
   /** Number and PIN go on as two values, so a PIN holding "|" reaches the server whole. */
-  async function firstRequest(confirm: number, id: number) {
-    const values = [state.nohp, state.pin, confirm, id];
-    velkar.velkarInfoSETBATCH(FIRST_KEYS, values);
-    return serverStep(host, FIRST_KEYS, values);
+  async function firstRequest(name: 'airtimeProducts' | 'airtimeGroups') {
+    const [keys, values] = serviceRequest(name, { number: state.nohp, pin: state.pin });
+    velkar.velkarInfoSETBATCH(keys, values);
+    return serverStep(host, keys, values);
   }
 
   async function pulsaINPUTNumber(): Promise<void> {
     const ok = await pulsaPopup();
     host.numberBook.add('pulsa', state.nohp);
     if (!ok) return;
-    const reply = await firstRequest(0, 40001);
+    const reply = await firstRequest('airtimeProducts');
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
     // No product to offer is said here, not shown as an empty screen.
@@ -69,7 +68,7 @@ export function createPulsaFlow(host: MenuHost) {
 
   async function pulsaINPUTNumber_2(): Promise<void> {
     if (!(await pulsaPopup())) return;
-    const reply = await firstRequest(3, 40002);
+    const reply = await firstRequest('airtimeGroups');
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
     replaceItems(state.prd_group, listItems(reply.msg));
@@ -84,7 +83,7 @@ export function createPulsaFlow(host: MenuHost) {
   }
 
   async function pulsaGET_LIST(jenis: string): Promise<void> {
-    const reply = await serverStep(host, ['number', 'pin', 'id', 'confirm', 'jenis'], [state.nohp, state.pin, '40002', '0', jenis]);
+    const reply = await serverStep(host, ...serviceRequest('airtimeGroupProducts', { number: state.nohp, pin: state.pin, jenis }));
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
     if (productsOf(reply).length === 0) return velkar.toast(NO_PRODUCTS);

@@ -3,7 +3,7 @@ import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import type { InputField, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
 import { createWalletFlow, TRANSFER_DONE } from './wallet';
 import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED } from './shared';
+import { NOT_PRINTED } from './receipts';
 import { popupPainted } from '../../testing/painted';
 
 const TIME = '2017-03-08 13:05:09';

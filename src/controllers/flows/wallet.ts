@@ -3,9 +3,12 @@ import type { MenuHost } from '../menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { listStep, moneyStep, shopReceiptPopup } from './shared';
+import { moneyStep } from './shared';
+import { listStep } from './lists';
+import { shopReceiptPopup } from './receipts';
 import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
 import { shopFor } from '../shop';
+import { CATALOGUE, serviceRequest } from '../../config/services';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -88,7 +91,6 @@ export interface WalletState {
   deposit: DepositForm;
 }
 
-const TRANSFER_KEYS = ['id', 'confirm', 'msisdn', 'nominal', 'pin'];
 const DEPOSIT_KEYS = ['nominal', 'bank', 'id', 'confirm'];
 
 /** The member's own wallet: balance (10001), transfer to another member ("10005"), deposit through a bank (10006). */
@@ -158,7 +160,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   }
 
   async function saldoku(): Promise<void> {
-    const reply = await serverStep(host, ['id'], [10001]);
+    const reply = await serverStep(host, ...serviceRequest('balance', {}));
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     toastReason(host, pipeToBr(reply.info), BALANCE_TOAST_MS);
@@ -167,9 +169,10 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   /** The check and the execute step send the same three values, as typed. */
   function transferStep(confirm: '0' | '1'): Promise<ServiceResponse | null> {
     const { nohp, nominal, pin } = state.transfer;
-    const values = ['10005', confirm, nohp, nominal, pin];
     // The execute step moves the money; the check only asks.
-    return confirm === '1' ? moneyStep(host, TRANSFER_KEYS, values) : serverStep(host, TRANSFER_KEYS, values);
+    return confirm === '1'
+      ? moneyStep(host, ...serviceRequest('transfer', { msisdn: nohp, nominal, pin }))
+      : serverStep(host, ...serviceRequest('transferCheck', { msisdn: nohp, nominal, pin }));
   }
 
   /** After a refused check (`refusal` its reason) the popup opens again with number and amount as typed; the PIN is typed anew. */
@@ -227,7 +230,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   }
 
   async function depositGETJenis(): Promise<void> {
-    if (!(await listStep(host, ['id', 'confirm'], [10006, 0], 'info', state.depositJENIS))) return;
+    if (!(await listStep(host, ...serviceRequest('depositBanks', {}), 'info', state.depositJENIS))) return;
     await depositINPUT();
   }
 
@@ -253,10 +256,10 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     if (r !== 'OK') return;
 
     // Amount and bank go on as two values: an amount holding "|" reaches the server whole.
-    const values = [state.deposit.nominal, state.deposit.depositBANK, 10006, 1];
+    const values = [state.deposit.nominal, state.deposit.depositBANK, CATALOGUE.depositRequest.id, CATALOGUE.depositRequest.confirm];
     velkar.velkarInfoSETBATCH(DEPOSIT_KEYS, values);
     const { nominal, depositBANK } = state.deposit;
-    const reply = await moneyStep(host, ['id', 'confirm', 'nominal', 'bank'], [10006, 1, nominal, depositBANK], { deposit: true });
+    const reply = await moneyStep(host, ...serviceRequest('depositRequest', { nominal, bank: depositBANK }), { deposit: true });
     if (!reply) return;
     if (!isSuccess(reply.status)) return depositINPUT(refusalReason(host, reply.info));
     const info = shownText(reply.info);

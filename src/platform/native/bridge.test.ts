@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { androidPluginHeaders, installFakeAndroidBridge, type FakeBridge, type NativeCall, type PluginHeader } from '../../testing/androidBridge';
 import type { LinkBackend, Platform } from '../ports';
 import type { SqlPort } from '../ports';
@@ -156,6 +156,8 @@ describe('the native ports against the Android bridge', () => {
   it.each(operations)('%s reaches only methods the Android side has', async (_op, run, expected) => {
     const from = bridge.calls.length;
     await run();
+    // A port that does not wait for its plugin (exit, a listener) calls it once the plugin has loaded.
+    await vi.waitFor(() => expect(bridge.calls.length - from).toBeGreaterThanOrEqual(expected.length));
     await settled();
     const made = bridge.calls.slice(from);
     expect(made.map((c) => `${c.plugin}.${c.method}`)).toEqual(expected);

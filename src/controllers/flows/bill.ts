@@ -1,0 +1,186 @@
+import { serviceRequest, CATALOGUE } from '../../config/services';
+import { isSuccess, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
+import type { MenuHost, NumberService } from '../menuHost';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
+import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
+import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
+import { LIST_UNREADABLE, pairedItems } from './lists';
+import { successBayar as showReceipt } from './receipts';
+import { inquiryAnswered, moneyStep } from './shared';
+
+/** An entry of a bill-like flow's first list: the key sent as `jenis`, and the name shown where there is one. */
+export interface BillType {
+  key: string;
+  name: string | undefined;
+}
+
+/** The state fields of `S` that hold a text. */
+export type TextKey<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S] & string;
+
+type BillSteps =
+  | { list: 'billTypes'; inquiry: 'billInquiry'; payment: 'billPayment' }
+  | { list: 'tokenNominals'; inquiry: 'tokenInquiry'; payment: 'tokenPurchase' }
+  | { list: 'waterTypes'; inquiry: 'waterInquiry'; payment: 'waterPayment' };
+
+/**
+ * What one bill-like flow (list → input → inquiry → result → confirmation → payment → receipt)
+ * says of itself: its service steps, texts and state fields. Everything else is the one chain
+ * of {@link billChain}.
+ */
+export interface BillDefinition<S extends CustomerInput> {
+  /** The number book's list of the flow. */
+  book: NumberService;
+  /** The title of the input, type and inquiry popups. */
+  title: string;
+  steps: BillSteps;
+  type: {
+    /** The state field the type button shows; its text while nothing is chosen, and the toast then. */
+    label: TextKey<S>;
+    unset: string;
+    unsetMessage: string;
+    /** The label goes back to `unset` with each list request, or with each fresh input popup. */
+    resetWith: 'list' | 'input';
+    /** The type popup's search field, where it has one. */
+    search?: string;
+    /** The list as the flow's state keeps it, and as the type popup offers it. */
+    keep(state: S, types: BillType[]): void;
+    offered(state: S): BillType[];
+    /** A tapped entry: what the button shows and what `jenis` sends from now on. */
+    choose(state: S, type: BillType): void;
+    chosen(state: S): string;
+  };
+  input: {
+    confirmText: string;
+    confirmBold: boolean;
+    token: string;
+    /** The customer id goes into the number book whichever button closed the popup, or on the confirm button only. */
+    bookOnCancel: boolean;
+    /** The edition's customer phone field (`tokenCustomerPhone`) applies. */
+    phone: boolean;
+  };
+  /** How the inquiry reads a refusal: only "0", or anything but success. */
+  inquiryRefused(status: unknown): boolean;
+  /** The payment sends the inquiry's values as kept in the info store, or as the inquiry request itself sent them. */
+  inquiryKept: 'infoStore' | 'request';
+  /** The state field that keeps the inquiry text for its popup, where the flow keeps one. */
+  inquiryShown?: TextKey<S>;
+  action: string;
+  confirmTitle: string;
+  confirmMessage: string;
+  receiptTitle: string;
+  /** The state field that keeps the receipt for printing, and how the payment's `msg` is kept there. */
+  receipt: TextKey<S>;
+  printed(msg: unknown): string;
+}
+
+function setText<S>(state: S, key: TextKey<S>, value: string): void {
+  (state as Record<string, unknown>)[key] = value;
+}
+
+/** The steps of one bill-like flow, from its definition; the flow gives them its own names. */
+export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefinition<S>, state: S) {
+  const { velkar, ui } = host;
+  const paymentStep = CATALOGUE[def.steps.payment];
+  /** What the last inquiry showed: part of the sale its payment names. */
+  let shown = '';
+  // The amount the inquiry's structured field gave, where it gave one: the receipt's total needs it.
+  let amount: number | undefined;
+  /** The inquiry's own values as it sent them, and the payment's. */
+  let inquired: Record<string, unknown> = {};
+  let paid: Record<string, unknown> = {};
+
+  /** A token nominal is a product the shop may price itself; a bill's type is not. */
+  const productOf = (jenis: string) => (paymentStep.feeGroup === 'token' ? tokenProduct(jenis) : undefined);
+
+  async function getJenis(): Promise<void> {
+    host.numberBook.setActive<CustomerInput>(def.book, { record: state, key: 'idpelanggan' });
+    if (def.type.resetWith === 'list') setText(state, def.type.label, def.type.unset);
+    const reply = await serverStep(host, ...serviceRequest(def.steps.list, {}));
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
+    const types = pairedItems(reply.msg, reply.judul);
+    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
+    def.type.keep(state, types);
+    // The nominals listed are the ones the shop can give its own price in TOKO.
+    if (paymentStep.feeGroup === 'token') rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
+    if (!host.check_time(reply.time)) return;
+    await input();
+  }
+
+  /** After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is typed anew. */
+  async function input(refusal?: string): Promise<void> {
+    if (refusal === undefined) {
+      state.idpelanggan = '';
+      if (def.input.phone) state.hppelanggan = '';
+      if (def.type.resetWith === 'input') setText(state, def.type.label, def.type.unset);
+    }
+    state.pin = '';
+    const phone = def.input.phone ? host.edition().tokenCustomerPhone : undefined;
+    const { fields, checks } = billInputParts<S>(host, {
+      typeKey: def.type.label,
+      unsetLabel: def.type.unset,
+      unsetMessage: def.type.unsetMessage,
+      openTypes: oneAtATime(select),
+      phone,
+    });
+    const { confirmText, confirmBold, token } = def.input;
+    const r = await ui.input({ title: def.title, model: state, fields, checks, cancelText: 'Batal', confirmText, ...(confirmBold ? { confirmBold } : {}), token, refusal });
+    if (def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan);
+    if (r !== token) return;
+    if (!def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan);
+
+    const typed = { jenis: def.type.chosen(state), msisdn: state.idpelanggan, pin: state.pin, nohp: phone === undefined || phone === 'hidden' ? '' : state.hppelanggan };
+    const [keys, values] = serviceRequest(def.steps.inquiry, typed);
+    inquired = typed;
+    if (def.inquiryKept === 'infoStore') velkar.velkarInfoSETBATCH(keys, values);
+    const reply = await serverStep(host, keys, values);
+    if (!reply) return;
+    // Nothing to show is nothing to pay: the payment is never offered on an empty inquiry.
+    const refused = def.inquiryRefused(reply.status) || blank(reply.info);
+    shown = refused ? '' : shownText(reply.info);
+    void inquiryAnswered(host, keys, values, shown);
+    if (refused) return input(refusalReason(host, reply.info));
+    amount = amountField(reply.amount);
+    if (paymentStep.feeGroup === 'token') rememberTokenPrice(host, def.type.chosen(state), amount);
+    // The customer hears what to pay before the member pays: the shop's price, or its fee and the total.
+    const text = inquiryWithFee(host, pipeToBr(reply.info), paymentStep.feeGroup, amount, productOf(def.type.chosen(state)));
+    if (def.inquiryShown) setText(state, def.inquiryShown, text);
+    await resultCek(text);
+  }
+
+  async function select(): Promise<void> {
+    const types = def.type.offered(state);
+    const i = await ui.pick({
+      title: def.title,
+      entries: types.map((t) => ({ label: t.name ?? t.key })),
+      ...(def.type.search ? { search: { placeholder: def.type.search } } : {}),
+      striped: true,
+    });
+    if (i === null || !types[i]) return;
+    def.type.choose(state, types[i]);
+  }
+
+  async function resultCek(text: string): Promise<void> {
+    if (!(await resultPopup(host, def.title, text, def.action))) return;
+    await confirmBayar();
+  }
+
+  async function confirmBayar(): Promise<void> {
+    if (!(await confirmPopup(host, def.confirmTitle, def.confirmMessage, def.action))) return;
+    const kept = paymentStep.fields.filter((f) => f !== 'id' && f !== 'confirm');
+    paid = Object.fromEntries(kept.map((f) => [f, def.inquiryKept === 'infoStore' ? velkar.velkarInfoGET(f) : inquired[f]]));
+    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown });
+    if (!reply) return;
+    if (!isSuccess(reply.status)) return toastReason(host, reply.info);
+    setText(state, def.receipt, def.printed(reply.msg));
+    await successBayar(pipeToBr(reply.msg));
+  }
+
+  async function successBayar(text: string): Promise<void> {
+    const sale = { group: paymentStep.feeGroup, number: shownText(paid.msisdn), amount, product: productOf(shownText(paid.jenis)) };
+    await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, sale);
+  }
+
+  return { getJenis, input, select, resultCek, confirmBayar, successBayar };
+}
