@@ -8,6 +8,8 @@ import { readFileSync } from 'node:fs';
 import { NOTIFICATIONS_REFUSED } from '../src/controllers/push';
 import { texts as printerTexts } from '../src/controllers/printer';
 import { CONNECTION_FAILED } from '../src/services/velkarService';
+import { FINGER_ON, FINGER_REFUSED, FINGER_TITLE } from '../src/controllers/fingerPin';
+import { menuTakesTaps } from './popups';
 
 const build = JSON.parse(readFileSync(new URL('../settings/phone.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
 const BUDI = DEMO_MEMBERS.find((m) => m.edition === 'wendly')!;
@@ -262,6 +264,85 @@ describe('the phone build', () => {
     expect(second[0]!.id).toBeGreaterThan(first.at(-1)!.id);
     const relays = phone.requests.filter((r) => r.id === 'chat').map((r) => Number(r.id_rows));
     expect(relays).toEqual([first[0]!.id, second[0]!.id]);
+  });
+
+  it('fills the PIN with the fingerprint once the member turned it on and a sale went through with it typed; a cancelled prompt leaves it to type', async () => {
+    const phone = await open('/');
+    const { page } = phone;
+    await signIn(phone, BUDI.phone);
+    const settings = page.locator(shown('home_tabs.pengaturan'));
+    await page.getByTestId('tab-home_pengaturan').click();
+    const row = settings.getByTestId('pengaturan-row-6');
+    await expect.poll(() => row.textContent()).toContain(FINGER_TITLE);
+    expect(await settings.getByTestId('pengaturan-detail-6').textContent()).toBe('MATI');
+    await row.click();
+    await popup(page, FINGER_TITLE, 'popup-action').getByTestId('popup-action').click();
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe(FINGER_ON);
+    await expect.poll(() => settings.getByTestId('pengaturan-detail-6').textContent()).toBe('AKTIF');
+    await page.getByTestId('tab-home_menu').click();
+    await menu(page).waitFor();
+
+    const sales = () => phone.requests.filter((r) => r.id === '40001' && r.confirm === '1');
+    const balance = () => t.balance('wendly', BUDI.phone);
+    const sell = async (fill: (input: ReturnType<typeof popup>) => Promise<void>) => {
+      await menuTakesTaps(page);
+      await menu(page).getByTestId('tile-PULSA').click();
+      const input = popup(page, 'PULSA', 'popup-confirm');
+      await input.getByTestId('input-nohp').fill('081298765432');
+      await fill(input);
+      await input.getByTestId('popup-confirm').click();
+      await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER untuk 081298765432 ?');
+      const receipt = popup(page, 'Pulsa', 'popup-action');
+      await receipt.waitFor();
+      await receipt.getByTestId('popup-cancel').click();
+      await menu(page).waitFor();
+    };
+
+    // Nothing kept yet: the PIN is typed, and once that sale went through it is kept.
+    await menuTakesTaps(page);
+    await menu(page).getByTestId('tile-PULSA').click();
+    const first = popup(page, 'PULSA', 'popup-confirm');
+    await first.waitFor();
+    expect(await first.getByTestId('fingerprint-pin').count()).toBe(0);
+    await first.getByTestId('popup-cancel').click();
+    await sell((input) => input.getByTestId('input-pin').fill(DEMO_PIN));
+    await expect.poll(() => [...phone.biometric.kept.values()]).toEqual([DEMO_PIN]);
+    const setData = phone.calls.find((c) => c.plugin === 'NativeBiometric' && c.method === 'setData');
+    expect(setData?.options).toMatchObject({ accessControl: 1, authValidityDuration: 0 });
+
+    // The next sale: the finger fills the PIN, nothing typed; the request carries the kept PIN and the money moves once.
+    await page.reload();
+    await menu(page).waitFor();
+    const before = balance();
+    const sold = sales().length;
+    await sell(async (input) => {
+      await expect.poll(() => input.getByTestId('input-pin').inputValue()).toBe('');
+      await input.getByTestId('fingerprint-pin').click();
+      await expect.poll(() => input.getByTestId('input-pin').inputValue()).toBe(DEMO_PIN);
+    });
+    expect(phone.biometric.prompts).toHaveLength(1);
+    expect(sales().slice(sold).map((r) => r.pin)).toEqual([DEMO_PIN]);
+    const { harga } = sales().at(-1)!;
+    expect(before - balance()).toBe(Number(harga));
+
+    // A cancelled prompt: the member is told, the field stays empty to type in, and the typed PIN sells.
+    await page.reload();
+    await menu(page).waitFor();
+    phone.biometric.answer = 'cancel';
+    await sell(async (input) => {
+      await input.getByTestId('fingerprint-pin').click();
+      await expect.poll(() => toastText(page), { timeout: 15000 }).toBe(FINGER_REFUSED.cancelled);
+      expect(await input.getByTestId('input-pin').inputValue()).toBe('');
+      await input.getByTestId('input-pin').fill(DEMO_PIN);
+    });
+    expect(sales().length).toBe(sold + 2);
+
+    // Signed out, the phone keeps no PIN.
+    await page.getByTestId('tab-home_pengaturan').click();
+    await settings.getByTestId('pengaturan-row-3').click();
+    await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => phone.biometric.kept.size).toBe(0);
   });
 
   it('signs the developer in from the developer screen', async () => {

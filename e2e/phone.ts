@@ -96,6 +96,12 @@ export interface Phone extends Session {
   tapTray(): Promise<number>;
   /** What the member refuses when Android asks: reaching paired devices, notifications. */
   refuse: { bluetoothConnect: boolean; notifications: boolean };
+  /**
+   * The phone's fingerprint sensor behind the native-biometric plugin: whether a finger is
+   * enrolled, what the member does at the next prompts, the secrets its Keystore keys guard
+   * (by the plugin's key) and the prompts shown.
+   */
+  biometric: { enrolled: boolean; answer: 'finger' | 'cancel' | 'unknown finger'; kept: Map<string, string>; prompts: Record<string, unknown>[] };
   /** Rewrites the service endpoint's reply body as it comes off the network (a proxy's page, a JSON sent as text/html). */
   serviceReply?: (reply: { contentType: string; text: string }) => { contentType: string; text: string };
 }
@@ -182,6 +188,7 @@ export function usePhoneHarness(): PhoneHarness {
     const phone: Phone = {
       context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [], shared: [],
       inBackground: false, tray: [], refuse: { bluetoothConnect: false, notifications: false },
+      biometric: { enrolled: true, answer: 'finger', kept: new Map(), prompts: [] },
       cspViolations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
       emit: (plugin, event, data, retain = false) =>
         page.evaluate(
@@ -277,6 +284,44 @@ export function usePhoneHarness(): PhoneHarness {
       }
     }
 
+    const unanswered = Symbol('unanswered');
+    /** The native-biometric plugin's methods, answered in the shapes its Java side resolves and rejects with. */
+    function biometric(method: string, options: Record<string, unknown>): unknown {
+      const b = phone.biometric;
+      const key = String(options.key);
+      switch (method) {
+        case 'isAvailable':
+          return {
+            isAvailable: b.enrolled, authenticationStrength: b.enrolled ? 1 : 0, biometryType: b.enrolled ? 3 : 0, deviceIsSecure: true, strongBiometryIsAvailable: b.enrolled,
+            ...(b.enrolled ? {} : { errorCode: 3 }),
+          };
+        case 'isDataSaved':
+          return { isSaved: b.kept.has(key) };
+        case 'setData':
+          if (typeof options.value !== 'string' || options.key === undefined) return nativeRejection('Missing properties');
+          // A key pair bound to the enrolled fingers cannot be made without one.
+          if (Number(options.accessControl ?? 0) > 0 && !b.enrolled) return nativeRejection('Failed to save data');
+          b.kept.set(key, options.value);
+          return undefined;
+        case 'getSecureData': {
+          const kept = b.kept.get(key);
+          if (kept === undefined) return nativeRejection('No protected data found', '21');
+          b.prompts.push(options);
+          // BiometricPrompt's negative button: its own text as the error, the plugin's USER_CANCEL.
+          if (b.answer === 'cancel') return nativeRejection(typeof options.negativeButtonText === 'string' ? options.negativeButtonText : 'Cancel', '16');
+          if (b.answer === 'unknown finger') return nativeRejection('Too many failed attempts', '4');
+          return { value: kept };
+        }
+        case 'deleteData':
+          b.kept.delete(key);
+          return undefined;
+        case 'addListener':
+        case 'removeListener':
+          return undefined;
+      }
+      return unanswered;
+    }
+
     async function answer(call: NativeCall): Promise<unknown> {
       const { plugin, method, options } = call;
       switch (plugin) {
@@ -340,6 +385,11 @@ export function usePhoneHarness(): PhoneHarness {
           return bluetooth(method, options);
         case 'CapacitorSQLite':
           return sqlite.answer(method, options);
+        case 'NativeBiometric': {
+          const r = biometric(method, options);
+          if (r !== unanswered) return r;
+          break;
+        }
       }
       phone.unanswered.push(`${plugin}.${method}`);
       throw new Error(`"${plugin}.${method}()" is not implemented on android`);

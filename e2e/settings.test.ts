@@ -40,6 +40,13 @@ describe('settings tab', () => {
     expect(await rows.allTextContents()).toEqual(['PRINTER', 'UBAH PIN', 'UBAH KATA SANDI', 'KELUAR AKUN', 'KELUAR APLIKASI', 'TOKO']);
     const backgrounds = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
     expect(backgrounds.map((b) => b === 'rgb(240, 240, 240)')).toEqual([false, true, false, true, false, true]);
+    // A browser keeps no PIN behind a fingerprint: once a PIN popup has opened (it waits for
+    // what the device can), still no such row.
+    await page.getByTestId('pengaturan-row-2').click();
+    await page.getByTestId('popup-layer').getByTestId('input-pin').waitFor();
+    await page.getByTestId('popup-layer').getByTestId('popup-cancel').click();
+    await expect.poll(() => page.getByTestId('popup-layer').count()).toBe(0);
+    expect(await rows.allTextContents()).toEqual(['PRINTER', 'UBAH PIN', 'UBAH KATA SANDI', 'KELUAR AKUN', 'KELUAR APLIKASI', 'TOKO']);
 
     const drag = async (fromX: number, toX: number) => {
       await page.mouse.move(fromX, 640);

@@ -40,8 +40,13 @@ describe('the manifest', () => {
   const securePrefs = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(
     readFileSync(join(root, 'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'), 'utf8'),
   )?.[1];
+  // The same for the fingerprint's kept PIN: its Keystore key pair never leaves the phone either.
+  const biometricPrefs = /NATIVE_BIOMETRIC_SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(
+    readFileSync(join(root, 'node_modules/@capgo/capacitor-native-biometric/android/src/main/java/ee/forgr/biometric/NativeBiometric.java'), 'utf8'),
+  )?.[1];
   const mustExclude: [string, string][] = [
     ['sharedpref', `${securePrefs}.xml`],
+    ['sharedpref', `${biometricPrefs}.xml`],
     ['database', '.'],
     ['root', 'app_webview/'],
   ];
@@ -52,6 +57,7 @@ describe('the manifest', () => {
     ['dataExtractionRules: device transfer', 'dataExtractionRules', 'device-transfer'],
   ])('%s leaves out the protected storage, the databases and the web view storage', (_case, attribute, section) => {
     expect(securePrefs).toBeTruthy();
+    expect(biometricPrefs).toBeTruthy();
     const rules = xml(resource(attr(application, attribute), 'xml'));
     const block = rules.documentElement.tagName === section ? rules.documentElement : rules.getElementsByTagName(section)[0];
     expect(block, section).toBeTruthy();
@@ -60,12 +66,12 @@ describe('the manifest', () => {
     expect((block as Element).getElementsByTagName('include')).toHaveLength(0);
   });
 
-  it('asks for the Bluetooth, notification and network permissions, legacy Bluetooth only up to Android 11', () => {
+  it('asks for the Bluetooth, notification, biometric and network permissions, legacy Bluetooth only up to Android 11', () => {
     const permissions: Record<string, string | null> = {};
     for (const p of manifest.getElementsByTagName('uses-permission')) {
       permissions[(attr(p, 'name') ?? '').replace('android.permission.', '')] = attr(p, 'maxSdkVersion');
     }
-    expect(permissions).toEqual({ INTERNET: null, BLUETOOTH: '30', BLUETOOTH_ADMIN: '30', BLUETOOTH_CONNECT: null, POST_NOTIFICATIONS: null });
+    expect(permissions).toEqual({ INTERNET: null, BLUETOOTH: '30', BLUETOOTH_ADMIN: '30', BLUETOOTH_CONNECT: null, POST_NOTIFICATIONS: null, USE_BIOMETRIC: null });
   });
 
   it('gives the push notifications the colour #343434', () => {

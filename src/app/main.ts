@@ -24,6 +24,8 @@ import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSes
 import { endAutomaticSignIn } from '../controllers/login';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
+import { fingerPinOf, withFingerPin } from '../controllers/fingerPin';
+import type { AppContext } from '../controllers/context';
 
 async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
@@ -59,8 +61,10 @@ async function start(): Promise<void> {
     // A set-up that failed leaves no session: the member signs in again.
     .catch((e: unknown) => log(`cloud set-up: ${textOf(e instanceof Error ? e.message : e)}`));
   selectBuildEdition(velkar, settings.editionKey);
+  const ctx: AppContext = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
+  // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
+  ctx.ui = withFingerPin(ui, () => fingerPinOf(ctx));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  const ctx = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
   tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every

@@ -23,7 +23,7 @@ beforeEach(() => {
   cloud = new FakeCloud().addAccount('wendly_081234567890@member.invalid', 'x').openSession('wendly_081234567890@member.invalid');
 });
 
-const open = () => createPengaturan({ printer: queuedLink(backend, 'cp437'), member, velkar: bed.velkar, ui: bed.ui, cloud });
+const open = () => createPengaturan({ printer: queuedLink(backend, 'cp437'), member, velkar: bed.velkar, ui: bed.ui, cloud, platform: bed.platform });
 const toastTexts = () => bed.ui.toastTexts;
 /** The request's own fields, in the order sent. */
 const own = (i: number, keys: string[]) => Object.entries(bed.platform.bodies()[i]).filter(([k]) => keys.includes(k));

@@ -8,16 +8,19 @@ import { createBluetooth, restorePrinterSettings, type BluetoothOps, type Printe
 import { blank, shownText } from '../services/text';
 import { forgetTypedPassword } from './login';
 import { editShop } from './shop';
+import { FINGER_TITLE, fingerPinOf } from './fingerPin';
 import { serviceRequest } from '../config/services';
 
-type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud'>;
+type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud' | 'platform'>;
 
 export interface MenuEntry {
   name: string;
   /** printer, key, lock, logout, exit: the template maps these to pictures. */
-  icon: 'printer' | 'key' | 'lock' | 'logout' | 'exit' | 'shop';
+  icon: 'printer' | 'key' | 'lock' | 'logout' | 'exit' | 'shop' | 'finger';
   /** A light grey row (#F0F0F0). */
   tinted: boolean;
+  /** A switch's state, shown at the row's end. */
+  detail?: string;
 }
 
 export const PENGATURAN_MENU: readonly MenuEntry[] = [
@@ -40,6 +43,10 @@ export interface ChangeData {
   pin: string;
 }
 
+/** The fingerprint's row, offered on a phone that can keep the PIN behind its prompt. */
+export const FINGER_ENTRY: MenuEntry = { name: FINGER_TITLE, icon: 'finger', tinted: false };
+export const FINGER_STATE = { on: 'AKTIF', off: 'MATI' } as const;
+
 export interface PengaturanState {
   menu: readonly MenuEntry[];
   data: ChangeData;
@@ -55,6 +62,8 @@ export interface Pengaturan {
   password(refusal?: string): Promise<void>;
   logout(): Promise<void>;
   exit(): Promise<void>;
+  /** Turns the fingerprint for the PIN on or off, after a confirmation. */
+  finger(): Promise<void>;
 }
 
 
@@ -96,9 +105,17 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
     printer: restorePrinterSettings(ctx.member),
   });
   const bluetooth = createBluetooth(ctx, state.printer);
+  const fingerPin = fingerPinOf(ctx);
+  // The row shows once the device is known to keep a PIN behind its prompt; a browser never does.
+  const showFinger = () => {
+    if (fingerPin.state.offered) state.menu = [...PENGATURAN_MENU, { ...FINGER_ENTRY, detail: fingerPin.state.on ? FINGER_STATE.on : FINGER_STATE.off }];
+  };
+  void fingerPin.ready().then(showFinger);
 
   /** Closes the kept session and shows the login screen, which then signs nobody in by itself. */
   function signOut(): void {
+    // A signed-out device keeps no PIN behind the fingerprint (the member is still known here).
+    void fingerPin.forget();
     ctx.cloud.pushUnregister();
     ctx.cloud.logout();
     // The signed-out shell must not be one back-step away from the login screen.
@@ -111,7 +128,7 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
     bluetooth,
 
     controller(index) {
-      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit(), () => editShop(ctx)];
+      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit(), () => editShop(ctx), () => tab.finger()];
       const action = Number.isInteger(index) ? actions[index] : undefined;
       if (action) void action();
     },
@@ -143,6 +160,8 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
       const said = shownText(res.msg).trim() || (isSuccess(res.status) ? PIN_CHANGED : PIN_NOT_CHANGED);
       velkar.toast(said);
       if (!isSuccess(res.status)) return tab.pin(said);
+      // The kept PIN is the old one now.
+      await fingerPin.forget();
     },
 
     // After a refusal the popup opens again with the passwords as typed; the PIN is typed anew.
@@ -192,6 +211,20 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         actionToken: 'IYA',
       });
       if (r === 'IYA') signOut();
+    },
+
+    async finger() {
+      if (!fingerPin.state.offered) return;
+      const on = fingerPin.state.on;
+      const r = await ui.confirm({
+        title: FINGER_TITLE,
+        message: on ? 'Matikan sidik jari untuk PIN? PIN yang tersimpan dihapus.' : 'Isi PIN transaksi dengan sidik jari di ponsel ini?',
+        cancelText: 'Batal',
+        actionText: on ? 'MATIKAN' : 'AKTIFKAN',
+        actionToken: 'YA',
+      });
+      if (r === 'YA') await fingerPin.setOn(!on);
+      showFinger();
     },
 
     async exit() {

@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../config/settings';
 import type { Platform } from './ports';
+import { webBiometric } from './web/biometric';
 import { webHttp } from './web/http';
 import { webAccounts, webDeviceInfo, webSim } from './web/device';
 import { lazyCredentials } from './web/vault';
@@ -15,6 +16,8 @@ export function webPlatform(settings: BuildSettings): Platform {
     deviceInfo: webDeviceInfo,
     accounts: webAccounts,
     credentials: lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())),
+    // A browser has no biometric prompt to keep a secret behind: the fingerprint is not offered.
+    biometric: webBiometric,
     shell: webShell,
     cloud: webCloudTransport,
     tabs: webTabs(),

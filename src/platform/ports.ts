@@ -50,6 +50,45 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** Why a secret kept behind the biometric prompt did not come out. */
+export type BiometricRefusal =
+  /** The member closed the prompt (or chose to type instead); the system closed it. */
+  | 'cancelled'
+  /** The finger was not recognised, or too many tries locked the sensor for a while. */
+  | 'failed'
+  /** Nothing is kept under the name: never kept, forgotten, or the key went with a change of the enrolled fingers. */
+  | 'none'
+  /** The platform has no biometric prompt (a browser, a phone without an enrolled finger). */
+  | 'unavailable';
+
+export type BiometricRelease = { secret: string } | { refused: BiometricRefusal };
+
+/** The texts of the platform's biometric prompt. */
+export interface BiometricPromptTexts {
+  title: string;
+  subtitle?: string;
+  /** The button that closes the prompt without a finger. */
+  cancel: string;
+}
+
+/**
+ * Secrets kept under a key that only the platform's biometric prompt unlocks (on a phone an
+ * Android Keystore key that needs a fresh fingerprint for every read and is lost when the
+ * enrolled fingers change). Keeping needs no prompt; every release shows one.
+ */
+export interface BiometricVaultPort {
+  /** True where a secret can be kept behind a prompt here: strong biometrics, enrolled. */
+  available(): Promise<boolean>;
+  /** Whether something is kept under `name`; no prompt. */
+  holds(name: string): Promise<boolean>;
+  /** Keeps `secret` under `name`, replacing what was there; rejects where there is no such storage. */
+  keep(name: string, secret: string): Promise<void>;
+  /** Shows the prompt; the secret once the member's finger opened it, else why not. Never rejects. */
+  release(name: string, prompt: BiometricPromptTexts): Promise<BiometricRelease>;
+  /** Forgets what is kept under `name`; nothing where nothing is. */
+  forget(name: string): Promise<void>;
+}
+
 /** The minimum of an EventSource that the cloud's notification stream uses. */
 export interface EventStreamLike {
   onopen: ((e: unknown) => void) | null;
@@ -224,6 +263,8 @@ export interface Platform {
   deviceInfo: DeviceInfoPort;
   accounts: DeviceAccountsPort;
   credentials: CredentialStore;
+  /** Secrets behind the biometric prompt: the phone's; nothing in a browser. */
+  biometric: BiometricVaultPort;
   shell: AppShellPort;
   cloud: CloudTransportPort;
   push: PushPort;

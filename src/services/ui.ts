@@ -68,6 +68,11 @@ export interface InputDef<M extends object, T extends string = string> {
    * its body (lines broken at "<br/>") until the member types.
    */
   refusal?: string;
+  /**
+   * A fingerprint button beside the PIN field `key`, while `shown`: `prompt` opens the phone's
+   * prompt, which fills that field.
+   */
+  fingerprint?: { key: string; shown: () => boolean; prompt: () => void };
 }
 
 export interface ResultDef<T extends string = string> {

@@ -81,6 +81,9 @@ export function offlineText(movesMoney: boolean | 'deposit'): string {
   return `${NO_NETWORK}. ${movesMoney === 'deposit' ? CHECK_DEPOSIT : CHECK_STATEMENT}`;
 }
 
+/** Told of every reply that came back as a JSON record: the caller's own fields as sent, the reply, the request's options. */
+export type ReplyListener = (sent: ServiceRequest, reply: ServiceResponse, opts: RequestOptions) => void;
+
 export interface ServiceDeps {
   settings: BuildSettings;
   platform: Platform;
@@ -104,6 +107,7 @@ export class VelkarService {
   private readonly settings: BuildSettings;
   private readonly platform: Platform;
   private device: Record<string, unknown> | undefined;
+  private readonly replyListeners = new Set<ReplyListener>();
 
   constructor(deps: ServiceDeps) {
     this.settings = deps.settings;
@@ -282,7 +286,20 @@ export class VelkarService {
       for (const f of SECRET_REPLY_FIELDS) if (f in logged) logged[f] = '[redacted]';
       return `reqHTTP ${JSON.stringify(logged)}`;
     });
+    for (const listener of this.replyListeners) {
+      try {
+        listener(request, reply.data as ServiceResponse, opts);
+      } catch (e) {
+        log(`reply listener: ${textOf(e instanceof Error ? e.message : e)}`);
+      }
+    }
     return { status: reply.status, data: reply.data as ServiceResponse };
+  }
+
+  /** Listens to every reply (before the step that sent it reads it); returns the unsubscribe. */
+  onReply(listener: ReplyListener): () => void {
+    this.replyListeners.add(listener);
+    return () => void this.replyListeners.delete(listener);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, PushPort, SimInfo, SqlPort } from '../platform/ports';
 import { RecordingBackend } from './recordingBackend';
+import { FakeBiometric } from './fakeBiometric';
 import { memorySqlPort } from './memorySql';
 
 export interface SentRequest {
@@ -90,6 +91,9 @@ export class FakePlatform implements Platform {
       this.vault.delete(key);
     },
   };
+
+  /** A phone's biometric vault, answering as a browser's until `biometric.enrolled` is set. */
+  biometric = new FakeBiometric();
 
   shell = {
     onDeviceReady: (cb: () => void) => {

@@ -45,10 +45,31 @@ function answer(call: NativeCall, bridge: FakeBridge): unknown {
       return { changes: { changes: 1, lastId: 7 } };
     case 'CapacitorSQLite.query':
       return { values: [{ id: 7 }] };
+    case 'NativeBiometric.isAvailable':
+      return { isAvailable: true, authenticationStrength: 1, biometryType: 3, deviceIsSecure: true, strongBiometryIsAvailable: true };
+    case 'NativeBiometric.isDataSaved':
+      return { isSaved: true };
+    case 'NativeBiometric.getSecureData': {
+      // The key names the prompt's outcome: the plugin's rejection, as its Java side makes it.
+      const refusal = PROMPT_REFUSALS.find(([key]) => key === call.options.key);
+      if (refusal) throw Object.assign(new Error(refusal[1]), refusal[2] === undefined ? {} : { code: refusal[2] });
+      return { value: '864209' };
+    }
     default:
       return {};
   }
 }
+
+/** The kept PIN's prompt refused: key, the plugin's message and code, and what the port makes of it. */
+const PROMPT_REFUSALS: [string, string, string | undefined, string][] = [
+  ['cancel', 'Ketik PIN', '16', 'cancelled'],
+  ['system cancel', 'Fingerprint operation canceled.', '15', 'cancelled'],
+  ['too many tries', 'Too many failed attempts', '4', 'failed'],
+  ['nothing kept', 'No protected data found', '21', 'none'],
+  ['fingers changed', 'Biometric enrollment changed', '0', 'none'],
+  ['no finger enrolled', 'No fingerprints enrolled.', '3', 'unavailable'],
+  ['activity lost', 'Authentication failed', undefined, 'failed'],
+];
 
 let headers: PluginHeader[];
 let bridge: FakeBridge;
@@ -95,6 +116,11 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
   ],
   ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener', 'PushNotifications.addListener']],
   ['push.unregister', () => platform.push.unregister(), ['PushNotifications.unregister']],
+  ['biometric.available', () => platform.biometric.available(), ['NativeBiometric.isAvailable']],
+  ['biometric.holds', () => platform.biometric.holds('velkar.pin.wendly.081234567890'), ['NativeBiometric.isDataSaved']],
+  ['biometric.keep', () => platform.biometric.keep('velkar.pin.wendly.081234567890', '864209'), ['NativeBiometric.setData']],
+  ['biometric.release', () => platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', cancel: 'Ketik PIN' }), ['NativeBiometric.getSecureData']],
+  ['biometric.forget', () => platform.biometric.forget('velkar.pin.wendly.081234567890'), ['NativeBiometric.deleteData']],
   ['serial.permit', () => serial.permit!(), ['BluetoothSerial.permit']],
   ['serial.isEnabled', () => serial.isEnabled(), ['BluetoothSerial.isEnabled']],
   ['serial.enable', () => serial.enable(), ['BluetoothSerial.enable']],
@@ -120,7 +146,7 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
 describe('the native ports against the Android bridge', () => {
   it('reads a header for every plugin the ports use, from Java', () => {
     const names = headers.map((h) => h.name);
-    for (const name of ['CapacitorHttp', 'App', 'Browser', 'Device', 'StatusBar', 'PushNotifications', 'SecureStorage', 'CapacitorSQLite', 'BluetoothSerial', 'SimInfo', 'DeviceAccounts']) {
+    for (const name of ['CapacitorHttp', 'App', 'Browser', 'Device', 'StatusBar', 'PushNotifications', 'SecureStorage', 'CapacitorSQLite', 'BluetoothSerial', 'SimInfo', 'DeviceAccounts', 'NativeBiometric']) {
       expect(names).toContain(name);
     }
     const serialMethods = headers.find((h) => h.name === 'BluetoothSerial')?.methods.map((m) => m.name);
@@ -139,6 +165,18 @@ describe('the native ports against the Android bridge', () => {
       const header = headers.find((h) => h.name === c.plugin);
       expect(header?.methods.map((m) => m.name), `${c.plugin}.${c.method}`).toContain(c.method);
     }
+  });
+
+  it('keeps the PIN under a key bound to the enrolled fingers, read with a fresh prompt every time, and hands it back from the prompt', async () => {
+    const from = bridge.calls.length;
+    await platform.biometric.keep('velkar.pin.wendly.081234567890', '864209');
+    expect(bridge.calls.slice(from).map((c) => c.options)).toEqual([{ key: 'velkar.pin.wendly.081234567890', value: '864209', accessControl: 1, authValidityDuration: 0 }]);
+    expect(await platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', subtitle: 'Sentuh', cancel: 'Ketik PIN' })).toEqual({ secret: '864209' });
+    expect(bridge.calls.at(-1)?.options).toMatchObject({ title: 'PIN', subtitle: 'Sentuh', negativeButtonText: 'Ketik PIN' });
+  });
+
+  it.each(PROMPT_REFUSALS)('a prompt refused (%s: %s, code %s) is read as %s', async (key, _message, _code, refused) => {
+    expect(await platform.biometric.release(key, { title: 'PIN', cancel: 'Ketik PIN' })).toEqual({ refused });
   });
 
   it('hands the bytes to write as numbers 0–255, unchanged and in order', async () => {

@@ -1,6 +1,7 @@
 import type { Platform, PushPort } from '../ports';
 import { nativeCloudTransport } from './cloud';
 import { nativePush } from './push';
+import { nativeBiometric } from './biometric';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
 // fetches it and the phone's first screen does not wait for it.
@@ -50,6 +51,7 @@ export function nativePlatform(): Platform {
       set: async (key, value) => (await plugins()).SecureStorageNative.setItem(key, value),
       remove: async (key) => (await plugins()).SecureStorageNative.removeItem(key),
     },
+    biometric: nativeBiometric(plugins),
     shell: {
       onDeviceReady(cb) {
         if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => cb(), { once: true });

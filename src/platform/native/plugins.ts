@@ -13,6 +13,8 @@ export { PushNotifications as PushNative } from '@capacitor/push-notifications';
 // (getItem/setItem/removeItem over native internal calls); a second registration would only
 // return that first proxy.
 export { SecureStorage as SecureStorageNative } from '@aparajita/capacitor-secure-storage';
+// Registers "NativeBiometric" itself, as the secure-storage package does its own name.
+export { NativeBiometric as BiometricNative } from '@capgo/capacitor-native-biometric';
 
 /**
  * The phone services that have no Capacitor 8 plugin: local plugins of this project
