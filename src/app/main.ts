@@ -24,7 +24,10 @@ import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSes
 import { endAutomaticSignIn } from '../controllers/login';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
-import { fingerPinOf, withFingerPin } from '../controllers/fingerPin';
+import { withFingerPin } from '../controllers/fingerPinUi';
+
+/** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
+const FINGER_LOAD_AFTER_MS = 2000;
 import type { AppContext } from '../controllers/context';
 
 async function start(): Promise<void> {
@@ -63,7 +66,10 @@ async function start(): Promise<void> {
   selectBuildEdition(velkar, settings.editionKey);
   const ctx: AppContext = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
-  ctx.ui = withFingerPin(ui, () => fingerPinOf(ctx));
+  // Its code loads once the start has read the session, apart from the first screen's.
+  const fingerPin = () => import('../controllers/fingerPin').then((m) => m.fingerPinOf(ctx));
+  ctx.ui = withFingerPin(ui, fingerPin);
+  void ready.then(() => setTimeout(() => void fingerPin(), FINGER_LOAD_AFTER_MS));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
   cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
   tellSalesKeptHere({ velkar, cloud });

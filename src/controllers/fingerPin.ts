@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
 import type { BiometricRefusal } from '../platform/ports';
-import type { InputDef, Ui } from '../services/ui';
+import type { InputDef } from '../services/ui';
 import type { RequestOptions, ServiceRequest, ServiceResponse } from '../services/velkarService';
 import { isSuccess } from '../services/pipes';
 import { shownText } from '../services/text';
@@ -175,22 +175,4 @@ function createFingerPin(ctx: FingerCtx): FingerPin {
 /** The fingerprint of this client start. */
 export const fingerPinOf = keptScreen((ctx: FingerCtx) => createFingerPin(ctx));
 
-/**
- * The Ui that flows see: every input popup with a transaction PIN gets the fingerprint beside
- * it, once the signed-in member's state is read. Everything else goes to `ui` unchanged.
- */
-export function withFingerPin(ui: Ui, finger: () => FingerPin): Ui {
-  const input: Ui['input'] = async (def) => {
-    if (!def.fields.some((f) => f.kind === 'pin' && f.key === 'pin')) return ui.input(def);
-    const f = finger();
-    await f.ready();
-    return ui.input(f.decorate(def));
-  };
-  return new Proxy(ui, {
-    get(target, prop) {
-      if (prop === 'input') return input;
-      const value: unknown = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
+export { withFingerPin } from './fingerPinUi';

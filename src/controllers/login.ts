@@ -9,7 +9,6 @@ import { formatTime } from '../services/dates';
 import { CloudError } from '../member/cloud';
 import { keptScreen } from './kept';
 import { balanceOf, refusesPassword } from './balance';
-import { registerPush } from './push';
 
 export type LoginContext = Pick<AppContext, 'settings' | 'platform' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -157,7 +156,8 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     void member.carrySaleRefs();
 
     velkar.loadingHide();
-    registerPush(ctx);
+    // Push registration follows the sign-in; its code is not the first screen's.
+    void import('./push').then((m) => m.registerPush(ctx));
     ui.navigate('home_tabs.menu');
     velkar.toast(`Selamat datang ${name}`, 7000);
   }

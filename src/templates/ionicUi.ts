@@ -6,7 +6,6 @@ import { LONG_TOAST_MS } from '../services/feedback';
 import type { PaintSchedule } from '../services/afterPopup';
 import { urlOf, type ScreenName } from '../config/screens';
 import type { AppShellPort } from '../platform/ports';
-import { copyText as copyTextWithFallback } from './popups/copyText';
 import { closeTopPopup, lowerSpinner, openPopup, raiseSpinner, showToast, spinnerSays, topPopup } from './overlay/overlayState';
 import type { PopupHistory } from './overlay/popupHistory';
 import type { keepTabInTopPopup } from './overlay/popupFocus';
@@ -277,7 +276,9 @@ export class IonicUi implements Ui {
   async shareText(text: string): Promise<'shared' | 'cancelled' | 'copied' | 'failed'> {
     const outcome = await this.shell.shareText(text).catch(() => 'unavailable' as const);
     if (outcome !== 'unavailable') return outcome;
-    return (await copyTextWithFallback(text)) ? 'copied' : 'failed';
+    // Only a browser without a share sheet copies: its code comes then.
+    const { copyText } = await import('./popups/copyText');
+    return (await copyText(text)) ? 'copied' : 'failed';
   }
 
   async copyText(text: string): Promise<boolean> {
