@@ -203,6 +203,8 @@ describe('a row at a glance', () => {
 
   it('reads as three lines: the signed amount, what and for whom, then when, status and balance', () => {
     expect(mutasiGlance(mutasiSummary(SALE)).split('\n')).toEqual(['-11.200', 'PULSA S10 · 081312345678', '2025-03-08 13:05:09 · SUKSES · Saldo 988.800']);
+    // A row without a balance (the note that the statement was cut) shows no bare "Saldo".
+    expect(mutasiGlance({ ...mutasiSummary(SALE), balance: '' }).split('\n')[2]).toBe('2025-03-08 13:05:09 · SUKSES');
   });
 
   it('CETAK ULANG fetches the row\'s own receipt and prints it as the server sent it', async () => {

@@ -59,7 +59,7 @@ const nonZero = (amount: string) => /[1-9]/.test(amount);
  * the status and the balance after. One text, so that a long statement stays one element a row.
  */
 export function mutasiGlance(s: MutasiSummary): string {
-  return screenText([s.amount, s.what, [s.when, s.status, `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n'));
+  return screenText([s.amount, s.what, [s.when, s.status, blank(s.balance) ? '' : `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n'));
 }
 
 /** The summary of a statement row; the ninth and tenth fields (product, reprint type) are optional. */
