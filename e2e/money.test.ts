@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cancelTopPopup, popup, menuTakesTaps } from './popups';
 import { openTab, spinner, useHarness, visiblePage } from './harness';
-import { buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
+import { buyRow, closePopups, askDeposit, dompet, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { createServer } from '../server/app';
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
@@ -55,12 +55,7 @@ describe('money the member can see and keep', () => {
     // The page's timers from here on run on a clock the test moves: "still there after 10 s" takes no 10 s.
     await page.clock.install();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
-    await dompet(page, 'DEPOSIT');
-    const input = popup(page, 'DEPOSIT', 'input-nominal');
-    await input.getByTestId('select-depositBANK').click();
-    await popup(page, 'DEPOSIT', 'pick-row').getByTestId('pick-row').first().click();
-    await input.getByTestId('input-nominal').fill('150000');
-    await input.getByTestId('popup-confirm').click();
+    await askDeposit(page, '150000');
 
     const { info } = await t.replyTo(seller, 'depositRequest');
     const lines = String(info).split('|');

@@ -176,6 +176,16 @@ export async function dompet(page: Page, tile: 'SALDO' | 'TRANSFER' | 'DEPOSIT')
   await open.getByTestId(`dompet-tile-${tile}`).click();
 }
 
+/** From the menu: DOMPETKU's DEPOSIT, the first bank and `nominal`, confirmed; the request is then out. */
+export async function askDeposit(page: Page, nominal: string): Promise<void> {
+  await dompet(page, 'DEPOSIT');
+  const input = popup(page, 'DEPOSIT', 'input-nominal');
+  await input.getByTestId('select-depositBANK').click();
+  await popup(page, 'DEPOSIT', 'pick-row').getByTestId('pick-row').first().click();
+  await input.getByTestId('input-nominal').fill(nominal);
+  await input.getByTestId('popup-confirm').click();
+}
+
 /** DOMPETKU's TRANSFER tile, the recipient, the amount and the PIN, then "TRANSFER". */
 export async function transfer(page: Page, to: string, amount: string): Promise<void> {
   await dompet(page, 'TRANSFER');

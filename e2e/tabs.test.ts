@@ -127,7 +127,9 @@ describe('the statement and help tabs', () => {
     await scrollTo(Math.round((await list.evaluate((el) => el.scrollHeight)) / 2));
     await expect.poll(() => tab.locator('.mutasi-row').evaluateAll((els) => Math.max(...els.map((el) => Number((el as HTMLElement).dataset.at))))).toBeGreaterThan(rows.length / 3);
     expect(await focusedRow()).toBe(at);
+    // A sale's row has its own "JUAL LAGI" after its summary: Tab passes it, then the next row.
     await page.keyboard.press('Tab');
+    if ((await focusedRow()) === at) await page.keyboard.press('Tab');
     expect(await focusedRow()).toBe(at + 1);
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
