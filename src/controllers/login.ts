@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { registerPush } from './push';
 import type { AppContext } from './context';
 import { profileOf } from '../editions/editions';
 import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../editions/themes';
@@ -156,8 +157,7 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     void member.carrySaleRefs();
 
     velkar.loadingHide();
-    // Push registration follows the sign-in; its code is not the first screen's.
-    void import('./push').then((m) => m.registerPush(ctx));
+    registerPush(ctx);
     ui.navigate('home_tabs.menu');
     velkar.toast(`Selamat datang ${name}`, 7000);
   }

@@ -61,6 +61,8 @@ export interface BillDefinition<S extends CustomerInput> {
     /** The number book keeps the type a customer id was served with, and a pick brings it back. */
     bookType: boolean;
   };
+  /** Each type is a product the shop may give its own price in TOKO (a token nominal); a bill's type is not. */
+  shopPrices: boolean;
   /** How the inquiry reads a refusal: only "0", or anything but success. */
   inquiryRefused(status: unknown): boolean;
   /** The payment sends the inquiry's values as kept in the info store, or as the inquiry request itself sent them. */
@@ -92,8 +94,7 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   let inquired: Record<string, unknown> = {};
   let paid: Record<string, unknown> = {};
 
-  /** A token nominal is a product the shop may price itself; a bill's type is not. */
-  const productOf = (jenis: string) => (paymentStep.feeGroup === 'token' ? tokenProduct(jenis) : undefined);
+  const productOf = (jenis: string) => (def.shopPrices ? tokenProduct(jenis) : undefined);
 
   async function getJenis(): Promise<void> {
     host.numberBook.setActive<CustomerInput>(def.book, {
@@ -109,7 +110,7 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
     def.type.keep(state, types);
     // The nominals listed are the ones the shop can give its own price in TOKO.
-    if (paymentStep.feeGroup === 'token') rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
+    if (def.shopPrices) rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
     if (!host.check_time(reply.time)) return;
     await input();
   }
@@ -150,7 +151,7 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     void inquiryAnswered(host, keys, values, shown);
     if (refused) return input(refusalReason(host, reply.info));
     amount = amountField(reply.amount);
-    if (paymentStep.feeGroup === 'token') rememberTokenPrice(host, def.type.chosen(state), amount);
+    if (def.shopPrices) rememberTokenPrice(host, def.type.chosen(state), amount);
     // The customer hears what to pay before the member pays: the shop's price, or its fee and the total.
     const text = inquiryWithFee(host, pipeToBr(reply.info), paymentStep.feeGroup, amount, productOf(def.type.chosen(state)));
     if (def.inquiryShown) setText(state, def.inquiryShown, text);
