@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { DEPOSIT_CODE_MAX } from './service/catalogue';
-import { fixedHelpPageOf } from '../src/editions/helpPages';
+import { helpPageData } from '../src/config/helpPages';
 import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from './testing/helpers';
 
 const test = useServiceServer();
@@ -169,7 +169,7 @@ describe('deposit (code 10006)', () => {
 
   it('sends a member of an edition with a fixed help page to the accounts that page names', async () => {
     const lamesh = { username: '082144445555', serverName: 'lamesh' };
-    const accounts = fixedHelpPageOf('lamesh')?.accounts ?? [];
+    const accounts = helpPageData('lamesh')?.accounts ?? [];
     expect(accounts.length).toBeGreaterThan(0);
     expect((await call({ id: 10006, confirm: 0 }, lamesh)).body.info).toBe(accounts.map((a) => a.bank).join('|'));
     for (const a of accounts) {
