@@ -1,7 +1,7 @@
-import type { MenuHost } from '../controllers/menuHost';
+import type { MenuHost } from '../controllers/shared/menuHost';
 import { MemoryMember } from './memoryMember';
 import type { PrinterLink } from '../platform/ports';
-import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/numberBook';
+import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/shared/numberBook';
 import type { PanelDef } from '../services/ui';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { testBed, type TestBed } from './serviceBed';

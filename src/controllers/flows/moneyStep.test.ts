@@ -4,7 +4,7 @@ import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../servic
 import { flush } from '../../testing/fakeUi';
 import { popupPainted } from '../../testing/painted';
 import { testHost, type TestHost } from '../../testing/flowHost';
-import { balanceOf } from '../balance';
+import { balanceOf } from '../shared/balance';
 import { ALREADY_DONE, moneyStep } from './shared';
 
 const KEYS = ['id', 'confirm', 'kode'];

@@ -1,9 +1,9 @@
 import { type ServiceResponse } from '../../services/velkarService';
 import { isSuccess } from '../../services/pipes';
-import type { MenuHost } from '../menuHost';
-import { serverStep } from '../steps';
+import type { MenuHost } from '../shared/menuHost';
+import { serverStep } from '../shared/steps';
 import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
-import { balanceOf } from '../balance';
+import { balanceOf } from '../shared/balance';
 import { formatTime } from '../../services/dates';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, escapeHtml, shownText } from '../../services/text';
 import { moneyStep } from './shared';
 import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
-import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
-import { shopFor } from '../shop';
-import { balanceOf } from '../balance';
+import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../shared/steps';
+import { shopFor } from '../shared/shop';
+import { balanceOf } from '../shared/balance';
 import { rupiahText } from '../../printer/shop';
 import { depositAccount, depositCredit, depositRef } from './depositDone';
 import { CATALOGUE, serviceRequest } from '../../config/services';
