@@ -76,7 +76,8 @@ describe('a money-moving step', () => {
     ['a reply', { status: '1', info: 'STRUK' } as const],
     ['a lost reply', 'fail' as const],
   ])('reads the shell\'s balance again after %s', async (_case, reply) => {
-    balanceOf(t.velkar);
+    // The menu hands the flows the shell's own balance.
+    t.host.balance = balanceOf(t.velkar);
     t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
     await moneyStep(t.host, KEYS, VALUES);
     // Not between the reply and what it shows: once that has been painted.

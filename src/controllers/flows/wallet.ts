@@ -8,7 +8,6 @@ import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
 import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../shared/steps';
 import { shopFor } from '../shared/shop';
-import { balanceOf } from '../shared/balance';
 import { rupiahText } from '../../printer/shop';
 import { depositAccount, depositCredit, depositRef } from './depositDone';
 import { CATALOGUE, serviceRequest } from '../../config/services';
@@ -196,7 +195,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     if (!credit) return undefined;
     host.member.set(DEPOSIT_KEPT_KEY, [{ info: kept.info, at: kept.at, done: credit.when }]);
     host.member.save();
-    void balanceOf.peek(velkar)?.refresh();
+    void host.balance.refresh();
     return credit.when;
   }
 

@@ -4,6 +4,7 @@ import { blank, shownText } from '../../services/text';
 import type { CloudNotification } from '../../member/cloud';
 import { profileOf, type EditionProfile } from '../../editions/editions';
 import { isSuccess, pipeToBr } from '../../services/pipes';
+import { balanceOf } from '../shared/balance';
 import type { MenuHost } from '../shared/menuHost';
 import { NumberBook } from '../shared/numberBook';
 import { registerPush, resourceUrl } from './home';
@@ -206,6 +207,7 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     member,
     edition: () => state.edition,
     numberBook,
+    balance: balanceOf(velkar),
     check_time: (time) => check_time(ctx, time),
     printReceipt: (text, shop) => printReceipt(ctx.printer, text, shop),
   };

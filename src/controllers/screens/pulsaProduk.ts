@@ -4,6 +4,7 @@ import type { MemberRecordApi } from '../../member/memberRecord';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { printReceipt } from '../../printer/print';
 import { moneyStep } from '../flows/shared';
+import { balanceOf } from '../shared/balance';
 import { shopReceiptPopup } from '../flows/receipts';
 import { toastReason } from '../shared/steps';
 import { amountField, rememberProducts, sellingPriceOf, shopFor } from '../shared/shop';
@@ -122,7 +123,7 @@ export function createPulsaProduk(ctx: Ctx) {
     const number = velkar.velkarInfoGET('number');
     const pin = velkar.velkarInfoGET('pin');
     const reply = await moneyStep(
-      ctx,
+      { velkar, ui, member: ctx.member, balance: balanceOf(velkar) },
       ...serviceRequest('airtimePurchase', { number, pin, kode: p.kode, nominal: p.nominal, harga: p.harga, discount: p.discount }),
     );
     if (!reply) return;

@@ -3,6 +3,7 @@ import type { InputField, Ui } from '../../services/ui';
 import type { EditionProfile } from '../../editions/editions';
 import type { MemberRecordApi } from '../../member/memberRecord';
 import type { ReceiptShop } from '../../printer/shop';
+import type { Balance } from './balance';
 
 /** The services whose customer numbers the number book remembers. */
 export type NumberService = 'pulsa' | 'billing' | 'token' | 'cetak' | 'pdam';
@@ -38,7 +39,7 @@ export interface NumberBookApi {
 /**
  * What the menu screen offers the flows it hosts (airtime, bills, token, water, wallet,
  * reprint, agent services): the service object, the Ui, the member record, the menu's
- * edition, the number book, the session check, printing, and the shared request lists.
+ * edition, the number book, the shell's balance, the session check and printing.
  */
 export interface MenuHost {
   velkar: VelkarService;
@@ -47,6 +48,8 @@ export interface MenuHost {
   /** The profile of the menu's edition (`member_server`). */
   edition(): EditionProfile;
   numberBook: NumberBookApi;
+  /** The balance the shell shows: read again once a step that moves money has shown its answer. */
+  balance: Pick<Balance, 'refresh'>;
   /** The session expiry check after a flow's first successful reply; false ends the flow. */
   check_time(time: unknown): boolean;
   /** Prints a server text (pipe list) on the connected printer; resolves with whether it was written. */
