@@ -8,7 +8,7 @@ import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_DONE } from '../src/controllers/flows/shared';
 import { NO_RECEIPT } from '../src/controllers/flows/receipts';
-import { NO_REASON } from '../src/controllers/steps';
+import { NO_REASON } from '../src/controllers/shared/steps';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 
 const SITI = '081298765432';
