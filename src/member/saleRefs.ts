@@ -4,6 +4,9 @@
  * names a settled reference, another tab's or the cloud record's, never brings it back).
  */
 
+import type { FeeGroup } from '../config/services';
+import type { SellingPrice } from '../printer/shop';
+
 /** How long a reference waits for the same sale to be confirmed again. */
 export const KEEP_REF_MS = 24 * 3600 * 1000;
 
@@ -13,6 +16,21 @@ export interface PendingRef {
   sale: string;
   /** When the member first confirmed the sale. */
   at: number;
+  /** A bill's payment: how its receipt is found again, and what the shop added to it. */
+  receipt?: RefReceipt;
+}
+
+/**
+ * What a bill's payment whose reply never came needs once its bill is found paid: the reprint's
+ * type and customer, and the shop's fee (or own price) this device added to the sale.
+ */
+export interface RefReceipt {
+  jenis: string;
+  number: string;
+  group: FeeGroup;
+  fee: number;
+  amount?: number;
+  price?: SellingPrice;
 }
 
 export interface SettledRef {
@@ -28,12 +46,25 @@ export interface RefBook {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const GROUPS: readonly unknown[] = ['pulsa', 'tagihan', 'token'];
+const whole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+/** A kept receipt's details as stored; anything of another shape is none (a book kept before there were any). */
+function receiptOf(v: unknown): RefReceipt | undefined {
+  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee)) return undefined;
+  const price = isRecord(v.price) && whole(v.price.network) && whole(v.price.selling) ? { network: v.price.network, selling: v.price.selling } : undefined;
+  return { jenis: v.jenis, number: v.number, group: v.group as FeeGroup, fee: v.fee, ...(whole(v.amount) ? { amount: v.amount } : {}), ...(price ? { price } : {}) };
+}
+
 function pendingOf(list: unknown, now: number): PendingRef[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((p): p is PendingRef => isRecord(p) && typeof p.ref === 'string' && typeof p.sale === 'string' && typeof p.at === 'number')
     .filter((p) => now - p.at < KEEP_REF_MS)
-    .map(({ ref, sale, at }) => ({ ref, sale, at }));
+    .map(({ ref, sale, at, receipt }) => {
+      const kept = receiptOf(receipt);
+      return kept ? { ref, sale, at, receipt: kept } : { ref, sale, at };
+    });
 }
 
 function settledOf(list: unknown, now: number): SettledRef[] {

@@ -2,8 +2,9 @@ import { serviceRequest, CATALOGUE } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import type { MenuHost, NumberService } from '../menuHost';
-import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
-import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, shopFor, tokenProduct } from '../shop';
+import { oneAtATime, reasonText, refusalReason, serverStep, toastReason } from '../steps';
+import { ownLostPayment } from './lostPayment';
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
 import { LIST_UNREADABLE, pairedItems } from './lists';
 import { successBayar as showReceipt } from './receipts';
@@ -61,6 +62,11 @@ export interface BillDefinition<S extends CustomerInput> {
     /** The number book keeps the type a customer id was served with, and a pick brings it back. */
     bookType: boolean;
   };
+  /**
+   * A bill is paid once, and its type is the reprint's: an inquiry that finds it paid after this
+   * device's own payment of it lost its reply offers that payment's receipt. A token is bought again.
+   */
+  paidOnce: boolean;
   /** Each type is a product the shop may give its own price in TOKO (a token nominal); a bill's type is not. */
   shopPrices: boolean;
   /** How the inquiry reads a refusal: only "0", or anything but success. */
@@ -148,6 +154,12 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     // Nothing to show is nothing to pay: the payment is never offered on an empty inquiry.
     const refused = def.inquiryRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
+    if (refused && def.paidOnce) {
+      const own = await ownLostPayment(host, keys, values, def.receiptTitle);
+      if (own === 'shown') return;
+      // The reprint did not come through: the payment stays kept for the next inquiry, the failure already said.
+      if (own === 'unknown') return input(reasonText(reply.info));
+    }
     void inquiryAnswered(host, keys, values, shown);
     if (refused) return input(refusalReason(host, reply.info));
     amount = amountField(reply.amount);
@@ -185,16 +197,28 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     if (!(await confirmPopup(host, def.confirmTitle, def.confirmMessage, def.action))) return;
     const kept = paymentStep.fields.filter((f) => f !== 'id' && f !== 'confirm');
     paid = Object.fromEntries(kept.map((f) => [f, def.inquiryKept === 'infoStore' ? velkar.velkarInfoGET(f) : inquired[f]]));
-    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown });
+    const sale = saleOfPayment();
+    const shop = shopFor(host, sale.group, sale.amount, sale.product);
+    // What finds this payment's receipt again, and the fee it was sold with, should its reply be lost.
+    const receipt = def.paidOnce
+      ? { jenis: sale.jenis, number: sale.number, group: sale.group, fee: shop.fee, ...(shop.amount !== undefined ? { amount: shop.amount } : {}), ...(shop.price ? { price: shop.price } : {}) }
+      : undefined;
+    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown, ...(receipt ? { receipt } : {}) });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     setText(state, def.receipt, def.printed(reply.msg));
     await successBayar(pipeToBr(reply.msg));
   }
 
+  /** The sale the payment names: its group, type, customer, the inquiry's amount and the shop's product. */
+  function saleOfPayment() {
+    const jenis = shownText(paid.jenis);
+    return { group: paymentStep.feeGroup, jenis, number: shownText(paid.msisdn), amount, product: productOf(jenis) };
+  }
+
   async function successBayar(text: string): Promise<void> {
-    const sale = { group: paymentStep.feeGroup, number: shownText(paid.msisdn), amount, product: productOf(shownText(paid.jenis)) };
-    await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, sale);
+    const { group, number, product } = saleOfPayment();
+    await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, { group, number, amount, product });
   }
 
   return { getJenis, input, select, resultCek, confirmBayar, successBayar };

@@ -38,6 +38,7 @@ export const BILLING: BillDefinition<BillingState> = {
     chosen: (s) => s.billingBTNKey,
   },
   input: { confirmText: 'CEK', confirmBold: true, token: 'OK', bookOnCancel: true, phone: false, bookType: true },
+  paidOnce: true,
   shopPrices: false,
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',

@@ -35,6 +35,7 @@ export const PDAM: BillDefinition<PdamState> = {
     chosen: (s) => s.pdamBTNJKey,
   },
   input: { confirmText: 'CEK', confirmBold: false, token: 'ok', bookOnCancel: false, phone: false, bookType: true },
+  paidOnce: true,
   shopPrices: false,
   inquiryRefused: (status) => !isSuccess(status),
   inquiryKept: 'request',

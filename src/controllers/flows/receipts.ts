@@ -49,9 +49,9 @@ export async function shopReceiptPopup(
   receipt: string,
   shop: ReceiptShop,
   print: (shop: ReceiptShop) => Promise<boolean>,
-  opts: { sale?: SaleOfReceipt; emptyText?: string; printFirst?: boolean } = {},
+  opts: { sale?: SaleOfReceipt; emptyText?: string; printFirst?: boolean; now?: Date } = {},
 ): Promise<void> {
-  const shown = withShop(host, def, receipt, shop, opts.sale);
+  const shown = withShop(host, def, receipt, shop, opts.sale, opts.now);
   // Bought with its print asked for: on paper first, then on screen for another copy or a share.
   if (opts.printFirst && !blank(receipt) && !(await print(shop))) host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
   await receiptPopup(host, shown.def, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));

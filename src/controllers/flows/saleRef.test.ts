@@ -86,6 +86,15 @@ describe('merging two copies of the references', () => {
     expect(readBook([p('a'), { ref: 2 }], 20)).toEqual({ pending: [p('a')], settled: [] });
     expect(readBook('{not json', 20)).toEqual({ pending: [], settled: [] });
   });
+
+  it("keeps a bill payment's receipt details through a store, and reads a book kept before them, or with details of another shape, as without", () => {
+    const receipt = { jenis: 'PDAMBDG', number: '2200334455', group: 'tagihan', fee: 2500, amount: 97500, price: { network: 97500, selling: 99000 } };
+    const stored = JSON.stringify({ pending: [{ ...p('a'), receipt }, p('old'), { ...p('odd'), receipt: { ...receipt, fee: '2500' } }, { ...p('grp'), receipt: { ...receipt, group: 'x' } }], settled: [] });
+    expect(readBook(stored, 20).pending).toEqual([{ ...p('a'), receipt }, p('old'), p('odd'), p('grp')]);
+    // Without an amount or a price they are none, not undefined fields.
+    const plain = { jenis: 'TELKOM', number: '0215550101', group: 'tagihan', fee: 0 };
+    expect(readBook([{ ...p('b'), receipt: { ...plain, amount: -1, price: { network: 1 } } }], 20).pending).toEqual([{ ...p('b'), receipt: plain }]);
+  });
 });
 
 describe('new references', () => {

@@ -31,6 +31,7 @@ export const TOKEN: BillDefinition<TokenState> = {
     chosen: (s) => s.tokenBTNJenis,
   },
   input: { confirmText: 'OK', confirmBold: true, token: 'OK', bookOnCancel: false, phone: true, bookType: false },
+  paidOnce: false,
   shopPrices: true,
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
