@@ -16,6 +16,13 @@ export interface BillType {
   name: string | undefined;
 }
 
+/** What a sale started again fills in: the customer, the type it was sold with, the customer's phone where it had one. */
+export interface Prefill {
+  number: string;
+  jenis: string;
+  phone?: string;
+}
+
 /** The state fields of `S` that hold a text. */
 export type TextKey<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S] & string;
 
@@ -102,7 +109,8 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
 
   const productOf = (jenis: string) => (def.shopPrices ? tokenProduct(jenis) : undefined);
 
-  async function getJenis(): Promise<void> {
+  /** The flow's first list, kept for its type popup; false when the flow goes no further (the member was told why). */
+  async function list(): Promise<boolean> {
     host.numberBook.setActive<CustomerInput>(def.book, {
       record: state,
       key: 'idpelanggan',
@@ -110,23 +118,48 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     });
     if (def.type.resetWith === 'list') setText(state, def.type.label, def.type.unset);
     const reply = await serverStep(host, ...serviceRequest(def.steps.list, {}));
-    if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    const types = pairedItems(reply.msg, reply.judul);
-    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
+    if (!reply) return false;
+    const types = isSuccess(reply.status) ? pairedItems(reply.msg, reply.judul) : [];
+    if (types.length === 0) {
+      toastReason(host, isSuccess(reply.status) ? LIST_UNREADABLE : reply.msg);
+      return false;
+    }
     def.type.keep(state, types);
     // The nominals listed are the ones the shop can give its own price in TOKO.
     if (def.shopPrices) rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
-    if (!host.check_time(reply.time)) return;
-    await input();
+    return host.check_time(reply.time);
   }
 
-  /** After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is typed anew. */
-  async function input(refusal?: string): Promise<void> {
+  async function getJenis(): Promise<void> {
+    if (await list()) await input();
+  }
+
+  /** Whether the flow's list, as last fetched, offers the type `jenis`. */
+  const offers = (jenis: string) => def.type.offered(state).some((t) => t.key === jenis);
+
+  /**
+   * "JUAL LAGI": the same sale for the same customer, the id (with the type, where the list still
+   * offers it, and the customer's phone) filled in and the PIN typed anew. With `typeNeeded`, a
+   * list that does not offer the type opens nothing and resolves `other` (the type is another
+   * flow's); else `done`, whatever came of it.
+   */
+  async function again(sale: Prefill, typeNeeded = false): Promise<'done' | 'other'> {
+    if (!(await list())) return 'done';
+    if (typeNeeded && !offers(sale.jenis)) return 'other';
+    await input(undefined, sale);
+    return 'done';
+  }
+
+  /**
+   * After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is
+   * typed anew. A sale started again (`prefill`) opens with its customer filled in.
+   */
+  async function input(refusal?: string, prefill?: Prefill): Promise<void> {
     if (refusal === undefined) {
-      state.idpelanggan = '';
-      if (def.input.phone) state.hppelanggan = '';
+      state.idpelanggan = prefill?.number ?? '';
+      if (def.input.phone) state.hppelanggan = prefill?.phone ?? '';
       if (def.type.resetWith === 'input') setText(state, def.type.label, def.type.unset);
+      if (prefill) chooseKey(prefill.jenis);
     }
     state.pin = '';
     const phone = def.input.phone ? host.edition().tokenCustomerPhone : undefined;
@@ -217,9 +250,12 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   }
 
   async function successBayar(text: string): Promise<void> {
-    const { group, number, product } = saleOfPayment();
-    await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, { group, number, amount, product });
+    const { group, jenis, number, product } = saleOfPayment();
+    const phone = shownText(paid.nohp);
+    const next = await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, { group, number, amount, product }, { again: true });
+    // "JUAL LAGI" on the receipt: the next customer of the same kind, once this popup has closed.
+    if (next === 'again') await again({ number, jenis, ...(phone ? { phone } : {}) });
   }
 
-  return { getJenis, input, select, resultCek, confirmBayar, successBayar };
+  return { getJenis, input, select, resultCek, confirmBayar, successBayar, again, offers };
 }

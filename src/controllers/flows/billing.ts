@@ -69,6 +69,8 @@ export function createBillingFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     billingGETJenis: chain.getJenis,
     billingINPUT: chain.input,
     billingSELECT: chain.select,

@@ -65,6 +65,8 @@ export function createPdamFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     pdamGETJenis: chain.getJenis,
     pdamINPUT: chain.input,
     pdamSELECT: chain.select,

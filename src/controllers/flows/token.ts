@@ -63,6 +63,8 @@ export function createTokenFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     tokenGETJenis: chain.getJenis,
     tokenINPUT: chain.input,
     tokenSELECT: chain.select,
