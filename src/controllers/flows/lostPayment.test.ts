@@ -67,6 +67,8 @@ describe.each(flows)('$name: a bill found paid after a payment whose reply was l
   it("is this device's payment: the member is told so and when, its receipt comes with the shop's fee, prints, and the reference is settled", async () => {
     await payLost();
     expect(pending()).toEqual([expect.objectContaining({ receipt: { jenis: f.jenis, number: ID, group: 'tagihan', fee: 2500, amount: 245000 } })]);
+    // The shop's fee changed since: the receipt is the sale's, with the fee the customer was asked for then.
+    saveShop(t.host, { ...shopForm(t.host), biaya_tagihan: '5000' });
     await inquireAgain({ status: '1', msg: STORED, info: 'Cetak ulang struk' });
     t.ui.next('info', () => undefined).next('result', () => 'CETAK');
     await run();
