@@ -42,25 +42,25 @@ describe('JUAL LAGI for bills and water bills', () => {
     const { page, context } = seller;
 
     await payWater(page);
-    const receipt = popup(page, 'PDAM', 'popup-again');
+    const receipt = popup(page, 'PDAM', 'popup-extra');
     await receipt.waitFor();
     // Its three buttons stay abreast as before; JUAL LAGI takes the row under them, all within the screen.
-    const boxes = await Promise.all(['popup-share', 'popup-cancel', 'popup-action', 'popup-again'].map(async (id) => (await receipt.getByTestId(id).boundingBox())!));
+    const boxes = await Promise.all(['popup-share', 'popup-cancel', 'popup-action', 'popup-extra'].map(async (id) => (await receipt.getByTestId(id).boundingBox())!));
     const [share, cancel, print, again] = boxes as [NonNullable<(typeof boxes)[0]>, ...NonNullable<(typeof boxes)[0]>[]];
     expect(new Set([share.y, cancel!.y, print!.y]).size).toBe(1);
     expect(again!.y).toBeGreaterThanOrEqual(share.y + share.height - 1);
     expect(Math.round(again!.width)).toBe(Math.round(share.width + cancel!.width + print!.width));
     expect(boxes.every((b) => b.x >= 0 && b.x + b.width <= 360 && b.height <= 48)).toBe(true);
-    expect((await receipt.getByTestId('popup-again').innerText()).trim()).toBe('JUAL LAGI');
+    expect((await receipt.getByTestId('popup-extra').innerText()).trim()).toBe('JUAL LAGI');
 
-    await receipt.getByTestId('popup-again').click();
+    await receipt.getByTestId('popup-extra').click();
     expect(await filled(popup(page, 'PDAM', 'popup-confirm'), 'pdamBTNJKey')).toEqual({ customer: WATER_CUSTOMER, type: 'PDAMSBY', pin: '' });
     await closePopups(page);
 
     await billInquiry(page, BILL_CUSTOMER);
     await popup(page, 'BILLING', 'popup-text').getByTestId('popup-action').click();
     await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
-    await popup(page, 'Billing', 'popup-again').waitFor();
+    await popup(page, 'Billing', 'popup-extra').waitFor();
     await closePopups(page);
 
     // The statement's rows of both sales start them again; a postpaid bill and a water bill each in its own flow.

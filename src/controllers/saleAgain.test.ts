@@ -93,12 +93,12 @@ describe('JUAL LAGI on the receipt of a sale', () => {
     });
     t.ui.next('pick', () => pick);
     const action = tile === 'TOKEN' ? 'BELI' : 'BAYAR';
-    t.ui.next('result', () => action).next('confirm', () => action).next('result', (def) => def.againToken ?? null);
+    t.ui.next('result', () => action).next('confirm', () => action).next('result', (def) => def.extraToken ?? null);
     const seen = inputSeen(t);
     t.menu.tap(name);
     await settle();
     const receipt = t.ui.popups<ResultDef>('result').at(-1);
-    expect(receipt).toMatchObject({ cancelText: 'TUTUP', actionText: 'CETAK', shareText: 'BAGIKAN', againText: 'JUAL LAGI' });
+    expect(receipt).toMatchObject({ cancelText: 'TUTUP', actionText: 'CETAK', shareText: 'BAGIKAN', extraText: 'JUAL LAGI' });
     // List, inquiry, payment, then the list again: one payment, and the new sale starts from its list.
     expect(ownFields(t).map((f) => f.some(([k]) => k === 'client_ref'))).toEqual([false, false, true, false]);
     expect(ownFields(t)[3]).toEqual(ownFields(t)[0]);

@@ -205,7 +205,7 @@ describe.each(cases)('$name', (c) => {
     void c.start(t).then(() => (ended = true));
     await settle();
 
-    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, againText: 'JUAL LAGI', againToken: 'JUAL LAGI' };
+    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, extraText: 'JUAL LAGI', extraToken: 'JUAL LAGI' };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));

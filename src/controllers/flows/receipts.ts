@@ -33,7 +33,7 @@ export async function receiptPopup(
       await share();
       continue;
     }
-    if (def.againToken !== undefined && r === def.againToken) return 'again';
+    if (def.extraToken !== undefined && r === def.extraToken) return 'again';
     if (r !== def.actionToken) return undefined;
     if (await print()) return undefined;
     host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
@@ -58,7 +58,7 @@ export async function shopReceiptPopup(
   const shown = withShop(host, def, receipt, shop, opts.sale, opts.now);
   // Bought with its print asked for: on paper first, then on screen for another copy or a share.
   if (opts.printFirst && !blank(receipt) && !(await print(shop))) host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
-  const shownDef = opts.again ? { ...shown.def, againText: SALE_AGAIN, againToken: SALE_AGAIN } : shown.def;
+  const shownDef = opts.again ? { ...shown.def, extraText: SALE_AGAIN, extraToken: SALE_AGAIN } : shown.def;
   return receiptPopup(host, shownDef, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));
 }
 
