@@ -16,7 +16,7 @@ export interface PendingRef {
   sale: string;
   /** When the member first confirmed the sale. */
   at: number;
-  /** A bill's payment: how its receipt is found again, and what the shop added to it. */
+  /** A bill's payment: how its receipt is found again, and what the shop added to it (as stored: read with `receiptOf`). */
   receipt?: RefReceipt;
 }
 
@@ -46,25 +46,13 @@ export interface RefBook {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const GROUPS: readonly unknown[] = ['pulsa', 'tagihan', 'token'];
-const whole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-
-/** A kept receipt's details as stored; anything of another shape is none (a book kept before there were any). */
-function receiptOf(v: unknown): RefReceipt | undefined {
-  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee)) return undefined;
-  const price = isRecord(v.price) && whole(v.price.network) && whole(v.price.selling) ? { network: v.price.network, selling: v.price.selling } : undefined;
-  return { jenis: v.jenis, number: v.number, group: v.group as FeeGroup, fee: v.fee, ...(whole(v.amount) ? { amount: v.amount } : {}), ...(price ? { price } : {}) };
-}
-
 function pendingOf(list: unknown, now: number): PendingRef[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((p): p is PendingRef => isRecord(p) && typeof p.ref === 'string' && typeof p.sale === 'string' && typeof p.at === 'number')
     .filter((p) => now - p.at < KEEP_REF_MS)
-    .map(({ ref, sale, at, receipt }) => {
-      const kept = receiptOf(receipt);
-      return kept ? { ref, sale, at, receipt: kept } : { ref, sale, at };
-    });
+    // A receipt's details are read where they are used (a book kept before them has none).
+    .map(({ ref, sale, at, receipt }) => (isRecord(receipt) ? { ref, sale, at, receipt } : { ref, sale, at }));
 }
 
 function settledOf(list: unknown, now: number): SettledRef[] {

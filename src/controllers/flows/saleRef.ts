@@ -1,6 +1,7 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
 import { settle, type PendingRef, type RefReceipt } from '../../member/saleRefs';
 import type { PaintSchedule } from '../../services/afterPopup';
+import type { FeeGroup } from '../../config/services';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -103,6 +104,17 @@ export async function settleOtherSales(member: MemberRecordApi, inquired: string
   if (gone) saveAfterPopup(member, opts);
 }
 
+const GROUPS: readonly unknown[] = ['pulsa', 'tagihan', 'token'];
+const whole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A kept payment's receipt details as stored; anything of another shape is none. */
+export function receiptOf(v: unknown): RefReceipt | undefined {
+  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee)) return undefined;
+  const price = isRecord(v.price) && whole(v.price.network) && whole(v.price.selling) ? { network: v.price.network, selling: v.price.selling } : undefined;
+  return { jenis: v.jenis, number: v.number, group: v.group as FeeGroup, fee: v.fee, ...(whole(v.amount) ? { amount: v.amount } : {}), ...(price ? { price } : {}) };
+}
+
 /**
  * The newest bill payment of the customer `inquired` names (whatever bill it was for) that is
  * still waiting for its reply and kept its receipt's details; nothing is settled here.
@@ -110,7 +122,10 @@ export async function settleOtherSales(member: MemberRecordApi, inquired: string
 export function keptPayment(member: MemberRecordApi, inquired: string, opts: Pick<SaleRefOptions, 'now'> = {}): Promise<PendingRef | undefined> {
   const subject = subjectOf(inquired);
   return member.updateSaleRefs((book) => {
-    const mine = book.pending.filter((p) => p.receipt !== undefined && subjectOf(p.sale) === subject);
+    const mine = book.pending.flatMap((p) => {
+      const receipt = receiptOf(p.receipt);
+      return receipt && subjectOf(p.sale) === subject ? [{ ...p, receipt }] : [];
+    });
     return { result: mine.sort((a, b) => a.at - b.at).pop() };
   }, (opts.now ?? Date.now)());
 }
