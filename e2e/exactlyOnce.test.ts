@@ -9,7 +9,7 @@ import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_DONE } from '../src/controllers/flows/shared';
 import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 import { NO_RECEIPT } from '../src/controllers/flows/receipts';
-import { NO_REASON } from '../src/controllers/steps';
+import { NO_REASON } from '../src/controllers/shared/steps';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 
 const SITI = '081298765432';

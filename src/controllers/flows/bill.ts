@@ -1,9 +1,9 @@
 import { serviceRequest, CATALOGUE } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import type { MenuHost, NumberService } from '../menuHost';
-import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, shopFor, tokenProduct } from '../shop';
-import { oneAtATime, reasonText, refusalReason, serverStep, toastReason } from '../steps';
+import type { MenuHost, NumberService } from '../shared/menuHost';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, shopFor, tokenProduct } from '../shared/shop';
+import { oneAtATime, reasonText, refusalReason, serverStep, toastReason } from '../shared/steps';
 import { ownLostPayment } from './lostPayment';
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
 import { LIST_UNREADABLE, pairedItems } from './lists';

@@ -1,8 +1,8 @@
 import type { ResultDef } from '../../services/ui';
 import { blank } from '../../services/text';
 import type { ReceiptShop } from '../../printer/shop';
-import type { MenuHost } from '../menuHost';
-import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shop';
+import type { MenuHost } from '../shared/menuHost';
+import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shared/shop';
 
 /** Shown in place of a receipt that came empty with a successful reply. */
 export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { shownText } from '../../services/text';
 import { billChain, type BillDefinition } from './bill';
 import { isRefused } from './billParts';
