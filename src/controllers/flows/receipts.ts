@@ -2,7 +2,7 @@ import type { ResultDef } from '../../services/ui';
 import { blank } from '../../services/text';
 import type { ReceiptShop } from '../../printer/shop';
 import type { MenuHost } from '../shared/menuHost';
-import { shareReceipt, shopFor, withShop, type SaleOfReceipt } from '../shared/shop';
+import { bookSaleFee, shareReceipt, shopFor, shopPopup, type SaleOfReceipt } from '../shared/shop';
 
 /** Shown in place of a receipt that came empty with a successful reply. */
 export const NO_RECEIPT = 'Transaksi berhasil, tetapi struknya kosong. Periksa mutasi, lalu cetak ulang dari menu CETAK.';
@@ -55,7 +55,9 @@ export async function shopReceiptPopup(
   print: (shop: ReceiptShop) => Promise<boolean>,
   opts: { sale?: SaleOfReceipt; emptyText?: string; printFirst?: boolean; now?: Date; again?: boolean } = {},
 ): Promise<'again' | undefined> {
-  const shown = withShop(host, def, receipt, shop, opts.sale, opts.now);
+  // A new sale's fee counts in the day's recap as soon as its receipt shows; a reprint's was counted with its sale.
+  if (opts.sale) bookSaleFee(host, receipt, shop, opts.sale, opts.now);
+  const shown = shopPopup(def, receipt, shop);
   // Bought with its print asked for: on paper first, then on screen for another copy or a share.
   if (opts.printFirst && !blank(receipt) && !(await print(shop))) host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
   const shownDef = opts.again ? { ...shown.def, extraText: SALE_AGAIN, extraToken: SALE_AGAIN } : shown.def;
