@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
@@ -67,8 +67,7 @@ function fakeShell() {
 const popupsDrawn = () => document.querySelectorAll('[data-testid="popup"]').length;
 /** Until the popup's body has loaded and is drawn. */
 async function drawn(count: number): Promise<void> {
-  // The first popup of the file loads the bodies' code, which takes a while on a busy machine.
-  await vi.waitUntil(() => popupsDrawn() === count, { timeout: 10_000, interval: 5 });
+  await vi.waitUntil(() => popupsDrawn() === count, { timeout: 4_000, interval: 5 });
 }
 /**
  * Until the closed popups have left: `count` are open and drawn, and the browser's history
@@ -96,6 +95,22 @@ function start(back: string | null = null, current?: string): void {
   ui = new IonicUi(router as unknown as Router, shell, new PaintSchedule(frames));
   stop = ui.listen();
 }
+
+// The popups' code is compiled on its first load, which takes seconds on a busy machine: once,
+// ahead of the tests, rather than inside whichever test opens a popup of that kind first.
+beforeAll(
+  () =>
+    Promise.all([
+      import('../popups/InputPopup.vue'),
+      import('../popups/ResultPopup.vue'),
+      import('../popups/ConfirmPopup.vue'),
+      import('../popups/PickPopup.vue'),
+      import('../popups/InfoPopup.vue'),
+      import('../overlay/popupHistory'),
+      import('../overlay/popupFocus'),
+    ]),
+  60_000,
+);
 
 beforeEach(() => {
   stack = mount(PopupStack, { global: { plugins: [IonicVue] }, attachTo: document.body });
