@@ -38,6 +38,7 @@ export const BILLING: BillDefinition<BillingState> = {
     chosen: (s) => s.billingBTNKey,
   },
   input: { confirmText: 'CEK', confirmBold: true, token: 'OK', bookOnCancel: true, phone: false, bookType: true },
+  paidOnce: true,
   shopPrices: false,
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
@@ -68,6 +69,8 @@ export function createBillingFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     billingGETJenis: chain.getJenis,
     billingINPUT: chain.input,
     billingSELECT: chain.select,

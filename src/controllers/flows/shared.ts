@@ -4,6 +4,7 @@ import type { MenuHost } from '../shared/menuHost';
 import { serverStep } from '../shared/steps';
 import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { formatTime } from '../../services/dates';
+import type { RefReceipt } from '../../member/saleRefs';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
@@ -15,6 +16,8 @@ export interface MoneyStepOptions {
   shown?: string;
   /** A deposit request: no statement row until it is approved, so a lost reply points elsewhere. */
   deposit?: boolean;
+  /** A bill's payment: kept with its reference, so that its receipt is found if its reply is lost. */
+  receipt?: RefReceipt;
 }
 
 /**
@@ -33,7 +36,7 @@ export async function moneyStep(
   opts: MoneyStepOptions = {},
 ): Promise<ServiceResponse | null> {
   // Resolves once the device keeps the reference: a reload, a crash or another tab finds it.
-  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
+  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown), opts.receipt ? { receipt: opts.receipt } : {});
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
   host.velkar.paint.afterNextPopup(() => void host.balance.refresh());

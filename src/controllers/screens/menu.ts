@@ -245,11 +245,25 @@ export function createMenu(ctx: AppContext, now: () => Date = () => new Date()):
     kereta: () => ui.navigate('kereta'),
   };
 
-  // "JUAL LAGI" on the statement: the same sale for the same number, the PIN typed anew.
+  /**
+   * A bill's type from a statement row: a postpaid bill's or a water bill's. The list that
+   * offered it last says which; else the bills' list is asked first, then the water list.
+   */
+  const billAgain = async (sale: { number: string; jenis: string }): Promise<void> => {
+    const water = state.edition.showPdam ? [pdam] : [];
+    const flows = water.some((f) => f.offers(sale.jenis)) ? [...water, billing] : [billing, ...water];
+    for (const flow of flows) if ((await flow.again(sale, true)) === 'done') return;
+    velkar.toast(NOT_OFFERED);
+  };
+
+  // "JUAL LAGI" on the statement: the same sale for the same customer, the PIN typed anew.
   const stopSaleAgain = saleAgainOf(velkar).serve((sale) => {
-    if (sale.service !== 'pulsa') return;
-    Object.assign(pulsa.state, { nohp: sale.number, pin: '' });
-    void actions.pulsa();
+    if (sale.service === 'pulsa') {
+      Object.assign(pulsa.state, { nohp: sale.number, pin: '' });
+      return void actions.pulsa();
+    }
+    if (sale.service === 'token') return void token.again(sale);
+    void billAgain(sale);
   });
 
   let tapGuard: ReturnType<typeof setTimeout> | undefined;

@@ -282,8 +282,13 @@ describe('the statement to search', () => {
 
   it.each([
     ['an airtime sale', rows[0], { service: 'pulsa', number: '081312345678' }],
-    ['a bill, whose row names no service', rows[1], undefined],
+    ['a bill or water bill, for its customer id and the type it is reprinted under', rows[1], { service: 'tagihan', number: '512345678901', jenis: 'PLNPASCA' }],
+    ['a token, for its meter and nominal', rows[4], { service: 'token', number: '14123456789', jenis: '50000' }],
     ['a deposit', rows[3], undefined],
+    ['a transfer', 'T1,2017-11-09 09:00:00,081298765432,SUKSES,TRANSFER,51.000,0,1,TRANSFER,TRANSFER', undefined],
+    ['a bill whose customer id is no id', 'T1,2017-11-09 09:00:00,5123 <b>,SUKSES,SN,247.500,0,1,PLNPASCA,PLNPASCA', undefined],
+    ['a row whose product is not the type it is reprinted under', 'T1,2017-11-09 09:00:00,512345678901,SUKSES,SN,1.000,0,1,UPGRADE,', undefined],
+    ['a refunded bill', 'T1,2017-11-09 09:00:00,512345678901,SUKSES,SN,0,247.500,1,PLNPASCA,PLNPASCA', undefined],
     ['a failed airtime sale', 'T1,2017-11-09 09:00:00,081312345678,GAGAL,SN,11.200,0,1,PULSA S10,TELKOMSEL', undefined],
     ['an airtime refund', 'T1,2017-11-09 09:00:00,081312345678,SUKSES,SN,0,11.200,1,PULSA S10,', undefined],
     ['a number that is no number', 'T1,2017-11-09 09:00:00,0812 3<b>,SUKSES,SN,11.200,0,1,PULSA S10,', undefined],
@@ -295,7 +300,7 @@ describe('the statement to search', () => {
   it('JUAL LAGI goes to the menu and hands it the sale, kept until the menu serves it', () => {
     const tab = open();
     tab.jualLAGI(rows[0] ?? '');
-    tab.jualLAGI(rows[1] ?? '');
+    tab.jualLAGI(rows[3] ?? '');
     expect(bed.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
     const served: unknown[] = [];
     saleAgainOf(bed.velkar).serve((sale) => served.push(sale));

@@ -79,16 +79,26 @@ export function mutasiSummary(row: string): MutasiSummary {
   };
 }
 
+/** Rows that move money but sell nothing to a customer. */
+const NOT_A_SALE = /^(TRANSFER|DEPOSIT|PULSA|TOKEN)\b/i;
+
 /**
- * The sale a statement row can start again: an airtime sale (its product "PULSA …") debited
- * and not failed, for the number it names. Other rows name no service the client can tell
- * apart by the row alone.
+ * The sale a statement row can start again, debited and not failed: an airtime sale (its product
+ * "PULSA …") for the number it names, a token ("TOKEN <nominal>") for its meter, or a bill or
+ * water bill, whose product is the payment type it is reprinted under, for its customer id.
  */
 export function saleOf(row: string): SaleAgain | undefined {
-  const [, , msisdn = '', status = '', , debit = '', , , product = ''] = shownText(row).split(',');
+  const [, , msisdn = '', status = '', , debit = '', , , productText = '', jenisText = ''] = shownText(row).split(',');
   const number = msisdn.trim();
-  if (!/^PULSA\b/i.test(product.trim()) || !nonZero(debit) || /gagal|refund/i.test(status) || !/^\+?\d{6,20}$/.test(number)) return undefined;
-  return { service: 'pulsa', number };
+  const product = productText.trim();
+  const jenis = jenisText.trim();
+  if (!nonZero(debit) || /gagal|refund/i.test(status)) return undefined;
+  if (/^PULSA\b/i.test(product)) return /^\+?\d{6,20}$/.test(number) ? { service: 'pulsa', number } : undefined;
+  if (!/^\d{6,20}$/.test(number)) return undefined;
+  const token = /^TOKEN\s+(\d+)$/i.exec(product);
+  if (token?.[1]) return { service: 'token', number, jenis: token[1] };
+  if (product !== '' && product === jenis && !NOT_A_SALE.test(product) && /^[\w.-]+$/.test(product)) return { service: 'tagihan', number, jenis };
+  return undefined;
 }
 
 /** What the search looks in: the trx id, the number or customer id, the serial and the product. */

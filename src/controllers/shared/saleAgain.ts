@@ -1,10 +1,14 @@
 import { keptScreen } from './kept';
 
-/** A sale to start again for the same customer: the service and the customer's number. */
-export interface SaleAgain {
-  service: 'pulsa';
-  number: string;
-}
+/**
+ * A sale to start again for the same customer: the service, the customer's number or id and,
+ * where the sale had one, its type (a token's nominal, a bill's or a water bill's type). A
+ * statement row names a bill's type but not whether it is a postpaid bill or a water bill
+ * (`tagihan`): the menu tells them apart by the lists that offer the type.
+ */
+export type SaleAgain =
+  | { service: 'pulsa'; number: string }
+  | { service: 'token' | 'tagihan'; number: string; jenis: string };
 
 /** Where the statement hands a sale to the menu that sells it ("JUAL LAGI"). */
 export interface SaleAgainDesk {

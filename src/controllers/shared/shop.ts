@@ -264,19 +264,25 @@ export interface SaleOfReceipt {
 
 /**
  * The shop's part of a receipt popup: the fee block under the receipt, and the text "BAGIKAN"
- * shares (the shop's name on top). A new sale's fee is kept as its receipt shows: the shop
- * charged it whatever becomes of the paper.
+ * shares (the shop's name on top). Books nothing: a new sale's fee is {@link bookSaleFee}'s.
  */
-export function withShop(ctx: ShopCtx, def: ResultDef, receipt: string, shop: ReceiptShop, sale?: SaleOfReceipt, now: Date = new Date()): { def: ResultDef; shareText: string } {
-  // Sold at the shop's own price, the margin is what the shop took: it counts as its fee.
+export function shopPopup(def: ResultDef, receipt: string, shop: ReceiptShop): { def: ResultDef; shareText: string } {
+  return { def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
+}
+
+/**
+ * Books a sale's fee for the day's recap as its receipt shows: the shop charged it whatever
+ * becomes of the paper. Sold at the shop's own price, the margin is what the shop took and
+ * counts as its fee. Nothing is booked for a receipt without text or a sale without a fee; the
+ * same receipt booked again is counted once.
+ */
+export function bookSaleFee(ctx: ShopCtx, receipt: string, shop: ReceiptShop, sale: SaleOfReceipt, now: Date = new Date()): void {
   const price = shop.price;
   const taken = price ? price.selling - price.network : shop.fee;
-  if (sale && taken > 0 && receipt.trim() !== '') {
-    const entry = { day: ctx.velkar.clock.day(now), group: sale.group, fee: taken, number: sale.number.trim(), receipt: digest(receipt) };
-    const amount = price ? price.network : shop.amount;
-    keepFee(ctx, { ...entry, ...(amount ? { amount } : {}), ...(price ? { price } : {}) }, now);
-  }
-  return { def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
+  if (taken <= 0 || receipt.trim() === '') return;
+  const entry = { day: ctx.velkar.clock.day(now), group: sale.group, fee: taken, number: sale.number.trim(), receipt: digest(receipt) };
+  const amount = price ? price.network : shop.amount;
+  keepFee(ctx, { ...entry, ...(amount ? { amount } : {}), ...(price ? { price } : {}) }, now);
 }
 
 /**
