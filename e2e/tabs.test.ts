@@ -114,16 +114,9 @@ describe('the statement and help tabs', () => {
         const row = document.elementFromPoint(180, y)?.closest<HTMLElement>('.mutasi-row');
         return row ? { at: row.dataset.at ?? '', top: Math.round(row.getBoundingClientRect().top) } : undefined;
       }, y);
-    let reading: Awaited<ReturnType<typeof rowAt>>;
-    // Read once the rows there are drawn and measured: the same row in the same place twice running.
-    await expect
-      .poll(async () => {
-        const was = reading;
-        reading = await rowAt(250);
-        return !!reading && was?.at === reading.at && was.top === reading.top;
-      }, { interval: 100 })
-      .toBe(true);
-    const before = reading;
+    // Read once the rows there are drawn and measured.
+    await listStill(list);
+    const before = await rowAt(250);
     if (!before) throw new Error('no row in the middle of the screen');
     await (await scroller()).evaluate((el) => el.scrollBy(0, -900));
     const where = () => tab.locator(`.mutasi-row[data-at="${before.at}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
