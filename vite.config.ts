@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { keepPreviousBuild, serviceWorkerOptions, webAppIcons, type AppEdition } from './scripts/webApp.ts';
 import { iconShapes } from './scripts/iconShapes.ts';
 import { readFileSync } from 'node:fs';
+import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASH, FIRST_SCREEN_STYLE, firstScreenMarkup, type FirstLogin } from './scripts/firstScreen.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -60,10 +61,60 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
       if (problems.length) throw new Error(`settings unfit for a phone build:\n${problems.join('\n')}`);
     },
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone) }, injectTo: 'head-prepend' },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone, phone ? [] : [FIRST_SCREEN_SCRIPT_HASH]) },
+        injectTo: 'head-prepend',
+      },
       // The login's logo is its largest picture: the page asks for it at once, not once the script has drawn the login.
       { tag: 'link', attrs: { rel: 'preload', as: 'image', href: ownLogoPath(String(settings.editionKey)), fetchpriority: 'high' }, injectTo: 'head' },
     ],
+  };
+}
+
+const ionicon = (name: string) => iconShapes(readFileSync(fileURLToPath(new URL(`./node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url)), 'utf8'));
+
+/** The build edition's login, from the edition table and themes as the login screen reads them. */
+async function firstLogin(key: string): Promise<FirstLogin> {
+  const load = <T>(file: string) => runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
+  const [{ module: editions }, { module: themes }] = await Promise.all([
+    load<typeof import('./src/editions/editions.ts')>('./src/editions/editions.ts'),
+    load<typeof import('./src/editions/themes.ts')>('./src/editions/themes.ts'),
+  ]);
+  const theme = themes.screenTheme(key, 'login');
+  return {
+    bar: theme.bar.bar,
+    titleColour: themes.titleColour,
+    refresh: theme.refresh?.button,
+    action: theme.actions,
+    logo: ownLogoPath(key),
+    logoStyle: themes.logoStyle(key),
+    daftar: editions.profileOf(key).daftarLogin,
+    footer: themes.loginFooter(key),
+    year: new Date().getFullYear(),
+    icons: { person: ionicon('person'), lockClosed: ionicon('lock-closed'), eye: ionicon('eye'), eyeOff: ionicon('eye-off'), refresh: ionicon('refresh') },
+  };
+}
+
+/**
+ * In the browser build the login is drawn by the page itself before the app has loaded (see
+ * scripts/firstScreen.ts). The phone's build has none: its kept session is in the Keystore,
+ * which the page cannot see before the app runs, and a kept member must not see the login.
+ */
+function firstScreen(settings: Record<string, unknown>): Plugin {
+  return {
+    name: 'velkar-first-screen',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      if (phone) return html;
+      const markup = firstScreenMarkup(await firstLogin(String(settings.editionKey)));
+      const app = '<div id="app"></div>';
+      if (!html.includes(app)) throw new Error('index.html: no <div id="app"></div> to put the first screen beside');
+      return {
+        html: html.replace(app, `${app}\n    ${markup}\n    <script>${FIRST_SCREEN_SCRIPT}</script>`),
+        tags: [{ tag: 'style', children: FIRST_SCREEN_STYLE, injectTo: 'head' }],
+      };
+    },
   };
 }
 
@@ -95,7 +146,7 @@ async function webApp(): Promise<Plugin[]> {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking(), inlineIcons(), pagePolicy(settings), webApp()],
+  plugins: [vue(), ionicTreeShaking(), inlineIcons(), pagePolicy(settings), firstScreen(settings), webApp()],
   base,
   define: { __BUILD_SETTINGS__: JSON.stringify(settings), __SERVICE_WORKER__: JSON.stringify(!phone) },
   build: {

@@ -29,10 +29,11 @@ export function connectOrigins(settings: Settings, phone: boolean): string[] {
   return [...new Set(origins)];
 }
 
-export function contentSecurityPolicy(settings: Settings, phone: boolean): string {
+/** `scriptHashes`: the CSP hash sources of the page's own inline scripts, the only inline code it may run. */
+export function contentSecurityPolicy(settings: Settings, phone: boolean, scriptHashes: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     // Ionic's components set inline styles and style elements of their own.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",

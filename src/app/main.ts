@@ -25,6 +25,7 @@ import { warmSignIn } from '../controllers/screens/login';
 import { routeAtOnce } from '../controllers/screens/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 import { withFingerPin } from '../controllers/shared/fingerPinUi';
+import { dropFirstScreenWhenCovered } from '../templates/firstScreen';
 
 /** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
 const FINGER_LOAD_AFTER_MS = 2000;
@@ -112,6 +113,7 @@ async function start(): Promise<void> {
     .provide(appContextKey, ctx);
   await router.isReady();
   app.mount('#app');
+  dropFirstScreenWhenCovered();
 }
 
 void start();

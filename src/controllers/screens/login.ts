@@ -32,6 +32,11 @@ export interface LoginScreen {
   /** The server check and everything after it; also the automatic login (`automatic`). */
   execute(automatic?: boolean): Promise<void>;
   daftar(): void;
+  /**
+   * Fills the form with what the member typed before the screen was set up (the page's own
+   * first screen); false, and nothing changed, while a sign-in is under way (the automatic one).
+   */
+  takeOverTyped(typed: { username: string; password: string; passwordHidden: boolean }): boolean;
   reload(): void;
   togglePassword(): void;
 }
@@ -127,6 +132,13 @@ export function startLogin(ctx: LoginContext, now: () => Date = () => new Date()
     },
     execute,
     daftar: () => ui.navigate('daftar'),
+    takeOverTyped(typed) {
+      if (state.busy) return false;
+      state.username = typed.username;
+      state.password = typed.password;
+      state.passwordHidden = typed.passwordHidden;
+      return true;
+    },
     reload: () => ui.reload(),
     togglePassword() {
       state.passwordHidden = !state.passwordHidden;

@@ -1,0 +1,122 @@
+/**
+ * The login as plain markup in index.html, drawn by the browser before any of the client's code
+ * has run: the member sees the screen, and may type and tap, while the app loads. The app's own
+ * login then takes it over (src/templates/firstScreen.ts): what was typed, the focus and a tap.
+ * Written at build time from the same edition data the login screen reads; the e2e test
+ * e2e/firstScreen.test.ts holds it to the live screen's texts, fields and geometry.
+ */
+import { createHash } from 'node:crypto';
+import type { IconShapes } from './iconShapes';
+
+/** What the build's edition shows on its login. */
+export interface FirstLogin {
+  bar: string;
+  titleColour: string;
+  /** The reload button's own colour, where the theme gives it one. */
+  refresh?: string;
+  action: { button: string; pressed?: string };
+  logo: string;
+  /** The logo's CSS, as the login screen sets it (camelCase names). */
+  logoStyle: Record<string, string>;
+  daftar: boolean;
+  footer: string[];
+  /** The year the footer's lines were written in: the page puts the device's year in its place. */
+  year: number;
+  icons: Record<'person' | 'lockClosed' | 'eye' | 'eyeOff' | 'refresh', IconShapes>;
+}
+
+const escape = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+const css = (style: Record<string, string>): string =>
+  Object.entries(style).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${v}`).join('; ');
+
+function icon(shapes: IconShapes, cls = '', extra = ''): string {
+  const inner = shapes.shapes
+    .map(([tag, attrs]) => `<${tag}${Object.entries(attrs).map(([k, v]) => ` ${k}="${escape(v)}"`).join('')}></${tag}>`)
+    .join('');
+  return `<svg class="svg-icon${cls ? ` ${cls}` : ''}" viewBox="${escape(shapes.viewBox)}" fill="currentColor" aria-hidden="true"${extra}>${inner}</svg>`;
+}
+
+/** The element that holds the first screen; the page's script and the app find it by this id. */
+export const FIRST_SCREEN_ID = 'first-screen';
+
+/**
+ * The first screen's styles: the login's own rules (scoped to its component, so not in the
+ * shared sheet) under the first screen's id, and the page laid out as Ionic lays out a page.
+ */
+export const FIRST_SCREEN_STYLE = [
+  `#${FIRST_SCREEN_ID}{position:fixed;top:0;bottom:0;left:0;right:0;z-index:1;max-width:var(--velkar-column);margin:0 auto;display:flex;flex-direction:column;background:#fff;overflow:hidden}`,
+  `#${FIRST_SCREEN_ID}[hidden]{display:none}`,
+  // As Ionic's content lays out its scroll area: its text then sits on the same device pixels.
+  '#first-screen .fs-content{display:block;position:relative;flex:1;width:100%;height:100%;margin:0;padding:0;font-family:var(--ion-font-family,inherit);contain:size style}',
+  '#first-screen .fs-scroll{position:absolute;left:0;right:0;top:0;bottom:0;padding:16px;box-sizing:border-box;color:#000;overflow-y:auto;overscroll-behavior-y:contain;touch-action:pan-x pan-y pinch-zoom}',
+  '#first-screen .app-bar{position:relative;z-index:10;flex:none;width:100%;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}',
+  '#first-screen .app-bar-row{display:flex;align-items:center;min-height:56px;box-sizing:border-box;padding:var(--ion-safe-area-top,0) var(--ion-safe-area-right,0) 0 var(--ion-safe-area-left,0);font-family:var(--ion-font-family,inherit);-webkit-font-smoothing:antialiased}',
+  '#first-screen .app-bar-title{flex:1;min-width:0;margin:0;padding:0 20px;text-align:center;font-size:1.25rem;font-weight:700;letter-spacing:.0125em;line-height:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+  '#first-screen .login-logo{height:170px;text-align:center;margin:8px 0 16px}',
+  '#first-screen .login-logo img{display:inline-block}',
+  '#first-screen .login-field{display:flex;align-items:center;gap:10px;margin:10px 0;padding:0 10px;height:44px;border:1px solid #ccc;border-radius:4px;font-size:20px;color:#666}',
+  '#first-screen .login-field input{flex:1;min-width:0;height:100%;border:0;outline:0;font-size:15px;background:transparent}',
+  '#first-screen .login-eye{display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;margin-right:-10px;border:0;background:transparent;font-size:20px;color:#666;padding:0;cursor:pointer}',
+  '#first-screen .login-buttons{display:flex;gap:8px;margin-top:16px}',
+  '#first-screen .login-button{flex:1;margin:0;font-weight:bold}',
+  '#first-screen .login-footer{margin-top:24px;text-align:center;color:#666;font-size:12px}',
+  '#first-screen .login-footer p{margin:2px 0}',
+].join('');
+
+/**
+ * The page's script, run as the parser reaches it, before the app's module: the first screen
+ * shows only where the device marks no vault (a kept session then starts at the menu without
+ * ever drawing it; a mark that cannot be read counts as kept). Before the app takes over it
+ * keeps the first tap of MASUK or DAFTAR (the app acts on it once), toggles the password's
+ * visibility, reloads on the reload button, and writes the device's year in the footer.
+ */
+export const FIRST_SCREEN_SCRIPT =
+  '(function(){var s=document.getElementById("first-screen");if(!s)return;' +
+  'try{if(localStorage.getItem("velkar.vault")==="1"){s.remove();return}}catch(e){s.remove();return}' +
+  's.hidden=false;var q=function(c){return s.querySelector("."+c)};' +
+  'var y=q("fs-year");if(y)y.textContent=y.textContent.replace("- "+y.dataset.year,"- "+new Date().getFullYear());' +
+  'var tap=function(n){return function(){if(!s.dataset.taken&&!s.dataset.tap)s.dataset.tap=n}};' +
+  'var on=function(c,e,f){var el=q(c);if(el)el.addEventListener(e,f)};' +
+  'on("fs-masuk","click",tap("masuk"));on("fs-daftar","click",tap("daftar"));' +
+  'on("fs-password","keyup",function(e){if(e.key==="Enter")tap("masuk")()});' +
+  'on("fs-refresh","click",function(){if(!s.dataset.taken)location.reload()});' +
+  'on("fs-eye","click",function(){if(s.dataset.taken)return;var p=q("fs-password"),b=q("fs-eye"),h=p.type==="password",a=q("fs-eye-on"),o=q("fs-eye-off");' +
+  'p.type=h?"text":"password";b.setAttribute("aria-label",h?"Sembunyikan password":"Tampilkan password");' +
+  'a.style.display=h?"":"none";o.style.display=h?"none":"";a[h?"setAttribute":"removeAttribute"]("data-testid","eye-on");o[h?"removeAttribute":"setAttribute"]("data-testid","eye-off")})' +
+  '})()';
+
+/** The CSP source that lets the page's script run, and nothing else inline. */
+export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
+
+/** The login's markup, hidden until the page's script finds no kept session; the same test ids as the live screen. */
+export function firstScreenMarkup(login: FirstLogin): string {
+  const action = `--action-background: ${login.action.button}; --action-pressed: ${login.action.pressed ?? login.action.button};`;
+  const year = String(login.year);
+  const footer = login.footer
+    .map((line) => {
+      // One run of text, as the live screen draws it (a line split in elements may be set apart differently).
+      return line.includes(`- ${year}`) ? `<p class="fs-year" data-year="${year}">${escape(line)}</p>` : `<p>${escape(line)}</p>`;
+    })
+    .join('');
+  const refresh = login.refresh ? ` filled" style="background: ${escape(login.refresh)}` : '';
+  return (
+    `<div id="${FIRST_SCREEN_ID}" class="ion-page" data-testid="screen-login" hidden>` +
+    `<header class="app-bar"><div class="app-bar-row" style="background: ${escape(login.bar)}; color: ${escape(login.titleColour)};">` +
+    '<h1 class="app-bar-title">MASUK</h1>' +
+    `<div class="bar-buttons"><button type="button" class="bar-button fs-refresh${refresh}" aria-label="Muat ulang" data-testid="refresh">${icon(login.icons.refresh)}</button></div>` +
+    '</div></header>' +
+    '<div class="fs-content"><div class="fs-scroll">' +
+    `<div class="login-logo"><img src="${escape(login.logo)}" style="${escape(css(login.logoStyle))}" alt="" data-testid="login-logo"></div>` +
+    `<label class="login-field">${icon(login.icons.person)}<input class="fs-username" type="text" placeholder="No handphone" autocomplete="off" data-testid="login-username"></label>` +
+    `<label class="login-field">${icon(login.icons.lockClosed)}<input class="fs-password" type="password" placeholder="Password" autocomplete="off" data-testid="login-password">` +
+    '<button type="button" class="login-eye fs-eye" aria-label="Tampilkan password" data-testid="login-eye">' +
+    `${icon(login.icons.eyeOff, 'fs-eye-off', ' data-testid="eye-off"')}${icon(login.icons.eye, 'fs-eye-on', ' style="display: none"')}</button></label>` +
+    `<div class="login-buttons"><button type="button" class="action-button login-button fs-masuk" style="${action}" data-testid="login-masuk">MASUK</button>` +
+    (login.daftar ? `<button type="button" class="action-button login-button fs-daftar" style="${action}" data-testid="login-daftar">DAFTAR</button>` : '') +
+    '</div>' +
+    `<div class="login-footer" data-testid="login-footer">${footer}</div>` +
+    '</div></div></div>'
+  );
+}
