@@ -155,7 +155,7 @@ describe('the first screen of the page (wendly)', () => {
     await expect.poll(() => username.inputValue()).toBe('0812345');
     expect(await s.page.getByTestId('login-password').inputValue()).toBe('rahasia');
     expect(await s.page.getByTestId('login-password').getAttribute('type')).toBe('text');
-    expect(await s.page.evaluate(() => document.activeElement?.closest('#app') !== null && document.activeElement?.getAttribute('data-testid'))).toBe('login-username');
+    expect(await s.page.evaluate(() => document.activeElement?.closest('#app') && document.activeElement.getAttribute('data-testid'))).toBe('login-username');
     await s.page.keyboard.type('9');
     expect(await username.inputValue()).toBe('08129345');
     expect(signIns(s.requests)).toEqual([]);

@@ -84,7 +84,7 @@ export const FIRST_SCREEN_SCRIPT =
   'on("fs-refresh","click",function(){if(!s.dataset.taken)location.reload()});' +
   'on("fs-eye","click",function(){if(s.dataset.taken)return;var p=q("fs-password"),b=q("fs-eye"),h=p.type==="password",a=q("fs-eye-on"),o=q("fs-eye-off");' +
   'p.type=h?"text":"password";b.setAttribute("aria-label",h?"Sembunyikan password":"Tampilkan password");' +
-  'a.style.display=h?"":"none";o.style.display=h?"none":"";a[h?"setAttribute":"removeAttribute"]("data-testid","eye-on");o[h?"removeAttribute":"setAttribute"]("data-testid","eye-off")})' +
+  'a.style.display=h?"":"none";o.style.display=h?"none":"";if(s.hasAttribute("data-testid")){a[h?"setAttribute":"removeAttribute"]("data-testid","eye-on");o[h?"removeAttribute":"setAttribute"]("data-testid","eye-off")}})' +
   '})()';
 
 /** The CSP source that lets the page's script run, and nothing else inline. */

@@ -19,27 +19,23 @@ const FIRST_SCREEN_ID = 'first-screen';
 /** A page of the app that a member sees, as Ionic marks its pages; the start-up check does not count, the login drawn over it stays. */
 const LIVE_PAGE = '#app .ion-page:not(ion-app):not(.ion-page-invisible):not(.ion-page-hidden):not([data-testid="screen-login_check"])';
 
-function shownFirstScreen(): HTMLElement | undefined {
-  const el = document.getElementById(FIRST_SCREEN_ID);
-  return el && !el.hidden ? el : undefined;
+/** The live page that covers the first screen: shown, and its content drawn (Ionic draws its content component a moment after the page). */
+function coveringPage(): Element | undefined {
+  for (const page of document.querySelectorAll(LIVE_PAGE)) {
+    if (page.querySelector('.ion-page')) continue;
+    if ([...page.querySelectorAll('ion-content')].every((c) => c.classList.contains('hydrated'))) return page;
+  }
+  return undefined;
 }
 
-/**
- * Takes the first screen over: what was typed, the focus and the tap, once per page (undefined
- * when there is none or it was taken). From then on it takes no taps (they fall through to the
- * live screen drawn beneath it at the same place), its buttons do nothing and it carries no test ids.
- */
-export function takeFirstScreen(): FirstScreenInput | undefined {
-  const el = shownFirstScreen();
-  if (!el || el.dataset.taken) return undefined;
+/** What the member did on the first screen; the first screen takes no input after this. */
+function takeFirstScreen(el: HTMLElement): FirstScreenInput {
   el.dataset.taken = '1';
-  el.style.pointerEvents = 'none';
   const username = el.querySelector<HTMLInputElement>('.fs-username');
   const password = el.querySelector<HTMLInputElement>('.fs-password');
   const active = document.activeElement;
   const focused = active === username ? username : active === password ? password : null;
   const tap = el.dataset.tap;
-  for (const tagged of [el, ...el.querySelectorAll('[data-testid]')]) tagged.removeAttribute('data-testid');
   return {
     username: username?.value ?? '',
     password: password?.value ?? '',
@@ -51,31 +47,47 @@ export function takeFirstScreen(): FirstScreenInput | undefined {
   };
 }
 
+/** Who takes the first screen over: the live login, once it is set up. */
+let taker: ((input: FirstScreenInput) => void) | undefined;
+
+/**
+ * Hands the first screen over to the live login once that shows under it: what was typed, the
+ * focus and the tap, once per page (the first screen stays and takes input until then, so
+ * nothing typed in between is lost). Nothing happens where there is no first screen.
+ */
+export function handFirstScreenTo(take: (input: FirstScreenInput) => void): void {
+  const el = document.getElementById(FIRST_SCREEN_ID);
+  if (!el || el.hidden || el.dataset.taken) return;
+  taker = take;
+  // The live login's elements carry the test ids from now on (a test's tap waits for the first screen to go).
+  for (const tagged of [el, ...el.querySelectorAll('[data-testid]')]) tagged.removeAttribute('data-testid');
+}
+
 function drop(el: HTMLElement): void {
+  const page = coveringPage();
+  const take = taker;
+  taker = undefined;
+  if (take && page?.getAttribute('data-testid') === 'screen-login') take(takeFirstScreen(el));
   // The password is held by the live field alone.
   for (const input of el.querySelectorAll('input')) input.value = '';
   el.remove();
 }
 
 /**
- * Removes the first screen once a live screen shows under it: the login that took it over, or
- * the menu of a kept session whose mark the browser had lost (what was typed there then goes
- * with it, and a tap there is never acted on).
+ * Removes the first screen once a live screen shows under it, in the same moment: the login,
+ * which then takes over what the member did there, or the menu of a kept session whose mark
+ * the browser had lost (what was typed there then goes with it, and a tap there is never acted on).
  */
 export function dropFirstScreenWhenCovered(): void {
   const el = document.getElementById(FIRST_SCREEN_ID);
-  if (!el) return;
-  if (el.hidden) {
-    el.remove();
-    return;
-  }
   const app = document.getElementById('app');
-  if (document.querySelector(LIVE_PAGE) || !app) {
+  if (!el) return;
+  if (el.hidden || !app || coveringPage()) {
     drop(el);
     return;
   }
   const watch = new MutationObserver(() => {
-    if (!document.querySelector(LIVE_PAGE)) return;
+    if (!coveringPage()) return;
     watch.disconnect();
     drop(el);
   });
