@@ -42,8 +42,9 @@ function icon(shapes: IconShapes, cls = '', extra = ''): string {
 export const FIRST_SCREEN_ID = 'first-screen';
 
 /**
- * The first screen's styles: the login's own rules (scoped to its component, so not in the
- * shared sheet) under the first screen's id, and the page laid out as Ionic lays out a page.
+ * The first screen's own styles: the page and its content laid out as Ionic lays them out. The
+ * bar's and the login's rules are the live screen's own (AppBar.vue, Login.vue), in the app's
+ * sheet, which the page loads before it draws anything.
  */
 export const FIRST_SCREEN_STYLE = [
   `#${FIRST_SCREEN_ID}{position:fixed;top:0;bottom:0;left:0;right:0;z-index:1;max-width:var(--velkar-column);margin:0 auto;display:flex;flex-direction:column;background:#fff;overflow:hidden}`,
@@ -51,18 +52,6 @@ export const FIRST_SCREEN_STYLE = [
   // As Ionic's content lays out its scroll area: its text then sits on the same device pixels.
   '#first-screen .fs-content{display:block;position:relative;flex:1;width:100%;height:100%;margin:0;padding:0;font-family:var(--ion-font-family,inherit);contain:size style}',
   '#first-screen .fs-scroll{position:absolute;left:0;right:0;top:0;bottom:0;padding:16px;box-sizing:border-box;color:#000;overflow-y:auto;overscroll-behavior-y:contain;touch-action:pan-x pan-y pinch-zoom}',
-  '#first-screen .app-bar{position:relative;z-index:10;flex:none;width:100%;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}',
-  '#first-screen .app-bar-row{display:flex;align-items:center;min-height:56px;box-sizing:border-box;padding:var(--ion-safe-area-top,0) var(--ion-safe-area-right,0) 0 var(--ion-safe-area-left,0);font-family:var(--ion-font-family,inherit);-webkit-font-smoothing:antialiased}',
-  '#first-screen .app-bar-title{flex:1;min-width:0;margin:0;padding:0 20px;text-align:center;font-size:1.25rem;font-weight:700;letter-spacing:.0125em;line-height:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-  '#first-screen .login-logo{height:170px;text-align:center;margin:8px 0 16px}',
-  '#first-screen .login-logo img{display:inline-block}',
-  '#first-screen .login-field{display:flex;align-items:center;gap:10px;margin:10px 0;padding:0 10px;height:44px;border:1px solid #ccc;border-radius:4px;font-size:20px;color:#666}',
-  '#first-screen .login-field input{flex:1;min-width:0;height:100%;border:0;outline:0;font-size:15px;background:transparent}',
-  '#first-screen .login-eye{display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;margin-right:-10px;border:0;background:transparent;font-size:20px;color:#666;padding:0;cursor:pointer}',
-  '#first-screen .login-buttons{display:flex;gap:8px;margin-top:16px}',
-  '#first-screen .login-button{flex:1;margin:0;font-weight:bold}',
-  '#first-screen .login-footer{margin-top:24px;text-align:center;color:#666;font-size:12px}',
-  '#first-screen .login-footer p{margin:2px 0}',
 ].join('');
 
 /**
