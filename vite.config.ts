@@ -92,7 +92,7 @@ async function firstLogin(key: string): Promise<FirstLogin> {
     daftar: editions.profileOf(key).daftarLogin,
     footer: themes.loginFooter(key),
     year: new Date().getFullYear(),
-    icons: { person: ionicon('person'), lockClosed: ionicon('lock-closed'), eye: ionicon('eye'), eyeOff: ionicon('eye-off'), refresh: ionicon('refresh') },
+    icons: { person: ionicon('person'), lockClosed: ionicon('lock-closed'), eyeOff: ionicon('eye-off'), refresh: ionicon('refresh') },
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import type { ConsoleMessage } from 'playwright-core';
 import { popup } from './popups';
 import { signInOn, useHarness } from './harness';
@@ -31,6 +32,11 @@ describe('the page policy in Chromium', () => {
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
+    // The page's one inline script (its own first screen) runs by its hash alone: no inline code else.
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const inline = await page.locator('script:not([src])').allTextContents();
+    expect(inline).toHaveLength(1);
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(inline[0] ?? '').digest('base64')}'`);
     // The server sends the same policy as a header, with the framing a meta tag cannot forbid.
     expect((await doc?.allHeaders())?.['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
 

@@ -22,7 +22,7 @@ export interface FirstLogin {
   footer: string[];
   /** The year the footer's lines were written in: the page puts the device's year in its place. */
   year: number;
-  icons: Record<'person' | 'lockClosed' | 'eye' | 'eyeOff' | 'refresh', IconShapes>;
+  icons: Record<'person' | 'lockClosed' | 'eyeOff' | 'refresh', IconShapes>;
 }
 
 const escape = (text: string): string =>
@@ -31,11 +31,11 @@ const escape = (text: string): string =>
 const css = (style: Record<string, string>): string =>
   Object.entries(style).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${v}`).join('; ');
 
-function icon(shapes: IconShapes, cls = '', extra = ''): string {
+function icon(shapes: IconShapes, extra = ''): string {
   const inner = shapes.shapes
     .map(([tag, attrs]) => `<${tag}${Object.entries(attrs).map(([k, v]) => ` ${k}="${escape(v)}"`).join('')}></${tag}>`)
     .join('');
-  return `<svg class="svg-icon${cls ? ` ${cls}` : ''}" viewBox="${escape(shapes.viewBox)}" fill="currentColor" aria-hidden="true"${extra}>${inner}</svg>`;
+  return `<svg class="svg-icon" viewBox="${escape(shapes.viewBox)}" fill="currentColor" aria-hidden="true"${extra}>${inner}</svg>`;
 }
 
 /** The element that holds the first screen; the page's script and the app find it by this id. */
@@ -58,8 +58,9 @@ export const FIRST_SCREEN_STYLE = [
  * The page's script, run as the parser reaches it, before the app's module: the first screen
  * shows only where the device marks no vault (a kept session then starts at the menu without
  * ever drawing it; a mark that cannot be read counts as kept). Before the app takes over it
- * keeps the first tap of MASUK or DAFTAR (the app acts on it once), toggles the password's
- * visibility, reloads on the reload button, and writes the device's year in the footer.
+ * keeps the first tap of MASUK or DAFTAR (the app acts on it once), shows or hides the password
+ * (its icon follows once the app has taken over: the page does not carry the second icon's
+ * shapes), reloads on the reload button, and writes the device's year in the footer.
  */
 export const FIRST_SCREEN_SCRIPT =
   '(function(){var s=document.getElementById("first-screen");if(!s)return;' +
@@ -71,9 +72,8 @@ export const FIRST_SCREEN_SCRIPT =
   'on("fs-masuk","click",tap("masuk"));on("fs-daftar","click",tap("daftar"));' +
   'on("fs-password","keyup",function(e){if(e.key==="Enter")tap("masuk")()});' +
   'on("fs-refresh","click",function(){if(!s.dataset.taken)location.reload()});' +
-  'on("fs-eye","click",function(){if(s.dataset.taken)return;var p=q("fs-password"),b=q("fs-eye"),h=p.type==="password",a=q("fs-eye-on"),o=q("fs-eye-off");' +
-  'p.type=h?"text":"password";b.setAttribute("aria-label",h?"Sembunyikan password":"Tampilkan password");' +
-  'a.style.display=h?"":"none";o.style.display=h?"none":"";if(s.hasAttribute("data-testid")){a[h?"setAttribute":"removeAttribute"]("data-testid","eye-on");o[h?"removeAttribute":"setAttribute"]("data-testid","eye-off")}})' +
+  'on("fs-eye","click",function(){if(s.dataset.taken)return;var p=q("fs-password"),h=p.type==="password";' +
+  'p.type=h?"text":"password";q("fs-eye").setAttribute("aria-label",h?"Sembunyikan password":"Tampilkan password")})' +
   '})()';
 
 /** The CSP source that lets the page's script run, and nothing else inline. */
@@ -101,7 +101,7 @@ export function firstScreenMarkup(login: FirstLogin): string {
     `<label class="login-field">${icon(login.icons.person)}<input class="fs-username" type="text" placeholder="No handphone" autocomplete="off" data-testid="login-username"></label>` +
     `<label class="login-field">${icon(login.icons.lockClosed)}<input class="fs-password" type="password" placeholder="Password" autocomplete="off" data-testid="login-password">` +
     '<button type="button" class="login-eye fs-eye" aria-label="Tampilkan password" data-testid="login-eye">' +
-    `${icon(login.icons.eyeOff, 'fs-eye-off', ' data-testid="eye-off"')}${icon(login.icons.eye, 'fs-eye-on', ' style="display: none"')}</button></label>` +
+    `${icon(login.icons.eyeOff, ' data-testid="eye-off"')}</button></label>` +
     `<div class="login-buttons"><button type="button" class="action-button login-button fs-masuk" style="${action}" data-testid="login-masuk">MASUK</button>` +
     (login.daftar ? `<button type="button" class="action-button login-button fs-daftar" style="${action}" data-testid="login-daftar">DAFTAR</button>` : '') +
     '</div>' +

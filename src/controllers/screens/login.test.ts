@@ -291,6 +291,21 @@ describe('automatic login', () => {
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
 
+  it('what was typed before the screen was set up fills the form, but never the one an automatic sign-in is using', async () => {
+    const typed = { username: '0812', password: 'typed-pw', passwordHidden: false };
+    const idle = start();
+    expect(idle.takeOverTyped(typed)).toBe(true);
+    expect([idle.state.username, idle.state.password, idle.state.passwordHidden]).toEqual(['0812', 'typed-pw', false]);
+
+    await keptSession('demo1234');
+    t.platform.reply(welcome);
+    const signingIn = start();
+    expect(signingIn.takeOverTyped(typed)).toBe(false);
+    expect([signingIn.state.username, signingIn.state.password, signingIn.state.passwordHidden]).toEqual(['081234567890', 'demo1234', true]);
+    await signedInAlone(signingIn);
+    expect(t.platform.sent.map((s) => s.body.password)).toEqual(['demo1234']);
+  });
+
   it('no open session: nothing is sent', async () => {
     start();
     await settle();
