@@ -7,7 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../templates/theme.css';
 import App from '../templates/App.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, fetchHomeAhead } from './router';
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
 import { IonicUi, whenIdle } from '../templates/ionicUi';
@@ -42,8 +42,15 @@ async function start(): Promise<void> {
   const velkar = new VelkarService({ settings, platform, ui, paint });
 
   // The cloud account code loads with the sign-in, or at start when the device keeps a session.
+  const cloudCode = () => import('../member/webCloud');
+  // A device that most likely keeps a session starts on the menu: the cloud's code and the
+  // menu's are fetched beside the session's read, not one after the other behind it.
+  if (platform.credentials.mayHold(SESSION_ENTRY)) {
+    cloudCode().catch(() => undefined);
+    fetchHomeAhead();
+  }
   const cloud = lazyCloud(
-    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform, { paint })),
+    () => cloudCode().then((m) => m.createWebCloud(settings, platform, { paint })),
     async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
