@@ -155,6 +155,23 @@ describe('the fingerprint beside the PIN', () => {
     expect(bed.platform.biometric.prompts).toHaveLength(1);
   });
 
+  it("waits a task for the fingerprint's code only once: a later PIN popup opens without one", async () => {
+    // As a code load does: resolved in a later task, even when the code is there already.
+    const ui = withFingerPin(bed.ui, () => new Promise((resolve) => setTimeout(() => resolve(finger), 0)));
+    const shown: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      bed.ui.next('input', (s) => {
+        shown.push(s.def.title);
+        resolve();
+      });
+      void popup(ui);
+    });
+    bed.ui.next('input', (s) => void shown.push(s.def.title));
+    void popup(ui);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(shown).toHaveLength(2);
+  });
+
   it('is not offered where the device has no biometric prompt (a browser)', async () => {
     bed.platform.biometric.enrolled = false;
     const browser = fingerPinOf({ platform: bed.platform, velkar: bed.velkar, member: new MemoryMember({ member_server: 'wendly', member_username: '081234567890' }) });

@@ -13,9 +13,12 @@ export interface FingerDecorator {
  * first screen does not carry it.
  */
 export function withFingerPin(ui: Ui, finger: () => FingerDecorator | Promise<FingerDecorator>): Ui {
+  // Kept once it came: a code load resolves a task later even when the code is there, and a
+  // step's popup must not wait a task (and a frame) for it.
+  let decorator: FingerDecorator | undefined;
   const input: Ui['input'] = async (def) => {
     if (!def.fields.some((f) => f.kind === 'pin' && f.key === 'pin')) return ui.input(def);
-    const f = await finger();
+    const f = (decorator ??= await finger());
     await f.ready();
     return ui.input(f.decorate(def));
   };
