@@ -24,7 +24,7 @@ import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSes
 import { endAutomaticSignIn } from '../controllers/login';
 import { routeAtOnce } from '../controllers/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
-import { withFingerPin } from '../controllers/fingerPinUi';
+import { loadedAhead, withFingerPin } from '../controllers/fingerPinUi';
 
 /** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
 const FINGER_LOAD_AFTER_MS = 2000;
@@ -74,9 +74,9 @@ async function start(): Promise<void> {
   const ctx: AppContext = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
   // Its code loads once the start has read the session, apart from the first screen's.
-  const fingerPin = () => import('../controllers/fingerPin').then((m) => m.fingerPinOf(ctx));
+  const fingerPin = loadedAhead(() => import('../controllers/fingerPin').then((m) => m.fingerPinOf(ctx)));
   ctx.ui = withFingerPin(ui, fingerPin);
-  void ready.then(() => setTimeout(() => void fingerPin(), FINGER_LOAD_AFTER_MS));
+  void ready.then(() => setTimeout(() => fingerPin().catch(() => undefined), FINGER_LOAD_AFTER_MS));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
   cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
   tellSalesKeptHere({ velkar, cloud });

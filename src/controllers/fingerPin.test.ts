@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FINGER_REFUSED, fingerPinOf, withFingerPin, type FingerPin } from './fingerPin';
+import { loadedAhead } from './fingerPinUi';
 import { createPengaturan } from './pengaturan';
 import { MemoryMember } from '../testing/memoryMember';
 import { testBed, type TestBed } from '../testing/serviceBed';
@@ -155,21 +156,25 @@ describe('the fingerprint beside the PIN', () => {
     expect(bed.platform.biometric.prompts).toHaveLength(1);
   });
 
-  it("waits a task for the fingerprint's code only once: a later PIN popup opens without one", async () => {
+  it.each([
+    ['loaded ahead of the first PIN popup', true],
+    ['loaded by the first PIN popup', false],
+  ])("waits no task for the fingerprint's code once it is %s", async (_name, ahead) => {
     // As a code load does: resolved in a later task, even when the code is there already.
-    const ui = withFingerPin(bed.ui, () => new Promise((resolve) => setTimeout(() => resolve(finger), 0)));
+    const finger$ = loadedAhead(() => new Promise<FingerPin>((resolve) => setTimeout(() => resolve(finger), 0)));
+    const ui = withFingerPin(bed.ui, finger$);
     const shown: unknown[] = [];
-    await new Promise<void>((resolve) => {
-      bed.ui.next('input', (s) => {
-        shown.push(s.def.title);
-        resolve();
-      });
+    const opened = () => new Promise<void>((resolve) => bed.ui.next('input', (s) => void (shown.push(s.def.title), resolve())));
+    if (ahead) await finger$();
+    else {
+      const first = opened();
       void popup(ui);
-    });
-    bed.ui.next('input', (s) => void shown.push(s.def.title));
+      await first;
+    }
+    void opened();
     void popup(ui);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(shown).toHaveLength(2);
+    expect(shown).toHaveLength(ahead ? 1 : 2);
   });
 
   it('is not offered where the device has no biometric prompt (a browser)', async () => {

@@ -13,12 +13,9 @@ export interface FingerDecorator {
  * first screen does not carry it.
  */
 export function withFingerPin(ui: Ui, finger: () => FingerDecorator | Promise<FingerDecorator>): Ui {
-  // Kept once it came: a code load resolves a task later even when the code is there, and a
-  // step's popup must not wait a task (and a frame) for it.
-  let decorator: FingerDecorator | undefined;
   const input: Ui['input'] = async (def) => {
     if (!def.fields.some((f) => f.kind === 'pin' && f.key === 'pin')) return ui.input(def);
-    const f = (decorator ??= await finger());
+    const f = await finger();
     await f.ready();
     return ui.input(f.decorate(def));
   };
@@ -29,4 +26,21 @@ export function withFingerPin(ui: Ui, finger: () => FingerDecorator | Promise<Fi
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
+}
+
+/**
+ * A loader that loads once: later calls get the same promise, settled once the load has come
+ * (asked for ahead of need, or by a first use). A fresh code load resolves a task later even
+ * when the code is there, and a step's popup must not wait a task (and the frame painted in
+ * it) for it. A failed load is tried again by the next call.
+ */
+export function loadedAhead<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = undefined));
+    }
+    return loading;
+  };
 }
