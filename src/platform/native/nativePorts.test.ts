@@ -7,7 +7,7 @@ import { nativePlatform } from './index';
 import { nativeBackend, type BluetoothSerialPlugin } from './bluetoothSerial';
 import { nativePush } from './push';
 import { createPrinterLink } from '../../printer';
-import { IonicUi } from '../../templates/ionicUi';
+import { IonicUi } from '../../templates/ui/ionicUi';
 
 /** The plugins as the ports reach them, each method a spy. */
 const fakes = vi.hoisted(() => {
