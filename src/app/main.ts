@@ -51,7 +51,8 @@ async function start(): Promise<void> {
   }
   const cloud = lazyCloud(
     () => cloudCode().then((m) => m.createWebCloud(settings, platform, { paint })),
-    async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
+    // Where the store notes a kept session the cloud's own restore reads it: it is not read twice.
+    async () => platform.credentials.mayHold(SESSION_ENTRY) || (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {
