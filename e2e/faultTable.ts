@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { launchChromium } from './browser';
 import { keepFailedPages } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer } from './sellers';
+import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer, waterInquiry } from './sellers';
 import { clientDir } from '../scripts/clientBuild';
 import { createServer } from '../server/app';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
@@ -395,13 +395,7 @@ export const waterStep: MoneyStep = {
   service: 'waterPayment',
   inquire: async (page, other) => {
     const [region, customer] = WATER[other ? 1 : 0] as [string, string];
-    await menu(page).getByTestId('tile-PDAM').click();
-    const input = popup(page, 'PDAM', 'popup-confirm');
-    await input.getByTestId('select-pdamBTNJKey').click();
-    await popup(page, 'PDAM', 'pick-row').getByTestId('pick-row').filter({ hasText: region }).click();
-    await input.getByTestId('input-idpelanggan').fill(customer);
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await waterInquiry(page, region, customer);
   },
   pay: async (page) => {
     await popup(page, 'PDAM', 'popup-text').getByTestId('popup-action').click();

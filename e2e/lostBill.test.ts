@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { menuTakesTaps, popup } from './popups';
+import { popup } from './popups';
 import { openTab, useHarness } from './harness';
-import { closePopups, isStep, menu, pageErrors, sellerHelpers, toast } from './sellers';
-import { DEMO_PIN } from '../server/db/demo';
+import { closePopups, isStep, menu, pageErrors, sellerHelpers, toast, waterInquiry } from './sellers';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 
@@ -29,19 +28,6 @@ async function setShop(page: Page, fee: string): Promise<void> {
   await menu(page).waitFor();
 }
 
-/** PDAM: the Surabaya region, the customer and the PIN, then "CEK". */
-async function waterInquiry(page: Page): Promise<void> {
-  // The menu lives on through a sale: a tile tapped again within its guard would be ignored.
-  await menuTakesTaps(page);
-  await menu(page).getByTestId('tile-PDAM').click();
-  const input = popup(page, 'PDAM', 'popup-confirm');
-  await input.getByTestId('select-pdamBTNJKey').click();
-  await popup(page, 'PDAM', 'pick-row').getByTestId('pick-row').filter({ hasText: 'PDAM Surya Sembada Surabaya' }).click();
-  await input.getByTestId('input-idpelanggan').fill(CUSTOMER);
-  await input.getByTestId('input-pin').fill(DEMO_PIN);
-  await input.getByTestId('popup-confirm').click();
-}
-
 describe("a water payment whose reply was lost after the network did it", () => {
   const h = useHarness();
   const t = sellerHelpers(h);
@@ -63,7 +49,7 @@ describe("a water payment whose reply was lost after the network did it", () => 
       await route.abort('connectionreset');
     });
 
-    await waterInquiry(page);
+    await waterInquiry(page, 'PDAM Surya Sembada Surabaya', CUSTOMER);
     await popup(page, 'PDAM', 'popup-text').getByTestId('popup-action').click();
     await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
     await toast(page).toBe(MONEY_CONNECTION_FAILED);
@@ -72,7 +58,7 @@ describe("a water payment whose reply was lost after the network did it", () => 
     expect(charged).toBeGreaterThan(0);
 
     // The member tries again: the bill is paid, and it was this payment.
-    await waterInquiry(page);
+    await waterInquiry(page, 'PDAM Surya Sembada Surabaya', CUSTOMER);
     const notice = popup(page, 'SUDAH DIBAYAR', 'popup-action');
     await notice.waitFor();
     expect(await notice.getByTestId('popup-text').innerText()).toMatch(new RegExp(`^${PAID_BY_YOU} \\d{2}:\\d{2}\\.`));
@@ -97,7 +83,7 @@ describe("a water payment whose reply was lost after the network did it", () => 
     // Once: one debit, the bill paid, and looked up again it is an ordinary paid bill.
     expect(debits()).toEqual([{ debit: charged }]);
     expect(t.balance('wendly', BUDI)).toBe(start - charged);
-    await waterInquiry(page);
+    await waterInquiry(page, 'PDAM Surya Sembada Surabaya', CUSTOMER);
     await toast(page).toBe('Tagihan sudah dibayar');
     expect(await popup(page, 'SUDAH DIBAYAR', 'popup-action').count()).toBe(0);
     await closePopups(page);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { menuTakesTaps, popup } from './popups';
+import { popup } from './popups';
 import { openTab, useHarness } from './harness';
-import { billInquiry, closePopups, menu, pageErrors, sellerHelpers } from './sellers';
+import { billInquiry, closePopups, menu, pageErrors, sellerHelpers, waterInquiry } from './sellers';
 import { DEMO_PIN } from '../server/db/demo';
 
 const BUDI = '081234567890';
@@ -11,14 +11,7 @@ const BILL_CUSTOMER = '512345678901';
 
 /** PDAM: the Surabaya region, the customer and the PIN, "CEK", then "BAYAR" twice; the receipt popup follows. */
 async function payWater(page: Page): Promise<void> {
-  await menuTakesTaps(page);
-  await menu(page).getByTestId('tile-PDAM').click();
-  const input = popup(page, 'PDAM', 'popup-confirm');
-  await input.getByTestId('select-pdamBTNJKey').click();
-  await popup(page, 'PDAM', 'pick-row').getByTestId('pick-row').filter({ hasText: 'PDAM Surya Sembada Surabaya' }).click();
-  await input.getByTestId('input-idpelanggan').fill(WATER_CUSTOMER);
-  await input.getByTestId('input-pin').fill(DEMO_PIN);
-  await input.getByTestId('popup-confirm').click();
+  await waterInquiry(page, 'PDAM Surya Sembada Surabaya', WATER_CUSTOMER);
   await popup(page, 'PDAM', 'popup-text').getByTestId('popup-action').click();
   await popup(page, 'Konfirmasi', 'popup-action').getByTestId('popup-action').click();
 }

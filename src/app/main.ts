@@ -21,7 +21,7 @@ import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
 import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/shared/refusedSession';
-import { endAutomaticSignIn } from '../controllers/screens/login';
+import { warmSignIn } from '../controllers/screens/login';
 import { routeAtOnce } from '../controllers/screens/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
 import { loadedAhead, withFingerPin } from '../controllers/shared/fingerPinUi';
@@ -79,7 +79,11 @@ async function start(): Promise<void> {
   ctx.ui = withFingerPin(ui, fingerPin);
   void ready.then(() => setTimeout(() => fingerPin().catch(() => undefined), FINGER_LOAD_AFTER_MS));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
+  cloud.onSessionRefused(() => {
+    import('../controllers/screens/signIn')
+      .then((m) => m.endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED))
+      .catch((e: unknown) => log(`session refused: ${textOf(e instanceof Error ? e.message : e)}`));
+  });
   tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
@@ -92,13 +96,14 @@ async function start(): Promise<void> {
     const next = from === START_LOCATION ? await routeAtOnce({ platform, cloud, ready }) : undefined;
     return next ? { name: next, replace: true } : undefined;
   });
-  // Once a screen past the check is up, the sign-in's cloud code (and in a browser the vault's,
-  // which the sign-in writes to) loads while the member types.
+  // Once a screen past the check is up, the sign-in's own code and its cloud code (and in a
+  // browser the vault's, which the sign-in writes to) load while the member types.
   const stopWarming = router.afterEach((to) => {
     if (to.name === 'login_check') return;
     stopWarming();
     whenIdle(() => {
       cloud.warm();
+      warmSignIn();
       if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
       // What outlives one build and one network (the worker, the reload after a lost lazy
       // file, the offline banner): the first screen does not wait for its code.

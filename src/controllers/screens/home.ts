@@ -3,7 +3,7 @@ import { startAutoConnect } from '../shared/printer';
 import { screenText, shownText } from '../../services/text';
 import { textOf } from '../../services/log';
 import { balanceOf } from '../shared/balance';
-import { endAutomaticSignIn } from './login';
+import { endAutomaticSignIn } from './signIn';
 
 /** The four tabs of the home shell, in tab order. */
 export type TabScreen = 'home_tabs.menu' | 'home_tabs.mutasi' | 'home_tabs.helper' | 'home_tabs.pengaturan';

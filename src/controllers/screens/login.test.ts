@@ -5,7 +5,7 @@ import { FakeCloud } from '../../testing/fakeCloud';
 import { MemberRecord } from '../../member/memberRecord';
 import { CloudError } from '../../member/cloud';
 import { CONNECTION_FAILED } from '../../services/velkarService';
-import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin } from './login';
+import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin, type LoginScreen } from './login';
 import { AT_ONCE_MS, KEPT_AT_ONCE_MS, routeAtOnce, startLoginCheck } from './loginCheck';
 import { SESSION_ENTRY } from '../../member/keptSession';
 
@@ -219,13 +219,14 @@ describe('execute: failures', () => {
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
 
-  it('taps while a sign-in is under way send nothing more', async () => {
+  it('taps while a sign-in is under way send nothing more: while its code loads, and while its request is out', async () => {
     t.platform.reply(() => 'hang');
     const screen = start();
     screen.state.username = '081234567890';
     screen.state.password = 'demo1234';
     void screen.do();
-    await settle();
+    void screen.do();
+    await vi.waitFor(() => expect(t.platform.sent).toHaveLength(1));
     void screen.do();
     void screen.execute();
     await settle();
@@ -242,11 +243,17 @@ describe('automatic login', () => {
     await member.load();
   }
 
+  /** The sign-in a set-up started by itself has run to its end: its code loads with the first one. */
+  async function signedInAlone(screen: LoginScreen) {
+    await vi.waitFor(() => expect(screen.state.busy).toBe(false));
+    await settle();
+  }
+
   it('an open session signs the stored member in with no tap', async () => {
     await keptSession('demo1234');
     t.platform.reply(welcome);
     const screen = start();
-    await settle();
+    await signedInAlone(screen);
     expect(t.logs).toContain('anda sedang login');
     expect(t.platform.sent.map((s) => [s.body.username, s.body.password])).toEqual([['081234567890', 'demo1234']]);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
@@ -261,7 +268,7 @@ describe('automatic login', () => {
     await keptSession('old-password');
     t.platform.reply({ status: '0', info: reason });
     const screen = start();
-    await settle();
+    await signedInAlone(screen);
     expect(t.ui.toastTexts).toEqual([reason]);
     expect(cloud.isAuthenticated()).toBe(false);
     expect([screen.state.username, screen.state.password]).toEqual(['081234567890', left]);
@@ -278,7 +285,7 @@ describe('automatic login', () => {
     t.platform.reply(welcome);
     const ctx = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, cloud, member };
     const screen = keptLogin(ctx);
-    await settle();
+    await signedInAlone(screen);
     expect(keptLogin(ctx)).toBe(screen);
     await settle();
     expect(t.platform.sent).toHaveLength(1);

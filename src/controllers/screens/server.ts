@@ -4,7 +4,7 @@ import { listedEditions } from '../../editions/editions';
 import { log, textOf } from '../../services/log';
 import { isSuccess } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { CLOUD_LOGIN_FAILED, cloudSignIn } from './login';
+import { CLOUD_LOGIN_FAILED, cloudSignIn } from './signIn';
 import { resourceUrl } from './home';
 import { keptScreen } from '../shared/kept';
 import { serviceRequest } from '../../config/services';

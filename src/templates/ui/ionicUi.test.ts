@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
@@ -64,13 +64,22 @@ function fakeShell() {
   return shell;
 }
 
-/** Past the frame in which a closed popup leaves the screen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+const popupsDrawn = () => document.querySelectorAll('[data-testid="popup"]').length;
 /** Until the popup's body has loaded and is drawn. */
 async function drawn(count: number): Promise<void> {
-  // The first popup of the file loads the bodies' code, which takes a while on a busy machine.
-  await vi.waitUntil(() => document.querySelectorAll('[data-testid="popup"]').length === count, { timeout: 10_000 });
+  await vi.waitUntil(() => popupsDrawn() === count, { timeout: 4_000, interval: 5 });
 }
+/**
+ * Until the closed popups have left: `count` are open and drawn, and the browser's history
+ * stands over the screen exactly while one is open (its Back has arrived).
+ */
+async function left(count: number): Promise<void> {
+  const onPopupEntry = () => (window.history.state as Record<string, unknown> | null)?.velkarPopup === true;
+  const now = () => ({ open: overlay.popups.length, drawn: popupsDrawn(), onPopupEntry: onPopupEntry() });
+  await vi.waitFor(() => expect(now()).toEqual({ open: count, drawn: count, onPopupEntry: count > 0 }), { timeout: 4_000, interval: 5 });
+}
+/** The next frame: a popup that a tap closed has left by then. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 let stack: VueWrapper;
 let stop: () => void;
@@ -87,12 +96,28 @@ function start(back: string | null = null, current?: string): void {
   stop = ui.listen();
 }
 
+// The popups' code is compiled on its first load, which takes seconds on a busy machine: once,
+// ahead of the tests, rather than inside whichever test opens a popup of that kind first.
+beforeAll(
+  () =>
+    Promise.all([
+      import('../popups/InputPopup.vue'),
+      import('../popups/ResultPopup.vue'),
+      import('../popups/ConfirmPopup.vue'),
+      import('../popups/PickPopup.vue'),
+      import('../popups/InfoPopup.vue'),
+      import('../overlay/popupHistory'),
+      import('../overlay/popupFocus'),
+    ]),
+  60_000,
+);
+
 beforeEach(() => {
   stack = mount(PopupStack, { global: { plugins: [IonicVue] }, attachTo: document.body });
 });
 afterEach(async () => {
   for (const p of overlay.popups) p.close(null);
-  await settle();
+  await left(0);
   stop();
   stack.unmount();
   document.body.innerHTML = '';
@@ -126,7 +151,7 @@ describe('a Back', () => {
     void open(ui).then((r) => (result = r));
     await drawn(1);
     shell.backButton?.();
-    await settle();
+    await left(0);
     expect(result).toBe(cancelled);
     expect(overlay.popups).toEqual([]);
     expect(router.back).not.toHaveBeenCalled();
@@ -141,7 +166,7 @@ describe('a Back', () => {
     void ui.pick({ title: 'NOMOR', entries: [{ label: '0812' }] }).then((r) => results.push(['pick', r]));
     await drawn(2);
     shell.backButton?.();
-    await settle();
+    await left(1);
     expect(results).toEqual([['pick', null]]);
     expect(document.querySelectorAll('[data-testid="popup"]')).toHaveLength(1);
   });
@@ -153,7 +178,7 @@ describe('a Back', () => {
   ])('with no popup open %s', async (_case, back, current, routerBacks, exits) => {
     start(back, current);
     shell.backButton?.();
-    await settle();
+    await vi.waitFor(() => expect(router.back.mock.calls.length + shell.exits).toBeGreaterThan(0));
     expect(router.back).toHaveBeenCalledTimes(routerBacks);
     expect(shell.exits).toBe(exits);
   });
@@ -208,8 +233,9 @@ describe('Escape, the backdrop and focus', () => {
     await drawn(1);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(await shown).toBeNull();
-    await settle();
+    await left(0);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextFrame();
     expect(router.back).not.toHaveBeenCalled();
     expect(shell.exits).toBe(0);
   });
@@ -225,8 +251,9 @@ describe('Escape, the backdrop and focus', () => {
     await drawn(1);
     (document.querySelector('[data-testid="popup-title"]') as HTMLElement).click();
     (document.querySelector('[data-testid="popup-layer"]') as HTMLElement).click();
-    await settle();
+    await nextFrame();
     expect(result).toBe(closes ? null : 'open');
+    await left(closes ? 0 : 1);
   });
 
   it('moves focus to the first empty field, keeps Tab inside, and gives it back on closing', async () => {
@@ -249,7 +276,7 @@ describe('Escape, the backdrop and focus', () => {
 
     document.querySelector<HTMLElement>('[data-testid="popup-cancel"]')?.click();
     expect(await shown).toBeNull();
-    await settle();
+    await left(0);
     expect(document.activeElement).toBe(trigger);
   });
 
