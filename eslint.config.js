@@ -10,8 +10,8 @@ const root = import.meta.dirname;
 
 /**
  * The client's layers, top to bottom. A folder may import from the folders below it (and
- * its own tier), never from above; config/ is a leaf every layer reads. testing/ holds test
- * support, which no production module may import.
+ * its own tier), never from above; config/ is a leaf every layer reads. testing/ (and the
+ * Node-only testing/ at the root) holds test support, which no production module may import.
  */
 const tiers = [
   ['app'],
@@ -33,12 +33,15 @@ const nativePackages = {
 
 const layerFiles = (folder) => ({ files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`], ignores: ['**/*.test.ts'] });
 
+const nodeTesting = { folder: 'testing', message: 'testing/ is Node-only test support: only tests import it.' };
+
 function layerRule(tierIndex, packages) {
   const above = tiers.slice(0, tierIndex).flat();
   const folders = [...above, 'testing'].map((name) => ({
     folder: `src/${name}`,
     message: `${tiers[tierIndex].join('/')} sits below ${name}/: import downwards only (see README, "Layers").`,
   }));
+  folders.push(nodeTesting);
   return { 'layers/downward': ['error', { root, folders, packages }] };
 }
 
@@ -58,8 +61,8 @@ const aboveDb = ['service', 'cloud', 'printer'].map((name) => ({
   message: `server/db/ sits below server/${name}/: the database knows no service.`,
 }));
 const serverLayers = [
-  { ...layerFiles('server'), ignores: ['**/*.test.ts', 'server/testing/**'], rules: { 'layers/downward': ['error', { root, folders: [serverTesting] }] } },
-  { ...layerFiles('server/db'), rules: { 'layers/downward': ['error', { root, folders: [serverTesting, ...aboveDb] }] } },
+  { ...layerFiles('server'), ignores: ['**/*.test.ts', 'server/testing/**'], rules: { 'layers/downward': ['error', { root, folders: [serverTesting, nodeTesting] }] } },
+  { ...layerFiles('server/db'), rules: { 'layers/downward': ['error', { root, folders: [serverTesting, nodeTesting, ...aboveDb] }] } },
 ];
 
 export default [

@@ -14,8 +14,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Chromium for the end-to-end tests. Every context it opens records a Playwright trace (DOM
+ * snapshots of each step, screenshots, the network and the console), kept only when a test
+ * fails (`keepFailedPages`); a passing test's trace is dropped with its context.
+ */
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -23,4 +28,11 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update', '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.tracing.start({ snapshots: true, screenshots: true });
+    return context;
+  };
+  return browser;
 }

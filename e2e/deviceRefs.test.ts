@@ -6,7 +6,7 @@ import { useHarness } from './harness';
 import { buyRow, closePopups, menu, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { SALES_KEPT_HERE } from '../src/controllers/refusedSession';
+import { SALES_KEPT_HERE } from '../src/controllers/shared/refusedSession';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';

@@ -7,8 +7,9 @@ import type { ServiceName } from '../src/config/services';
 import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_DONE } from '../src/controllers/flows/shared';
+import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 import { NO_RECEIPT } from '../src/controllers/flows/receipts';
-import { NO_REASON } from '../src/controllers/steps';
+import { NO_REASON } from '../src/controllers/shared/steps';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
 
 const SITI = '081298765432';
@@ -184,11 +185,15 @@ describe('a sale whose reply was lost is done once', () => {
     await context.close();
   });
 
-  it('a bill: the repeat finds the bill paid, and it was paid once', async () => {
+  it("a bill: the repeat finds the bill paid by the member's own payment, offers its receipt, and it was paid once", async () => {
     const { seller, doneOnce } = await saleWithLostReply(bill);
     // The bill's inquiry comes before its payment: the repeat stops there.
     await billInquiry(seller.page);
-    await toast(seller.page).toBe('Tagihan sudah dibayar');
+    const notice = popup(seller.page, 'SUDAH DIBAYAR', 'popup-action');
+    await notice.waitFor();
+    expect(await notice.getByTestId('popup-text').innerText()).toContain(PAID_BY_YOU);
+    await notice.getByTestId('popup-action').click();
+    await bill.receipt(seller.page).waitFor();
     doneOnce();
     await seller.context.close();
   });

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { launchChromium } from './browser';
 import { keepFailedPages } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer } from './sellers';
+import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer, waterInquiry } from './sellers';
 import { clientDir } from '../scripts/clientBuild';
 import { createServer } from '../server/app';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
+import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 import { settings } from '../src/config/settings';
 import type { ServiceName } from '../src/config/services';
 
@@ -178,9 +179,17 @@ export function faultTable(step: MoneyStep): void {
   /** The member takes the sale; `done` when the network had already done it. */
   async function take(page: Page, refs: unknown[], other: boolean, done: boolean): Promise<void> {
     if (done && step.customers) {
-      // The bill's inquiry comes first and finds it paid: nothing more to pay.
+      // The bill's inquiry comes first and finds it paid by the member's own payment: said so, and its receipt offered.
       await step.inquire?.(page, other);
-      await toast(page).toBe('Tagihan sudah dibayar');
+      const notice = popup(page, 'SUDAH DIBAYAR', 'popup-action');
+      await notice.waitFor();
+      expect(await notice.getByTestId('popup-text').innerText()).toContain(PAID_BY_YOU);
+      await notice.getByTestId('popup-action').click();
+      const receipt = step.receipt(page);
+      await receipt.waitFor();
+      const customer = step.customers[other ? 1 : 0];
+      const kept = server.db.prepare('SELECT text FROM receipts WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customer) as { text: string };
+      expect(words(await receipt.getByTestId('popup-text').innerText())).toContain(words(kept.text.split('|').join(' ')));
       return closePopups(page);
     }
     await step.inquire?.(page, other);
@@ -386,13 +395,7 @@ export const waterStep: MoneyStep = {
   service: 'waterPayment',
   inquire: async (page, other) => {
     const [region, customer] = WATER[other ? 1 : 0] as [string, string];
-    await menu(page).getByTestId('tile-PDAM').click();
-    const input = popup(page, 'PDAM', 'popup-confirm');
-    await input.getByTestId('select-pdamBTNJKey').click();
-    await popup(page, 'PDAM', 'pick-row').getByTestId('pick-row').filter({ hasText: region }).click();
-    await input.getByTestId('input-idpelanggan').fill(customer);
-    await input.getByTestId('input-pin').fill(DEMO_PIN);
-    await input.getByTestId('popup-confirm').click();
+    await waterInquiry(page, region, customer);
   },
   pay: async (page) => {
     await popup(page, 'PDAM', 'popup-text').getByTestId('popup-action').click();

@@ -16,11 +16,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /**
  * The first screen's code (JS and CSS, gzip -9) is held to the bare two-tab Ionic app's: what
  * each page fetched by the time its first page showed, the bare app built here from bench/bare.
- * The aim is the bare app's bytes (1.0); the sale references kept on the device, the service
- * catalogue and the network's clock brought the sign-in screen to 1.046 of them, so the suite
- * holds it there, and the figure comes down as that code moves out of the first chunk.
+ * The login may load no more than the bare app does; what it does not need loads at the
+ * sign-in or at first use (see "What loads when" in the README).
  */
-const FIRST_SCREEN_BUDGET = 1.05;
+const FIRST_SCREEN_BUDGET = 1.0;
 describe('the first screen', () => {
   let bareDir: string;
   let browser: Browser;

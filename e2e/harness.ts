@@ -111,25 +111,35 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
   return h;
 }
 
-/** Where a failed test's pages are kept (ignored by git): one screenshot per page it left open. */
+/** Where a failed test's pages and traces are kept (ignored by git). */
 export const FAILED_DIR = join(root, 'e2e', 'failed');
 
 /**
- * Keeps a screenshot of every page a failed test left open, the page's whole height, and names
- * each file: what the member saw when the test failed.
+ * Keeps what a failed test left open: a screenshot of every page, the page's whole height (what
+ * the member saw when the test failed), and the trace of every context (each step's page, the
+ * requests and the console: `npx playwright-core show-trace <file>`). Names each file.
  */
 export async function keepFailedPages(browser: Browser | undefined, testName: string): Promise<void> {
-  const pages = browser?.contexts().flatMap((c) => c.pages()) ?? [];
-  if (pages.length === 0) return;
+  const contexts = browser?.contexts() ?? [];
+  if (contexts.length === 0) return;
   mkdirSync(FAILED_DIR, { recursive: true });
   const stem = `${new Date().toISOString().replace(/[:.]/g, '-')}-${testName.replace(/[^\w]+/g, '-').slice(0, 80)}`;
-  for (const [i, page] of pages.entries()) {
+  for (const [i, page] of contexts.flatMap((c) => c.pages()).entries()) {
     const file = join(FAILED_DIR, `${stem}-${i + 1}.png`);
     try {
       await page.screenshot({ path: file, fullPage: true, timeout: 5000 });
       console.log(`failed test "${testName}": its page ${page.url()} is kept in ${file}`);
     } catch (e) {
       console.log(`failed test "${testName}": no screenshot of ${page.url()} (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+  for (const [i, context] of contexts.entries()) {
+    const file = join(FAILED_DIR, `${stem}-trace-${i + 1}.zip`);
+    try {
+      await context.tracing.stop({ path: file });
+      console.log(`failed test "${testName}": its trace is kept in ${file} (npx playwright-core show-trace ${file})`);
+    } catch (e) {
+      console.log(`failed test "${testName}": no trace (${e instanceof Error ? e.message : String(e)})`);
     }
   }
 }

@@ -83,7 +83,9 @@ describe('train schedule (tovra)', () => {
     const rows = list.getByTestId('jadwal-row');
     expect(await rows.count()).toBe(records.length);
     const first = records[0] ?? [];
-    expect(await rows.first().locator('tr').allTextContents()).toEqual([
+    // Each line as drawn: its cells' rendered text, label then value.
+    const lines = await rows.first().locator('tr').evaluateAll((trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells, (c) => c.innerText).join('')));
+    expect(lines).toEqual([
       `NO KA: ${first[0]}`, `GERBONG: ${first[6]}`, `NAMA KERETA: ${first[1]}`, `BERANGKAT: ${first[2]}`,
       `TIBA: ${first[3]}`, `TIPE: ${first[4]}`, `KURSI: ${first[5]}`, `HARGA: ${first[7]}`,
     ]);

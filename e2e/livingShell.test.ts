@@ -4,7 +4,7 @@ import { editionHarness, memberOf, spinner, visiblePage, type Session } from './
 import { cancelTopPopup, menuTakesTaps, pageSettled, popup } from './popups';
 import { buyRow, menu, pageErrors, pulsaPopup } from './sellers';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { AUTO_CONNECT_DELAY_MS, RETRY_CONNECT_DELAY_MS } from '../src/controllers/printer';
+import { AUTO_CONNECT_DELAY_MS, RETRY_CONNECT_DELAY_MS } from '../src/controllers/shared/printer';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const CUSTOMER = '081298765432';

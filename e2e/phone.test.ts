@@ -5,10 +5,10 @@ import { ADMIN_KEY, usePhoneHarness, type Phone } from './phone';
 import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers } from './sellers';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { readFileSync } from 'node:fs';
-import { NOTIFICATIONS_REFUSED } from '../src/controllers/push';
-import { texts as printerTexts } from '../src/controllers/printer';
+import { NOTIFICATIONS_REFUSED } from '../src/controllers/shared/push';
+import { texts as printerTexts } from '../src/controllers/shared/printer';
 import { CONNECTION_FAILED } from '../src/services/velkarService';
-import { FINGER_ON, FINGER_REFUSED, FINGER_TITLE } from '../src/controllers/fingerPin';
+import { FINGER_ON, FINGER_REFUSED, FINGER_TITLE } from '../src/controllers/shared/fingerPin';
 import { menuTakesTaps } from './popups';
 
 const build = JSON.parse(readFileSync(new URL('../settings/phone.json', import.meta.url), 'utf8')) as { developerAccessCode: string };

@@ -18,7 +18,7 @@ import { DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { SERVICE_PATH } from '../server/service/endpoint';
 import {
   androidPluginHeaders, NativeSqlite, nativeRejection, pageBridgeScript, PAGE_BRIDGE_BINDING, PAGE_BRIDGE_EMIT, type NativeCall,
-} from '../src/testing/androidBridge';
+} from '../testing/androidBridge';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const ADMIN_KEY = 'phone-e2e-admin-key';

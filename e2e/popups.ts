@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { TAP_GUARD_MS } from '../src/controllers/menu';
+import { TAP_GUARD_MS } from '../src/controllers/screens/menu';
 
 /** Long enough for the menu to take a tile tap again after the last one, with room for a slow frame. */
 export const TILE_GUARD_MS = TAP_GUARD_MS + 100;

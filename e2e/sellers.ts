@@ -142,6 +142,18 @@ export async function billInquiry(page: Page, customerId = '512345678901'): Prom
   await input.getByTestId('popup-confirm').click();
 }
 
+/** A water bill's region, customer and PIN, then "CEK". */
+export async function waterInquiry(page: Page, region = 'PDAM Surya Sembada Surabaya', customerId = '1100223344'): Promise<void> {
+  await menuTakesTaps(page);
+  await menu(page).getByTestId('tile-PDAM').click();
+  const input = popup(page, 'PDAM', 'popup-confirm');
+  await input.getByTestId('select-pdamBTNJKey').click();
+  await popup(page, 'PDAM', 'pick-row').getByTestId('pick-row').filter({ hasText: region }).click();
+  await input.getByTestId('input-idpelanggan').fill(customerId);
+  await input.getByTestId('input-pin').fill(DEMO_PIN);
+  await input.getByTestId('popup-confirm').click();
+}
+
 /** In the open "CETAK ULANG" popup: the type, the customer id, then "OK". */
 export async function reprintOf(page: Page, jenis: string, customerId: string): Promise<void> {
   const input = popup(page, 'CETAK ULANG', 'input-idpelanggan');

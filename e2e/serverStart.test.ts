@@ -55,9 +55,26 @@ function npmStart(port: number, env: Record<string, string> = {}): Start {
 /** The address of a started server once its whole banner shows (its last line is the desk's). */
 async function servedAt(start: Start, edition: string): Promise<string> {
   const banner = new RegExp(`Velkar reference server \\(${edition}\\): (http://\\S+)/[^]*Operator's desk`);
-  const until = Date.now() + 50_000;
-  while (!banner.test(start.stdout) && start.child.exitCode === null && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-  const found = banner.exec(start.stdout)?.[1];
+  // Read again at each piece of output (after the start's own listener has kept it), and once more when the process has ended.
+  const found = await new Promise<string | undefined>((resolve) => {
+    const read = () => banner.exec(start.stdout)?.[1];
+    const done = (address: string | undefined) => {
+      clearTimeout(limit);
+      start.child.stdout?.off('data', look);
+      start.child.off('close', ended);
+      resolve(address);
+    };
+    const look = () => {
+      const address = read();
+      if (address) done(address);
+    };
+    const ended = () => done(read());
+    const limit = setTimeout(ended, 50_000);
+    start.child.stdout?.on('data', look);
+    start.child.once('close', ended);
+    if (start.child.exitCode !== null || start.child.signalCode !== null) ended();
+    else look();
+  });
   if (!found) throw new Error(`npm start did not serve ${edition}:\n${start.stdout}\n${start.stderr}`);
   return found;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openTab, serviceAnswer, signIn, toastText, useHarness, type Session } from './harness';
 import { DEMO_PIN, HISTORY_MEMBER } from '../server/db/demo';
 
@@ -6,6 +7,31 @@ const BUDI = '081234567890';
 const SITI = '081298765432';
 
 const pageErrors = (s: Session) => s.errors.filter((e) => !/Failed to load resource/.test(e));
+
+/**
+ * Resolves once the list has stood still for three frames running: no scroll, no row drawn or
+ * gone, no spacer or group resized. A group measured late would have moved something by then.
+ */
+function listStill(list: Locator): Promise<void> {
+  return list.evaluate(async (el) => {
+    const content = el.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> } | null;
+    const scroller = await content?.getScrollElement();
+    await new Promise<void>((resolve) => {
+      let still = 0;
+      const moved = () => (still = 0);
+      const changes = new MutationObserver(moved);
+      changes.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+      scroller?.addEventListener('scroll', moved, { passive: true });
+      const frame = () => {
+        if (++still <= 3) return void requestAnimationFrame(frame);
+        changes.disconnect();
+        scroller?.removeEventListener('scroll', moved);
+        resolve();
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
 const budi = { phone: BUDI, edition: 'wendly' };
 
 describe('the statement and help tabs', () => {
@@ -88,26 +114,19 @@ describe('the statement and help tabs', () => {
         const row = document.elementFromPoint(180, y)?.closest<HTMLElement>('.mutasi-row');
         return row ? { at: row.dataset.at ?? '', top: Math.round(row.getBoundingClientRect().top) } : undefined;
       }, y);
-    let reading: Awaited<ReturnType<typeof rowAt>>;
-    // Read once the rows there are drawn and measured: the same row in the same place twice running.
-    await expect
-      .poll(async () => {
-        const was = reading;
-        reading = await rowAt(250);
-        return !!reading && was?.at === reading.at && was.top === reading.top;
-      }, { interval: 100 })
-      .toBe(true);
-    const before = reading;
+    // Read once the rows there are drawn and measured.
+    await listStill(list);
+    const before = await rowAt(250);
     if (!before) throw new Error('no row in the middle of the screen');
     await (await scroller()).evaluate((el) => el.scrollBy(0, -900));
     const where = () => tab.locator(`.mutasi-row[data-at="${before.at}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
     await expect.poll(where).toBe(before.top + 900);
-    await page.waitForTimeout(300);
+    await listStill(list);
     expect(await where()).toBe(before.top + 900);
     // Another tab and back: the statement is where it was left.
     await openTab(page, 'home_menu', 'home_tabs.menu');
     await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
-    await page.waitForTimeout(300);
+    await listStill(list);
     expect(await where()).toBe(before.top + 900);
 
     // Back at the top, Tab goes from row to row in order and on into rows that were not drawn.

@@ -41,10 +41,10 @@ describe('while a request is out', () => {
 
   it('a slow reply: a second tap once the menu takes taps again lands on the shield and sends nothing; the spinner is drawn', async () => {
     const s = await signIn(h, BUDI);
-    await s.page.route(SERVICE, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    // The reply is held until the second tap has been made and the spinner drawn.
+    const held: Route[] = [];
+    let released = false;
+    await s.page.route(SERVICE, (route) => (released ? route.continue() : void held.push(route)));
     await watchSpinner(s.page);
     const before = s.requests.length;
     const box = await menu(s.page).getByTestId('tile-BILLING').boundingBox();
@@ -57,6 +57,9 @@ describe('while a request is out', () => {
     expect(onShield).toBe(true);
     await s.page.mouse.click(x, y);
     await s.page.getByTestId('spinner-drawn').waitFor();
+    expect(held).toHaveLength(1);
+    released = true;
+    for (const route of held) await route.continue();
     await popup(s.page, 'BILLING', 'popup-confirm').waitFor();
     expect(s.requests.length - before).toBe(1);
     expect(await s.page.getByTestId('spinner').count()).toBe(0);

@@ -4,7 +4,7 @@ import { memberOf, signInOn, spinner, toastText, useHarness, visiblePage, type S
 import { buyRow, menu, pulsaPopup } from './sellers';
 import { popup, printerIdle } from './popups';
 import { DEMO_PIN } from '../server/db/demo';
-import { GRANT_ENTRY } from '../src/controllers/printerSettings';
+import { GRANT_ENTRY } from '../src/controllers/screens/printerSettings';
 import { NO_WEB_SERIAL } from '../src/platform/web/serial';
 
 /** The serial-port-profile service class of a Bluetooth RFCOMM port, as Chrome reports it. */

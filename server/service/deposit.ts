@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { parseAmount, rupiah } from '../money';
-import { fixedHelpPageOf } from '../../src/editions/helpPages';
+import { helpPageData } from '../../src/config/helpPages';
 import { DEPOSIT_BANKS, DEPOSIT_CODE_MAX, DEPOSIT_MAX, DEPOSIT_MIN, type DepositBank } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { credit, writeStatement } from './ledger';
@@ -36,7 +36,7 @@ export function depositRef(id: number): string {
  * one, so that the reply and the page never send a member to two different accounts.
  */
 export function depositBanksOf(edition: string): readonly DepositBank[] {
-  const page = fixedHelpPageOf(edition);
+  const page = helpPageData(edition);
   return page ? page.accounts.map((a) => ({ name: a.bank, account: a.number, holder: a.holder })) : DEPOSIT_BANKS;
 }
 

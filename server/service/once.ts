@@ -37,10 +37,12 @@ export class SameSaleWindow {
 }
 
 /**
- * What names a sale besides its service code and step: the same member sending the same of
- * these is asking for the same sale. The PIN is never part of it.
+ * What the network's fingerprint of a sale is made of besides its service code and step: the
+ * same member sending the same of these is asking for the same sale. The PIN is never part of
+ * it. (The device's own key of a sale, `saleIdentity` in the client, is another thing: the
+ * request's fields with what the member was shown.)
  */
-export interface SaleIdentity {
+export interface SaleFingerprint {
   /** Product code, bill type, or the kind of movement. */
   product: string;
   /** Destination number, customer id, meter or bank. */
@@ -77,10 +79,10 @@ export class Once {
   ) {}
 
   /** The reply `work` gives, as the endpoint sends it; for a reference seen before, the reply given then, marked `replayed`. */
-  settle(identity: SaleIdentity, work: () => ServiceReply): ServiceReply {
+  settle(sale: SaleFingerprint, work: () => ServiceReply): ServiceReply {
     const { db, clock, sameSale } = this.deps;
     const { member, ref } = this;
-    const fingerprint = JSON.stringify([this.code, this.step ?? '', identity.product, identity.target, String(identity.amount ?? '')]);
+    const fingerprint = JSON.stringify([this.code, this.step ?? '', sale.product, sale.target, String(sale.amount ?? '')]);
     // IMMEDIATE takes the write lock at BEGIN, so another process on the same file cannot read
     // the reference as free between our look-up and our insert either.
     return db.transaction((): ServiceReply => {

@@ -5,30 +5,30 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '../templates/theme.css';
+import '../templates/parts/theme.css';
 import App from '../templates/App.vue';
 import { createAppRouter } from './router';
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
-import { IonicUi, whenIdle } from '../templates/ionicUi';
+import { IonicUi, whenIdle } from '../templates/ui/ionicUi';
 import { VelkarService } from '../services/velkarService';
 import { selectBuildEdition } from './editionSelectors';
-import { appContextKey } from '../templates/appContext';
+import { appContextKey } from '../templates/composables/appContext';
 import { log, logAfterPopups, textOf } from '../services/log';
 import { PaintSchedule } from '../services/afterPopup';
-import { browserPaint } from '../templates/paint';
+import { browserPaint } from '../templates/ui/paint';
 import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
 import { MemberRecord } from '../member/memberRecord';
-import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/refusedSession';
-import { endAutomaticSignIn } from '../controllers/login';
-import { routeAtOnce } from '../controllers/loginCheck';
+import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/shared/refusedSession';
+import { warmSignIn } from '../controllers/screens/login';
+import { routeAtOnce } from '../controllers/screens/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
-import { withFingerPin } from '../controllers/fingerPinUi';
+import { withFingerPin } from '../controllers/shared/fingerPinUi';
 
 /** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
 const FINGER_LOAD_AFTER_MS = 2000;
-import type { AppContext } from '../controllers/context';
+import type { AppContext } from '../controllers/shared/context';
 
 async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
@@ -67,11 +67,15 @@ async function start(): Promise<void> {
   const ctx: AppContext = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
   // Its code loads once the start has read the session, apart from the first screen's.
-  const fingerPin = () => import('../controllers/fingerPin').then((m) => m.fingerPinOf(ctx));
+  const fingerPin = () => import('../controllers/shared/fingerPin').then((m) => m.fingerPinOf(ctx));
   ctx.ui = withFingerPin(ui, fingerPin);
   void ready.then(() => setTimeout(() => void fingerPin(), FINGER_LOAD_AFTER_MS));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
-  cloud.onSessionRefused(() => endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED));
+  cloud.onSessionRefused(() => {
+    import('../controllers/screens/signIn')
+      .then((m) => m.endAutomaticSignIn(ctx, CLOUD_LOGIN_FAILED))
+      .catch((e: unknown) => log(`session refused: ${textOf(e instanceof Error ? e.message : e)}`));
+  });
   tellSalesKeptHere({ velkar, cloud });
   // The start-up check shows while the kept session is read (it routes once it is); every
   // other screen is entered only after that, since it reads the session and the record.
@@ -84,13 +88,14 @@ async function start(): Promise<void> {
     const next = from === START_LOCATION ? await routeAtOnce({ platform, cloud, ready }) : undefined;
     return next ? { name: next, replace: true } : undefined;
   });
-  // Once a screen past the check is up, the sign-in's cloud code (and in a browser the vault's,
-  // which the sign-in writes to) loads while the member types.
+  // Once a screen past the check is up, the sign-in's own code and its cloud code (and in a
+  // browser the vault's, which the sign-in writes to) load while the member types.
   const stopWarming = router.afterEach((to) => {
     if (to.name === 'login_check') return;
     stopWarming();
     whenIdle(() => {
       cloud.warm();
+      warmSignIn();
       if (!platform.native) import('../platform/web/credentials').catch(() => undefined);
       // What outlives one build and one network (the worker, the reload after a lost lazy
       // file, the offline banner): the first screen does not wait for its code.

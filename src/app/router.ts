@@ -2,9 +2,9 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 // The login screen follows the start-up check at once on a fresh start: it ships with the first
 // chunk. The check itself is drawn only while a kept session takes time to read: it loads then.
-import Login from '../templates/Login.vue';
+import Login from '../templates/screens/Login.vue';
 import { screens } from '../config/screens';
-import { homeTabViews } from '../templates/homeTabViews';
+import { homeTabViews } from '../templates/screens/homeTabViews';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -19,14 +19,14 @@ declare module 'vue-router' {
 }
 
 const lazy = {
-  loginCheck: () => import('../templates/LoginCheck.vue'),
-  homeTabs: () => import('../templates/HomeTabs.vue'),
-  pulsaProduk: () => import('../templates/PulsaProduk.vue'),
-  daftar: () => import('../templates/Daftar.vue'),
-  server: () => import('../templates/Server.vue'),
-  kereta: () => import('../templates/Kereta.vue'),
-  keretaList: () => import('../templates/KeretaList.vue'),
-  chat: () => import('../templates/Chat.vue'),
+  loginCheck: () => import('../templates/screens/LoginCheck.vue'),
+  homeTabs: () => import('../templates/screens/HomeTabs.vue'),
+  pulsaProduk: () => import('../templates/screens/PulsaProduk.vue'),
+  daftar: () => import('../templates/screens/Daftar.vue'),
+  server: () => import('../templates/screens/Server.vue'),
+  kereta: () => import('../templates/screens/Kereta.vue'),
+  keretaList: () => import('../templates/screens/KeretaList.vue'),
+  chat: () => import('../templates/screens/Chat.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

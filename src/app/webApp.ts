@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import type { Ui } from '../services/ui';
 import type { VelkarService } from '../services/velkarService';
 import type { PrinterLink } from '../platform/ports';
-import { watchNetwork } from '../templates/offlineBanner';
+import { watchNetwork } from '../templates/ui/offlineBanner';
 import { reloadOnStaleChunk } from './staleChunks';
 import { startServiceWorker } from './serviceWorker';
 

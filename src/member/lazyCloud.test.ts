@@ -3,7 +3,7 @@ import { FakeCloud } from '../testing/fakeCloud';
 import { testBed } from '../testing/serviceBed';
 import { flush } from '../testing/fakeUi';
 import { MemberRecord } from './memberRecord';
-import { startLogin } from '../controllers/login';
+import { startLogin } from '../controllers/screens/login';
 import { lazyCloud } from './lazyCloud';
 import { countingLoader } from '../testing/countingLoader';
 

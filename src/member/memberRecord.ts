@@ -1,6 +1,6 @@
 import type { CloudAccountService, CloudValue } from './cloud';
 import type { CredentialStore, TabsPort } from '../platform/ports';
-import { mergeBooks, readBook, type BookChange, type RefBook } from './saleRefs';
+import type { BookChange, RefBook } from './saleRefs';
 import { editionKeys } from '../editions/editions';
 import { log, textOf } from '../services/log';
 import { shownText } from '../services/text';
@@ -85,6 +85,8 @@ export class MemberRecord implements MemberRecordApi {
   updateSaleRefs<T>(change: (book: RefBook) => BookChange<T>, now = Date.now(), tell = true): Promise<T> {
     const entry = this.refsEntry();
     return this.tabs.exclusive(REFS_LOCK, async () => {
+      // The book's rules load with the first change of it (a sale's flow has them loaded already), apart from the first screen.
+      const { mergeBooks, readBook } = await import('./saleRefs');
       let device: RefBook = { pending: [], settled: [] };
       if (entry) {
         try {

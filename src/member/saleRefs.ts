@@ -4,6 +4,9 @@
  * names a settled reference, another tab's or the cloud record's, never brings it back).
  */
 
+import type { FeeGroup } from '../config/services';
+import type { SellingPrice } from '../printer/shop';
+
 /** How long a reference waits for the same sale to be confirmed again. */
 export const KEEP_REF_MS = 24 * 3600 * 1000;
 
@@ -13,6 +16,21 @@ export interface PendingRef {
   sale: string;
   /** When the member first confirmed the sale. */
   at: number;
+  /** A bill's payment: how its receipt is found again, and what the shop added to it (as stored: read with `receiptOf`). */
+  receipt?: RefReceipt;
+}
+
+/**
+ * What a bill's payment whose reply never came needs once its bill is found paid: the reprint's
+ * type and customer, and the shop's fee (or own price) this device added to the sale.
+ */
+export interface RefReceipt {
+  jenis: string;
+  number: string;
+  group: FeeGroup;
+  fee: number;
+  amount?: number;
+  price?: SellingPrice;
 }
 
 export interface SettledRef {
@@ -33,7 +51,8 @@ function pendingOf(list: unknown, now: number): PendingRef[] {
   return list
     .filter((p): p is PendingRef => isRecord(p) && typeof p.ref === 'string' && typeof p.sale === 'string' && typeof p.at === 'number')
     .filter((p) => now - p.at < KEEP_REF_MS)
-    .map(({ ref, sale, at }) => ({ ref, sale, at }));
+    // A receipt's details are read where they are used (a book kept before them has none).
+    .map(({ ref, sale, at, receipt }) => (isRecord(receipt) ? { ref, sale, at, receipt } : { ref, sale, at }));
 }
 
 function settledOf(list: unknown, now: number): SettledRef[] {

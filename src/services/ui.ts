@@ -93,7 +93,10 @@ export interface ResultDef<T extends string = string> {
   /** A third button (a receipt's "BAGIKAN"): the popup closes with `shareToken`. */
   shareText?: string;
   shareToken?: string;
-  /** A second action after the main one (a purchase that prints its receipt at once): the popup closes with `extraToken`. */
+  /**
+   * A second action after the main one (a purchase that prints its receipt at once; a sale's
+   * receipt, JUAL LAGI): the popup closes with `extraToken`.
+   */
   extraText?: string;
   extraToken?: string;
 }

@@ -1,7 +1,7 @@
-import type { MenuHost } from '../controllers/menuHost';
+import type { MenuHost } from '../controllers/shared/menuHost';
 import { MemoryMember } from './memoryMember';
 import type { PrinterLink } from '../platform/ports';
-import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/numberBook';
+import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/shared/numberBook';
 import type { PanelDef } from '../services/ui';
 import { profileOf, type EditionProfile } from '../editions/editions';
 import { testBed, type TestBed } from './serviceBed';
@@ -39,6 +39,8 @@ export interface TestHost extends TestBed {
   printedShops: (ReceiptShop | undefined)[];
   printOutcomes: boolean[];
   edition: EditionProfile;
+  /** How often a step asked the shell's balance to be read again. */
+  balanceReads: number;
 }
 
 const ENVELOPE = new Set(['username', 'password', 'imei', 'serverName', 'ipaddress', 'accounts']);
@@ -58,6 +60,7 @@ export function testHost(editionKey = 'wendly'): TestHost {
     printedShops: [],
     printOutcomes: [],
     edition: profileOf(editionKey),
+    balanceReads: 0,
     host: undefined as unknown as MenuHost,
   };
   t.host = {
@@ -66,6 +69,12 @@ export function testHost(editionKey = 'wendly'): TestHost {
     member,
     edition: () => t.edition,
     numberBook: book,
+    balance: {
+      refresh: () => {
+        t.balanceReads += 1;
+        return Promise.resolve();
+      },
+    },
     check_time: (time) => {
       t.sessionChecks.push(time);
       return t.sessionPasses;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../controllers/context';
+import type { AppContext } from '../controllers/shared/context';
 import type { PrinterLink } from '../platform/ports';
 import type { CloudValue } from '../member/cloud';
 import { FakeCloud } from './fakeCloud';

@@ -7,7 +7,7 @@ import {
   createHargaFlow, createPendaftaranFlow, createUpgradeFlow, hargaValue, readsAsOne, HARGA_OPERATORS, NO_PRICES, REGISTERED, UPGRADE_SENT,
   type HargaPanelModel, type HargaState,
 } from './agent';
-import { NO_REASON } from '../steps';
+import { NO_REASON } from '../shared/steps';
 
 type Reply = Record<string, unknown>;
 type Model = Record<string, unknown>;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import type { InputField } from '../../services/ui';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
 import { listItems } from './lists';
-import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../steps';
+import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../shared/steps';
 import { serviceRequest } from '../../config/services';
 
 /**

@@ -1,9 +1,10 @@
 import { serviceRequest, CATALOGUE } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import type { MenuHost, NumberService } from '../menuHost';
-import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, tokenProduct } from '../shop';
-import { oneAtATime, refusalReason, serverStep, toastReason } from '../steps';
+import type { MenuHost, NumberService } from '../shared/menuHost';
+import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, shopFor, tokenProduct } from '../shared/shop';
+import { oneAtATime, reasonText, refusalReason, serverStep, toastReason } from '../shared/steps';
+import { ownLostPayment } from './lostPayment';
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
 import { LIST_UNREADABLE, pairedItems } from './lists';
 import { successBayar as showReceipt } from './receipts';
@@ -13,6 +14,13 @@ import { inquiryAnswered, moneyStep } from './shared';
 export interface BillType {
   key: string;
   name: string | undefined;
+}
+
+/** What a sale started again fills in: the customer, the type it was sold with, the customer's phone where it had one. */
+export interface Prefill {
+  number: string;
+  jenis: string;
+  phone?: string;
 }
 
 /** The state fields of `S` that hold a text. */
@@ -61,6 +69,11 @@ export interface BillDefinition<S extends CustomerInput> {
     /** The number book keeps the type a customer id was served with, and a pick brings it back. */
     bookType: boolean;
   };
+  /**
+   * A bill is paid once, and its type is the reprint's: an inquiry that finds it paid after this
+   * device's own payment of it lost its reply offers that payment's receipt. A token is bought again.
+   */
+  paidOnce: boolean;
   /** Each type is a product the shop may give its own price in TOKO (a token nominal); a bill's type is not. */
   shopPrices: boolean;
   /** How the inquiry reads a refusal: only "0", or anything but success. */
@@ -96,7 +109,8 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
 
   const productOf = (jenis: string) => (def.shopPrices ? tokenProduct(jenis) : undefined);
 
-  async function getJenis(): Promise<void> {
+  /** The flow's first list, kept for its type popup; false when the flow goes no further (the member was told why). */
+  async function list(): Promise<boolean> {
     host.numberBook.setActive<CustomerInput>(def.book, {
       record: state,
       key: 'idpelanggan',
@@ -104,23 +118,48 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     });
     if (def.type.resetWith === 'list') setText(state, def.type.label, def.type.unset);
     const reply = await serverStep(host, ...serviceRequest(def.steps.list, {}));
-    if (!reply) return;
-    if (!isSuccess(reply.status)) return toastReason(host, reply.msg);
-    const types = pairedItems(reply.msg, reply.judul);
-    if (types.length === 0) return toastReason(host, LIST_UNREADABLE);
+    if (!reply) return false;
+    const types = isSuccess(reply.status) ? pairedItems(reply.msg, reply.judul) : [];
+    if (types.length === 0) {
+      toastReason(host, isSuccess(reply.status) ? LIST_UNREADABLE : reply.msg);
+      return false;
+    }
     def.type.keep(state, types);
     // The nominals listed are the ones the shop can give its own price in TOKO.
     if (def.shopPrices) rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
-    if (!host.check_time(reply.time)) return;
-    await input();
+    return host.check_time(reply.time);
   }
 
-  /** After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is typed anew. */
-  async function input(refusal?: string): Promise<void> {
+  async function getJenis(): Promise<void> {
+    if (await list()) await input();
+  }
+
+  /** Whether the flow's list, as last fetched, offers the type `jenis`. */
+  const offers = (jenis: string) => def.type.offered(state).some((t) => t.key === jenis);
+
+  /**
+   * "JUAL LAGI": the same sale for the same customer, the id (with the type, where the list still
+   * offers it, and the customer's phone) filled in and the PIN typed anew. With `typeNeeded`, a
+   * list that does not offer the type opens nothing and resolves `other` (the type is another
+   * flow's); else `done`, whatever came of it.
+   */
+  async function again(sale: Prefill, typeNeeded = false): Promise<'done' | 'other'> {
+    if (!(await list())) return 'done';
+    if (typeNeeded && !offers(sale.jenis)) return 'other';
+    await input(undefined, sale);
+    return 'done';
+  }
+
+  /**
+   * After a refusal (`refusal` its reason) the popup opens again with what was typed; the PIN is
+   * typed anew. A sale started again (`prefill`) opens with its customer filled in.
+   */
+  async function input(refusal?: string, prefill?: Prefill): Promise<void> {
     if (refusal === undefined) {
-      state.idpelanggan = '';
-      if (def.input.phone) state.hppelanggan = '';
+      state.idpelanggan = prefill?.number ?? '';
+      if (def.input.phone) state.hppelanggan = prefill?.phone ?? '';
       if (def.type.resetWith === 'input') setText(state, def.type.label, def.type.unset);
+      if (prefill) chooseKey(prefill.jenis);
     }
     state.pin = '';
     const phone = def.input.phone ? host.edition().tokenCustomerPhone : undefined;
@@ -148,6 +187,12 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     // Nothing to show is nothing to pay: the payment is never offered on an empty inquiry.
     const refused = def.inquiryRefused(reply.status) || blank(reply.info);
     shown = refused ? '' : shownText(reply.info);
+    if (refused && def.paidOnce) {
+      const own = await ownLostPayment(host, keys, values, def.receiptTitle);
+      if (own === 'shown') return;
+      // The reprint did not come through: the payment stays kept for the next inquiry, the failure already said.
+      if (own === 'unknown') return input(reasonText(reply.info));
+    }
     void inquiryAnswered(host, keys, values, shown);
     if (refused) return input(refusalReason(host, reply.info));
     amount = amountField(reply.amount);
@@ -185,17 +230,32 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     if (!(await confirmPopup(host, def.confirmTitle, def.confirmMessage, def.action))) return;
     const kept = paymentStep.fields.filter((f) => f !== 'id' && f !== 'confirm');
     paid = Object.fromEntries(kept.map((f) => [f, def.inquiryKept === 'infoStore' ? velkar.velkarInfoGET(f) : inquired[f]]));
-    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown });
+    const sale = saleOfPayment();
+    const shop = shopFor(host, sale.group, sale.amount, sale.product);
+    // What finds this payment's receipt again, and the fee it was sold with, should its reply be lost.
+    const receipt = def.paidOnce
+      ? { jenis: sale.jenis, number: sale.number, group: sale.group, fee: shop.fee, ...(shop.amount !== undefined ? { amount: shop.amount } : {}), ...(shop.price ? { price: shop.price } : {}) }
+      : undefined;
+    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown, ...(receipt ? { receipt } : {}) });
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     setText(state, def.receipt, def.printed(reply.msg));
     await successBayar(pipeToBr(reply.msg));
   }
 
-  async function successBayar(text: string): Promise<void> {
-    const sale = { group: paymentStep.feeGroup, number: shownText(paid.msisdn), amount, product: productOf(shownText(paid.jenis)) };
-    await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, sale);
+  /** The sale the payment names: its group, type, customer, the inquiry's amount and the shop's product. */
+  function saleOfPayment() {
+    const jenis = shownText(paid.jenis);
+    return { group: paymentStep.feeGroup, jenis, number: shownText(paid.msisdn), amount, product: productOf(jenis) };
   }
 
-  return { getJenis, input, select, resultCek, confirmBayar, successBayar };
+  async function successBayar(text: string): Promise<void> {
+    const { group, jenis, number, product } = saleOfPayment();
+    const phone = shownText(paid.nohp);
+    const next = await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, { group, number, amount, product }, { again: true });
+    // "JUAL LAGI" on the receipt: the next customer of the same kind, once this popup has closed.
+    if (next === 'again') await again({ number, jenis, ...(phone ? { phone } : {}) });
+  }
+
+  return { getJenis, input, select, resultCek, confirmBayar, successBayar, again, offers };
 }

@@ -1,7 +1,7 @@
 import type { InputCheck, InputField } from '../../services/ui';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { blank } from '../../services/text';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 
 /** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
 export function isRefused(status: unknown): boolean {

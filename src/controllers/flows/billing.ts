@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { shownText } from '../../services/text';
 import { billChain, type BillDefinition } from './bill';
 import { isRefused } from './billParts';
@@ -38,6 +38,7 @@ export const BILLING: BillDefinition<BillingState> = {
     chosen: (s) => s.billingBTNKey,
   },
   input: { confirmText: 'CEK', confirmBold: true, token: 'OK', bookOnCancel: true, phone: false, bookType: true },
+  paidOnce: true,
   shopPrices: false,
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
@@ -68,6 +69,8 @@ export function createBillingFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     billingGETJenis: chain.getJenis,
     billingINPUT: chain.input,
     billingSELECT: chain.select,

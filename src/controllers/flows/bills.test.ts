@@ -205,7 +205,7 @@ describe.each(cases)('$name', (c) => {
     void c.start(t).then(() => (ended = true));
     await settle();
 
-    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
+    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, extraText: 'JUAL LAGI', extraToken: 'JUAL LAGI' };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
@@ -339,6 +339,8 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
   /** An inquiry alone, answered with `answer`; the member closes whatever it opens. */
   const inquire = async (answer: Reply) => {
     t.platform.reply(c.list).reply(answer);
+    // A bill found paid while its payment is kept: the member's receipt of it is looked for, and this one is not there.
+    if (answer.status === '0' && c.name !== 'token') t.platform.reply({ status: '0', info: 'Struk tidak ditemukan' });
     fillIn(0);
     if (answer.status === '1') t.ui.next('result', () => null);
     else t.ui.next('input', (s) => s.cancel());
@@ -348,7 +350,7 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
 
   it.each([
     ['another bill (another period and amount)', { status: '1', info: 'Tagihan|Periode 2026-12|Rp 312.000' }, false],
-    ['"Tagihan sudah dibayar"', { status: '0', info: 'Tagihan sudah dibayar' }, false],
+    ['"Tagihan sudah dibayar" (paid elsewhere: no receipt of the member\'s)', { status: '0', info: 'Tagihan sudah dibayar' }, false],
     ['the very bill the member was shown', { status: '1', info: 'Tagihan' }, true],
   ])('an inquiry after a lost payment showing %s: the kept reference stays only for that same bill', async (_case, answer, kept) => {
     const lost = await pay('fail');

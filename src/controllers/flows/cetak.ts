@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 import { isDay } from '../../services/dates';
 import { listStep } from './lists';
 import { shopReceiptPopup, tokenNumber } from './receipts';
-import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../steps';
-import { reprintShop } from '../shop';
+import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../shared/steps';
+import { reprintShop } from '../shared/shop';
 import { serviceRequest } from '../../config/services';
 
 /** What a fetch that found an empty receipt says. */

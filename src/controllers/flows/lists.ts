@@ -1,7 +1,7 @@
 import { isSuccess, pipeItems } from '../../services/pipes';
 import { blank } from '../../services/text';
-import type { MenuHost } from '../menuHost';
-import { replaceItems, serverStep, toastReason } from '../steps';
+import type { MenuHost } from '../shared/menuHost';
+import { replaceItems, serverStep, toastReason } from '../shared/steps';
 
 /** The items of a pipe list that say something: an empty or blank item is no row to offer. */
 export function listItems(text: unknown): string[] {

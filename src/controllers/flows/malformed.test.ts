@@ -8,7 +8,7 @@ import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { createWalletFlow } from './wallet';
 import { createCetakFlow } from './cetak';
-import { createPulsaProduk } from '../pulsaProduk';
+import { createPulsaProduk } from '../screens/pulsaProduk';
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow, type HargaState } from './agent';
 
 /**

@@ -4,7 +4,7 @@ import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../servic
 import { flush } from '../../testing/fakeUi';
 import { popupPainted } from '../../testing/painted';
 import { testHost, type TestHost } from '../../testing/flowHost';
-import { balanceOf } from '../balance';
+import { balanceOf } from '../shared/balance';
 import { ALREADY_DONE, moneyStep } from './shared';
 
 const KEYS = ['id', 'confirm', 'kode'];
@@ -76,7 +76,8 @@ describe('a money-moving step', () => {
     ['a reply', { status: '1', info: 'STRUK' } as const],
     ['a lost reply', 'fail' as const],
   ])('reads the shell\'s balance again after %s', async (_case, reply) => {
-    balanceOf(t.velkar);
+    // The menu hands the flows the shell's own balance.
+    t.host.balance = balanceOf(t.velkar);
     t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
     await moneyStep(t.host, KEYS, VALUES);
     // Not between the reply and what it shows: once that has been painted.

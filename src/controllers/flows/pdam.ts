@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { isSuccess, pipeToPrint } from '../../services/pipes';
 import { billChain, type BillDefinition } from './bill';
 
@@ -35,6 +35,7 @@ export const PDAM: BillDefinition<PdamState> = {
     chosen: (s) => s.pdamBTNJKey,
   },
   input: { confirmText: 'CEK', confirmBold: false, token: 'ok', bookOnCancel: false, phone: false, bookType: true },
+  paidOnce: true,
   shopPrices: false,
   inquiryRefused: (status) => !isSuccess(status),
   inquiryKept: 'request',
@@ -64,6 +65,8 @@ export function createPdamFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     pdamGETJenis: chain.getJenis,
     pdamINPUT: chain.input,
     pdamSELECT: chain.select,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { isSuccess } from '../../services/pipes';
 import { listItems } from './lists';
-import { replaceItems, serverStep, toastReason } from '../steps';
+import { replaceItems, serverStep, toastReason } from '../shared/steps';
 import { blank } from '../../services/text';
-import { NO_PRODUCTS, productsOf } from '../pulsaProduk';
+import { NO_PRODUCTS, productsOf } from '../screens/pulsaProduk';
 import { serviceRequest } from '../../config/services';
 
 export interface PulsaState {

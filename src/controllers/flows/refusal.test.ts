@@ -7,7 +7,7 @@ import { createTokenFlow } from './token';
 import { createPdamFlow } from './pdam';
 import { createWalletFlow } from './wallet';
 import { createPendaftaranFlow } from './agent';
-import { NO_REASON } from '../steps';
+import { NO_REASON } from '../shared/steps';
 
 const TIME = '2017-03-08 13:05:09';
 const PIN = '123456';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryMember } from '../../testing/memoryMember';
-import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
+import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, receiptOf, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
 import { mergeBooks, readBook } from '../../member/saleRefs';
 
 const KEYS = ['id', 'confirm', 'number', 'pin', 'kode', 'nominal'];
@@ -85,6 +85,17 @@ describe('merging two copies of the references', () => {
     expect(readBook(JSON.stringify({ pending: [p('a')], settled: [s('b')] }), 20)).toEqual({ pending: [p('a')], settled: [s('b')] });
     expect(readBook([p('a'), { ref: 2 }], 20)).toEqual({ pending: [p('a')], settled: [] });
     expect(readBook('{not json', 20)).toEqual({ pending: [], settled: [] });
+  });
+
+  it("keeps a bill payment's receipt details through a store, reads a book kept before them as without, and details of another shape as none", () => {
+    const receipt = { jenis: 'PDAMBDG', number: '2200334455', group: 'tagihan', fee: 2500, amount: 97500, price: { network: 97500, selling: 99000 } };
+    const stored = JSON.stringify({ pending: [{ ...p('a'), receipt }, p('old'), { ...p('odd'), receipt: 'x' }], settled: [] });
+    expect(readBook(stored, 20).pending).toEqual([{ ...p('a'), receipt }, p('old'), p('odd')]);
+    expect(receiptOf(receipt)).toEqual(receipt);
+    // Without an amount or a price they are none, not undefined fields.
+    const plain = { jenis: 'TELKOM', number: '0215550101', group: 'tagihan', fee: 0 };
+    expect(receiptOf({ ...plain, amount: -1, price: { network: 1 } })).toEqual(plain);
+    expect([{ ...plain, fee: '2500' }, { ...plain, group: 'x' }, { ...plain, number: 5 }, null].map(receiptOf)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { MemberRecordApi } from '../../member/memberRecord';
-import { settle } from '../../member/saleRefs';
+import { settle, type PendingRef, type RefReceipt } from '../../member/saleRefs';
 import type { PaintSchedule } from '../../services/afterPopup';
+import type { FeeGroup } from '../../config/services';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -65,13 +66,14 @@ function subjectOf(sale: string): string | undefined {
 }
 
 /** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept on the device before the request leaves. */
-export async function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions = {}): Promise<{ ref: string; since: number }> {
+export async function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions & { receipt?: RefReceipt } = {}): Promise<{ ref: string; since: number }> {
   const now = (opts.now ?? Date.now)();
   const taken = await member.updateSaleRefs((book) => {
     const kept = book.pending.find((p) => p.sale === key);
     if (kept) return { result: { ref: kept.ref, since: kept.at, fresh: false } };
     const ref = (opts.newRef ?? newSaleRef)();
-    return { book: { ...book, pending: [...book.pending, { ref, sale: key, at: now }] }, result: { ref, since: now, fresh: true } };
+    const entry: PendingRef = { ref, sale: key, at: now, ...(opts.receipt ? { receipt: opts.receipt } : {}) };
+    return { book: { ...book, pending: [...book.pending, entry] }, result: { ref, since: now, fresh: true } };
   }, now);
   // The cloud's copy, for the member's other devices; the device keeps it already.
   if (taken.fresh) member.save();
@@ -100,4 +102,30 @@ export async function settleOtherSales(member: MemberRecordApi, inquired: string
     return others.length ? { book: settle(book, others), result: true } : { result: false };
   }, (opts.now ?? Date.now)());
   if (gone) saveAfterPopup(member, opts);
+}
+
+const GROUPS: readonly unknown[] = ['pulsa', 'tagihan', 'token'];
+const whole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A kept payment's receipt details as stored; anything of another shape is none. */
+export function receiptOf(v: unknown): RefReceipt | undefined {
+  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee)) return undefined;
+  const price = isRecord(v.price) && whole(v.price.network) && whole(v.price.selling) ? { network: v.price.network, selling: v.price.selling } : undefined;
+  return { jenis: v.jenis, number: v.number, group: v.group as FeeGroup, fee: v.fee, ...(whole(v.amount) ? { amount: v.amount } : {}), ...(price ? { price } : {}) };
+}
+
+/**
+ * The newest bill payment of the customer `inquired` names (whatever bill it was for) that is
+ * still waiting for its reply and kept its receipt's details; nothing is settled here.
+ */
+export function keptPayment(member: MemberRecordApi, inquired: string, opts: Pick<SaleRefOptions, 'now'> = {}): Promise<PendingRef | undefined> {
+  const subject = subjectOf(inquired);
+  return member.updateSaleRefs((book) => {
+    const mine = book.pending.flatMap((p) => {
+      const receipt = receiptOf(p.receipt);
+      return receipt && subjectOf(p.sale) === subject ? [{ ...p, receipt }] : [];
+    });
+    return { result: mine.sort((a, b) => a.at - b.at).pop() };
+  }, (opts.now ?? Date.now)());
 }

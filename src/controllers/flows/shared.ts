@@ -1,10 +1,10 @@
 import { type ServiceResponse } from '../../services/velkarService';
 import { isSuccess } from '../../services/pipes';
-import type { MenuHost } from '../menuHost';
-import { serverStep } from '../steps';
+import type { MenuHost } from '../shared/menuHost';
+import { serverStep } from '../shared/steps';
 import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
-import { balanceOf } from '../balance';
 import { formatTime } from '../../services/dates';
+import type { RefReceipt } from '../../member/saleRefs';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
@@ -16,6 +16,8 @@ export interface MoneyStepOptions {
   shown?: string;
   /** A deposit request: no statement row until it is approved, so a lost reply points elsewhere. */
   deposit?: boolean;
+  /** A bill's payment: kept with its reference, so that its receipt is found if its reply is lost. */
+  receipt?: RefReceipt;
 }
 
 /**
@@ -28,16 +30,16 @@ export interface MoneyStepOptions {
  * network's text, on screen and on paper. Whatever came of it, the balance is read again.
  */
 export async function moneyStep(
-  host: Pick<MenuHost, 'velkar' | 'member' | 'ui'>,
+  host: Pick<MenuHost, 'velkar' | 'member' | 'ui' | 'balance'>,
   keys: string[],
   values: unknown[],
   opts: MoneyStepOptions = {},
 ): Promise<ServiceResponse | null> {
   // Resolves once the device keeps the reference: a reload, a crash or another tab finds it.
-  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown));
+  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown), opts.receipt ? { receipt: opts.receipt } : {});
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
-  host.velkar.paint.afterNextPopup(() => void balanceOf.peek(host.velkar)?.refresh());
+  host.velkar.paint.afterNextPopup(() => void host.balance.refresh());
   if (!reply) return null;
   await settleSaleRef(host.member, ref, { paint: host.velkar.paint });
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import { shownText } from '../../services/text';
 import { billChain, type BillDefinition } from './bill';
 import { isRefused } from './billParts';
@@ -31,6 +31,7 @@ export const TOKEN: BillDefinition<TokenState> = {
     chosen: (s) => s.tokenBTNJenis,
   },
   input: { confirmText: 'OK', confirmBold: true, token: 'OK', bookOnCancel: false, phone: true, bookType: false },
+  paidOnce: false,
   shopPrices: true,
   inquiryRefused: isRefused,
   inquiryKept: 'infoStore',
@@ -62,6 +63,8 @@ export function createTokenFlow(host: MenuHost) {
 
   return {
     state,
+    again: chain.again,
+    offers: chain.offers,
     tokenGETJenis: chain.getJenis,
     tokenINPUT: chain.input,
     tokenSELECT: chain.select,

@@ -327,8 +327,11 @@ describe('deposit', () => {
 
     it('says "SUDAH MASUK" with the credit\'s time once the statement shows it, keeps that, and asks no more', async () => {
       await depositDone([null]);
+      const reads = t.balanceReads;
       await lastDeposit([row('2017-03-08 13:20:00', '5.000', 'TRANSFER DARI X'), row('2017-03-08 13:19:30', '100.123')], 'info');
       expect(ownFields(t).at(-1)).toEqual([['id', '10002']]);
+      // The shell's balance is read again: the deposit is in it now.
+      expect(t.balanceReads).toBe(reads + 1);
       expect(t.ui.popups('info').at(-1)).toMatchObject({
         title: 'DEPOSIT', body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.', formatted: true,
       });
@@ -351,7 +354,9 @@ describe('deposit', () => {
       ['a transfer of that amount', [row('2017-03-08 13:19:30', '100.123', 'DARI BUDI').replace(',DEPOSIT,', ',TRANSFER,')]],
     ])('shows the instructions again for %s', async (_case, statement) => {
       await depositDone([null]);
+      const reads = t.balanceReads;
       await lastDeposit(statement, 'result');
+      expect(t.balanceReads).toBe(reads);
       expect(t.ui.popups<ResultDef>('result').at(-1)).toMatchObject({ title: 'DEPOSIT', body: INSTRUCTIONS.split('|').join('<br/>') });
       expect(t.ui.popups('info')).toEqual([]);
       expect(t.member.saved.member_deposit_last).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown }]);

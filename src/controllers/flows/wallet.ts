@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../menuHost';
+import type { MenuHost } from '../shared/menuHost';
 import type { ServiceResponse } from '../../services/velkarService';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, escapeHtml, shownText } from '../../services/text';
 import { moneyStep } from './shared';
 import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
-import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../steps';
-import { shopFor } from '../shop';
-import { balanceOf } from '../balance';
+import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../shared/steps';
+import { shopFor } from '../shared/shop';
 import { rupiahText } from '../../printer/shop';
 import { depositAccount, depositCredit, depositRef } from './depositDone';
 import { CATALOGUE, serviceRequest } from '../../config/services';
@@ -196,7 +195,7 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     if (!credit) return undefined;
     host.member.set(DEPOSIT_KEPT_KEY, [{ info: kept.info, at: kept.at, done: credit.when }]);
     host.member.save();
-    void balanceOf.peek(velkar)?.refresh();
+    void host.balance.refresh();
     return credit.when;
   }
 

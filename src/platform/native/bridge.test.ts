@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { androidPluginHeaders, installFakeAndroidBridge, type FakeBridge, type NativeCall, type PluginHeader } from '../../testing/androidBridge';
+import { androidPluginHeaders, installFakeAndroidBridge, type FakeBridge, type NativeCall, type PluginHeader } from '../../../testing/androidBridge';
 import type { LinkBackend, Platform } from '../ports';
 import type { SqlPort } from '../ports';
 

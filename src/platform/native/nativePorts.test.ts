@@ -7,7 +7,7 @@ import { nativePlatform } from './index';
 import { nativeBackend, type BluetoothSerialPlugin } from './bluetoothSerial';
 import { nativePush } from './push';
 import { createPrinterLink } from '../../printer';
-import { IonicUi } from '../../templates/ionicUi';
+import { IonicUi } from '../../templates/ui/ionicUi';
 
 /** The plugins as the ports reach them, each method a spy. */
 const fakes = vi.hoisted(() => {
@@ -90,13 +90,17 @@ describe("the phone's Back button", () => {
 describe('the printer link over the Bluetooth plugin', () => {
   function fakeSerial() {
     const log: unknown[] = [];
+    // The connect answers once the test lets it: the pairing takes its time on a phone.
+    let connected: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (connected = resolve));
     const plugin: BluetoothSerialPlugin = {
       permit: async () => undefined,
       isEnabled: async () => ({ enabled: true }),
       enable: async () => undefined,
       list: async () => ({ devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] }),
       connect: async ({ address }) => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        log.push(['connecting', address]);
+        await answered;
         log.push(['connect', address]);
       },
       disconnect: async () => void log.push(['disconnect']),
@@ -104,18 +108,24 @@ describe('the printer link over the Bluetooth plugin', () => {
       isConnected: async () => ({ connected: true }),
       write: async ({ bytes }) => void log.push(['write', bytes]),
     };
-    return { plugin, log };
+    return { plugin, log, connected };
   }
 
   it('writes bytes of 0x80 and above as themselves, in the order issued after the connect', async () => {
-    const { plugin, log } = fakeSerial();
+    const { plugin, log, connected } = fakeSerial();
     const link = createPrinterLink(nativeBackend(plugin), 'cp437');
     // Issued back to back, as the print step does, without waiting.
     const done = [link.clear(), link.disconnect(), link.connect('00:11:22:33:44:55'), link.write([0x1b, 0x40, 0x80, 0xff]), link.write('Ç É\n')];
+    // While the connect is out, nothing is written.
+    await vi.waitFor(() => expect(log).toContainEqual(['connecting', '00:11:22:33:44:55']));
+    await settle();
+    expect(log).toEqual([['clear'], ['disconnect'], ['connecting', '00:11:22:33:44:55']]);
+    connected();
     await Promise.all(done);
     expect(log).toEqual([
       ['clear'],
       ['disconnect'],
+      ['connecting', '00:11:22:33:44:55'],
       ['connect', '00:11:22:33:44:55'],
       ['write', [0x1b, 0x40, 0x80, 0xff]],
       // cp437: Ç is 0x80, É is 0x90; one byte each, never a UTF-8 pair.

@@ -3,10 +3,14 @@ import { defineComponent } from 'vue';
 import { lowerSpinner, openPopup, overlay, raiseSpinner, SPINNER_DRAW_MS } from './overlayState';
 
 const Body = defineComponent({ render: () => null });
-const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 describe('popups', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('resolve once with the first close, go on before the popup leaves, and leave by the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     const shown = openPopup<string>(Body, {});
     const entry = overlay.popups[overlay.popups.length - 1];
     let stillShownWhenFlowWentOn: boolean | undefined;
@@ -18,7 +22,8 @@ describe('popups', () => {
     entry.close('BATAL');
     expect(await flow).toBe('OK');
     expect(stillShownWhenFlowWentOn).toBe(true);
-    await nextFrame();
+    expect(overlay.popups).toContain(entry);
+    vi.advanceTimersToNextFrame();
     expect(overlay.popups).not.toContain(entry);
   });
 });

@@ -1,5 +1,5 @@
 import { overlay, popupBox, topPopup, watchPopups } from './overlayState';
-import { afterPaint } from '../paint';
+import { afterPaint } from '../ui/paint';
 
 /** Where focus goes back to once the popup opened over `el` has closed. */
 function returnPoint(el: Element | null, returnFocus: Map<number, HTMLElement | null>): HTMLElement | null {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { openPopup, overlay } from './overlayState';
 import { PopupHistory } from './popupHistory';
@@ -66,16 +66,20 @@ class FakeHistory {
 }
 
 const Body = defineComponent({ render: () => null });
-/** Past the frame in which a closed popup leaves, and the history's answer to it. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
-/** Past the task in which a popup opened: its entry is in place by then. */
-const drawn = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Every task and frame queued has run, and those they queued in turn: a closed popup has left,
+ * the history has answered it and the browser's Back has arrived.
+ */
+const settle = () => vi.runAllTimersAsync();
+/** The task queued when a popup opened has run: its entry is in place by then. */
+const drawn = () => vi.runOnlyPendingTimersAsync();
 
 let win: FakeWindow;
 let history: PopupHistory;
 let stop: () => void;
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   win = new FakeWindow();
   win.location.href = win.current.url;
   history = new PopupHistory(win as unknown as Window);
@@ -85,6 +89,7 @@ afterEach(async () => {
   for (const p of overlay.popups) p.close(null);
   await settle();
   stop();
+  vi.useRealTimers();
 });
 
 const urls = () => win.entries.slice(0, win.index + 1).map((e) => [e.url, e.state.velkarPopup === true]);
@@ -123,11 +128,13 @@ describe('the history entry of the popups', () => {
 
   it('stays between the popups of a step while its request is out, and goes when the spinner does with no popup after it', async () => {
     const input = openPopup(Body, {});
+    await drawn();
     overlay.popups[0]?.close('OK');
     await input;
     overlay.spinner = true;
     await settle();
     expect(win.history.backs).toBe(0);
+    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
     overlay.spinner = false;
     history.spinnerHidden();
     void openPopup(Body, {});

@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue';
-import '../fields.css';
+import '../parts/fields.css';
 import './popups.css';
 
 let frames = 0;
