@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash as hashOnce, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import { Refusal } from './request';
 
@@ -69,19 +69,27 @@ class Tries {
 }
 
 interface Kept {
-  mac: Buffer;
+  digest: string;
   /** The stored hash the secret was verified against: a changed hash makes the entry worthless. */
   hash: string;
   since: number;
 }
 
+/** Compares two digests without an early exit, so the time taken tells nothing of where they differ. */
+function sameDigest(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < a.length && i < b.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
 /**
- * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as HMACs under a key
- * that never leaves the process, so that a member's next requests skip scrypt. Only an
- * accepted secret is kept, and only against the stored hash it was checked with.
+ * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as keyed SHA-256
+ * digests under a key that never leaves the process, so that a member's next requests skip
+ * scrypt. Only an accepted secret is kept, and only against the stored hash it was checked with.
  */
 export class CredentialCache {
-  private readonly key = randomBytes(32);
+  /** 256 random bits, in a fixed length of text so that key and secret cannot run into each other. */
+  private readonly key = randomBytes(32).toString('base64');
   private readonly entries = new Map<number, Kept>();
 
   constructor(
@@ -89,9 +97,10 @@ export class CredentialCache {
     readonly enabled = true,
   ) {}
 
-  private mac(secret: string): Buffer {
+  private digest(secret: string): string {
+    // One call on every request of a signed-in member: a one-shot hash, not an Hmac object per check.
     // scrypt reads the secret in NFC; the cache must accept exactly what scrypt accepts.
-    return createHmac('sha256', this.key).update(secret.normalize('NFC')).digest();
+    return hashOnce('sha256', this.key + secret.normalize('NFC'), 'base64');
   }
 
   holds(memberId: number, hash: string, secret: string): boolean {
@@ -102,13 +111,13 @@ export class CredentialCache {
       this.entries.delete(memberId);
       return false;
     }
-    return timingSafeEqual(kept.mac, this.mac(secret));
+    return sameDigest(kept.digest, this.digest(secret));
   }
 
   keep(memberId: number, hash: string, secret: string): void {
     if (!this.enabled) return;
     this.entries.delete(memberId);
-    this.entries.set(memberId, { mac: this.mac(secret), hash, since: this.clock.nowMs() });
+    this.entries.set(memberId, { digest: this.digest(secret), hash, since: this.clock.nowMs() });
     for (const id of this.entries.keys()) {
       if (this.entries.size <= CACHE_SIZE) break;
       this.entries.delete(id);
