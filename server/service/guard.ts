@@ -1,4 +1,4 @@
-import { hash as hashOnce, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import { Refusal } from './request';
 
@@ -69,27 +69,19 @@ class Tries {
 }
 
 interface Kept {
-  digest: string;
+  digest: Buffer;
   /** The stored hash the secret was verified against: a changed hash makes the entry worthless. */
   hash: string;
   since: number;
 }
 
-/** Compares two digests without an early exit, so the time taken tells nothing of where they differ. */
-function sameDigest(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < a.length && i < b.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
 /**
- * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as keyed SHA-256
- * digests under a key that never leaves the process, so that a member's next requests skip
+ * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as HMACs under a
+ * key that never leaves the process, so that a member's next requests skip
  * scrypt. Only an accepted secret is kept, and only against the stored hash it was checked with.
  */
 export class CredentialCache {
-  /** 256 random bits, in a fixed length of text so that key and secret cannot run into each other. */
-  private readonly key = randomBytes(32).toString('base64');
+  private readonly key = randomBytes(32);
   private readonly entries = new Map<number, Kept>();
 
   constructor(
@@ -97,10 +89,9 @@ export class CredentialCache {
     readonly enabled = true,
   ) {}
 
-  private digest(secret: string): string {
-    // One call on every request of a signed-in member: a one-shot hash, not an Hmac object per check.
+  private digest(secret: string): Buffer {
     // scrypt reads the secret in NFC; the cache must accept exactly what scrypt accepts.
-    return hashOnce('sha256', this.key + secret.normalize('NFC'), 'base64');
+    return createHmac('sha256', this.key).update(secret.normalize('NFC')).digest();
   }
 
   holds(memberId: number, hash: string, secret: string): boolean {
@@ -111,7 +102,7 @@ export class CredentialCache {
       this.entries.delete(memberId);
       return false;
     }
-    return sameDigest(kept.digest, this.digest(secret));
+    return timingSafeEqual(kept.digest, this.digest(secret));
   }
 
   keep(memberId: number, hash: string, secret: string): void {
