@@ -66,7 +66,7 @@ const serverLayers = [
 ];
 
 export default [
-  { ignores: ['dist/**', 'dist-android/**', 'tools/cap/node_modules/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'tools/cap/node_modules/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**', 'e2e/failed/**', '.playwright-cli/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { popup } from './popups';
-import { currentToast, serviceAnswer, signIn, signInOn, toastText, visiblePage, type Session } from './harness';
+import { cloudAccount, currentToast, serviceAnswer, signIn, signInOn, toastText, visiblePage, type Session } from './harness';
 import { useHarness } from './harness';
 import { buyRow, closePopups, menu, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { SALES_KEPT_HERE } from '../src/controllers/shared/refusedSession';
+import { PENDING_REFS_KEY } from '../src/member/memberRecord';
+import { readBook } from '../src/member/saleRefs';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -87,6 +89,11 @@ describe('sale references belong to the device and the member, not to one tab or
   const h = useHarness();
   const t = sellerHelpers(h);
   const balance = () => t.balance('wendly', BUDI);
+  /**
+   * The references the cloud's copy of BUDI's record still waits on. Once a repeat settled the
+   * sale they are none: another phone (or the next test's browser) never sends an old one again.
+   */
+  const waitingInCloud = async () => readBook((await cloudAccount(h, { phone: BUDI, edition: 'wendly' })).record[PENDING_REFS_KEY], Date.now()).pending;
 
   /**
    * Signs BUDI in, opens a second tab of the same browser on the menu, and sells `sale` in the
@@ -113,6 +120,7 @@ describe('sale references belong to the device and the member, not to one tab or
     await other.bringToFront();
     await repeatFindsItDone(other, sale);
     expect(balance()).toBe(before - charged);
+    await expect.poll(waitingInCloud).toEqual([]);
     await seller.context.close();
   });
 
@@ -130,6 +138,7 @@ describe('sale references belong to the device and the member, not to one tab or
     await menu(seller.page).waitFor();
     await repeatFindsItDone(seller.page, airtime);
     expect(balance()).toBe(before - charged - chargedOther);
+    await expect.poll(waitingInCloud).toEqual([]);
     await seller.context.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { editionHarness, signIn, useHarness, visiblePage, type Harness, type Session } from './harness';
 import { DEMO_PASSWORD } from '../server/db/demo';
 
@@ -121,6 +121,19 @@ async function matchesLive(h: Harness, edition: string): Promise<void> {
   }
 }
 
+/** Notes, from before the page's own script runs, whether the first screen ever showed (`shown`). */
+async function watchFirstScreen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = { shown: false };
+    (window as unknown as { firstScreen: typeof seen }).firstScreen = seen;
+    new MutationObserver(() => {
+      const el = document.getElementById('first-screen');
+      if (el && !el.hidden) seen.shown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+const shown = (p: Page) => p.evaluate(() => (window as unknown as { firstScreen: { shown: boolean } }).firstScreen.shown);
+
 describe('the first screen of the page (wendly)', () => {
   const h = useHarness();
 
@@ -172,24 +185,38 @@ describe('the first screen of the page (wendly)', () => {
     await s.context.close();
   });
 
-  it('a kept session whose mark is there never shows it; one whose mark was lost shows the menu after it, still signed in', async () => {
+  it.each([
+    { device: 'that keeps nothing', storage: {}, first: true },
+    { device: 'signed out (its vault kept)', storage: { 'velkar.kept': '[]', 'velkar.vault': '1' }, first: true },
+    { device: 'noting a kept session', storage: { 'velkar.kept': '["member_password","cloud_session"]' }, first: false },
+    { device: 'with a vault and no note (a session kept by an earlier build)', storage: { 'velkar.vault': '1' }, first: false },
+    { device: 'whose note cannot be read', storage: { 'velkar.kept': '{not a list' }, first: false },
+  ])('a device $device: the first screen shows $first', async ({ storage, first }) => {
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript((items: Record<string, string>) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, storage);
+    await watchFirstScreen(context);
+    const page = await context.newPage();
+    await page.goto(`${h.base}/`);
+    await page.locator(visiblePage).first().waitFor();
+    expect(await shown(page)).toBe(first);
+    await context.close();
+  });
+
+  it('a kept session whose note is there never shows it; one whose page storage was lost shows the menu after it, still signed in', async () => {
     const s = await signIn(h, '081234567890');
-    await s.context.addInitScript(() => {
-      const seen = { shown: false };
-      (window as unknown as { firstScreen: typeof seen }).firstScreen = seen;
-      new MutationObserver(() => {
-        const el = document.getElementById('first-screen');
-        if (el && !el.hidden) seen.shown = true;
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-    });
-    const shown = (p: Page) => p.evaluate(() => (window as unknown as { firstScreen: { shown: boolean } }).firstScreen.shown);
+    await watchFirstScreen(s.context);
     const again = await s.context.newPage();
     await again.goto(`${h.base}/`);
     await again.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
     expect(await shown(again)).toBe(false);
     expect(await again.locator(FIRST).count()).toBe(0);
 
-    await again.evaluate(() => localStorage.removeItem('velkar.vault'));
+    expect(await again.evaluate(() => localStorage.getItem('velkar.kept'))).toContain('cloud_session');
+    await again.evaluate(() => localStorage.clear());
     const lost = await s.context.newPage();
     await lost.goto(`${h.base}/`);
     await lost.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();

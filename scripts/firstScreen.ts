@@ -7,6 +7,9 @@
  */
 import { createHash } from 'node:crypto';
 import type { IconShapes } from './iconShapes';
+import { KEPT_MARKS } from '../src/platform/keptMarks';
+import { VAULT_MARK } from '../src/platform/web/vault';
+import { SESSION_ENTRY } from '../src/member/keptSession';
 
 /** What the build's edition shows on its login. */
 export interface FirstLogin {
@@ -56,15 +59,20 @@ export const FIRST_SCREEN_STYLE = [
 
 /**
  * The page's script, run as the parser reaches it, before the app's module: the first screen
- * shows only where the device marks no vault (a kept session then starts at the menu without
- * ever drawing it; a mark that cannot be read counts as kept). Before the app takes over it
+ * shows only where the device's note of what its credential store holds has no session (a kept
+ * session then starts at the menu without ever drawing it; a note that cannot be read counts
+ * as kept, and where there is no note a vault's mark does). Before the app takes over it
  * keeps the first tap of MASUK or DAFTAR (the app acts on it once), shows or hides the password
  * (its icon follows once the app has taken over: the page does not carry the second icon's
  * shapes), reloads on the reload button, and writes the device's year in the footer.
  */
 export const FIRST_SCREEN_SCRIPT =
   '(function(){var s=document.getElementById("first-screen");if(!s)return;' +
-  'try{if(localStorage.getItem("velkar.vault")==="1"){s.remove();return}}catch(e){s.remove();return}' +
+  `var kept=function(){try{var n=localStorage.getItem(${JSON.stringify(KEPT_MARKS)});` +
+  // No note at all (a session kept by a build before the note): the vault's mark answers.
+  `if(n===null)return localStorage.getItem(${JSON.stringify(VAULT_MARK)})==="1";` +
+  `var l=JSON.parse(n);return!Array.isArray(l)||l.indexOf(${JSON.stringify(SESSION_ENTRY)})>=0}catch(e){return true}};` +
+  'if(kept()){s.remove();return}' +
   's.hidden=false;var q=function(c){return s.querySelector("."+c)};' +
   'var y=q("fs-year");if(y)y.textContent=y.textContent.replace("- "+y.dataset.year,"- "+new Date().getFullYear());' +
   'var tap=function(n){return function(){if(!s.dataset.taken&&!s.dataset.tap)s.dataset.tap=n}};' +

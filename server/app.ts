@@ -1,6 +1,5 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyWebsocket from '@fastify/websocket';
 import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Clock } from './clock';
@@ -10,6 +9,7 @@ import { normalisePhone } from './phone';
 import { isEmpty, openDatabase, seedDatabase, type Db } from './db/index';
 import { serveClient } from './client';
 import { securityHeaders } from './securityHeaders';
+import { registerSockets } from './sockets';
 import { VirtualPrinter } from './printer/device';
 import { printerRoutes } from './printer/routes';
 import { loadServerSettings } from './settings';
@@ -107,14 +107,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   securityHeaders(app);
   // On poor networks every byte counts; brotli at a level that costs milliseconds, not a build's worth.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers, sms }));
   app.get('/ip', async (request, reply) => {
     const address = request.ip;
     return reply.type('text/plain; charset=utf-8').send(address.startsWith('::ffff:') ? address.slice(7) : address);
   });
   await app.register(cloudService({ db, clock, hub, adminKey, tickets }), { prefix: '/cloud' });
-  await app.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db), timeZone: clock.timeZone }), { prefix: '/printer' });
+  // The printer link is the one route that takes a socket.
+  await registerSockets(app, async (sockets) => {
+    await sockets.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db), timeZone: clock.timeZone }), { prefix: '/printer' });
+  });
   await app.register(adminRoutes({ db, clock, adminKey, sms }), { prefix: '/admin' });
   if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets, sms }), { prefix: '/test' });
   await serveClient(app, opts.clientDir);

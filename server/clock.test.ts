@@ -40,6 +40,12 @@ describe("the network's clock", () => {
     expect(wallClock(Date.parse(utc) + 1999, zone).getUTCMilliseconds()).toBe(999);
   });
 
+  it('writes each second as itself, from its first millisecond to its last, whatever was asked before', () => {
+    const clock = new Clock(() => LATE_EVENING_UTC, 'UTC');
+    const at = [0, 999, 1000, 1999, -1, 0, 60_000].map((ms) => clock.stamp(LATE_EVENING_UTC + ms));
+    expect(at).toEqual(['2025-03-08 18:30:00', '2025-03-08 18:30:00', '2025-03-08 18:30:01', '2025-03-08 18:30:01', '2025-03-08 18:29:59', '2025-03-08 18:30:00', '2025-03-08 18:31:00']);
+  });
+
   it("writes the reply's time and the receipt's date on the network's wall clock, not the host's, and follows the setting", async () => {
     process.env.TZ = 'UTC';
     const sale = { id: 40001, confirm: 1, number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' };

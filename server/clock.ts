@@ -60,6 +60,8 @@ export function wallClock(ms: number, timeZone: string): Date {
  */
 export class Clock {
   private offsetMs = 0;
+  private lastSecond = Number.NaN;
+  private lastStamp = '';
 
   constructor(
     private readonly source: () => number = Date.now,
@@ -77,7 +79,13 @@ export class Clock {
 
   /** "yyyy-MM-dd HH:mm:ss" on the network's wall clock, now or at `ms`: the form every reply's `time` takes. */
   stamp(ms = this.nowMs()): string {
-    return formatStamp(wallClock(ms, this.timeZone));
+    // Every reply carries one, and a busy second has thousands of replies: each second's text is made once.
+    const second = Math.floor(ms / 1000);
+    if (second !== this.lastSecond) {
+      this.lastStamp = formatStamp(wallClock(ms, this.timeZone));
+      this.lastSecond = second;
+    }
+    return this.lastStamp;
   }
 
   advance(seconds: number): void {

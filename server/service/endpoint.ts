@@ -11,7 +11,6 @@ import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
 import { OPEN_SERVICES, SERVICES, WITHOUT_CREDENTIALS } from './registry';
 import { codeOf, Fields, isBody, malformed, Refusal, type Body } from './request';
-import { stepsOf } from '../../src/config/services';
 
 export const SERVICE_PATH = '/clients/velkar_new/php/serviceController.php';
 
@@ -53,7 +52,10 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
       });
     }
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+    const asText = (_req: unknown, body: string | Buffer, done: (err: null, body: string | Buffer) => void) => done(null, body);
+    // The same parser under the types clients send, besides the catch-all: Fastify keeps the
+    // parser it found for a named type, but looks for the catch-all afresh on every request.
+    for (const type of ['application/json', 'text/plain', '*']) app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: BODY_LIMIT }, asText);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const code = err.statusCode ?? 500;
@@ -86,7 +88,7 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
     const confirm = rawConfirm === undefined || rawConfirm === null ? undefined : codeOf(rawConfirm);
     if (rawConfirm !== undefined && rawConfirm !== null && confirm === undefined) throw new Refusal('Permintaan tidak valid');
     // Every body is checked against the catalogue's entry for its code and step before a handler reads it.
-    const fault = malformed(body, stepsOf(id, confirm));
+    const fault = malformed(body, id, confirm);
     if (fault) throw new Refusal(fault);
     const fields = new Fields(body);
     // Self-registration is sent before the caller has credentials: whatever the envelope holds is not checked.

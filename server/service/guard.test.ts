@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../app';
+import { Clock } from '../clock';
 import * as secrets from '../secrets';
 import { SERVICE_PATH } from './endpoint';
+import { CACHE_MS, CredentialCache } from './guard';
 import type { Member } from './members';
 import { DEFAULT_RATE_LIMIT, loadServerSettings } from '../settings';
 import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from '../testing/helpers';
@@ -291,6 +293,40 @@ describe('credential cache', () => {
     await call(BALANCE);
     for (const p of lockOut()) await p;
     expect(test.server.guard.cache.size).toBe(0);
+  });
+});
+
+describe('credential cache, alone', () => {
+  const STORED = 'scrypt:16384:8:1:c2FsdA==:a2V5';
+  const fresh = () => {
+    let now = FIXED_NOW;
+    const cache = new CredentialCache(new Clock(() => now));
+    cache.keep(7, STORED, 'kopi\u00e9');
+    return { cache, later: (ms: number) => (now += ms) };
+  };
+
+  it.each([
+    ['the kept secret', 7, STORED, 'kopi\u00e9', true],
+    // scrypt reads both forms of é as one, so the cache must too.
+    ['the kept secret in its other normal form', 7, STORED, 'kopie\u0301', true],
+    ['a secret one letter longer', 7, STORED, 'kopi\u00e9x', false],
+    ['a secret one letter shorter', 7, STORED, 'kopi', false],
+    ['a secret that differs in its last letter', 7, STORED, 'kopi\u00e8', false],
+    ['the kept secret against a changed stored hash', 7, `${STORED}x`, 'kopi\u00e9', false],
+    ['the kept secret for another member', 8, STORED, 'kopi\u00e9', false],
+  ])('answers for %s', (_case, memberId, stored, secret, held) => {
+    expect(fresh().cache.holds(memberId, stored, secret)).toBe(held);
+  });
+
+  it('forgets the secret after its time, and a disabled cache keeps nothing', () => {
+    const { cache, later } = fresh();
+    later(CACHE_MS - 1);
+    expect(cache.holds(7, STORED, 'kopi\u00e9')).toBe(true);
+    later(1);
+    expect(cache.holds(7, STORED, 'kopi\u00e9')).toBe(false);
+    const off = new CredentialCache(new Clock(() => FIXED_NOW), false);
+    off.keep(7, STORED, 'kopi\u00e9');
+    expect(off.holds(7, STORED, 'kopi\u00e9')).toBe(false);
   });
 });
 

@@ -69,16 +69,16 @@ class Tries {
 }
 
 interface Kept {
-  mac: Buffer;
+  digest: Buffer;
   /** The stored hash the secret was verified against: a changed hash makes the entry worthless. */
   hash: string;
   since: number;
 }
 
 /**
- * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as HMACs under a key
- * that never leaves the process, so that a member's next requests skip scrypt. Only an
- * accepted secret is kept, and only against the stored hash it was checked with.
+ * Secrets (passwords, or PINs) that scrypt accepted, kept for `CACHE_MS` as HMACs under a
+ * key that never leaves the process, so that a member's next requests skip
+ * scrypt. Only an accepted secret is kept, and only against the stored hash it was checked with.
  */
 export class CredentialCache {
   private readonly key = randomBytes(32);
@@ -89,7 +89,7 @@ export class CredentialCache {
     readonly enabled = true,
   ) {}
 
-  private mac(secret: string): Buffer {
+  private digest(secret: string): Buffer {
     // scrypt reads the secret in NFC; the cache must accept exactly what scrypt accepts.
     return createHmac('sha256', this.key).update(secret.normalize('NFC')).digest();
   }
@@ -102,13 +102,13 @@ export class CredentialCache {
       this.entries.delete(memberId);
       return false;
     }
-    return timingSafeEqual(kept.mac, this.mac(secret));
+    return timingSafeEqual(kept.digest, this.digest(secret));
   }
 
   keep(memberId: number, hash: string, secret: string): void {
     if (!this.enabled) return;
     this.entries.delete(memberId);
-    this.entries.set(memberId, { mac: this.mac(secret), hash, since: this.clock.nowMs() });
+    this.entries.set(memberId, { digest: this.digest(secret), hash, since: this.clock.nowMs() });
     for (const id of this.entries.keys()) {
       if (this.entries.size <= CACHE_SIZE) break;
       this.entries.delete(id);

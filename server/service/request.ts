@@ -1,4 +1,4 @@
-import { isOfKind, type FieldKind, type ServiceStep } from '../../src/config/services';
+import { CATALOGUE, isOfKind, type FieldKind, type ServiceStep } from '../../src/config/services';
 
 /** A refusal of a service step: answered with `status` "0" and the reason in both `info` and `msg`. */
 export class Refusal extends Error {
@@ -23,14 +23,14 @@ export function codeOf(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The fields an entry declares besides `id` and `confirm`, each with the kinds its value may be of, in the order they are checked. */
+type BodyShape = readonly (readonly [field: string, kinds: readonly FieldKind[]])[];
+
 /**
- * The first fault of a body against the catalogue's entries for its code and step: a field an
- * entry declares, sent with a value of another JSON kind than the entry gives it (where one
- * step has two shapes, a field may be of the kind either gives it). Absent fields are the
- * handler's to refuse, each with its own reason; a code or step the catalogue does not know is
- * the handler's too.
+ * The shape of a body of the entries `steps` (one code and step): where one step has two shapes,
+ * a field may be of the kind either gives it.
  */
-export function malformed(body: Body, steps: readonly ServiceStep[]): string | undefined {
+function shapeOf(steps: readonly ServiceStep[]): BodyShape {
   const kinds = new Map<string, FieldKind[]>();
   for (const step of steps) {
     for (const field of step.fields) {
@@ -38,7 +38,31 @@ export function malformed(body: Body, steps: readonly ServiceStep[]): string | u
       kinds.set(field, [...(kinds.get(field) ?? []), step.kinds?.[field] ?? 'text']);
     }
   }
-  for (const [field, allowed] of kinds) {
+  return [...kinds];
+}
+
+/** Every code and its steps (undefined: none) in the catalogue, each with its shape, made once: a request looks its own up. */
+const SHAPES: ReadonlyMap<string, ReadonlyMap<string | undefined, BodyShape>> = (() => {
+  const byCode = new Map<string, Map<string | undefined, ServiceStep[]>>();
+  for (const step of Object.values(CATALOGUE) as ServiceStep[]) {
+    const steps = byCode.get(String(step.id)) ?? new Map<string | undefined, ServiceStep[]>();
+    byCode.set(String(step.id), steps);
+    const confirm = step.confirm === undefined ? undefined : String(step.confirm);
+    steps.set(confirm, [...(steps.get(confirm) ?? []), step]);
+  }
+  return new Map([...byCode].map(([code, steps]) => [code, new Map([...steps].map(([confirm, list]) => [confirm, shapeOf(list)]))]));
+})();
+
+/**
+ * The first fault of a body of code `code` and step `step` (both as texts, see `codeOf`) against
+ * the catalogue's entries for them: a field an entry declares, sent with a value of another JSON
+ * kind than the entry gives it. Absent fields are the handler's to refuse, each with its own
+ * reason; a code or step the catalogue does not know is the handler's too.
+ */
+export function malformed(body: Body, code: string, step: string | undefined): string | undefined {
+  const shape = SHAPES.get(code)?.get(step);
+  if (shape === undefined) return undefined;
+  for (const [field, allowed] of shape) {
     const value = Object.hasOwn(body, field) ? body[field] : undefined;
     if (value === undefined || value === null) continue;
     if (!allowed.some((kind) => isOfKind(value, kind))) return `Isian ${field} tidak valid`;

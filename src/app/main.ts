@@ -7,7 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../templates/parts/theme.css';
 import App from '../templates/App.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, fetchHomeAhead } from './router';
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
 import { IonicUi, whenIdle } from '../templates/ui/ionicUi';
@@ -24,7 +24,7 @@ import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/shared/ref
 import { warmSignIn } from '../controllers/screens/login';
 import { routeAtOnce } from '../controllers/screens/loginCheck';
 import { lazyPrinterLink } from './lazyPrinter';
-import { withFingerPin } from '../controllers/shared/fingerPinUi';
+import { loadedAhead, withFingerPin } from '../controllers/shared/fingerPinUi';
 import { dropFirstScreenWhenCovered } from '../templates/firstScreen';
 
 /** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
@@ -43,9 +43,17 @@ async function start(): Promise<void> {
   const velkar = new VelkarService({ settings, platform, ui, paint });
 
   // The cloud account code loads with the sign-in, or at start when the device keeps a session.
+  const cloudCode = () => import('../member/webCloud');
+  // A device that most likely keeps a session starts on the menu: the cloud's code and the
+  // menu's are fetched beside the session's read, not one after the other behind it.
+  if (platform.credentials.mayHold(SESSION_ENTRY)) {
+    cloudCode().catch(() => undefined);
+    fetchHomeAhead();
+  }
   const cloud = lazyCloud(
-    () => import('../member/webCloud').then((m) => m.createWebCloud(settings, platform, { paint })),
-    async () => (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
+    () => cloudCode().then((m) => m.createWebCloud(settings, platform, { paint })),
+    // Where the store notes a kept session the cloud's own restore reads it: it is not read twice.
+    async () => platform.credentials.mayHold(SESSION_ENTRY) || (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {
@@ -68,9 +76,9 @@ async function start(): Promise<void> {
   const ctx: AppContext = { settings, platform, ui, velkar, paint, cloud, member, printer, ready };
   // The screens' popups: a transaction PIN offers the fingerprint where the member turned it on.
   // Its code loads once the start has read the session, apart from the first screen's.
-  const fingerPin = () => import('../controllers/shared/fingerPin').then((m) => m.fingerPinOf(ctx));
+  const fingerPin = loadedAhead(() => import('../controllers/shared/fingerPin').then((m) => m.fingerPinOf(ctx)));
   ctx.ui = withFingerPin(ui, fingerPin);
-  void ready.then(() => setTimeout(() => void fingerPin(), FINGER_LOAD_AFTER_MS));
+  void ready.then(() => setTimeout(() => fingerPin().catch(() => undefined), FINGER_LOAD_AFTER_MS));
   // The start went on with the kept session; if the cloud then refuses it, it ends here.
   cloud.onSessionRefused(() => {
     import('../controllers/screens/signIn')

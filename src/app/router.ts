@@ -55,6 +55,15 @@ const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: screens.login_check },
 ];
 
+/**
+ * Fetches the home shell's code and its menu's ahead of the navigation to them: a start that
+ * will most likely open on the menu fetches them beside the kept session's read. A fetch that
+ * fails is left to the navigation, which tries again.
+ */
+export function fetchHomeAhead(): void {
+  for (const load of [lazy.homeTabs, homeTabViews['home_tabs.menu']]) load().catch(() => undefined);
+}
+
 export function createAppRouter() {
   return createRouter({ history: createWebHistory('/'), routes });
 }

@@ -4,6 +4,7 @@ import { webBiometric } from './web/biometric';
 import { webHttp } from './web/http';
 import { webAccounts, webDeviceInfo, webSim } from './web/device';
 import { lazyCredentials } from './web/vault';
+import { markedCredentials, pageStorage } from './keptMarks';
 import { webShell } from './web/shell';
 import { webCloudTransport } from './web/cloud';
 import { webTabs } from './web/tabs';
@@ -15,7 +16,7 @@ export function webPlatform(settings: BuildSettings): Platform {
     sim: webSim,
     deviceInfo: webDeviceInfo,
     accounts: webAccounts,
-    credentials: lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())),
+    credentials: markedCredentials(lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())), pageStorage()),
     // A browser has no biometric prompt to keep a secret behind: the fingerprint is not offered.
     biometric: webBiometric,
     shell: webShell,

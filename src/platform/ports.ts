@@ -48,7 +48,16 @@ export interface CredentialStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Whether something may be kept under `key`, answered at once without reading the store: what
+   * the start fetches ahead while the read runs. A hint, never proof; false only where this
+   * client has stored nothing under it (or removed it since).
+   */
+  mayHold(key: string): boolean;
 }
+
+/** A credential store's own reads and writes, before the start's hint is added (platform/keptMarks.ts). */
+export type CredentialVault = Omit<CredentialStore, 'mayHold'>;
 
 /** Why a secret kept behind the biometric prompt did not come out. */
 export type BiometricRefusal =

@@ -28,23 +28,13 @@ export const NETWORK_TIME_ZONE = 'Asia/Jakarta';
 const WIB_OFFSET_MS = 7 * 3_600_000;
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-let zoneFormat: Intl.DateTimeFormat | null | undefined;
-
-/** The wall clock of Jakarta at `ms`, read through the UTC fields of the Date it gives. */
+/**
+ * The wall clock of Jakarta at `ms`, read through the UTC fields of the Date it gives. WIB has
+ * kept UTC+7 without daylight saving since 1964: the offset is the zone, and no zone table (the
+ * browser's, tens of milliseconds to load on a slow phone, at the menu's first build) is read.
+ */
 function jakartaWall(ms: number): number {
-  if (zoneFormat === undefined) {
-    try {
-      zoneFormat = new Intl.DateTimeFormat('en-US', {
-        timeZone: NETWORK_TIME_ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-      });
-    } catch {
-      // A web view without the zone table: WIB has kept UTC+7 since 1964.
-      zoneFormat = null;
-    }
-  }
-  if (!zoneFormat) return ms + WIB_OFFSET_MS;
-  const part = Object.fromEntries(zoneFormat.formatToParts(ms).map((p) => [p.type, Number(p.value)]));
-  return Date.UTC(part.year ?? 0, (part.month ?? 1) - 1, part.day ?? 1, part.hour ?? 0, part.minute ?? 0, part.second ?? 0) + (((ms % 1000) + 1000) % 1000);
+  return ms + WIB_OFFSET_MS;
 }
 
 /** A server `time` ("yyyy-MM-dd HH:mm:ss" on the network's wall clock) as wall milliseconds; undefined for anything else. */

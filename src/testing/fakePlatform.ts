@@ -90,6 +90,7 @@ export class FakePlatform implements Platform {
     remove: async (key) => {
       this.vault.delete(key);
     },
+    mayHold: (key) => this.vault.has(key),
   };
 
   /** A phone's biometric vault, answering as a browser's until `biometric.enrolled` is set. */

@@ -197,7 +197,9 @@ export interface HargaState {
 }
 
 const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+// Made at the first price shown: a number format costs the start tens of milliseconds on a
+// slow phone, and this module loads with the menu.
+let grouped: Intl.NumberFormat | undefined;
 
 /**
  * A price as the list shows it: "Rp. " and the value rounded to a whole number, its digits
@@ -212,6 +214,7 @@ export function hargaValue(value: string | undefined): string {
   const n = Number(text);
   if (!Number.isFinite(n)) return 'Rp. ';
   // Halves round away from zero; what rounds to nothing is 0, not "-0".
+  grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
   return `Rp. ${grouped.format(Math.abs(n) < 0.5 ? 0 : n)}`;
 }
 

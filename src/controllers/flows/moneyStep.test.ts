@@ -43,6 +43,28 @@ describe('a money-moving step', () => {
     expect(t.ui.popups('info')).toHaveLength(1);
   });
 
+  it("hands the reply on without waiting for the device's write of the settled reference, which still comes", async () => {
+    t.platform.reply({ status: '1', info: 'STRUK' });
+    // The device's store as slow as it likes: the settle (the second update of the book) waits for a release.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const update = t.member.updateSaleRefs.bind(t.member);
+    let updates = 0;
+    t.member.updateSaleRefs = async (change, now) => {
+      updates += 1;
+      if (updates === 2) await held;
+      return update(change, now);
+    };
+    let reply: unknown;
+    void moneyStep(t.host, KEYS, VALUES).then((r) => (reply = r));
+    await flush();
+    expect(reply).toMatchObject({ info: 'STRUK' });
+    expect(t.member.device.book.pending).toHaveLength(1);
+    release();
+    await flush();
+    expect(t.member.device.book.pending).toEqual([]);
+  });
+
   it.each([
     ['a first reply', { status: '1', info: 'STRUK' }],
     ['a replayed refusal', { status: '0', info: 'Saldo tidak mencukupi', replayed: '1' }],

@@ -4,6 +4,7 @@ import type { MenuHost } from '../shared/menuHost';
 import { serverStep } from '../shared/steps';
 import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 import { formatTime } from '../../services/dates';
+import { log, textOf } from '../../services/log';
 import type { RefReceipt } from '../../member/saleRefs';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
@@ -41,7 +42,10 @@ export async function moneyStep(
   // The balance is read again once what the step shows has been painted.
   host.velkar.paint.afterNextPopup(() => void host.balance.refresh());
   if (!reply) return null;
-  await settleSaleRef(host.member, ref, { paint: host.velkar.paint });
+  // Settled from here: the device's lock is asked for now, so a repeat of this sale waits
+  // behind the settle and gets a reference of its own; what the reply shows does not wait for
+  // the write (a lock, a read and a write of the device's store).
+  settleSaleRef(host.member, ref, { paint: host.velkar.paint }).catch((e: unknown) => log(`sale reference not settled: ${textOf(e instanceof Error ? e.message : e)}`));
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
   return reply;

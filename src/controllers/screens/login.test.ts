@@ -6,7 +6,8 @@ import { MemberRecord } from '../../member/memberRecord';
 import { CloudError } from '../../member/cloud';
 import { CONNECTION_FAILED } from '../../services/velkarService';
 import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin, type LoginScreen } from './login';
-import { routeAtOnce, startLoginCheck } from './loginCheck';
+import { AT_ONCE_MS, KEPT_AT_ONCE_MS, routeAtOnce, startLoginCheck } from './loginCheck';
+import { SESSION_ENTRY } from '../../member/keptSession';
 
 const DEV_CODE = '*2468*kbdz#';
 const SERVER_TIME = '2017-03-08 13:05:09';
@@ -370,5 +371,23 @@ describe('the start-up check', () => {
     await expect(routeAtOnce({ platform: t.platform, cloud, ready })).resolves.toBe(screen);
     release();
     await ready;
+  });
+
+  it.each([
+    ['a device that notes a kept session waits for the read: the start goes home without drawing the check', true, 'home_tabs.menu'],
+    ['a device that notes none draws the check while the read runs', false, undefined],
+  ])('%s', async (_name, noted, screen) => {
+    cloud.addAccount('x@member.test', 'pw').openSession('x@member.test');
+    if (noted) await t.platform.credentials.set(SESSION_ENTRY, '{}');
+    vi.useFakeTimers();
+    try {
+      // A read slower than a device that keeps nothing takes, quicker than the kept session's wait.
+      const ready = new Promise<void>((resolve) => setTimeout(resolve, (AT_ONCE_MS + KEPT_AT_ONCE_MS) / 2));
+      const routed = routeAtOnce({ platform: t.platform, cloud, ready });
+      await vi.advanceTimersByTimeAsync(KEPT_AT_ONCE_MS);
+      await expect(routed).resolves.toBe(screen);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

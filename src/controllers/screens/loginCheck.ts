@@ -1,6 +1,7 @@
 import type { AppContext } from '../shared/context';
 import type { ScreenName } from '../../config/screens';
 import { screenTheme, type ScreenTheme } from '../../editions/themes';
+import { SESSION_ENTRY } from '../../member/keptSession';
 
 export interface LoginCheckState {
   theme: ScreenTheme;
@@ -32,21 +33,30 @@ export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'u
  */
 export const AT_ONCE_MS = 50;
 
-/** True when `p` settles within AT_ONCE_MS. */
-function atOnce(p: Promise<unknown>): Promise<boolean> {
+/**
+ * The same wait on a device that most likely keeps a session: the menu's code is on its way
+ * beside the read, and a check drawn for a moment would only stand in its way. A read that
+ * takes longer than this shows the check.
+ */
+export const KEPT_AT_ONCE_MS = 800;
+
+/** True when `p` settles within `ms`. */
+function atOnce(p: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), AT_ONCE_MS)));
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   return Promise.race([p.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Where the start-up check would route, when it would do so at once: the device is ready and
- * the kept session read (as on a device that keeps nothing) within AT_ONCE_MS. The check
+ * the kept session read (as on a device that keeps nothing) within AT_ONCE_MS, or within
+ * KEPT_AT_ONCE_MS where the credential store says a session is most likely kept. The check
  * then has nothing to show, so the start goes there without building it; otherwise undefined,
  * and the check shows while it waits.
  */
 export async function routeAtOnce(ctx: Pick<AppContext, 'platform' | 'cloud' | 'ready'>): Promise<ScreenName | undefined> {
   const deviceReady = new Promise<void>((resolve) => ctx.platform.shell.onDeviceReady(resolve));
-  if (!(await atOnce(Promise.all([deviceReady, ctx.ready])))) return undefined;
+  const wait = ctx.platform.credentials.mayHold(SESSION_ENTRY) ? KEPT_AT_ONCE_MS : AT_ONCE_MS;
+  if (!(await atOnce(Promise.all([deviceReady, ctx.ready]), wait))) return undefined;
   return ctx.cloud.isAuthenticated() ? 'home_tabs.menu' : 'login';
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FINGER_REFUSED, fingerPinOf, withFingerPin, type FingerPin } from './fingerPin';
+import { loadedAhead } from './fingerPinUi';
 import { createPengaturan } from '../screens/pengaturan';
 import { MemoryMember } from '../../testing/memoryMember';
 import { testBed, type TestBed } from '../../testing/serviceBed';
@@ -153,6 +154,27 @@ describe('the fingerprint beside the PIN', () => {
     await settle();
     expect(session!.model.pin).toBe(RIGHT);
     expect(bed.platform.biometric.prompts).toHaveLength(1);
+  });
+
+  it.each([
+    ['loaded ahead of the first PIN popup', true],
+    ['loaded by the first PIN popup', false],
+  ])("waits no task for the fingerprint's code once it is %s", async (_name, ahead) => {
+    // As a code load does: resolved in a later task, even when the code is there already.
+    const finger$ = loadedAhead(() => new Promise<FingerPin>((resolve) => setTimeout(() => resolve(finger), 0)));
+    const ui = withFingerPin(bed.ui, finger$);
+    const shown: unknown[] = [];
+    const opened = () => new Promise<void>((resolve) => bed.ui.next('input', (s) => void (shown.push(s.def.title), resolve())));
+    if (ahead) await finger$();
+    else {
+      const first = opened();
+      void popup(ui);
+      await first;
+    }
+    void opened();
+    void popup(ui);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(shown).toHaveLength(ahead ? 1 : 2);
   });
 
   it('is not offered where the device has no biometric prompt (a browser)', async () => {

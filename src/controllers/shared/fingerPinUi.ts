@@ -27,3 +27,20 @@ export function withFingerPin(ui: Ui, finger: () => FingerDecorator | Promise<Fi
     },
   });
 }
+
+/**
+ * A loader that loads once: later calls get the same promise, settled once the load has come
+ * (asked for ahead of need, or by a first use). A fresh code load resolves a task later even
+ * when the code is there, and a step's popup must not wait a task (and the frame painted in
+ * it) for it. A failed load is tried again by the next call.
+ */
+export function loadedAhead<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = undefined));
+    }
+    return loading;
+  };
+}

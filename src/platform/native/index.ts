@@ -2,6 +2,7 @@ import type { Platform, PushPort } from '../ports';
 import { nativeCloudTransport } from './cloud';
 import { nativePush } from './push';
 import { nativeBiometric } from './biometric';
+import { markedCredentials, pageStorage } from '../keptMarks';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
 // fetches it and the phone's first screen does not wait for it.
@@ -46,11 +47,14 @@ export function nativePlatform(): Platform {
     sim: { read: async () => (await plugins()).SimInfoNative.getSimInfo() },
     deviceInfo: { read: async () => ({ ...(await (await plugins()).DeviceNative.getInfo()) }) },
     accounts: { available: true, read: async () => (await (await plugins()).AccountsNative.getAccounts()).accounts },
-    credentials: {
-      get: async (key) => (await (await plugins()).SecureStorageNative.getItem(key)) ?? undefined,
-      set: async (key, value) => (await plugins()).SecureStorageNative.setItem(key, value),
-      remove: async (key) => (await plugins()).SecureStorageNative.removeItem(key),
-    },
+    credentials: markedCredentials(
+      {
+        get: async (key) => (await (await plugins()).SecureStorageNative.getItem(key)) ?? undefined,
+        set: async (key, value) => (await plugins()).SecureStorageNative.setItem(key, value),
+        remove: async (key) => (await plugins()).SecureStorageNative.removeItem(key),
+      },
+      pageStorage(),
+    ),
     biometric: nativeBiometric(plugins),
     shell: {
       onDeviceReady(cb) {

@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../ports';
+import type { CredentialVault } from '../ports';
 import { VAULT_DB, VAULT_MARK, vaultExists as vaultFound } from './vault';
 
 const DB_NAME = VAULT_DB;
@@ -54,7 +54,7 @@ interface Sealed {
  * Protected credential storage for the browser: AES-GCM under a key that WebCrypto creates
  * non-extractable and IndexedDB keeps as an opaque handle. Only ciphertext is at rest.
  */
-export function webCredentials(): CredentialStore {
+export function webCredentials(): CredentialVault {
   let database: Promise<IDBDatabase> | undefined;
   let master: Promise<CryptoKey | undefined> | undefined;
   let making: Promise<CryptoKey> | undefined;

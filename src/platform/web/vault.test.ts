@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CredentialStore } from '../ports';
+import type { CredentialVault } from '../ports';
 import { lazyCredentials, VAULT_DB, VAULT_MARK, vaultExists } from './vault';
 import { countingLoader } from '../../testing/countingLoader';
 
-let code: ReturnType<typeof countingLoader<CredentialStore>>;
+let code: ReturnType<typeof countingLoader<CredentialVault>>;
 const entries = new Map<string, string>();
 
-const store: CredentialStore = {
+const store: CredentialVault = {
   get: async (name) => entries.get(name),
   set: async (name, value) => {
     entries.set(name, value);
@@ -17,7 +17,7 @@ const store: CredentialStore = {
   },
 };
 
-const lazy = (): CredentialStore => lazyCredentials(code.load);
+const lazy = (): CredentialVault => lazyCredentials(code.load);
 
 beforeEach(() => {
   code = countingLoader(() => store);

@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../ports';
+import type { CredentialVault } from '../ports';
 
 /**
  * Set once the browser's vault holds its key. The browser writes it to disk when it likes (a
@@ -47,11 +47,11 @@ export async function vaultExists(): Promise<boolean> {
  * something is stored or a vault exists to read: a start on a device that never kept anything
  * learns "nothing kept" without it.
  */
-export function lazyCredentials(load: () => Promise<CredentialStore>, exists: () => Promise<boolean> = vaultExists): CredentialStore {
-  let store: Promise<CredentialStore> | undefined;
+export function lazyCredentials(load: () => Promise<CredentialVault>, exists: () => Promise<boolean> = vaultExists): CredentialVault {
+  let store: Promise<CredentialVault> | undefined;
   // Once seen, a vault stays (another tab may make one later: a "no" is asked again).
   let seen = false;
-  const opened = (): Promise<CredentialStore> => {
+  const opened = (): Promise<CredentialVault> => {
     if (!store) {
       store = load();
       // A load that failed (the network, in a browser) is tried again by the next use.

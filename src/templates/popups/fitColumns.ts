@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 /** A receipt is laid out for a 58 mm printer: 32 columns of fixed-width type. */
 export const RECEIPT_COLUMNS = 32;
@@ -60,12 +60,40 @@ function advanceOf(el: HTMLElement, font: string): number {
 
 const watchers = new WeakMap<HTMLElement, ResizeObserver>();
 
-function fit(el: HTMLElement, text: string): void {
-  const columns = Math.max(RECEIPT_COLUMNS, widestLine(shownLines(text)));
+/** What sizing a receipt needs of its box: the width inside its padding and one character's width at the probe size. */
+interface Box {
+  width: number;
+  advance: number;
+}
+
+// Every receipt sits in the same box for one window size: after the first, a receipt is sized
+// from its text before it is laid out, so a step's receipt costs one layout, not two (one
+// asked for here, one more for the size). A box that came out otherwise is put right by the
+// observer, before the frame is painted.
+const boxes = new Map<string, Box>();
+const boxKey = (el: HTMLElement) => `${window.innerWidth}x${window.innerHeight}|${el.className}`;
+
+/** The element's box, laid out now. */
+function measure(el: HTMLElement): Box {
   const style = getComputedStyle(el);
   const width = el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-  const size = `${fittingSize(width, columns, advanceOf(el, `${style.fontFamily}|${style.fontWeight}|${style.fontStyle}`))}px`;
+  return { width, advance: advanceOf(el, `${style.fontFamily}|${style.fontWeight}|${style.fontStyle}`) };
+}
+
+function fit(el: HTMLElement, text: string, box: Box): void {
+  const columns = Math.max(RECEIPT_COLUMNS, widestLine(shownLines(text)));
+  const size = `${fittingSize(box.width, columns, box.advance)}px`;
   if (el.style.fontSize !== size) el.style.fontSize = size;
+}
+
+/** The box as last seen for this window size, else as laid out now (and kept for the next receipt). */
+function boxOf(el: HTMLElement): Box {
+  const key = boxKey(el);
+  const known = boxes.get(key);
+  if (known) return known;
+  const box = measure(el);
+  if (box.width > 0 && box.advance > 0) boxes.set(key, box);
+  return box;
 }
 
 const texts = new WeakMap<HTMLElement, string>();
@@ -76,23 +104,27 @@ const texts = new WeakMap<HTMLElement, string>();
  * phone, a zoom). The columns keep their layout at any size. The binding's value is the text
  * shown: its widest line is read from it, not from the laid-out element.
  */
-export const vFitColumns: Directive<HTMLElement, string> = {
+export const vFitColumns: ObjectDirective<HTMLElement, string> = {
   mounted(el, { value }) {
     texts.set(el, value);
-    fit(el, value);
+    let box = boxOf(el);
+    fit(el, value, box);
     if (typeof ResizeObserver === 'undefined') return;
-    let lastWidth = el.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth === lastWidth) return;
-      lastWidth = el.clientWidth;
-      fit(el, texts.get(el) ?? '');
+    const observer = new ResizeObserver((entries) => {
+      // Told once laid out, and at every change of width after: the font size's own changes
+      // keep the width, so they end here.
+      const width = entries[entries.length - 1]?.contentRect.width;
+      if (width === undefined || width === box.width) return;
+      box = { width, advance: box.advance > 0 ? box.advance : measure(el).advance };
+      if (box.width > 0 && box.advance > 0) boxes.set(boxKey(el), box);
+      fit(el, texts.get(el) ?? '', box);
     });
     observer.observe(el);
     watchers.set(el, observer);
   },
   updated(el, { value }) {
     texts.set(el, value);
-    fit(el, value);
+    fit(el, value, boxOf(el));
   },
   unmounted(el) {
     texts.delete(el);

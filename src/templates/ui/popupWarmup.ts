@@ -7,6 +7,8 @@ const LINES = 'ID PEL : 512345678901<br>NAMA : BUDI SANTOSO<br>TOTAL : Rp 152.50
 /** A receipt as a payment's reply carries it: pipes between its lines, columns of blanks. */
 const RECEIPT = 'STRUK PEMBAYARAN|ID PEL    : 512345678901|NAMA      : BUDI SANTOSO|TOTAL     : Rp     152.500|TOKEN : 1234 5678 9012 3456 7890';
 
+const RECENT = [{ label: '512345678901', detail: 'BUDI SANTOSO' }, { label: '081234567890' }];
+
 /** A representative popup of each kind: every field kind, small and plain text, two buttons. */
 export const WARMUP_PROPS: Record<'input' | 'result' | 'confirm' | 'pick' | 'info', Record<string, unknown>> = {
   input: {
@@ -16,13 +18,16 @@ export const WARMUP_PROPS: Record<'input' | 'result' | 'confirm' | 'pick' | 'inf
       // The fields of the bill and transfer popups, as their flows pass them.
       fields: [
         { kind: 'select', key: 'jenis', onTap: noop },
-        { kind: 'text', numeric: true, key: 'id', placeholder: 'ID/No. Pelanggan', picker: noop },
+        // With the numbers used before, as the bill and sale popups offer them.
+        { kind: 'text', numeric: true, key: 'id', placeholder: 'ID/No. Pelanggan', picker: noop, recent: { choices: () => RECENT, choose: noop } },
         { kind: 'tel', key: 'hp', placeholder: 'Hp Pelanggan' },
         { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
         { kind: 'password', key: 'password', placeholder: 'Password' },
         { kind: 'checkbox', key: 'keep', label: 'Simpan' },
       ],
       checks: [],
+      // The fingerprint's button beside the PIN, where the member turned it on.
+      fingerprint: { key: 'pin', shown: () => true, prompt: noop },
       cancelText: 'Batal',
       confirmText: 'CEK',
       confirmBold: true,
