@@ -64,24 +64,25 @@ function drawnUnder(page: Page, root: string): Promise<Drawn[]> {
   );
 }
 
-/** The first screen alone (the app's code refused) and the live login after it, drawn and photographed. */
+/** Resolves once the page has drawn two more frames. */
+const painted = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+/** On one page: the first screen while the app's code is held back, then the live login that took it over, drawn and photographed. */
 async function bothScreens(h: Harness): Promise<{ first: Drawn[]; live: Drawn[]; firstShot: Buffer; liveShot: Buffer }> {
-  const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' });
+  const s = await openHeld(h);
   try {
-    const page = await context.newPage();
-    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
-    await page.goto(`${h.base}/`);
-    await page.locator(`${FIRST}:not([hidden])`).waitFor();
-    await expect.poll(() => page.getByTestId('login-logo').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
-    const first = await drawnUnder(page, FIRST);
-    const firstShot = await page.screenshot();
-    const live = await context.newPage();
-    await live.goto(`${h.base}/`);
-    await liveLogin(live);
-    await expect.poll(() => live.getByTestId('login-logo').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
-    return { first, live: await drawnUnder(live, '#app [data-testid="screen-login"]'), firstShot, liveShot: await live.screenshot() };
+    const logoLoaded = () => s.page.getByTestId('login-logo').evaluate((img) => (img as HTMLImageElement).complete);
+    await expect.poll(logoLoaded).toBe(true);
+    const first = await drawnUnder(s.page, FIRST);
+    await painted(s.page);
+    const firstShot = await s.page.screenshot();
+    s.release();
+    await liveLogin(s.page);
+    await expect.poll(logoLoaded).toBe(true);
+    await painted(s.page);
+    return { first, live: await drawnUnder(s.page, '#app [data-testid="screen-login"]'), firstShot, liveShot: await s.page.screenshot() };
   } finally {
-    await context.close();
+    await s.context.close();
   }
 }
 
