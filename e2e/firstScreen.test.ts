@@ -186,7 +186,7 @@ describe('the first screen of the page (wendly)', () => {
     await s.context.close();
   });
 
-  it.each([
+  it.each<{ device: string; storage: Record<string, string>; first: boolean }>([
     { device: 'that keeps nothing', storage: {}, first: true },
     { device: 'signed out (its vault kept)', storage: { 'velkar.kept': '[]', 'velkar.vault': '1' }, first: true },
     { device: 'noting a kept session', storage: { 'velkar.kept': '["member_password","cloud_session"]' }, first: false },
