@@ -1,8 +1,8 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
-import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
 
 import layersPlugin from './eslint/layers.js';
 
@@ -13,14 +13,7 @@ const root = import.meta.dirname;
  * its own tier), never from above; config/ is a leaf every layer reads. testing/ (and the
  * Node-only testing/ at the root) holds test support, which no production module may import.
  */
-const tiers = [
-  ['app'],
-  ['templates'],
-  ['controllers'],
-  ['services', 'member', 'printer', 'editions'],
-  ['platform'],
-  ['config'],
-];
+const tiers = [['app'], ['templates'], ['controllers'], ['services', 'member', 'printer', 'editions'], ['platform'], ['config']];
 /** Packages that belong to some folders only. */
 const uiPackages = {
   names: ['@ionic/*', 'ionicons', 'vue-router'],
@@ -52,7 +45,13 @@ const layers = tiers.flatMap((names, i) =>
   })),
 );
 // The one folder that speaks to the phone itself.
-layers.push({ ...layerFiles('src/platform/native'), rules: layerRule(tiers.findIndex((names) => names.includes('platform')), [uiPackages]) });
+layers.push({
+  ...layerFiles('src/platform/native'),
+  rules: layerRule(
+    tiers.findIndex((names) => names.includes('platform')),
+    [uiPackages],
+  ),
+});
 
 /** The server: the database under the services; test support for tests only. */
 const serverTesting = { folder: 'server/testing', message: 'server/testing/ is test support: only tests import it.' };
@@ -61,12 +60,30 @@ const aboveDb = ['service', 'cloud', 'printer'].map((name) => ({
   message: `server/db/ sits below server/${name}/: the database knows no service.`,
 }));
 const serverLayers = [
-  { ...layerFiles('server'), ignores: ['**/*.test.ts', 'server/testing/**'], rules: { 'layers/downward': ['error', { root, folders: [serverTesting, nodeTesting] }] } },
+  {
+    ...layerFiles('server'),
+    ignores: ['**/*.test.ts', 'server/testing/**'],
+    rules: { 'layers/downward': ['error', { root, folders: [serverTesting, nodeTesting] }] },
+  },
   { ...layerFiles('server/db'), rules: { 'layers/downward': ['error', { root, folders: [serverTesting, nodeTesting, ...aboveDb] }] } },
 ];
 
 export default [
-  { ignores: ['dist/**', 'dist-android/**', 'tools/cap/node_modules/**', 'node_modules/**', 'bench/bare/dist/**', 'android/**', 'data/**', 'public/**', 'e2e/dist-*/**', 'e2e/failed/**', '.playwright-cli/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'tools/cap/node_modules/**',
+      'node_modules/**',
+      'bench/bare/dist/**',
+      'android/**',
+      'data/**',
+      'public/**',
+      'e2e/dist-*/**',
+      'e2e/failed/**',
+      '.playwright-cli/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],

@@ -1,15 +1,24 @@
-import { defineConfig } from 'vitest/config';
-import { runnerImport, type Plugin } from 'vite';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { buildSettings, clientDir } from './scripts/clientBuild.ts';
-import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
-import { ownLogoPath } from './src/config/resources.ts';
-import { VitePWA } from 'vite-plugin-pwa';
-import { keepPreviousBuild, serviceWorkerOptions, webAppIcons, type AppEdition } from './scripts/webApp.ts';
-import { iconShapes } from './scripts/iconShapes.ts';
 import { readFileSync } from 'node:fs';
-import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_HASH, FIRST_SCREEN_STYLE, firstScreenMarkup, type FirstLogin } from './scripts/firstScreen.ts';
+import { fileURLToPath } from 'node:url';
+
+import vue from '@vitejs/plugin-vue';
+import { runnerImport, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { ownLogoPath } from './src/config/resources.ts';
+import { defineConfig } from 'vitest/config';
+
+import { buildSettings, clientDir } from './scripts/clientBuild.ts';
+import {
+  FIRST_SCREEN_SCRIPT,
+  FIRST_SCREEN_SCRIPT_HASH,
+  FIRST_SCREEN_STYLE,
+  firstScreenMarkup,
+  type FirstLogin,
+} from './scripts/firstScreen.ts';
+import { iconShapes } from './scripts/iconShapes.ts';
+import { contentSecurityPolicy, phoneSettingsProblems } from './scripts/pagePolicy.ts';
+import { keepPreviousBuild, serviceWorkerOptions, webAppIcons, type AppEdition } from './scripts/webApp.ts';
 
 /**
  * @ionic/core marks its components side-effect free only in a nested package.json that
@@ -63,20 +72,29 @@ function pagePolicy(settings: Record<string, unknown>): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, phone, phone ? [] : [FIRST_SCREEN_SCRIPT_HASH]) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(settings, phone, phone ? [] : [FIRST_SCREEN_SCRIPT_HASH]),
+        },
         injectTo: 'head-prepend',
       },
       // The login's logo is its largest picture: the page asks for it at once, not once the script has drawn the login.
-      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: ownLogoPath(String(settings.editionKey)), fetchpriority: 'high' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: ownLogoPath(String(settings.editionKey)), fetchpriority: 'high' },
+        injectTo: 'head',
+      },
     ],
   };
 }
 
-const ionicon = (name: string) => iconShapes(readFileSync(fileURLToPath(new URL(`./node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url)), 'utf8'));
+const ionicon = (name: string) =>
+  iconShapes(readFileSync(fileURLToPath(new URL(`./node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url)), 'utf8'));
 
 /** The build edition's login, from the edition table and themes as the login screen reads them. */
 async function firstLogin(key: string): Promise<FirstLogin> {
-  const load = <T>(file: string) => runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
+  const load = <T>(file: string) =>
+    runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
   const [{ module: editions }, { module: themes }] = await Promise.all([
     load<typeof import('./src/editions/editions.ts')>('./src/editions/editions.ts'),
     load<typeof import('./src/editions/themes.ts')>('./src/editions/themes.ts'),
@@ -124,7 +142,8 @@ const outDir = clientDir();
 
 /** The build edition's row of the edition table, loaded through Vite as the client loads it. */
 async function appEdition(key: string): Promise<AppEdition> {
-  const load = <T>(file: string) => runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
+  const load = <T>(file: string) =>
+    runnerImport<T>(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
   const [{ module: editions }, { module: themes }] = await Promise.all([
     load<typeof import('./src/editions/editions.ts')>('./src/editions/editions.ts'),
     load<typeof import('./src/editions/themes.ts')>('./src/editions/themes.ts'),
@@ -150,7 +169,10 @@ export default defineConfig({
   base,
   define: { __BUILD_SETTINGS__: JSON.stringify(settings), __SERVICE_WORKER__: JSON.stringify(!phone) },
   build: {
-    target: 'es2020', chunkSizeWarningLimit: 1024, outDir, emptyOutDir: phone,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1024,
+    outDir,
+    emptyOutDir: phone,
     // Every browser the es2020 target reaches (and the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
     // Ionic's Vue layer defines its unannotated components with defineComponent, which only builds an object.

@@ -22,7 +22,9 @@ export class Budgets {
   summary(): string {
     const failed = this.failed;
     const lines = failed.map((v) => `FAIL ${v.line}`);
-    lines.push(failed.length ? `${failed.length} of ${this.verdicts.length} budgets failed` : `every budget held (${this.verdicts.length})`);
+    lines.push(
+      failed.length ? `${failed.length} of ${this.verdicts.length} budgets failed` : `every budget held (${this.verdicts.length})`,
+    );
     return lines.join('\n');
   }
 }

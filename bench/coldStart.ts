@@ -136,7 +136,10 @@ export async function coldStart(browser: Browser, url: string, waitFor?: string,
     await page.goto(url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${url}: no visible page after ${timeoutMs} ms; errors: ${errors.join(' | ') || 'none'}`)), timeoutMs);
+      timer = setTimeout(
+        () => fail(new Error(`${url}: no visible page after ${timeoutMs} ms; errors: ${errors.join(' | ') || 'none'}`)),
+        timeoutMs,
+      );
     });
     try {
       return await Promise.race([done, timeout]);

@@ -5,6 +5,7 @@
  * client's figure can be read against it.
  */
 import type { Page } from 'playwright-core';
+
 import type { StepTime } from './steps';
 import { busyBetween, traced } from './trace';
 
@@ -66,7 +67,9 @@ export async function measureFloor(page: Page, trace = false): Promise<StepTime[
   if (!box) throw new Error('the reference button has no box');
   const steps = async () => {
     for (let i = 0; i < STEPS; i++) {
-      const done = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __floor: Floor }).__floor.waiters.push(resolve)));
+      const done = page.evaluate(
+        () => new Promise<void>((resolve) => (window as unknown as { __floor: Floor }).__floor.waiters.push(resolve)),
+      );
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
       await done;
       await page.waitForTimeout(300);

@@ -4,10 +4,12 @@
  * keeps per sale shows as the difference.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PHONE, VISIBLE_PAGE } from './coldStart';
-import { DEMO_MEMBER, SETTLE_AFTER_SIGN_IN_MS, signIn, type StepsContext } from './stepsHook';
+
 import { popup } from '../e2e/popups';
 import { DEMO_PIN } from '../server/db/demo';
+
+import { PHONE, VISIBLE_PAGE } from './coldStart';
+import { DEMO_MEMBER, SETTLE_AFTER_SIGN_IN_MS, signIn, type StepsContext } from './stepsHook';
 
 /** Sales in all, and after how many the first reading is taken. */
 export const HEAP_SALES = 200;
@@ -50,7 +52,9 @@ async function transferOnce(page: Page): Promise<void> {
 }
 
 export async function measureHeap(browser: Browser, base: string, server: StepsContext['server']): Promise<HeapRun> {
-  server.db.prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?").run(HEAP_SALES * 1_000_000, DEMO_MEMBER.number);
+  server.db
+    .prepare("UPDATE members SET balance = ? WHERE edition = 'wendly' AND phone = ?")
+    .run(HEAP_SALES * 1_000_000, DEMO_MEMBER.number);
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();

@@ -24,7 +24,12 @@ const show = (kind: Row['kind'], n: number): string => (kind === 'bytes' ? kb(n)
 function columns(lines: string[][], rightFrom: number): string {
   const widths = (lines[0] ?? []).map((_, i) => Math.max(...lines.map((l) => l[i]?.length ?? 0)));
   return lines
-    .map((l) => l.map((cell, i) => (i >= rightFrom && i < l.length - 1 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0))).join('   ').trimEnd())
+    .map((l) =>
+      l
+        .map((cell, i) => (i >= rightFrom && i < l.length - 1 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
+        .join('   ')
+        .trimEnd(),
+    )
     .join('\n');
 }
 
@@ -33,7 +38,14 @@ export function sideBySide(rows: Row[]): string {
   const lines = [['', 'client', 'bare', 'client/bare', 'budget', '']];
   for (const r of rows) {
     const ratio = r.client / r.bare;
-    lines.push([r.label, show(r.kind, r.client), show(r.kind, r.bare), ratio.toFixed(2), `≤ ${r.budget.toFixed(1)}`, ratio <= r.budget ? 'pass' : 'FAIL']);
+    lines.push([
+      r.label,
+      show(r.kind, r.client),
+      show(r.kind, r.bare),
+      ratio.toFixed(2),
+      `≤ ${r.budget.toFixed(1)}`,
+      ratio <= r.budget ? 'pass' : 'FAIL',
+    ]);
   }
   return columns(lines, 1);
 }

@@ -10,18 +10,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { launchChromium } from '../e2e/browser';
-import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
-import { serveStatic } from './staticServer';
-import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
-import { loadMeasureSteps, PHONE_LINK, runSteps, signIn, type Link, type MeasureSteps, type StepsContext } from './stepsHook';
-import { measureFloor } from './floorStep';
-import { measureTransferSteps, type StepTime } from './steps';
-import { chunkTable, figureTable, median, sideBySide, type FigureRow, type Row } from './report';
+
 import { Budgets } from './budgets';
-import { measureHeap, HEAP_SALES } from './heap';
-import { LONG_TASK_MS, measureRangeStatement, measureStatement, RANGE_EDITION, RANGE_ROWS, STATEMENT_ROWS, type StatementRun } from './statement';
+import { coldStart, CPU_THROTTLE, type ColdStart } from './coldStart';
+import { measureFloor } from './floorStep';
+import { HEAP_SALES, measureHeap } from './heap';
+import { chunkTable, figureTable, median, sideBySide, type FigureRow, type Row } from './report';
+import { builtCode, fetchedCode, gzipBytes, totalGzip } from './sizes';
+import {
+  LONG_TASK_MS,
+  measureRangeStatement,
+  measureStatement,
+  RANGE_EDITION,
+  RANGE_ROWS,
+  STATEMENT_ROWS,
+  type StatementRun,
+} from './statement';
+import { serveStatic } from './staticServer';
+import { measureTransferSteps, type StepTime } from './steps';
+import { loadMeasureSteps, PHONE_LINK, runSteps, signIn, type Link, type MeasureSteps, type StepsContext } from './stepsHook';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareDir = join(root, 'bench', 'bare', 'dist');
@@ -189,7 +200,10 @@ function linkTable(link: Round, tracedRound: Round): string {
     value: `${t.back.toFixed(1)} ms`,
     budget: {
       text: `≤ ${limit.toFixed(1)} ms`,
-      within: budgets.check(`step ${t.name}: reply → popup ${t.back.toFixed(1)} ms, budget ≤ ${limit.toFixed(1)} ms (browser alone ${floorBack.toFixed(1)} + ${BUDGET.stepOverFloorMs})`, t.back <= limit),
+      within: budgets.check(
+        `step ${t.name}: reply → popup ${t.back.toFixed(1)} ms, budget ≤ ${limit.toFixed(1)} ms (browser alone ${floorBack.toFixed(1)} + ${BUDGET.stepOverFloorMs})`,
+        t.back <= limit,
+      ),
     },
   }));
   rows.push({
@@ -197,7 +211,9 @@ function linkTable(link: Round, tracedRound: Round): string {
     value: `${floorBack.toFixed(1)} ms`,
   });
   const verdict = rows.every((r) => !r.budget || r.budget.within) ? 'pass' : 'FAIL';
-  return `${figureTable(rows).replace(/\bunder\b/g, 'pass').replace(/\bOVER\b/g, 'FAIL')}\nsteps over the phone link: ${verdict}`;
+  return `${figureTable(rows)
+    .replace(/\bunder\b/g, 'pass')
+    .replace(/\bOVER\b/g, 'FAIL')}\nsteps over the phone link: ${verdict}`;
 }
 
 async function stepsFigure(browser: Browser, client: Site): Promise<string> {
@@ -243,7 +259,10 @@ function statementTable(runs: StatementRun[], what: string, expected: number): s
       value: ms(clientMs),
       budget: {
         text: `≤ ${BUDGET.statementClientMs} ms client`,
-        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}): client ${ms(clientMs)}, budget ≤ ${BUDGET.statementClientMs} ms`, clientMs <= BUDGET.statementClientMs),
+        within: budgets.check(
+          `statement of ${rows.toLocaleString('en')} rows (${what}): client ${ms(clientMs)}, budget ≤ ${BUDGET.statementClientMs} ms`,
+          clientMs <= BUDGET.statementClientMs,
+        ),
       },
     },
     { label: '  TAMPILKAN → end of the next frame', value: ms(of((r) => r.painted)) },
@@ -252,7 +271,10 @@ function statementTable(runs: StatementRun[], what: string, expected: number): s
       value: `${longest.toFixed(1)} ms`,
       budget: {
         text: `no task over ${BUDGET.longTaskMs} ms`,
-        within: budgets.check(`statement of ${rows.toLocaleString('en')} rows (${what}), scrolling: longest task ${longest.toFixed(1)} ms, budget ≤ ${BUDGET.longTaskMs} ms`, longest <= BUDGET.longTaskMs),
+        within: budgets.check(
+          `statement of ${rows.toLocaleString('en')} rows (${what}), scrolling: longest task ${longest.toFixed(1)} ms, budget ≤ ${BUDGET.longTaskMs} ms`,
+          longest <= BUDGET.longTaskMs,
+        ),
       },
     },
     { label: `  tasks over ${BUDGET.longTaskMs} ms`, value: String(of((r) => r.longTasks)) },
@@ -265,7 +287,8 @@ function statementTable(runs: StatementRun[], what: string, expected: number): s
     `runs (ms)  client:       ${runs.map((r) => (r.total - r.server).toFixed(0)).join(' ')}`,
     `           longest task: ${runs.map((r) => r.longestTask.toFixed(1)).join(' ')}`,
   ];
-  if (rows !== expected) lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${expected.toLocaleString('en')}`);
+  if (rows !== expected)
+    lines.splice(1, 0, `note: the statement has ${rows.toLocaleString('en')} rows, not ${expected.toLocaleString('en')}`);
   return lines.join('\n');
 }
 
@@ -275,7 +298,9 @@ async function statementFigure(browser: Browser, client: Site, ranged: Site | un
   const runs = await measureStatement(browser, client.base, client.server, RUNS);
   const out = [statementTable(runs, 'the long-history demo member', STATEMENT_ROWS)];
   if (ranged?.server) {
-    console.log(`\nthe statement of ${RANGE_ROWS.toLocaleString('en')} rows by date range (${RANGE_EDITION}) at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`);
+    console.log(
+      `\nthe statement of ${RANGE_ROWS.toLocaleString('en')} rows by date range (${RANGE_EDITION}) at ${CPU_THROTTLE}× CPU: ${RUNS} runs …`,
+    );
     const byDays = await measureRangeStatement(browser, ranged.base, ranged.server, RUNS);
     out.push(statementTable(byDays, `thirty days asked for by date range in ${RANGE_EDITION}`, RANGE_ROWS));
   } else out.push('statement by date range: not measured (its server did not start)');
@@ -292,11 +317,16 @@ async function heapFigure(browser: Browser, client: Site): Promise<string> {
     `heap after ${HEAP_SALES} sales ${mb(heap.last)}, after ${heap.earlySales} ${mb(heap.early)}: grew ${mb(growth)}, budget ≤ ${mb(BUDGET.heapGrowthBytes)}`,
     growth <= BUDGET.heapGrowthBytes,
   );
-  return figureTable([
-    { label: `JS heap after ${heap.earlySales} sales (after a collection)`, value: mb(heap.early) },
-    { label: `JS heap after ${HEAP_SALES} sales`, value: mb(heap.last) },
-    { label: '  growth', value: mb(growth), budget: { text: `≤ ${mb(BUDGET.heapGrowthBytes)}`, within: held } },
-  ]).replace(/\bunder\b/g, 'pass').replace(/\bOVER\b/g, 'FAIL') + `\n${heap.seconds.toFixed(0)} s for the sales; heap after each 10: ${heap.series.map((b) => (b / 1024 / 1024).toFixed(1)).join(' ')} MB`;
+  return (
+    figureTable([
+      { label: `JS heap after ${heap.earlySales} sales (after a collection)`, value: mb(heap.early) },
+      { label: `JS heap after ${HEAP_SALES} sales`, value: mb(heap.last) },
+      { label: '  growth', value: mb(growth), budget: { text: `≤ ${mb(BUDGET.heapGrowthBytes)}`, within: held } },
+    ])
+      .replace(/\bunder\b/g, 'pass')
+      .replace(/\bOVER\b/g, 'FAIL') +
+    `\n${heap.seconds.toFixed(0)} s for the sales; heap after each 10: ${heap.series.map((b) => (b / 1024 / 1024).toFixed(1)).join(' ')} MB`
+  );
 }
 
 async function main(): Promise<void> {
@@ -335,19 +365,28 @@ async function main(): Promise<void> {
       const rows: Row[] = [
         { label: 'first screen JS+CSS, gzip', kind: 'bytes', client: clientBytes.bytes, bare: bareBytes.bytes, budget: BUDGET.bytes },
         { label: `login visible, median of ${RUNS}`, kind: 'ms', client: ms(s.login), bare: ms(s.bare), budget: BUDGET.loginTime },
-        { label: `morning start (kept session → menu takes taps), median of ${RUNS}`, kind: 'ms', client: ms(s.morning), bare: ms(s.bare), budget: BUDGET.morningTime },
+        {
+          label: `morning start (kept session → menu takes taps), median of ${RUNS}`,
+          kind: 'ms',
+          client: ms(s.morning),
+          bare: ms(s.bare),
+          budget: BUDGET.morningTime,
+        },
       ];
       for (const r of rows) {
         const ratio = r.client / r.bare;
         budgets.check(`${r.label}: ${ratio.toFixed(2)}× the bare app's first page, budget ≤ ${r.budget.toFixed(1)}×`, ratio <= r.budget);
       }
       console.log(sideBySide(rows));
-      console.log(`\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`);
+      console.log(
+        `\nfirst visible page: client ${first(s.client, 'client').page}, bare ${first(s.bare, 'bare').page} (fresh browser context each run, Chromium headless)`,
+      );
       console.log(`runs (ms)  client first page: ${s.client.map((x) => x.ms.toFixed(0)).join(' ')}`);
       console.log(`           client login:      ${s.login.map((x) => x.ms.toFixed(0)).join(' ')}`);
       console.log(`           client morning:    ${s.morning.map((x) => x.ms.toFixed(0)).join(' ')}`);
       console.log(`           bare first page:   ${s.bare.map((x) => x.ms.toFixed(0)).join(' ')}`);
-      if (clientBytes.varied || loginBytes.varied || bareBytes.varied) console.log('note: the files fetched by the first screen differed between runs; the median is shown');
+      if (clientBytes.varied || loginBytes.varied || bareBytes.varied)
+        console.log('note: the files fetched by the first screen differed between runs; the median is shown');
 
       console.log(`\nclient chunks (gzip -9): F = fetched before the first visible page, L = before the login screen showed`);
       const all = builtCode(clientDir).map((file) => ({

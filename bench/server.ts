@@ -10,7 +10,9 @@
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
+
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 import { SERVICE_PATH } from '../server/service/endpoint';
 
@@ -22,7 +24,15 @@ const demo = DEMO_MEMBERS[0];
 if (!demo) throw new Error('The demo data has no member to sign in with.');
 const envelope = { username: demo.phone, password: DEMO_PASSWORD, serverName: demo.edition, accounts: [] };
 const BALANCE = JSON.stringify({ ...envelope, id: '10001' });
-const TOKEN_INQUIRY = JSON.stringify({ ...envelope, id: '70005', confirm: '1', jenis: '20000', msisdn: '14234567890', nohp: '', pin: DEMO_PIN });
+const TOKEN_INQUIRY = JSON.stringify({
+  ...envelope,
+  id: '70005',
+  confirm: '1',
+  jenis: '20000',
+  msisdn: '14234567890',
+  nohp: '',
+  pin: DEMO_PIN,
+});
 
 interface Figures {
   rps: number;
@@ -47,10 +57,11 @@ function startTarget(...args: string[]): Promise<Target> {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const waiting: ((micros: number) => void)[] = [];
-  const cpu = () => new Promise<number>((resolve) => {
-    waiting.push(resolve);
-    child.stdin.write('cpu\n');
-  });
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      waiting.push(resolve);
+      child.stdin.write('cpu\n');
+    });
   const stop = () => child.stdin.end();
   return new Promise((resolve, reject) => {
     let out = '';
@@ -77,7 +88,13 @@ function load(base: string, connections: number, body: string | (() => string), 
     connections,
     duration: seconds,
     requests,
-  }).then((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, total: r.requests.total }));
+  }).then((r) => ({
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.non2xx + r.errors,
+    total: r.requests.total,
+  }));
 }
 
 /** A load with the server's CPU time per request beside it. */
@@ -98,7 +115,8 @@ async function expectStatus(base: string, body: string, status: string): Promise
 
 let unknown = 0;
 /** A wrong password for a number nobody has: each try costs a whole scrypt check and locks nothing. */
-const wrongPassword = () => JSON.stringify({ ...envelope, username: `0819${String(unknown++ % 10_000_000).padStart(8, '0')}`, password: 'salah123', id: '10001' });
+const wrongPassword = () =>
+  JSON.stringify({ ...envelope, username: `0819${String(unknown++ % 10_000_000).padStart(8, '0')}`, password: 'salah123', id: '10001' });
 
 /** A second of load before the measured ones, so that both sides are compiled hot. */
 const warmUp = (base: string, body: string) => load(base, CONNECTIONS, body, 1);
@@ -170,7 +188,9 @@ for (const [name, b] of Object.entries(before)) {
 }
 
 const ratio = server.rps / floor.rps;
-console.log(`\nAgainst its floor: balance 10001, ${CONNECTIONS} connections, 2 × ${SECONDS} s each in turn (mean req/s and p50, highest p99)\n`);
+console.log(
+  `\nAgainst its floor: balance 10001, ${CONNECTIONS} connections, 2 × ${SECONDS} s each in turn (mean req/s and p50, highest p99)\n`,
+);
 const withCpu = (f: Figures) => `${cell(f).padEnd(21)} ${(f.cpuMicros ?? 0).toFixed(0).padStart(8)}`;
 console.log(`${''.padEnd(50)} | req/s     p50     p99  CPU µs/request`);
 console.log(`${'bare Fastify, one lookup by primary key (floor)'.padEnd(50)} | ${withCpu(floor)}`);

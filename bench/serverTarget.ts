@@ -10,7 +10,9 @@
  */
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import { createServer } from '../server/app';
+
 import { SERVICE_PATH } from '../server/service/endpoint';
 
 /** The floor: what any server of this stack pays for a request that reads one row and answers it. */

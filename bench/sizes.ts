@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -31,5 +31,9 @@ export function totalGzip(files: string[], dir: string): number {
 /** Every JS and CSS file under the build's assets folder. */
 export function builtCode(dir: string): string[] {
   const assets = join(dir, 'assets');
-  return existsSync(assets) ? readdirSync(assets).filter(isCode).map((f) => `assets/${f}`) : [];
+  return existsSync(assets)
+    ? readdirSync(assets)
+        .filter(isCode)
+        .map((f) => `assets/${f}`)
+    : [];
 }

@@ -6,8 +6,11 @@
  * long-history demo member.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { DEMO_PASSWORD, HISTORY_MEMBER } from '../server/db/demo';
+
 import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
 import { signIn, tap, type StepsContext } from './stepsHook';
 import { mainThreadEvents, type TraceEvent } from './trace';
@@ -201,7 +204,13 @@ interface Subject {
   range?: { from: string; to: string };
 }
 
-async function oneRun(browser: Browser, base: string, rows: number, timing: ReturnType<typeof timeServer>, subject: Subject): Promise<StatementRun> {
+async function oneRun(
+  browser: Browser,
+  base: string,
+  rows: number,
+  timing: ReturnType<typeof timeServer>,
+  subject: Subject,
+): Promise<StatementRun> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -220,22 +229,29 @@ async function oneRun(browser: Browser, base: string, rows: number, timing: Retu
     await throttle(context, page);
     timing.take();
 
-    const shown = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __statement: Probe }).__statement.waiters.push(resolve)));
+    const shown = page.evaluate(
+      () => new Promise<void>((resolve) => (window as unknown as { __statement: Probe }).__statement.waiters.push(resolve)),
+    );
     await tap(page, button);
     await within(shown, SHOWN_LIMIT_MS, `${rows} statement rows`);
-    const seen = await page.evaluate(({ row, list }) => {
-      const { tap, laidOut, painted } = (window as unknown as { __statement: Probe }).__statement;
-      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.includes('/serviceController.php'))
-        .map((e) => e.responseEnd - e.startTime);
-      const held = document.querySelector<HTMLElement>(list)?.dataset.rows;
-      return { tap, laidOut, painted, requests, rows: held === undefined ? document.querySelectorAll(row).length : Number(held) };
-    }, { row: ROW, list: LIST });
+    const seen = await page.evaluate(
+      ({ row, list }) => {
+        const { tap, laidOut, painted } = (window as unknown as { __statement: Probe }).__statement;
+        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/serviceController.php'))
+          .map((e) => e.responseEnd - e.startTime);
+        const held = document.querySelector<HTMLElement>(list)?.dataset.rows;
+        return { tap, laidOut, painted, requests, rows: held === undefined ? document.querySelectorAll(row).length : Number(held) };
+      },
+      { row: ROW, list: LIST },
+    );
     const serverTimes = timing.take();
     const wait = seen.requests[0];
     const serverMs = serverTimes[0];
     if (seen.requests.length !== 1 || serverTimes.length !== 1 || wait === undefined || serverMs === undefined) {
-      throw new Error(`statement: expected one service request, the browser saw ${seen.requests.length} and the server ${serverTimes.length}`);
+      throw new Error(
+        `statement: expected one service request, the browser saw ${seen.requests.length} and the server ${serverTimes.length}`,
+      );
     }
     if (seen.rows !== rows) throw new Error(`statement: ${seen.rows} rows on the tab, the server answered ${rows}`);
 
@@ -292,7 +308,8 @@ function seedRange(server: Server): { from: string; to: string } {
   const start = end - 29 * DAY_MS;
   const from = day(start);
   const to = day(end);
-  const member = server.db.prepare('SELECT id, balance FROM members WHERE edition = ? AND phone = ?').get(RANGE_EDITION, RANGE_MEMBER) as { id: number; balance: number } | undefined;
+  const member = server.db.prepare('SELECT id, balance FROM members WHERE edition = ? AND phone = ?').get(RANGE_EDITION, RANGE_MEMBER) as
+    { id: number; balance: number } | undefined;
   if (!member) throw new Error(`statement: no demo member ${RANGE_MEMBER} of ${RANGE_EDITION}`);
   const insert = server.db.prepare(
     `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
@@ -324,7 +341,14 @@ async function rangeRows(server: Server, range: { from: string; to: string }): P
     method: 'POST',
     url: SERVICE_PATH,
     headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ id: '1000212', tgl_mut_1: range.from, tgl_mut_2: range.to, username: RANGE_MEMBER, password: DEMO_PASSWORD, serverName: RANGE_EDITION }),
+    payload: JSON.stringify({
+      id: '1000212',
+      tgl_mut_1: range.from,
+      tgl_mut_2: range.to,
+      username: RANGE_MEMBER,
+      password: DEMO_PASSWORD,
+      serverName: RANGE_EDITION,
+    }),
   });
   const { status, msg } = res.json<{ status?: unknown; msg?: unknown }>();
   if (status !== '1' || typeof msg !== 'string') throw new Error(`statement of ${RANGE_MEMBER} by days: status ${String(status)}`);

@@ -4,10 +4,12 @@
  * in the DOM and laid out. Server and network time are not part of it.
  */
 import type { Page } from 'playwright-core';
-import { DEMO_MEMBER, tap, type StepsContext } from './stepsHook';
-import { VISIBLE_PAGE } from './coldStart';
+
 import { popup, TILE_GUARD_MS } from '../e2e/popups';
 import { DEMO_PIN } from '../server/db/demo';
+
+import { VISIBLE_PAGE } from './coldStart';
+import { DEMO_MEMBER, tap, type StepsContext } from './stepsHook';
 import { busyBetween, traced } from './trace';
 
 const PIN = DEMO_PIN;
@@ -70,13 +72,14 @@ interface StepTimes {
  * frame, which on a throttled CPU would be counted as the client's time.
  */
 async function nextPopup(page: Page, action: () => Promise<void>): Promise<void> {
-  const seen = page.evaluate(
-    () => new Promise<void>((resolve) => (window as unknown as { __steps: Probe }).__steps.waiters.push(resolve)),
-  );
+  const seen = page.evaluate(() => new Promise<void>((resolve) => (window as unknown as { __steps: Probe }).__steps.waiters.push(resolve)));
   await action();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`bench: no popup within ${STEP_LIMIT_MS} ms of the tap (a refusal shows only a toast)`)), STEP_LIMIT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`bench: no popup within ${STEP_LIMIT_MS} ms of the tap (a refusal shows only a toast)`)),
+      STEP_LIMIT_MS,
+    );
   });
   try {
     await Promise.race([seen, late]);

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
 import type { createServer } from '../server/app';
+
 import { PHONE, throttle, VISIBLE_PAGE } from './coldStart';
 import type { StepTime } from './steps';
 
@@ -69,7 +72,10 @@ export async function signIn(page: Page, base: string, member: BenchMember = DEM
     await page.waitForURL(/\/home_tabs\/home_menu$/, { timeout: 30000 });
     await page.locator(VISIBLE_PAGE).first().waitFor({ state: 'visible' });
   } catch (e) {
-    const toast = await page.locator('ion-toast .toast-message').allTextContents().catch(() => []);
+    const toast = await page
+      .locator('ion-toast .toast-message')
+      .allTextContents()
+      .catch(() => []);
     throw new Error(`sign-in as ${member.number} did not reach the menu${toast.length ? `: ${toast.join(' / ')}` : ''}`, { cause: e });
   }
 }
@@ -83,7 +89,12 @@ export interface Link {
 }
 
 /** A phone's link: a fixed 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up. */
-export const PHONE_LINK: Link = { name: '150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up', latencyMs: 150, downBytesPerS: 200_000, upBytesPerS: 93_750 };
+export const PHONE_LINK: Link = {
+  name: '150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up',
+  latencyMs: 150,
+  downBytesPerS: 200_000,
+  upBytesPerS: 93_750,
+};
 
 /**
  * How long the bench lets the client settle after signing in: the start-up's own work (the

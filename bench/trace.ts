@@ -18,7 +18,9 @@ const busy = (tasks: TraceEvent[]): number => tasks.reduce((sum, e) => sum + (e.
  * one whose main thread ran the most; tasks nested in another are not counted apart.
  */
 export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`),
+  );
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     const thread = `${e.pid}/${e.tid}`;

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup, menuTakesTaps } from './popups';
-import { editionHarness, memberOf, signIn, spinner, toastText } from './harness';
-import { menu, pageErrors, toast } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { editionHarness, memberOf, signIn, spinner, toastText } from './harness';
+import { menuTakesTaps, popup } from './popups';
+import { menu, pageErrors, toast } from './sellers';
 
 /** The texts of the elements of one test id inside a popup, in order. */
 const texts = (scope: ReturnType<typeof popup>, testId: string) => scope.getByTestId(testId).allInnerTexts();
@@ -44,10 +46,12 @@ describe('downline registration and price lists (zulfen)', () => {
     const sent = s.requests.filter((r) => r.id === '4173' && r.confirm === '1');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ msisdn: '081390007777', mem_name: 'Sari Dewanti', mem_type: 'Markup', markup: 750 });
-    const stored = h.server.db.prepare(
-      `SELECT u.phone AS upline, d.mem_type, d.markup FROM downlines d JOIN members m ON m.id = d.member_id JOIN members u ON u.id = d.upline_id
+    const stored = h.server.db
+      .prepare(
+        `SELECT u.phone AS upline, d.mem_type, d.markup FROM downlines d JOIN members m ON m.id = d.member_id JOIN members u ON u.id = d.upline_id
        WHERE m.edition = 'zulfen' AND m.phone = ?`,
-    ).get('081390007777');
+      )
+      .get('081390007777');
     expect(stored).toEqual({ upline: hendra.phone, mem_type: 'Markup', markup: 750 });
     expect(pageErrors(s)).toEqual([]);
     await s.context.close();
@@ -58,16 +62,32 @@ describe('downline registration and price lists (zulfen)', () => {
     const { page } = s;
     await tapTile(page, 'HARGA');
     const operators = popup(page, 'CEK HARGA', 'harga-telkomsel');
-    expect(await operators.locator('button').allInnerTexts()).toEqual(['INDOSAT', 'TELKOMSEL', 'XL/AXIS', 'SMART', 'THREE', 'TOKEN', 'TUTUP']);
+    expect(await operators.locator('button').allInnerTexts()).toEqual([
+      'INDOSAT',
+      'TELKOMSEL',
+      'XL/AXIS',
+      'SMART',
+      'THREE',
+      'TOKEN',
+      'TUTUP',
+    ]);
 
     await operators.getByTestId('harga-telkomsel').click();
     const prices = popup(page, 'DAFTAR HARGA', 'harga-row');
     await prices.waitFor();
     expect(await texts(prices, 'harga-field')).toEqual(['S5', 'S10', 'S25', 'S50', 'S100', 'TD1', 'TD5']);
     expect(await texts(prices, 'harga-value')).toEqual([
-      ': Rp. 6,200', ': Rp. 11,200', ': Rp. 25,750', ': Rp. 50,250', ': Rp. 99,500', ': Rp. 15,000', ': Rp. 52,000',
+      ': Rp. 6,200',
+      ': Rp. 11,200',
+      ': Rp. 25,750',
+      ': Rp. 50,250',
+      ': Rp. 99,500',
+      ': Rp. 15,000',
+      ': Rp. 52,000',
     ]);
-    const backgrounds = await prices.getByTestId('harga-row').evaluateAll((rows) => rows.slice(0, 3).map((r) => getComputedStyle(r).backgroundColor));
+    const backgrounds = await prices
+      .getByTestId('harga-row')
+      .evaluateAll((rows) => rows.slice(0, 3).map((r) => getComputedStyle(r).backgroundColor));
     expect(backgrounds[1]).toBe('rgb(229, 244, 251)');
     expect(backgrounds[0]).not.toBe(backgrounds[1]);
     expect(backgrounds[2]).toBe(backgrounds[0]);
@@ -75,7 +95,9 @@ describe('downline registration and price lists (zulfen)', () => {
     await prices.getByTestId('popup-cancel').click();
     await operators.getByTestId('harga-plntoken').click();
     const tokens = popup(page, 'DAFTAR HARGA', 'harga-row');
-    await expect.poll(() => texts(tokens, 'harga-field')).toEqual(['PLN 20.000', 'PLN 50.000', 'PLN 100.000', 'PLN 200.000', 'PLN 500.000', 'PLN 1.000.000']);
+    await expect
+      .poll(() => texts(tokens, 'harga-field'))
+      .toEqual(['PLN 20.000', 'PLN 50.000', 'PLN 100.000', 'PLN 200.000', 'PLN 500.000', 'PLN 1.000.000']);
     expect((await texts(tokens, 'harga-value'))[5]).toBe(': Rp. 1,002,500');
     expect(s.requests.filter((r) => r.id === '9997').map((r) => r.operator)).toEqual(['telkomsel', 'plntoken']);
     expect(pageErrors(s)).toEqual([]);

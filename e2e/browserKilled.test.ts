@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
 import { chromiumPath } from './browser';
 import { useHarness } from './harness';
 import { popup } from './popups';
 import { buyRow, closePopups, menu, pulsaPopup, sellerHelpers } from './sellers';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -30,8 +33,15 @@ async function startChromium(profile: string): Promise<OwnChromium> {
   const child = spawn(
     browserBinary(),
     [
-      '--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu',
-      '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--headless',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--window-size=360,740',
       // As Playwright does for a browser run as root (a container's user).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import type { Page } from 'playwright-core';
-import { signIn, toastText, useHarness, visiblePage } from './harness';
-import { pageErrors } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_MEMBERS } from '../server/db/demo';
 import { chatAnswer } from '../server/service/chat';
+
+import { signIn, toastText, useHarness, visiblePage } from './harness';
+import { pageErrors } from './sellers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -62,10 +65,12 @@ describe('chat', () => {
     expect(relays(requests)).toEqual([]);
 
     await send(page, 'Saldo saya belum masuk');
-    await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-sent', text: 'Saldo saya belum masuk', mark: 'Terkirim, TIME' },
-      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
-    ]);
+    await expect
+      .poll(() => messages(page))
+      .toEqual([
+        { side: 'chat-sent', text: 'Saldo saya belum masuk', mark: 'Terkirim, TIME' },
+        { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
+      ]);
     expect(await screen(page).getByTestId('chat-msg').inputValue()).toBe('');
     const [first] = relays(requests);
     expect(first).toMatchObject({ id: 'chat', message: 'Saldo saya belum masuk', type: '0', status: '0', username: BUDI.phone });
@@ -78,10 +83,12 @@ describe('chat', () => {
     await screen(page).waitFor();
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.chat-item').length)).toBe(0);
     await send(page, 'Halo lagi');
-    await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-sent', text: 'Halo lagi', mark: 'Terkirim, TIME' },
-      { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
-    ]);
+    await expect
+      .poll(() => messages(page))
+      .toEqual([
+        { side: 'chat-sent', text: 'Halo lagi', mark: 'Terkirim, TIME' },
+        { side: 'chat-received', text: chatAnswer(BUDI.name), mark: 'Diterima, TIME' },
+      ]);
     const second = relays(requests)[1];
     expect(second?.id_rows).toBe(Number(firstRow) + 2);
     expect(pageErrors(session)).toEqual([]);
@@ -101,14 +108,14 @@ describe('chat', () => {
       expect(stdout).toMatch(/delivered to [1-9]/);
     };
     await push('--chat', 'Saldo Anda sudah masuk');
-    await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
-    ]);
+    await expect.poll(() => messages(page)).toEqual([{ side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' }]);
     await push('Promo pulsa|Berlaku hari ini');
-    await expect.poll(() => messages(page)).toEqual([
-      { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
-      { side: 'chat-broadcast', text: 'Promo pulsa\nBerlaku hari ini', mark: 'TIME' },
-    ]);
+    await expect
+      .poll(() => messages(page))
+      .toEqual([
+        { side: 'chat-received', text: 'Saldo Anda sudah masuk', mark: 'Diterima, TIME' },
+        { side: 'chat-broadcast', text: 'Promo pulsa\nBerlaku hari ini', mark: 'TIME' },
+      ]);
     expect(pageErrors(session)).toEqual([]);
     await context.close();
   });

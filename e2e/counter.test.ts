@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { popup } from './popups';
-import { openTab, signInOn, spinner, useHarness, visiblePage } from './harness';
-import { closePopups, askDeposit, menu, pageErrors, sellerHelpers } from './sellers';
+import { describe, expect, it } from 'vitest';
+
+import { SLOW_MONEY, SLOW_NETWORK, SLOW_WAIT_MS } from '../src/services/feedback';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
-import { SLOW_MONEY, SLOW_NETWORK, SLOW_WAIT_MS } from '../src/services/feedback';
+
+import { openTab, signInOn, spinner, useHarness, visiblePage } from './harness';
+import { popup } from './popups';
+import { askDeposit, closePopups, menu, pageErrors, sellerHelpers } from './sellers';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -14,7 +17,8 @@ const SERVICE = '**/serviceController.php';
 describe('at the counter', () => {
   const h = useHarness();
   const t = sellerHelpers(h);
-  const memberId = (phone: string) => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
+  const memberId = (phone: string) =>
+    (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
 
   it("the statement's search finds yesterday's sale among 1,200 rows, under its day, and JUAL LAGI sells it again with the number filled", async () => {
     const seller = await t.signIn(BUDI);
@@ -98,9 +102,9 @@ describe('at the counter', () => {
     await menu(page).getByTestId('tile-DOMPET').click();
     await popup(page, 'DOMPETKU', 'dompet-tile-SALDO').getByTestId('dompet-tile-DEPOSIT TERAKHIR').click();
     const done = popup(page, 'DEPOSIT', 'popup-text').filter({ hasText: 'SUDAH MASUK' });
-    await expect.poll(() => done.getByTestId('popup-text').innerText()).toBe(
-      `SUDAH MASUK\nDeposit ${rupiah(Number(approved.amount))} (${ref}) sudah masuk ke saldo pada ${row.created_at}.`,
-    );
+    await expect
+      .poll(() => done.getByTestId('popup-text').innerText())
+      .toBe(`SUDAH MASUK\nDeposit ${rupiah(Number(approved.amount))} (${ref}) sudah masuk ke saldo pada ${row.created_at}.`);
     expect(await done.getByText('SALIN').count()).toBe(0);
     const balanceText = page.locator(`${visiblePage}[data-testid="screen-home_tabs"]`).getByTestId('home-balance-text');
     await expect.poll(() => balanceText.textContent()).toBe(`Saldo anda: ${rupiah(Number(approved.balance))}`);

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+
 import type { ConsoleMessage } from 'playwright-core';
-import { popup } from './popups';
-import { signInOn, useHarness } from './harness';
-import { buyRow, menu, pulsaPopup, sellerHelpers } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { signInOn, useHarness } from './harness';
+import { popup } from './popups';
+import { buyRow, menu, pulsaPopup, sellerHelpers } from './sellers';
 
 /** The served client under its own Content-Security-Policy: a member's day raises no violation. */
 describe('the page policy in Chromium', () => {
@@ -36,7 +39,11 @@ describe('the page policy in Chromium', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     const inline = await page.locator('script:not([src])').allTextContents();
     expect(inline).toHaveLength(1);
-    expect(policy).toContain(`'sha256-${createHash('sha256').update(inline[0] ?? '').digest('base64')}'`);
+    expect(policy).toContain(
+      `'sha256-${createHash('sha256')
+        .update(inline[0] ?? '')
+        .digest('base64')}'`,
+    );
     // The server sends the same policy as a header, with the framing a meta tag cannot forbid.
     expect((await doc?.allHeaders())?.['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
 

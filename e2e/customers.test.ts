@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { menuTakesTaps, pageSettled, popup } from './popups';
-import { useHarness, visiblePage } from './harness';
-import { billInquiry, menu, pageErrors, sellerHelpers, type Seller } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { useHarness, visiblePage } from './harness';
+import { menuTakesTaps, pageSettled, popup } from './popups';
+import { billInquiry, menu, pageErrors, sellerHelpers, type Seller } from './sellers';
 
 const ALIGN_LEFT = [27, 97, 0];
 const SITI = '081298765432';
@@ -155,7 +157,11 @@ describe('known customers one tap away', () => {
     await f.tap(menu(page).getByTestId('tile-BILLING'));
     let input = popup(page, 'BILLING', 'popup-confirm');
     await f.tap(input.getByTestId('select-billingBTNJenis'));
-    await f.tap(popup(page, 'BILLING', 'pick-search').getByTestId('pick-row').filter({ hasText: /^Telkom$/ }));
+    await f.tap(
+      popup(page, 'BILLING', 'pick-search')
+        .getByTestId('pick-row')
+        .filter({ hasText: /^Telkom$/ }),
+    );
     await f.type(input.getByTestId('input-idpelanggan'), '0215550101');
     await f.type(input.getByTestId('input-pin'), DEMO_PIN);
     await f.tap(input.getByTestId('popup-confirm'));
@@ -215,7 +221,10 @@ describe('known customers one tap away', () => {
     await expect.poll(() => bill.getByTestId('popup-text').innerText()).toContain('ASEP SUNANDAR');
     await expect.poll(() => seller.exchanges.filter((x) => x.request.id === '70010' && x.request.confirm === '1').length).toBe(2);
     const inquiries = seller.exchanges.filter((x) => x.request.id === '70010' && x.request.confirm === '1');
-    expect(inquiries.map((x) => [x.request.jenis, x.request.msisdn])).toEqual([['PDAMBDG', '2200334455'], ['PDAMBDG', '2200334455']]);
+    expect(inquiries.map((x) => [x.request.jenis, x.request.msisdn])).toEqual([
+      ['PDAMBDG', '2200334455'],
+      ['PDAMBDG', '2200334455'],
+    ]);
     await bill.getByTestId('popup-cancel').click();
     expect(pageErrors(seller)).toEqual([]);
     await seller.context.close();
@@ -258,7 +267,9 @@ describe('known customers one tap away', () => {
     await menu(page).getByTestId('tile-PULSA').click();
     input = popup(page, 'PULSA', 'popup-confirm');
     const chips = input.getByTestId('recent-nohp');
-    await expect.poll(() => chips.getByRole('button').allInnerTexts()).toEqual(['081366667777', '081355556666', 'Warung Pak Darto\n081322223333', '081311112222']);
+    await expect
+      .poll(() => chips.getByRole('button').allInnerTexts())
+      .toEqual(['081366667777', '081355556666', 'Warung Pak Darto\n081322223333', '081311112222']);
     // One row that scrolls sideways inside the popup, each chip a thumb's size.
     const fit = await chips.evaluate((row) => {
       const box = row.getBoundingClientRect();

@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEVELOPER } from '../server/db/demo';
+
 import { spinner, toastText, useHarness, visiblePage } from './harness';
 import { popup } from './popups';
-import { DEVELOPER } from '../server/db/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
@@ -81,7 +84,10 @@ describe('the developer screen', () => {
     await screen.getByTestId('server-pick').click();
     const picker = popup(page, 'SERVER', 'pick-row');
     expect(await picker.getByTestId('pick-row').allTextContents()).toHaveLength(17);
-    await picker.getByTestId('pick-row').filter({ hasText: /^kelto$/ }).click();
+    await picker
+      .getByTestId('pick-row')
+      .filter({ hasText: /^kelto$/ })
+      .click();
     expect(await screen.getByTestId('server-edition').inputValue()).toBe('kelto');
     await screen.getByTestId('server-username').fill(DEVELOPER.phone);
     await screen.getByTestId('server-password').fill(DEVELOPER.password);
@@ -90,10 +96,14 @@ describe('the developer screen', () => {
     await page.waitForURL(/\/home_tabs\/home_menu$/);
     await page.locator(shown('home_tabs.menu')).waitFor();
     await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-title').textContent()).toBe('DEVELOPMENT');
-    await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-footer').textContent()).toBe(`Selamat datang ${DEVELOPER.name}`);
+    await expect
+      .poll(() => page.locator(shown('home_tabs')).getByTestId('home-footer').textContent())
+      .toBe(`Selamat datang ${DEVELOPER.name}`);
     expect(requests.filter((r) => r.id === '1')).toEqual([expect.objectContaining({ username: DEVELOPER.phone, serverName: 'kelto' })]);
     // Later requests go out as the developer's member of kelto: its balance, in the shell and from SALDO.
-    await expect.poll(() => page.locator(shown('home_tabs')).getByTestId('home-balance-text').textContent()).toBe('Saldo anda: Rp 1.000.000');
+    await expect
+      .poll(() => page.locator(shown('home_tabs')).getByTestId('home-balance-text').textContent())
+      .toBe('Saldo anda: Rp 1.000.000');
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
     await page.locator(shown('home_tabs.menu')).getByTestId('tile-DOMPET').click();
     await popup(page, 'DOMPETKU', 'dompet-tile-SALDO').getByTestId('dompet-tile-SALDO').click();

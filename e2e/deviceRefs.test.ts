@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { popup } from './popups';
-import { cloudAccount, currentToast, serviceAnswer, signIn, signInOn, toastText, visiblePage, type Session } from './harness';
-import { useHarness } from './harness';
-import { buyRow, closePopups, menu, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { SALES_KEPT_HERE } from '../src/controllers/shared/refusedSession';
+import { describe, expect, it } from 'vitest';
+
 import { PENDING_REFS_KEY } from '../src/member/memberRecord';
 import { readBook } from '../src/member/saleRefs';
+import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
+import { SALES_KEPT_HERE } from '../src/controllers/shared/refusedSession';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
+import { cloudAccount, currentToast, serviceAnswer, signIn, signInOn, toastText, useHarness, visiblePage, type Session } from './harness';
+import { popup } from './popups';
+import { buyRow, closePopups, menu, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -93,7 +95,8 @@ describe('sale references belong to the device and the member, not to one tab or
    * The references the cloud's copy of BUDI's record still waits on. Once a repeat settled the
    * sale they are none: another phone (or the next test's browser) never sends an old one again.
    */
-  const waitingInCloud = async () => readBook((await cloudAccount(h, { phone: BUDI, edition: 'wendly' })).record[PENDING_REFS_KEY], Date.now()).pending;
+  const waitingInCloud = async () =>
+    readBook((await cloudAccount(h, { phone: BUDI, edition: 'wendly' })).record[PENDING_REFS_KEY], Date.now()).pending;
 
   /**
    * Signs BUDI in, opens a second tab of the same browser on the menu, and sells `sale` in the
@@ -115,14 +118,17 @@ describe('sale references belong to the device and the member, not to one tab or
     return { seller, other, before, charged };
   }
 
-  it.each([airtime, transferSale])('$name: the reply lost in one tab, the member repeats the sale in another: the money moves once', async (sale) => {
-    const { seller, other, before, charged } = await lostSale(sale);
-    await other.bringToFront();
-    await repeatFindsItDone(other, sale);
-    expect(balance()).toBe(before - charged);
-    await expect.poll(waitingInCloud).toEqual([]);
-    await seller.context.close();
-  });
+  it.each([airtime, transferSale])(
+    '$name: the reply lost in one tab, the member repeats the sale in another: the money moves once',
+    async (sale) => {
+      const { seller, other, before, charged } = await lostSale(sale);
+      await other.bringToFront();
+      await repeatFindsItDone(other, sale);
+      expect(balance()).toBe(before - charged);
+      await expect.poll(waitingInCloud).toEqual([]);
+      await seller.context.close();
+    },
+  );
 
   it('the reply lost in tab A, tab B sells another sale, A reloads and repeats: the first sale moves the money once', async () => {
     const { seller, other, before, charged } = await lostSale(airtime);
@@ -146,7 +152,9 @@ describe('sale references belong to the device and the member, not to one tab or
     const seller = await signIn(h, BUDI);
     const { page } = seller;
     await page.route('**/cloud/record', (route) =>
-      route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' }) : route.continue(),
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' })
+        : route.continue(),
     );
     const before = balance();
     await loseFirstReply(page, airtime.id, airtime.confirm);

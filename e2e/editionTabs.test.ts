@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { editionHarness, memberOf, openTab, serviceAnswer, signIn } from './harness';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { editionHarness, memberOf, openTab, serviceAnswer, signIn } from './harness';
 
 /** Today on the device's calendar, as a date field holds it. */
 const today = (page: Page) =>
@@ -17,7 +19,16 @@ describe('statement by date range (kelto)', () => {
   it('both dates start at today; "TAMPILKAN" sends the range and shows the movements in it', async () => {
     const s = await signIn(h, yusuf.phone);
     const { page } = s;
-    const sale = await serviceAnswer(h, yusuf, { id: '40001', confirm: '1', number: '081312345678', pin: DEMO_PIN, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' });
+    const sale = await serviceAnswer(h, yusuf, {
+      id: '40001',
+      confirm: '1',
+      number: '081312345678',
+      pin: DEMO_PIN,
+      kode: 'S10',
+      nominal: '10000',
+      harga: '11200',
+      discount: '0',
+    });
     // A movement of today: an airtime sale of the member's own.
     expect(sale.status).toBe('1');
 
@@ -41,7 +52,7 @@ describe('statement by date range (kelto)', () => {
 describe('fixed help page (lamesh)', () => {
   const h = editionHarness('lamesh');
 
-  it('shows the edition\'s deposit accounts and contacts in place of the topics, and asks the server for none', async () => {
+  it("shows the edition's deposit accounts and contacts in place of the topics, and asks the server for none", async () => {
     const s = await signIn(h, memberOf('lamesh').phone);
     const tab = await openTab(s.page, 'home_helper', 'home_tabs.helper');
     const page = tab.getByTestId('fixed-help');

@@ -4,14 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { editionKeys, profileOf } from '../src/editions/editions';
+import { createServer } from '../server/app';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
 import { launchChromium } from './browser';
 import { memberOf, signInOn } from './harness';
 import { LeakGuard } from './leakGuard';
-import { createServer } from '../server/app';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { editionKeys, profileOf } from '../src/editions/editions';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);

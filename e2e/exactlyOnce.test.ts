@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { cancelTopPopup, popup, menuTakesTaps } from './popups';
-import { useHarness } from './harness';
-import { billInquiry, buyRow, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import type { ServiceName } from '../src/config/services';
-import { DEMO_PIN } from '../server/db/demo';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { ALREADY_DONE } from '../src/controllers/flows/shared';
 import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 import { NO_RECEIPT } from '../src/controllers/flows/receipts';
-import { NO_REASON } from '../src/controllers/shared/steps';
+import { ALREADY_DONE } from '../src/controllers/flows/shared';
 import { TRANSFER_DONE } from '../src/controllers/flows/wallet';
+import { NO_REASON } from '../src/controllers/shared/steps';
+
+import { DEMO_PIN } from '../server/db/demo';
+
+import { useHarness } from './harness';
+import { cancelTopPopup, menuTakesTaps, popup } from './popups';
+import { billInquiry, buyRow, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, type Seller } from './sellers';
 
 const SITI = '081298765432';
 
@@ -18,7 +21,10 @@ const SITI = '081298765432';
  * The network fails the way that costs money: the first request of the given step reaches the
  * server and is done there, and its reply never reaches the client. Resolves with that reply.
  */
-async function loseFirstReply(page: Page, service: ServiceName): Promise<() => { reply: Record<string, unknown>; ref: unknown } | undefined> {
+async function loseFirstReply(
+  page: Page,
+  service: ServiceName,
+): Promise<() => { reply: Record<string, unknown>; ref: unknown } | undefined> {
   let lost: { reply: Record<string, unknown>; ref: unknown } | undefined;
   await page.route('**/serviceController.php', async (route: Route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
@@ -63,7 +69,10 @@ const sales: Sale[] = [
       await menu(page).getByTestId('tile-TOKEN').click();
       const input = popup(page, 'TOKEN', 'popup-confirm');
       await input.getByTestId('select-tokenBTNJenis').click();
-      await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: /^50000$/ }).click();
+      await popup(page, 'TOKEN', 'pick-row')
+        .getByTestId('pick-row')
+        .filter({ hasText: /^50000$/ })
+        .click();
       await input.getByTestId('input-idpelanggan').fill('14234567890');
       await input.getByTestId('input-pin').fill(DEMO_PIN);
       await input.getByTestId('popup-confirm').click();
@@ -120,8 +129,10 @@ describe('a sale whose reply was lost is done once', () => {
   const t = sellerHelpers(h);
   const count = (sql: string, ...args: unknown[]) => (h.server.db.prepare(sql).get(...args) as { n: number }).n;
   const storedReceipt = (phone: string) =>
-    (h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId(phone)) as { text: string }).text;
-  const memberId = (phone: string) => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
+    (h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId(phone)) as { text: string })
+      .text;
+  const memberId = (phone: string) =>
+    (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
 
   /** Signs in, loses the reply of the sale's money-moving step, and checks it was done and charged. */
   async function saleWithLostReply(sale: Sale) {
@@ -146,44 +157,47 @@ describe('a sale whose reply was lost is done once', () => {
     return { seller, first, doneOnce };
   }
 
-  it.each(sales)('$name: the toast, the member repeats the sale, one debit, one statement row, the first sale\'s receipt under the notice that it was done before, on paper as the network keeps it; a third confirmation sells again', async (sale) => {
-    const { seller, first, doneOnce } = await saleWithLostReply(sale);
-    const { page, context } = seller;
-    await t.connectPrinter(page);
-    await sale.sell(page);
-    const notice = popup(page, 'SUDAH BERHASIL', 'popup-action');
-    await notice.waitFor();
-    expect(await notice.getByTestId('popup-text').innerText()).toContain(ALREADY_DONE);
-    await notice.getByTestId('popup-action').click();
-    const receipt = sale.receipt(page);
-    await receipt.waitFor();
-    const words = (text: string) => text.replace(/\s+/g, ' ').trim();
-    // The first sale's receipt as the network wrote it.
-    const then = String(first?.reply[sale.shown]);
-    expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(then.split('|').join(' ')));
-    // On paper the receipt the network keeps for that sale, byte for byte; a transfer's slip is its check step's text.
-    const printed =
-      sale.name === 'transfer'
-        ? String(seller.exchanges.filter((x) => String(x.request.id) === '10005' && String(x.request.confirm) === '0').at(-1)?.reply.msg)
-        : storedReceipt(sale.phone);
-    await t.printAndRead(receipt, printed);
-    doneOnce();
-    const refs = seller.exchanges.filter((x) => isStep(x.request, sale.service)).map((x) => x.request.client_ref);
-    expect(refs).toEqual([first?.ref]);
-    expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
+  it.each(sales)(
+    "$name: the toast, the member repeats the sale, one debit, one statement row, the first sale's receipt under the notice that it was done before, on paper as the network keeps it; a third confirmation sells again",
+    async (sale) => {
+      const { seller, first, doneOnce } = await saleWithLostReply(sale);
+      const { page, context } = seller;
+      await t.connectPrinter(page);
+      await sale.sell(page);
+      const notice = popup(page, 'SUDAH BERHASIL', 'popup-action');
+      await notice.waitFor();
+      expect(await notice.getByTestId('popup-text').innerText()).toContain(ALREADY_DONE);
+      await notice.getByTestId('popup-action').click();
+      const receipt = sale.receipt(page);
+      await receipt.waitFor();
+      const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+      // The first sale's receipt as the network wrote it.
+      const then = String(first?.reply[sale.shown]);
+      expect(words(await receipt.getByTestId('popup-text').innerText())).toBe(words(then.split('|').join(' ')));
+      // On paper the receipt the network keeps for that sale, byte for byte; a transfer's slip is its check step's text.
+      const printed =
+        sale.name === 'transfer'
+          ? String(seller.exchanges.filter((x) => String(x.request.id) === '10005' && String(x.request.confirm) === '0').at(-1)?.reply.msg)
+          : storedReceipt(sale.phone);
+      await t.printAndRead(receipt, printed);
+      doneOnce();
+      const refs = seller.exchanges.filter((x) => isStep(x.request, sale.service)).map((x) => x.request.client_ref);
+      expect(refs).toEqual([first?.ref]);
+      expect(refs[0]).toMatch(/^[0-9a-f-]{36}$/);
 
-    // The member meant a second one: the reference was forgotten, so it is a sale of its own.
-    const balance = t.balance('wendly', sale.phone);
-    await backToMenu(page);
-    await sale.sell(page);
-    await sale.receipt(page).waitFor();
-    expect(await popup(page, 'SUDAH BERHASIL', 'popup-action').count()).toBe(0);
-    expect(t.balance('wendly', sale.phone)).toBeLessThan(balance);
-    const third = seller.exchanges.filter((x) => isStep(x.request, sale.service)).at(-1)?.request.client_ref;
-    expect(third).not.toBe(first?.ref);
-    expect(pageErrors(seller)).toEqual([]);
-    await context.close();
-  });
+      // The member meant a second one: the reference was forgotten, so it is a sale of its own.
+      const balance = t.balance('wendly', sale.phone);
+      await backToMenu(page);
+      await sale.sell(page);
+      await sale.receipt(page).waitFor();
+      expect(await popup(page, 'SUDAH BERHASIL', 'popup-action').count()).toBe(0);
+      expect(t.balance('wendly', sale.phone)).toBeLessThan(balance);
+      const third = seller.exchanges.filter((x) => isStep(x.request, sale.service)).at(-1)?.request.client_ref;
+      expect(third).not.toBe(first?.ref);
+      expect(pageErrors(seller)).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("a bill: the repeat finds the bill paid by the member's own payment, offers its receipt, and it was paid once", async () => {
     const { seller, doneOnce } = await saleWithLostReply(bill);
@@ -205,10 +219,14 @@ describe('replies of the wrong kinds at the payment steps', () => {
 
   // A transfer's slip is the check step's text, which the member has: its success popup shows
   // even when the execute reply brings no text of its own (the transfer's own table row).
-  it.each([...sales, bill].flatMap((sale) => [
-    ...(sale.name === 'transfer' ? [] : [{ sale, reply: { status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }, said: NO_RECEIPT }]),
-    { sale, reply: { status: { ok: 1 }, info: [], msg: { m: 1 } }, said: NO_REASON },
-  ]))('$sale.name, $reply.status: one clear toast, no raw text', async ({ sale, reply, said }) => {
+  it.each(
+    [...sales, bill].flatMap((sale) => [
+      ...(sale.name === 'transfer'
+        ? []
+        : [{ sale, reply: { status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }, said: NO_RECEIPT }]),
+      { sale, reply: { status: { ok: 1 }, info: [], msg: { m: 1 } }, said: NO_REASON },
+    ]),
+  )('$sale.name, $reply.status: one clear toast, no raw text', async ({ sale, reply, said }) => {
     const seller = await t.signIn(sale.phone);
     const { page, context } = seller;
     await page.route('**/serviceController.php', async (route) => {
@@ -233,7 +251,10 @@ describe('replies of the wrong kinds at the payment steps', () => {
     await page.route('**/serviceController.php', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
       if (!isStep(body, sale.service)) return route.continue();
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: '1', info: { nama: 'x' }, msg: ['x', 'y'], time: true }),
+      });
     });
     await sale.sell(page);
     const done = sale.receipt(page);

@@ -1,20 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ServiceName } from '../src/config/services';
+import { settings } from '../src/config/settings';
+import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
+import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
+import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
+import { createServer } from '../server/app';
+
+import { clientDir } from '../scripts/clientBuild';
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
 import { launchChromium } from './browser';
 import { keepFailedPages } from './harness';
 import { popup } from './popups';
 import { billInquiry, buyRow, closePopups, dompet, isStep, menu, pulsaPopup, toast, transfer, waterInquiry } from './sellers';
-import { clientDir } from '../scripts/clientBuild';
-import { createServer } from '../server/app';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
-import { ALREADY_ASKED, ALREADY_DONE } from '../src/controllers/flows/shared';
-import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
-import { settings } from '../src/config/settings';
-import type { ServiceName } from '../src/config/services';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -37,7 +41,12 @@ export interface MoneyStep {
   receiptTitle?: string;
 }
 
-type FaultName = 'reply lost after the work' | 'connection reset before it arrived' | 'reply past the time limit' | 'server killed as it arrived' | 'server killed after it committed';
+type FaultName =
+  | 'reply lost after the work'
+  | 'connection reset before it arrived'
+  | 'reply past the time limit'
+  | 'server killed as it arrived'
+  | 'server killed after it committed';
 
 interface Fault {
   name: FaultName;
@@ -143,11 +152,19 @@ export function faultTable(step: MoneyStep): void {
     await server.stop();
   });
 
-  const memberId = (phone: string) => (server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
-  const balance = (phone: string) => (server.db.prepare("SELECT balance FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { balance: number }).balance;
-  const rowsSince = (phone: string, id: number) => server.db.prepare('SELECT debit, credit, target FROM statement WHERE member_id = ? AND id > ? ORDER BY id').all(memberId(phone), id) as Row[];
+  const memberId = (phone: string) =>
+    (server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { id: number }).id;
+  const balance = (phone: string) =>
+    (server.db.prepare("SELECT balance FROM members WHERE edition = 'wendly' AND phone = ?").get(phone) as { balance: number }).balance;
+  const rowsSince = (phone: string, id: number) =>
+    server.db
+      .prepare('SELECT debit, credit, target FROM statement WHERE member_id = ? AND id > ? ORDER BY id')
+      .all(memberId(phone), id) as Row[];
   const lastRow = () => (server.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM statement').get() as { n: number }).n;
-  const openDeposits = () => server.db.prepare("SELECT nominal FROM deposits WHERE member_id = ? AND status = 'PENDING' ORDER BY id").all(memberId(BUDI)) as { nominal: number }[];
+  const openDeposits = () =>
+    server.db.prepare("SELECT nominal FROM deposits WHERE member_id = ? AND status = 'PENDING' ORDER BY id").all(memberId(BUDI)) as {
+      nominal: number;
+    }[];
   const stored = (ref: unknown) => {
     const row = server.db.prepare('SELECT reply FROM settled_requests WHERE client_ref = ?').get(ref) as { reply: string } | undefined;
     return row ? (JSON.parse(row.reply) as Record<string, unknown>) : undefined;
@@ -188,7 +205,9 @@ export function faultTable(step: MoneyStep): void {
       const receipt = step.receipt(page);
       await receipt.waitFor();
       const customer = step.customers[other ? 1 : 0];
-      const kept = server.db.prepare('SELECT text FROM receipts WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customer) as { text: string };
+      const kept = server.db.prepare('SELECT text FROM receipts WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customer) as {
+        text: string;
+      };
       expect(words(await receipt.getByTestId('popup-text').innerText())).toContain(words(kept.text.split('|').join(' ')));
       return closePopups(page);
     }
@@ -217,14 +236,16 @@ export function faultTable(step: MoneyStep): void {
 
   const billPaid = (other: boolean) => {
     const customer = step.customers?.[other ? 1 : 0];
-    const row = server.db.prepare('SELECT paid_at FROM bills WHERE customer_id = ?').get(customer) as { paid_at: string | null } | undefined;
+    const row = server.db.prepare('SELECT paid_at FROM bills WHERE customer_id = ?').get(customer) as
+      { paid_at: string | null } | undefined;
     return row?.paid_at != null;
   };
 
   /** Each case starts from unpaid bills, no open deposit and a balance for every sale, whatever the case before did. */
   function fresh(): void {
     server.db.prepare("UPDATE members SET balance = 5000000 WHERE edition = 'wendly' AND phone = ?").run(BUDI);
-    if (step.customers) server.db.prepare(`UPDATE bills SET paid_at = NULL, paid_trx = NULL WHERE customer_id IN (?, ?)`).run(...step.customers);
+    if (step.customers)
+      server.db.prepare(`UPDATE bills SET paid_at = NULL, paid_trx = NULL WHERE customer_id IN (?, ?)`).run(...step.customers);
     server.db.prepare("DELETE FROM deposits WHERE status = 'PENDING'").run();
   }
 
@@ -290,9 +311,17 @@ export function faultTable(step: MoneyStep): void {
       await take(page, refs, false, true);
 
       // The customer's next period comes in: another bill, another amount.
-      server.db.prepare("UPDATE bills SET period = '2027-01', amount = amount + 1000, paid_at = NULL, paid_trx = NULL WHERE customer_id = ?").run(customer);
+      server.db
+        .prepare("UPDATE bills SET period = '2027-01', amount = amount + 1000, paid_at = NULL, paid_trx = NULL WHERE customer_id = ?")
+        .run(customer);
       await step.inquire?.(page, false);
-      await expect.poll(() => popup(page, step.receiptTitle ?? '', 'popup-text').last().innerText()).toContain('2027-01');
+      await expect
+        .poll(() =>
+          popup(page, step.receiptTitle ?? '', 'popup-text')
+            .last()
+            .innerText(),
+        )
+        .toContain('2027-01');
       await step.pay(page, false);
       const receipt = step.receipt(page);
       await receipt.waitFor();
@@ -357,7 +386,10 @@ export const tokenStep: MoneyStep = {
     await menu(page).getByTestId('tile-TOKEN').click();
     const input = popup(page, 'TOKEN', 'popup-confirm');
     await input.getByTestId('select-tokenBTNJenis').click();
-    await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: other ? /^20000$/ : /^50000$/ }).click();
+    await popup(page, 'TOKEN', 'pick-row')
+      .getByTestId('pick-row')
+      .filter({ hasText: other ? /^20000$/ : /^50000$/ })
+      .click();
     await input.getByTestId('input-idpelanggan').fill('14234567890');
     await input.getByTestId('input-pin').fill(DEMO_PIN);
     await input.getByTestId('popup-confirm').click();
@@ -388,7 +420,10 @@ export const billStep: MoneyStep = {
   receiptTitle: 'BILLING',
 };
 
-const WATER: [string, string][] = [['PDAM Surya Sembada Surabaya', '1100223344'], ['PDAM Tirtawening Bandung', '2200334455']];
+const WATER: [string, string][] = [
+  ['PDAM Surya Sembada Surabaya', '1100223344'],
+  ['PDAM Tirtawening Bandung', '2200334455'],
+];
 
 export const waterStep: MoneyStep = {
   name: 'water',

@@ -1,3 +1,3 @@
-import { faultTable, airtimeStep } from './faultTable';
+import { airtimeStep, faultTable } from './faultTable';
 
 faultTable(airtimeStep);

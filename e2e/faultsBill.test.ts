@@ -1,3 +1,3 @@
-import { faultTable, billStep } from './faultTable';
+import { billStep, faultTable } from './faultTable';
 
 faultTable(billStep);

@@ -1,3 +1,3 @@
-import { faultTable, depositStep } from './faultTable';
+import { depositStep, faultTable } from './faultTable';
 
 faultTable(depositStep);

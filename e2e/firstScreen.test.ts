@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+
 import type { BrowserContext, Page } from 'playwright-core';
-import { editionHarness, signIn, useHarness, visiblePage, type Harness, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PASSWORD } from '../server/db/demo';
+
+import { editionHarness, signIn, useHarness, visiblePage, type Harness, type Session } from './harness';
 
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
 const signIns = (requests: Record<string, unknown>[]) => requests.filter((r) => r.id === '1');
@@ -18,7 +21,8 @@ async function openHeld(h: Harness): Promise<Session & { release: () => void }> 
   const requests: Record<string, unknown>[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/serviceController.php')) requests.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+    if (r.method() === 'POST' && r.url().includes('/serviceController.php'))
+      requests.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
   });
   let release = () => undefined as void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -65,7 +69,8 @@ function drawnUnder(page: Page, root: string): Promise<Drawn[]> {
 }
 
 /** Resolves once the page has drawn two more frames. */
-const painted = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+const painted = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 /** On one page: the first screen while the app's code is held back, then the live login that took it over, drawn and photographed. */
 async function bothScreens(h: Harness): Promise<{ first: Drawn[]; live: Drawn[]; firstShot: Buffer; liveShot: Buffer }> {
@@ -143,8 +148,19 @@ describe('the first screen of the page (wendly)', () => {
   });
 
   it.each([
-    { name: 'MASUK tapped twice', tap: async (p: Page) => { await p.getByTestId('login-masuk').click(); await p.getByTestId('login-masuk').click(); } },
-    { name: 'Enter in the password', tap: async (p: Page) => { await p.getByTestId('login-password').press('Enter'); } },
+    {
+      name: 'MASUK tapped twice',
+      tap: async (p: Page) => {
+        await p.getByTestId('login-masuk').click();
+        await p.getByTestId('login-masuk').click();
+      },
+    },
+    {
+      name: 'Enter in the password',
+      tap: async (p: Page) => {
+        await p.getByTestId('login-password').press('Enter');
+      },
+    },
   ])('a sign-in made before the app has loaded ($name) is sent once, with what was typed', async ({ tap }) => {
     const s = await openHeld(h);
     await s.page.getByTestId('login-username').fill('081234567890');
@@ -169,7 +185,9 @@ describe('the first screen of the page (wendly)', () => {
     await expect.poll(() => username.inputValue()).toBe('0812345');
     expect(await s.page.getByTestId('login-password').inputValue()).toBe('rahasia');
     expect(await s.page.getByTestId('login-password').getAttribute('type')).toBe('text');
-    expect(await s.page.evaluate(() => document.activeElement?.closest('#app') && document.activeElement.getAttribute('data-testid'))).toBe('login-username');
+    expect(await s.page.evaluate(() => document.activeElement?.closest('#app') && document.activeElement.getAttribute('data-testid'))).toBe(
+      'login-username',
+    );
     await s.page.keyboard.type('9');
     expect(await username.inputValue()).toBe('08129345');
     expect(signIns(s.requests)).toEqual([]);

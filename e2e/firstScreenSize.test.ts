@@ -1,15 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './browser';
-import { clientDir as builtClientDir } from '../scripts/clientBuild';
-import { serveStatic, type StaticSite } from '../bench/staticServer';
-import { fetchedCode, gzipBytes } from '../bench/sizes';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { coldStart, VISIBLE_PAGE } from '../bench/coldStart';
+import { fetchedCode, gzipBytes } from '../bench/sizes';
+import { serveStatic, type StaticSite } from '../bench/staticServer';
+import { clientDir as builtClientDir } from '../scripts/clientBuild';
+
+import { launchChromium } from './browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,12 +30,16 @@ describe('the first screen', () => {
 
   beforeAll(async () => {
     bareDir = mkdtempSync(join(tmpdir(), 'velkar-bare-'));
-    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--config', join(root, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir, '--emptyOutDir'], {
-      cwd: root,
-      // Vitest runs with NODE_ENV=test, which would build the frameworks' development code.
-      env: { ...process.env, NODE_ENV: 'production' },
-      stdio: 'inherit',
-    });
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--logLevel', 'error', '--config', join(root, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir, '--emptyOutDir'],
+      {
+        cwd: root,
+        // Vitest runs with NODE_ENV=test, which would build the frameworks' development code.
+        env: { ...process.env, NODE_ENV: 'production' },
+        stdio: 'inherit',
+      },
+    );
     browser = await launchChromium();
   }, 180_000);
 
@@ -64,6 +71,8 @@ describe('the first screen', () => {
     const client = await firstScreen(clientDir, `#app ${VISIBLE_PAGE}[data-testid="screen-login"]`);
     expect(bare.total).toBeGreaterThan(0);
     console.log(`first screen: client ${client.total} B, bare ${bare.total} B (${(client.total / bare.total).toFixed(3)}×)`);
-    expect(client.total, `client ${JSON.stringify(client.files)} against bare ${JSON.stringify(bare.files)}`).toBeLessThanOrEqual(Math.floor(bare.total * FIRST_SCREEN_BUDGET));
+    expect(client.total, `client ${JSON.stringify(client.files)} against bare ${JSON.stringify(bare.files)}`).toBeLessThanOrEqual(
+      Math.floor(bare.total * FIRST_SCREEN_BUDGET),
+    );
   });
 });

@@ -1,16 +1,20 @@
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './browser';
-import { clientDir as builtClientDir } from '../scripts/clientBuild';
+
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+
 import { createServer } from '../server/app';
+
+import { clientDir as builtClientDir } from '../scripts/clientBuild';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
-import { LeakGuard } from './leakGuard';
 import { SERVICE_PATH } from '../server/service/endpoint';
+
+import { launchChromium } from './browser';
+import { LeakGuard } from './leakGuard';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The operator's desk answers with a key only: the servers of this run and the commands a test
@@ -74,7 +78,11 @@ export function useHarness(opts: { clientDir?: string } = {}): Harness {
     h.browser = await launchChromium();
     h.open = async (path = '/', opts: OpenOptions = {}) => {
       // Most members' phones run on WIB, the network's zone.
-      const context = await h.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, timezoneId: opts.timezoneId ?? 'Asia/Jakarta' });
+      const context = await h.browser.newContext({
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        timezoneId: opts.timezoneId ?? 'Asia/Jakarta',
+      });
       h.guard.watchContext(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -235,7 +243,10 @@ export async function serviceAnswer(
   return res.json<Record<string, unknown>>();
 }
 
-const buildSettings = JSON.parse(readFileSync(`${root}settings/build.json`, 'utf8')) as { shadowPassword: string; shadowMailDomain: string };
+const buildSettings = JSON.parse(readFileSync(`${root}settings/build.json`, 'utf8')) as {
+  shadowPassword: string;
+  shadowMailDomain: string;
+};
 
 /**
  * The demo member's cloud account as the service keeps it, opened the only way there is: a

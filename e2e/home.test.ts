@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import type { Page } from 'playwright-core';
-import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
-import { pageSettled } from './popups';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { DEMO_MEMBERS, DEMO_NEWS, DEMO_PASSWORD } from '../server/db/demo';
-import { popup } from './popups';
+
+import { signInOn, spinner, toastText, useHarness, visiblePage } from './harness';
+import { pageSettled, popup } from './popups';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -103,7 +105,12 @@ describe('home shell and main menu', () => {
     await expect.poll(() => popup.getByTestId('popup-title').last().textContent()).toBe('INFORMASI');
     const text = popup.getByTestId('popup-text').last();
     expect(await text.evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual(['Promo pulsa', 'Berlaku hari ini']);
-    expect(await popup.locator('img.info-picture').last().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await popup
+        .locator('img.info-picture')
+        .last()
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
     await popup.getByTestId('popup-action').last().click();
     await expect.poll(() => popup.count()).toBe(0);
 
@@ -123,7 +130,10 @@ describe('home shell and main menu', () => {
     const { page, context } = await h.open('/');
     await signIn(page, member('wendly').phone);
     const screenOf: Record<string, string> = {
-      home_menu: 'menu', home_mutasi: 'mutasi', home_helper: 'helper', home_pengaturan: 'pengaturan',
+      home_menu: 'menu',
+      home_mutasi: 'mutasi',
+      home_helper: 'helper',
+      home_pengaturan: 'pengaturan',
     };
     const at = async (tab: string) => {
       await expect.poll(() => new URL(page.url()).pathname).toBe(`/home_tabs/${tab}`);
@@ -173,7 +183,9 @@ describe('home shell and main menu', () => {
     const before = requests.length;
     await menu(page).getByTestId('tile-BERITA').click();
     await expect.poll(() => toastText(page)).toBe(DEMO_NEWS);
-    expect(requests.slice(before)).toEqual([expect.objectContaining({ id: 10004, username: budi.phone, password: DEMO_PASSWORD, serverName: 'wendly' })]);
+    expect(requests.slice(before)).toEqual([
+      expect.objectContaining({ id: 10004, username: budi.phone, password: DEMO_PASSWORD, serverName: 'wendly' }),
+    ]);
     await context.close();
   });
 });
@@ -198,7 +210,16 @@ describe('grid edition', () => {
     await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('ORVANE');
     expect(await menu(page).locator('[data-testid^="tile-row-"]').count()).toBe(0);
     expect(await menu(page).getByTestId('carousel-slide').count()).toBe(2);
-    expect(await captions(page, '[data-testid="grid-section"]')).toEqual(['PULSA', 'BILLING', 'TOKEN', 'BERITA', 'DOMPETKU', 'CETAK', 'PDAM', 'KERETA']);
+    expect(await captions(page, '[data-testid="grid-section"]')).toEqual([
+      'PULSA',
+      'BILLING',
+      'TOKEN',
+      'BERITA',
+      'DOMPETKU',
+      'CETAK',
+      'PDAM',
+      'KERETA',
+    ]);
 
     // BILLING asks for the bill types and opens the bill popup, as the row menu's BILLING does.
     await menu(page).getByTestId('grid-tile-BILLING').click();

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_PIN } from '../server/db/demo';
+
 import { editionHarness, memberOf, serviceAnswer, signIn, spinner, visiblePage } from './harness';
 import { popup } from './popups';
 import { menu, pageErrors, toast } from './sellers';
-import { DEMO_PIN } from '../server/db/demo';
 
 const screen = (page: Page, name: string) => page.locator(`${visiblePage}[data-testid="screen-${name}"]`);
 
@@ -13,7 +15,10 @@ const tomorrow = (page: Page) =>
     const d = new Date();
     d.setDate(d.getDate() + 1);
     const two = (n: number) => String(n).padStart(2, '0');
-    return { field: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, sent: `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}` };
+    return {
+      field: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      sent: `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`,
+    };
   });
 
 /** Opens the station picker of one end, loads the stations, searches and taps the one row left. */
@@ -78,16 +83,27 @@ describe('train schedule (tovra)', () => {
 
     // The same search straight at the server: the schedule the screen shows, field by field.
     const reply = await serviceAnswer(h, bayu, { id: '77700', confirm: '1', asal: 'GMR', tujuan: 'SGU', tanggal: day.sent, dewasa: 2 });
-    const records = String(reply.jadwal).split('#').map((r) => r.split('|'));
+    const records = String(reply.jadwal)
+      .split('#')
+      .map((r) => r.split('|'));
     expect(await list.getByTestId('jadwal-tujuan').textContent()).toBe('GAMBIR (GMR) - SURABAYA GUBENG (SGU)');
     const rows = list.getByTestId('jadwal-row');
     expect(await rows.count()).toBe(records.length);
     const first = records[0] ?? [];
     // Each line as drawn: its cells' rendered text, label then value.
-    const lines = await rows.first().locator('tr').evaluateAll((trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells, (c) => c.innerText).join('')));
+    const lines = await rows
+      .first()
+      .locator('tr')
+      .evaluateAll((trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells, (c) => c.innerText).join('')));
     expect(lines).toEqual([
-      `NO KA: ${first[0]}`, `GERBONG: ${first[6]}`, `NAMA KERETA: ${first[1]}`, `BERANGKAT: ${first[2]}`,
-      `TIBA: ${first[3]}`, `TIPE: ${first[4]}`, `KURSI: ${first[5]}`, `HARGA: ${first[7]}`,
+      `NO KA: ${first[0]}`,
+      `GERBONG: ${first[6]}`,
+      `NAMA KERETA: ${first[1]}`,
+      `BERANGKAT: ${first[2]}`,
+      `TIBA: ${first[3]}`,
+      `TIPE: ${first[4]}`,
+      `KURSI: ${first[5]}`,
+      `HARGA: ${first[7]}`,
     ]);
     const tints = await rows.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
     expect(tints).toEqual(records.map((_r, i) => (i % 2 === 0 ? 'rgb(226, 236, 254)' : 'rgba(0, 0, 0, 0)')));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { shows } from './leakGuard';
 
 describe('what the leak guard counts as a secret in clear', () => {

@@ -45,7 +45,10 @@ async function storedTexts(): Promise<string[]> {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error ?? new Error('indexedDB'));
       });
-      out.push(...keys.map((k) => `${name}/${store} key ${JSON.stringify(k)}`), ...all.flatMap((v) => texts(v, 0).map((t) => `${name}/${store}: ${t}`)));
+      out.push(
+        ...keys.map((k) => `${name}/${store} key ${JSON.stringify(k)}`),
+        ...all.flatMap((v) => texts(v, 0).map((t) => `${name}/${store}: ${t}`)),
+      );
     }
     db.close();
   }

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { popup } from './popups';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_PIN } from '../server/db/demo';
+
 import { editionHarness, memberOf, openTab, signIn, spinner, useHarness, visiblePage, type Harness } from './harness';
+import { popup } from './popups';
 import { billInquiry, dompet, isStep, menu, sellerHelpers, tokenPurchase } from './sellers';
 import { seriousViolations, smallTargets } from './thumbs';
-import { DEMO_PIN } from '../server/db/demo';
 
 const BUDI = '081234567890';
 
@@ -110,32 +112,62 @@ describe('on a 360 px phone', () => {
 
   /** Where a digit field is, and the keypad it must open. */
   const keypads: [string, (page: Page) => Promise<Locator>, string[], (string | null)[]][] = [
-    ['login', async (page) => {
-      await page.waitForURL(/\/login$/);
-      return page.locator(visiblePage);
-    }, ['login-username'], [null]],
-    ['BILLING', async (page) => {
-      await menu(page).getByTestId('tile-BILLING').click();
-      return popup(page, 'BILLING', 'popup-confirm');
-    }, ['input-idpelanggan', 'input-pin'], ['numeric', 'numeric']],
-    ['TRANSFER', async (page) => {
-      await menu(page).getByTestId('tile-DOMPET').click();
-      await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
-      return popup(page, 'TRANSFER', 'popup-confirm');
-    }, ['input-nohp', 'input-nominal', 'input-pin'], ['numeric', 'numeric', 'numeric']],
-    ['DEPOSIT', async (page) => {
-      await menu(page).getByTestId('tile-DOMPET').click();
-      await popup(page, 'DOMPETKU', 'dompet-tile-DEPOSIT').getByTestId('dompet-tile-DEPOSIT').click();
-      return popup(page, 'DEPOSIT', 'popup-confirm');
-    }, ['input-nominal'], ['numeric']],
-    ['CETAK ULANG', async (page) => {
-      await menu(page).getByTestId('tile-CETAK').click();
-      return popup(page, 'CETAK ULANG', 'popup-confirm');
-    }, ['input-idpelanggan'], ['numeric']],
-    ['PULSA', async (page) => {
-      await menu(page).getByTestId('tile-PULSA').click();
-      return popup(page, 'PULSA', 'popup-confirm');
-    }, ['input-nohp', 'input-pin'], ['numeric', 'numeric']],
+    [
+      'login',
+      async (page) => {
+        await page.waitForURL(/\/login$/);
+        return page.locator(visiblePage);
+      },
+      ['login-username'],
+      [null],
+    ],
+    [
+      'BILLING',
+      async (page) => {
+        await menu(page).getByTestId('tile-BILLING').click();
+        return popup(page, 'BILLING', 'popup-confirm');
+      },
+      ['input-idpelanggan', 'input-pin'],
+      ['numeric', 'numeric'],
+    ],
+    [
+      'TRANSFER',
+      async (page) => {
+        await menu(page).getByTestId('tile-DOMPET').click();
+        await popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER').getByTestId('dompet-tile-TRANSFER').click();
+        return popup(page, 'TRANSFER', 'popup-confirm');
+      },
+      ['input-nohp', 'input-nominal', 'input-pin'],
+      ['numeric', 'numeric', 'numeric'],
+    ],
+    [
+      'DEPOSIT',
+      async (page) => {
+        await menu(page).getByTestId('tile-DOMPET').click();
+        await popup(page, 'DOMPETKU', 'dompet-tile-DEPOSIT').getByTestId('dompet-tile-DEPOSIT').click();
+        return popup(page, 'DEPOSIT', 'popup-confirm');
+      },
+      ['input-nominal'],
+      ['numeric'],
+    ],
+    [
+      'CETAK ULANG',
+      async (page) => {
+        await menu(page).getByTestId('tile-CETAK').click();
+        return popup(page, 'CETAK ULANG', 'popup-confirm');
+      },
+      ['input-idpelanggan'],
+      ['numeric'],
+    ],
+    [
+      'PULSA',
+      async (page) => {
+        await menu(page).getByTestId('tile-PULSA').click();
+        return popup(page, 'PULSA', 'popup-confirm');
+      },
+      ['input-nohp', 'input-pin'],
+      ['numeric', 'numeric'],
+    ],
   ];
 
   it.each(keypads)('%s: digit fields open the numeric keypad', async (name, open, fields, modes) => {
@@ -151,72 +183,108 @@ describe('on a 360 px phone', () => {
 
   /** A screen as the member reaches it, and the part of the page to judge. */
   const screens: [string, (h: Harness) => Promise<{ page: Page; root: Locator }>][] = [
-    ['login', async (h) => {
-      const { page } = await h.open('/');
-      await page.waitForURL(/\/login$/);
-      return { page, root: page.locator(visiblePage) };
-    }],
-    ['home menu', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      return { page, root: page.locator('ion-app') };
-    }],
-    ['bill inquiry input', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      await menu(page).getByTestId('tile-BILLING').click();
-      return { page, root: popup(page, 'BILLING', 'popup-confirm') };
-    }],
-    ['bill types list', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      await menu(page).getByTestId('tile-BILLING').click();
-      await popup(page, 'BILLING', 'popup-confirm').getByTestId('select-billingBTNJenis').click();
-      return { page, root: popup(page, 'BILLING', 'pick-search') };
-    }],
-    ['bill inquiry', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      return { page, root: await openBillInquiry(page) };
-    }],
-    ['receipt', async (h) => {
-      // The bill is paid here: each run starts from it unpaid.
-      await fetch(`${h.base}/test/reset`, { method: 'POST' });
-      const { page } = await signIn(h, BUDI);
-      await (await openBillInquiry(page, '512345678901')).getByTestId('popup-action').click();
-      await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
-      return { page, root: popup(page, 'Billing', 'popup-action') };
-    }],
-    ['Mutasi', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
-      await tab.getByTestId('mutasi-tampilkan').click();
-      await expect.poll(() => page.locator(spinner).count()).toBe(0);
-      await tab.locator('.mutasi-row, [data-testid^="mutasi-row"]').first().waitFor();
-      return { page, root: page.locator('ion-app') };
-    }],
-    ['Bantuan', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      const tab = await openTab(page, 'home_helper', 'home_tabs.helper');
-      await tab.getByTestId('bantuan-tampilkan').click();
-      await expect.poll(() => page.locator(spinner).count()).toBe(0);
-      return { page, root: tab };
-    }],
-    ['Pengaturan', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      return { page, root: await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan') };
-    }],
-    ['printer settings', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-0').click();
-      return { page, root: page.getByTestId('popup-layer').filter({ has: page.getByTestId('printer-select') }) };
-    }],
-    ['TOKO', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-5').click();
-      return { page, root: popup(page, 'TOKO', 'popup-confirm') };
-    }],
-    ['DOMPETKU', async (h) => {
-      const { page } = await signIn(h, BUDI);
-      await menu(page).getByTestId('tile-DOMPET').click();
-      return { page, root: popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER') };
-    }],
+    [
+      'login',
+      async (h) => {
+        const { page } = await h.open('/');
+        await page.waitForURL(/\/login$/);
+        return { page, root: page.locator(visiblePage) };
+      },
+    ],
+    [
+      'home menu',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        return { page, root: page.locator('ion-app') };
+      },
+    ],
+    [
+      'bill inquiry input',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        await menu(page).getByTestId('tile-BILLING').click();
+        return { page, root: popup(page, 'BILLING', 'popup-confirm') };
+      },
+    ],
+    [
+      'bill types list',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        await menu(page).getByTestId('tile-BILLING').click();
+        await popup(page, 'BILLING', 'popup-confirm').getByTestId('select-billingBTNJenis').click();
+        return { page, root: popup(page, 'BILLING', 'pick-search') };
+      },
+    ],
+    [
+      'bill inquiry',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        return { page, root: await openBillInquiry(page) };
+      },
+    ],
+    [
+      'receipt',
+      async (h) => {
+        // The bill is paid here: each run starts from it unpaid.
+        await fetch(`${h.base}/test/reset`, { method: 'POST' });
+        const { page } = await signIn(h, BUDI);
+        await (await openBillInquiry(page, '512345678901')).getByTestId('popup-action').click();
+        await popup(page, 'KONFIRMASI', 'popup-action').getByTestId('popup-action').click();
+        return { page, root: popup(page, 'Billing', 'popup-action') };
+      },
+    ],
+    [
+      'Mutasi',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+        await tab.getByTestId('mutasi-tampilkan').click();
+        await expect.poll(() => page.locator(spinner).count()).toBe(0);
+        await tab.locator('.mutasi-row, [data-testid^="mutasi-row"]').first().waitFor();
+        return { page, root: page.locator('ion-app') };
+      },
+    ],
+    [
+      'Bantuan',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        const tab = await openTab(page, 'home_helper', 'home_tabs.helper');
+        await tab.getByTestId('bantuan-tampilkan').click();
+        await expect.poll(() => page.locator(spinner).count()).toBe(0);
+        return { page, root: tab };
+      },
+    ],
+    [
+      'Pengaturan',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        return { page, root: await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan') };
+      },
+    ],
+    [
+      'printer settings',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-0').click();
+        return { page, root: page.getByTestId('popup-layer').filter({ has: page.getByTestId('printer-select') }) };
+      },
+    ],
+    [
+      'TOKO',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        await (await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan')).getByTestId('pengaturan-row-5').click();
+        return { page, root: popup(page, 'TOKO', 'popup-confirm') };
+      },
+    ],
+    [
+      'DOMPETKU',
+      async (h) => {
+        const { page } = await signIn(h, BUDI);
+        await menu(page).getByTestId('tile-DOMPET').click();
+        return { page, root: popup(page, 'DOMPETKU', 'dompet-tile-TRANSFER') };
+      },
+    ],
   ];
 
   it.each(screens)('%s: every button, row, link and field is at least 44×44', async (_name, reach) => {
@@ -236,63 +304,94 @@ describe('on a 360 px phone', () => {
   // Every sale starts in an input popup: each is judged as it opens over the menu, the tab bar's
   // landmark ("region") included.
   const saleInputs: [string, (page: Page) => Promise<Locator>][] = [
-    ['PULSA', async (page) => {
-      await menu(page).getByTestId('tile-PULSA').click();
-      return popup(page, 'PULSA', 'popup-confirm');
-    }],
-    ['BILLING', async (page) => {
-      await menu(page).getByTestId('tile-BILLING').click();
-      return popup(page, 'BILLING', 'popup-confirm');
-    }],
-    ['TOKEN', async (page) => {
-      await menu(page).getByTestId('tile-TOKEN').click();
-      return popup(page, 'TOKEN', 'popup-confirm');
-    }],
-    ['PDAM', async (page) => {
-      await menu(page).getByTestId('tile-PDAM').click();
-      return popup(page, 'PDAM', 'popup-confirm');
-    }],
-    ['CETAK ULANG', async (page) => {
-      await menu(page).getByTestId('tile-CETAK').click();
-      return popup(page, 'CETAK ULANG', 'popup-confirm');
-    }],
-    ['TRANSFER', async (page) => {
-      await dompet(page, 'TRANSFER');
-      return popup(page, 'TRANSFER', 'popup-confirm');
-    }],
-    ['DEPOSIT', async (page) => {
-      await dompet(page, 'DEPOSIT');
-      return popup(page, 'DEPOSIT', 'popup-confirm');
-    }],
+    [
+      'PULSA',
+      async (page) => {
+        await menu(page).getByTestId('tile-PULSA').click();
+        return popup(page, 'PULSA', 'popup-confirm');
+      },
+    ],
+    [
+      'BILLING',
+      async (page) => {
+        await menu(page).getByTestId('tile-BILLING').click();
+        return popup(page, 'BILLING', 'popup-confirm');
+      },
+    ],
+    [
+      'TOKEN',
+      async (page) => {
+        await menu(page).getByTestId('tile-TOKEN').click();
+        return popup(page, 'TOKEN', 'popup-confirm');
+      },
+    ],
+    [
+      'PDAM',
+      async (page) => {
+        await menu(page).getByTestId('tile-PDAM').click();
+        return popup(page, 'PDAM', 'popup-confirm');
+      },
+    ],
+    [
+      'CETAK ULANG',
+      async (page) => {
+        await menu(page).getByTestId('tile-CETAK').click();
+        return popup(page, 'CETAK ULANG', 'popup-confirm');
+      },
+    ],
+    [
+      'TRANSFER',
+      async (page) => {
+        await dompet(page, 'TRANSFER');
+        return popup(page, 'TRANSFER', 'popup-confirm');
+      },
+    ],
+    [
+      'DEPOSIT',
+      async (page) => {
+        await dompet(page, 'DEPOSIT');
+        return popup(page, 'DEPOSIT', 'popup-confirm');
+      },
+    ],
   ];
-  it.each(saleInputs)('the %s input popup: axe-core finds no serious or critical violation, and nothing outside a landmark', async (_name, open) => {
-    const { page, context } = await signIn(h, BUDI);
-    await (await open(page)).waitFor();
-    expect(await seriousViolations(page, ['region'])).toEqual([]);
-    await context.close();
-  });
+  it.each(saleInputs)(
+    'the %s input popup: axe-core finds no serious or critical violation, and nothing outside a landmark',
+    async (_name, open) => {
+      const { page, context } = await signIn(h, BUDI);
+      await (await open(page)).waitFor();
+      expect(await seriousViolations(page, ['region'])).toEqual([]);
+      await context.close();
+    },
+  );
 
   const zoomed = new Set(['login', 'home menu', 'bill inquiry']);
-  it.each(screens.filter(([name]) => zoomed.has(name)))('%s at twice the zoom (a 180 px page): nothing runs off the side', async (_name, reach) => {
-    const { page, root } = await reach(h);
-    // 200 % of a 360 px phone is a 180 px wide page.
-    await page.setViewportSize({ width: 180, height: 370 });
-    await expect.poll(() => root.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(180);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-    expect(await root.evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
-    await page.context().close();
-  });
+  it.each(screens.filter(([name]) => zoomed.has(name)))(
+    '%s at twice the zoom (a 180 px page): nothing runs off the side',
+    async (_name, reach) => {
+      const { page, root } = await reach(h);
+      // 200 % of a 360 px phone is a 180 px wide page.
+      await page.setViewportSize({ width: 180, height: 370 });
+      await expect.poll(() => root.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(180);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+      expect(await root.evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
+      await page.context().close();
+    },
+  );
 });
 
 describe('edition screens', () => {
   describe.each([
     ['lamesh', 'the fixed help page', async (page: Page) => openTab(page, 'home_helper', 'home_tabs.helper')],
-    ['tovra', 'the train search', async (page: Page) => {
-      await menu(page).getByTestId('tile-KERETA').click();
-      const screen = page.locator(`${visiblePage}[data-testid="screen-kereta"]`);
-      await screen.waitFor();
-      return screen;
-    }],
+    [
+      'tovra',
+      'the train search',
+      async (page: Page) => {
+        await menu(page).getByTestId('tile-KERETA').click();
+        const screen = page.locator(`${visiblePage}[data-testid="screen-kereta"]`);
+        await screen.waitFor();
+        return screen;
+      },
+    ],
   ] as const)('%s', (edition, _what, reach) => {
     const h = editionHarness(edition);
     it(`${_what}: every button, link and field is at least 44×44`, async () => {

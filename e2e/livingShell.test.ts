@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { AUTO_CONNECT_DELAY_MS, RETRY_CONNECT_DELAY_MS } from '../src/controllers/shared/printer';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
 import { editionHarness, memberOf, spinner, visiblePage, type Session } from './harness';
 import { cancelTopPopup, menuTakesTaps, pageSettled, popup } from './popups';
 import { buyRow, menu, pageErrors, pulsaPopup } from './sellers';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
-import { AUTO_CONNECT_DELAY_MS, RETRY_CONNECT_DELAY_MS } from '../src/controllers/shared/printer';
 
 const VIRTUAL_PRINTER = 'Virtual Printer 58mm';
 const CUSTOMER = '081298765432';
@@ -47,7 +50,8 @@ describe('one home shell for the whole run (tovra)', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/serviceController.php')) requests.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+      if (r.method() === 'POST' && r.url().includes('/serviceController.php'))
+        requests.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
     });
     await page.goto(h.base);
     await page.waitForURL(/\/login$/);
@@ -140,10 +144,13 @@ describe('one home shell for the whole run (tovra)', () => {
     await s.page.clock.fastForward(AUTO_CONNECT_DELAY_MS + RETRY_CONNECT_DELAY_MS + 1000);
     await pageSettled(s.page);
     expect(s.link.asked - s.link.settingsOpened, 'start-up auto-connects').toBe(1);
-    expect(s.requests.slice(sentBefore).map((r) => r.id), 'requests sent on the return').toEqual([]);
+    expect(
+      s.requests.slice(sentBefore).map((r) => r.id),
+      'requests sent on the return',
+    ).toEqual([]);
   }
 
-  it('the product screen, a sale\'s receipt and KEMBALI from the train search go back to the same shell: PULSA, CETAK and the printer keep their values', async () => {
+  it("the product screen, a sale's receipt and KEMBALI from the train search go back to the same shell: PULSA, CETAK and the printer keep their values", async () => {
     const s = await signIn();
     const { page } = s;
     await choosePrinter(s);
@@ -157,7 +164,14 @@ describe('one home shell for the whole run (tovra)', () => {
     await nothingRanAgain(s, sent);
     const before = await keptValues(s);
     const today = before.tanggal;
-    expect(before).toEqual({ nohp: CUSTOMER, pin: DEMO_PIN, jenis, idpelanggan: REPRINT_ID, tanggal: today, printer: expect.stringContaining(VIRTUAL_PRINTER) as unknown });
+    expect(before).toEqual({
+      nohp: CUSTOMER,
+      pin: DEMO_PIN,
+      jenis,
+      idpelanggan: REPRINT_ID,
+      tanggal: today,
+      printer: expect.stringContaining(VIRTUAL_PRINTER) as unknown,
+    });
 
     // A sale on the product screen, its receipt closed: back on the same menu.
     await pulsaPopup(page, CUSTOMER, DEMO_PIN);

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { popup } from './popups';
-import { openTab, useHarness } from './harness';
-import { closePopups, isStep, menu, pageErrors, sellerHelpers, toast, waterInquiry } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
+
+import { openTab, useHarness } from './harness';
+import { popup } from './popups';
+import { closePopups, isStep, menu, pageErrors, sellerHelpers, toast, waterInquiry } from './sellers';
 
 const BUDI = '081234567890';
 const CUSTOMER = '1100223344';
@@ -28,11 +30,13 @@ async function setShop(page: Page, fee: string): Promise<void> {
   await menu(page).waitFor();
 }
 
-describe("a water payment whose reply was lost after the network did it", () => {
+describe('a water payment whose reply was lost after the network did it', () => {
   const h = useHarness();
   const t = sellerHelpers(h);
-  const memberId = () => (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(BUDI) as { id: number }).id;
-  const debits = () => h.server.db.prepare("SELECT debit FROM statement WHERE member_id = ? AND service = 'pdam'").all(memberId()) as { debit: number }[];
+  const memberId = () =>
+    (h.server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = ?").get(BUDI) as { id: number }).id;
+  const debits = () =>
+    h.server.db.prepare("SELECT debit FROM statement WHERE member_id = ? AND service = 'pdam'").all(memberId()) as { debit: number }[];
 
   it("retried, the inquiry says it was the member's own payment and when; its receipt prints with the shop's fee, the money moved once, the recap counts the fee once", async () => {
     const seller = await t.signIn(BUDI);
@@ -65,7 +69,9 @@ describe("a water payment whose reply was lost after the network did it", () => 
     await notice.getByTestId('popup-action').click();
     const receipt = popup(page, 'PDAM', 'popup-share');
     await receipt.waitFor();
-    const stored = (h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? AND customer_id = ?').get(memberId(), CUSTOMER) as { text: string }).text;
+    const stored = (
+      h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? AND customer_id = ?').get(memberId(), CUSTOMER) as { text: string }
+    ).text;
     const feeBlock = [lineOf('Biaya layanan', 'Rp 3.000'), lineOf('Total bayar', rupiah(charged + 3000))];
     expect((await receipt.getByTestId('popup-text').innerText()).split('\n').slice(-2)).toEqual(feeBlock);
 
@@ -76,7 +82,12 @@ describe("a water payment whose reply was lost after the network did it", () => 
     await receipt.getByTestId('popup-action').click();
     const body = String(msg).split('|').join('\n');
     // The shop's name on top, the network's copy of the receipt, then the fee this device sold it with.
-    const printed = [...ALIGN_CENTRE, ...bytes(`${SHOP_NAME}\n`), ...ALIGN_LEFT, ...bytes(`${body}${body.endsWith('\n') ? '' : '\n'}${feeBlock.join('\n')}\n`)];
+    const printed = [
+      ...ALIGN_CENTRE,
+      ...bytes(`${SHOP_NAME}\n`),
+      ...ALIGN_LEFT,
+      ...bytes(`${body}${body.endsWith('\n') ? '' : '\n'}${feeBlock.join('\n')}\n`),
+    ];
     await expect.poll(() => t.bytesSince(m)).toEqual(printed);
     await menu(page).waitFor();
 
@@ -93,7 +104,9 @@ describe("a water payment whose reply was lost after the network did it", () => 
     const recap = popup(page, 'REKAP HARI INI', 'popup-action');
     await recap.waitFor();
     const lines = (await recap.getByTestId('popup-text').innerText()).split('\n');
-    expect(lines).toEqual(expect.arrayContaining([lineOf('Biaya layanan toko 1x', 'Rp 3.000'), lineOf('Uang diterima 1x', rupiah(charged + 3000))]));
+    expect(lines).toEqual(
+      expect.arrayContaining([lineOf('Biaya layanan toko 1x', 'Rp 3.000'), lineOf('Uang diterima 1x', rupiah(charged + 3000))]),
+    );
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

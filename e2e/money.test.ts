@@ -1,18 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cancelTopPopup, popup, menuTakesTaps } from './popups';
-import { openTab, spinner, useHarness, visiblePage } from './harness';
-import { buyRow, closePopups, askDeposit, dompet, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createServer } from '../server/app';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah } from '../server/money';
 import { SERVICE_PATH } from '../server/service/endpoint';
 import { withCopyMark } from '../server/service/reprint';
 
+import { openTab, spinner, useHarness, visiblePage } from './harness';
+import { cancelTopPopup, menuTakesTaps, popup } from './popups';
+import { askDeposit, buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, sellerHelpers, toast, transfer } from './sellers';
+
 const BUDI = '081234567890';
 const SITI = '081298765432';
 
-const balanceText = (page: Page) => page.locator(`${visiblePage}[data-testid="screen-home_tabs"]`).getByTestId('home-balance-text').textContent();
+const balanceText = (page: Page) =>
+  page.locator(`${visiblePage}[data-testid="screen-home_tabs"]`).getByTestId('home-balance-text').textContent();
 
 describe('money the member can see and keep', () => {
   const h = useHarness();
@@ -86,7 +90,7 @@ describe('money the member can see and keep', () => {
     await context.close();
   });
 
-  it('a Mutasi row\'s CETAK ULANG prints the stored receipt under the copy mark', async () => {
+  it("a Mutasi row's CETAK ULANG prints the stored receipt under the copy mark", async () => {
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     await t.connectPrinter(page);
@@ -126,7 +130,9 @@ describe('a refusal for too many requests', () => {
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     await expect.poll(() => balanceText(page)).toBe(`Saldo anda: ${rupiah(t.balance('wendly', BUDI))}`);
-    await page.route('**/serviceController.php', (route) => route.fetch({ url: `${limitedBase}${SERVICE_PATH}` }).then((response) => route.fulfill({ response })));
+    await page.route('**/serviceController.php', (route) =>
+      route.fetch({ url: `${limitedBase}${SERVICE_PATH}` }).then((response) => route.fulfill({ response })),
+    );
 
     await dompet(page, 'SALDO');
     await toast(page).toMatch(/^Terlalu banyak permintaan\. Coba lagi dalam \d+ detik$/);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { popup } from './popups';
-import { editionHarness, openTab, signInOn, spinner, memberOf } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers } from './sellers';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { editionHarness, memberOf, openTab, signInOn, spinner } from './harness';
+import { popup } from './popups';
+import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers } from './sellers';
 
 const SITI = '081298765432';
 const BAYU = memberOf('tovra').phone;
@@ -10,11 +12,11 @@ const BAYU = memberOf('tovra').phone;
 /** A day of the network's clock (WIB), "yyyy-MM-dd". */
 const wibDay = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(0, 10);
 
-describe('today is the network\'s day', () => {
+describe("today is the network's day", () => {
   const h = editionHarness('tovra');
   const t = sellerHelpers(h);
 
-  it('a phone in WIT just after midnight finds the sale of a minute before in today\'s statement, the recap and the reprint', async () => {
+  it("a phone in WIT just after midnight finds the sale of a minute before in today's statement, the recap and the reprint", async () => {
     // 21:59 WIB is 23:59 WIT: the sale is made on the network's day, a minute before the phone's midnight.
     const saleAt = new Date();
     saleAt.setUTCHours(14, 59, 0, 0);
@@ -37,7 +39,10 @@ describe('today is the network\'s day', () => {
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
 
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
-    expect([await tab.getByTestId('mutasi-tanggal1').inputValue(), await tab.getByTestId('mutasi-tanggal2').inputValue()]).toEqual([day, day]);
+    expect([await tab.getByTestId('mutasi-tanggal1').inputValue(), await tab.getByTestId('mutasi-tanggal2').inputValue()]).toEqual([
+      day,
+      day,
+    ]);
     await tab.getByTestId('mutasi-tampilkan').click();
     await expect.poll(() => tab.getByTestId('mutasi-summary-0').innerText(), { timeout: 15000 }).toContain(SITI);
 

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageSettled, popup, menuTakesTaps } from './popups';
-import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
-import { billInquiry } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { signIn, toastText, useHarness, visiblePage, type Session } from './harness';
+import { menuTakesTaps, pageSettled, popup } from './popups';
+import { billInquiry } from './sellers';
 
 /** Members of the number-first edition; Siti's number book is left empty for the picker. */
 const BUDI = '081234567890';
@@ -34,7 +36,7 @@ const focus = (page: Page) =>
 describe('popups, Back and the phone-width client', () => {
   const h = useHarness();
 
-  it('the browser\'s Back closes an input popup and the flow sends nothing; the screen stays', async () => {
+  it("the browser's Back closes an input popup and the flow sends nothing; the screen stays", async () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
     const input = await pulsaPopup(page);
@@ -150,7 +152,8 @@ describe('popups, Back and the phone-width client', () => {
     await settings.waitFor();
     await settings.getByTestId('pengaturan-row-1').click();
     const pin = popup(page, 'UBAH PIN', 'popup-confirm');
-    for (const key of ['pin_lama', 'pin_baru', 'pin_baru_k']) expect(await keypad(pin.getByTestId(`input-${key}`))).toEqual(['password', 'numeric']);
+    for (const key of ['pin_lama', 'pin_baru', 'pin_baru_k'])
+      expect(await keypad(pin.getByTestId(`input-${key}`))).toEqual(['password', 'numeric']);
     await pin.getByTestId('popup-cancel').click();
     await expect.poll(() => layers(page).count()).toBe(0);
     await settings.getByTestId('pengaturan-row-2').click();
@@ -167,7 +170,7 @@ describe('popups, Back and the phone-width client', () => {
     await fresh.context.close();
   });
 
-  it('a bill\'s details show in fixed-width type with their blanks kept', async () => {
+  it("a bill's details show in fixed-width type with their blanks kept", async () => {
     const s = await signIn(h, BUDI);
     const { page } = s;
     await billInquiry(page);

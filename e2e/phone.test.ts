@@ -1,15 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { popup } from './popups';
-import { spinner, toastText, visiblePage } from './harness';
-import { ADMIN_KEY, usePhoneHarness, type Phone } from './phone';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers } from './sellers';
-import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { readFileSync } from 'node:fs';
-import { NOTIFICATIONS_REFUSED } from '../src/controllers/shared/push';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
 import { texts as printerTexts } from '../src/controllers/shared/printer';
 import { CONNECTION_FAILED } from '../src/services/velkarService';
 import { FINGER_ON, FINGER_REFUSED, FINGER_TITLE } from '../src/controllers/shared/fingerPin';
-import { menuTakesTaps } from './popups';
+import { NOTIFICATIONS_REFUSED } from '../src/controllers/shared/push';
+
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
+
+import { spinner, toastText, visiblePage } from './harness';
+import { ADMIN_KEY, usePhoneHarness, type Phone } from './phone';
+import { menuTakesTaps, popup } from './popups';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers } from './sellers';
 
 const build = JSON.parse(readFileSync(new URL('../settings/phone.json', import.meta.url), 'utf8')) as { developerAccessCode: string };
 const BUDI = DEMO_MEMBERS.find((m) => m.edition === 'wendly')!;
@@ -70,9 +73,17 @@ describe('the phone build', () => {
     const login = phone.exchanges.find((x) => x.request.id === '1' || x.request.id === 1);
     expect(login?.reply).toMatchObject({ status: '1', cloud_ticket: expect.any(String) as unknown });
     // The record goes to the service once the screen after the sign-in has settled.
-    await expect.poll(() => phone.nativeUrls).toEqual(
-      expect.arrayContaining([`${h.base}/ip`, `${h.base}/clients/velkar_new/php/serviceController.php`, `${h.base}/cloud/login`, `${h.base}/cloud/record`, `${h.base}/cloud/push/register`]),
-    );
+    await expect
+      .poll(() => phone.nativeUrls)
+      .toEqual(
+        expect.arrayContaining([
+          `${h.base}/ip`,
+          `${h.base}/clients/velkar_new/php/serviceController.php`,
+          `${h.base}/cloud/login`,
+          `${h.base}/cloud/record`,
+          `${h.base}/cloud/push/register`,
+        ]),
+      );
     // The envelope carries what the phone's plugins said of the device, the SIM and its accounts.
     expect(login?.request).toMatchObject({ username: BUDI.phone, serverName: 'wendly' });
     expect(JSON.stringify(login?.request)).toContain('Redmi 12C');
@@ -82,7 +93,9 @@ describe('the phone build', () => {
     await expect.poll(() => cloudSession(phone)?.record.member_username).toBe(BUDI.phone);
     const me = await fetch(`${h.base}/cloud/me`, { headers: { Authorization: `Bearer ${cloudSession(phone)!.token}` } });
     expect(((await me.json()) as { record: Record<string, unknown> }).record).toMatchObject({ member_username: BUDI.phone });
-    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['PushNotifications.register', 'SecureStorage.internalSetItem']));
+    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(
+      expect.arrayContaining(['PushNotifications.register', 'SecureStorage.internalSetItem']),
+    );
 
     // A help topic's page opens in the system's browser, not in the web view.
     const topics = phone.exchanges.length;
@@ -102,7 +115,9 @@ describe('the phone build', () => {
     const { page } = phone;
     await signIn(phone, BUDI.phone);
     await t.connectPrinter(page);
-    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['BluetoothSerial.permit', 'BluetoothSerial.list', 'BluetoothSerial.connect']));
+    expect(phone.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(
+      expect.arrayContaining(['BluetoothSerial.permit', 'BluetoothSerial.list', 'BluetoothSerial.connect']),
+    );
 
     await pulsaPopup(page, '081298765432', DEMO_PIN);
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER untuk 081298765432 ?');
@@ -123,16 +138,29 @@ describe('the phone build', () => {
     const registered = page.waitForEvent('console', (m) => m.text().startsWith('Token : '));
     await signIn(phone, BUDI.phone);
     // No event stream on the phone: its push service brings the broadcast.
-    await expect.poll(() => phone.calls.some((c) => c.plugin === 'PushNotifications' && c.method === 'addListener' && c.options.eventName === 'pushNotificationReceived')).toBe(true);
+    await expect
+      .poll(() =>
+        phone.calls.some(
+          (c) => c.plugin === 'PushNotifications' && c.method === 'addListener' && c.options.eventName === 'pushNotificationReceived',
+        ),
+      )
+      .toBe(true);
     await registered;
     const sent = await fetch(`${h.base}/cloud/admin/broadcast`, {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY }, body: JSON.stringify({ msg: 'Promo pulsa|Berlaku hari ini' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+      body: JSON.stringify({ msg: 'Promo pulsa|Berlaku hari ini' }),
     });
     // Phones of the tests before are still registered: the server cannot know they are gone.
     expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThanOrEqual(1);
     const layer = page.getByTestId('popup-layer');
     await expect.poll(() => layer.getByTestId('popup-title').last().textContent()).toBe('INFORMASI');
-    expect(await layer.getByTestId('popup-text').last().evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual(['Promo pulsa', 'Berlaku hari ini']);
+    expect(
+      await layer
+        .getByTestId('popup-text')
+        .last()
+        .evaluate((el) => (el as HTMLElement).innerText.split('\n')),
+    ).toEqual(['Promo pulsa', 'Berlaku hari ini']);
 
     expect(await phone.emit('App', 'backButton', { canGoBack: true })).toBe(1);
     await expect.poll(() => layer.count()).toBe(0);
@@ -144,14 +172,21 @@ describe('the phone build', () => {
 
   const broadcast = async (msg: string) => {
     const sent = await fetch(`${h.base}/cloud/admin/broadcast`, {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY }, body: JSON.stringify({ msg }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+      body: JSON.stringify({ msg }),
     });
     expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThanOrEqual(1);
   };
   const informasi = async (phone: Phone, lines: string[]) => {
     const layer = phone.page.getByTestId('popup-layer');
     await expect.poll(() => layer.getByTestId('popup-title').last().textContent()).toBe('INFORMASI');
-    expect(await layer.getByTestId('popup-text').last().evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual(lines);
+    expect(
+      await layer
+        .getByTestId('popup-text')
+        .last()
+        .evaluate((el) => (el as HTMLElement).innerText.split('\n')),
+    ).toEqual(lines);
     await layer.last().getByTestId('popup-action').click();
     await expect.poll(() => layer.count()).toBe(0);
   };
@@ -185,7 +220,9 @@ describe('the phone build', () => {
     await expect.poll(() => phone.tray.length).toBe(1);
     await page.reload();
     await menu(page).waitFor();
-    await expect.poll(() => phone.calls.filter((c) => c.method === 'addListener' && c.options.eventName === 'pushNotificationActionPerformed').length).toBe(3);
+    await expect
+      .poll(() => phone.calls.filter((c) => c.method === 'addListener' && c.options.eventName === 'pushNotificationActionPerformed').length)
+      .toBe(3);
     expect(await phone.tapTray()).toBe(1);
     await informasi(phone, ['Promo besok', 'Pukul 08.00']);
   });
@@ -212,7 +249,7 @@ describe('the phone build', () => {
     await page.getByTestId('printer-select').waitFor();
   });
 
-  it('reads a service reply the native HTTP client hands over as text: JSON sent as text/html signs in, a proxy\'s page says the connection failed', async () => {
+  it("reads a service reply the native HTTP client hands over as text: JSON sent as text/html signs in, a proxy's page says the connection failed", async () => {
     const phone = await open('/');
     const { page } = phone;
     phone.serviceReply = (reply) => ({ contentType: 'text/html; charset=UTF-8', text: reply.text });
@@ -225,7 +262,7 @@ describe('the phone build', () => {
     expect(await page.locator(spinner).count()).toBe(0);
   });
 
-  it('keeps chat rows in the phone\'s SQLite: a reload empties the table and the row ids go on', async () => {
+  it("keeps chat rows in the phone's SQLite: a reload empties the table and the row ids go on", async () => {
     const phone = await open('/');
     const { page } = phone;
     await signIn(phone, BUDI.phone);
@@ -236,15 +273,19 @@ describe('the phone build', () => {
     const send = async (text: string) => {
       await page.locator(shown('chat')).getByTestId('chat-msg').fill(text);
       await page.locator(shown('chat')).getByTestId('chat-send').click();
-      await expect.poll(() => page.locator(shown('chat')).getByTestId('chat-mark').allTextContents()).toEqual([
-        expect.stringMatching(/^Terkirim, /) as unknown,
-        expect.stringMatching(/^Diterima, /) as unknown,
-      ]);
+      await expect
+        .poll(() => page.locator(shown('chat')).getByTestId('chat-mark').allTextContents())
+        .toEqual([expect.stringMatching(/^Terkirim, /) as unknown, expect.stringMatching(/^Diterima, /) as unknown]);
     };
     const rows = () => {
       const db = phone.sqlite.peek('velkar.db');
       try {
-        return db.prepare('SELECT id, message, type, status FROM chat ORDER BY id').all() as { id: number; message: string; type: string; status: string }[];
+        return db.prepare('SELECT id, message, type, status FROM chat ORDER BY id').all() as {
+          id: number;
+          message: string;
+          type: string;
+          status: string;
+        }[];
       } finally {
         db.close();
       }
@@ -253,7 +294,10 @@ describe('the phone build', () => {
     await chat();
     await send('Saldo saya belum masuk');
     const first = rows();
-    expect(first.map((r) => [r.message, r.type, r.status])).toEqual([['Saldo saya belum masuk', '0', '1'], [expect.any(String), '1', '1']]);
+    expect(first.map((r) => [r.message, r.type, r.status])).toEqual([
+      ['Saldo saya belum masuk', '0', '1'],
+      [expect.any(String), '1', '1'],
+    ]);
 
     // A reload builds the screen afresh: the native connection is still open from before.
     await page.reload();
@@ -321,7 +365,11 @@ describe('the phone build', () => {
       await expect.poll(() => input.getByTestId('input-pin').inputValue()).toBe(DEMO_PIN);
     });
     expect(phone.biometric.prompts).toHaveLength(1);
-    expect(sales().slice(sold).map((r) => r.pin)).toEqual([DEMO_PIN]);
+    expect(
+      sales()
+        .slice(sold)
+        .map((r) => r.pin),
+    ).toEqual([DEMO_PIN]);
     const { harga } = sales().at(-1)!;
     expect(before - balance()).toBe(Number(harga));
 
@@ -354,7 +402,10 @@ describe('the phone build', () => {
     const screen = page.locator(shown('server'));
     await screen.waitFor();
     await screen.getByTestId('server-pick').click();
-    await popup(page, 'SERVER', 'pick-row').getByTestId('pick-row').filter({ hasText: /^kelto$/ }).click();
+    await popup(page, 'SERVER', 'pick-row')
+      .getByTestId('pick-row')
+      .filter({ hasText: /^kelto$/ })
+      .click();
     await screen.getByTestId('server-username').fill(DEVELOPER.phone);
     await screen.getByTestId('server-password').fill(DEVELOPER.password);
     await screen.getByTestId('server-masuk').click();
@@ -364,4 +415,3 @@ describe('the phone build', () => {
     await expect.poll(() => cloudSession(phone)?.token).toMatch(/^[0-9a-f]{64}$/);
   });
 });
-

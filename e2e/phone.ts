@@ -1,31 +1,49 @@
-import { afterAll, beforeAll } from 'vitest';
-import type { BrowserContext, ConsoleMessage } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { createServer as createHttpServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './browser';
-import { LeakGuard } from './leakGuard';
-import type { Exchange } from './sellers';
-import type { Harness, Session } from './harness';
+
+import type { BrowserContext, ConsoleMessage } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+
+import { PrinterError, type PrinterSession } from '../server/printer/device';
 import { createServer } from '../server/app';
-import type { PrinterSession } from '../server/printer/device';
-import { PrinterError } from '../server/printer/device';
+
 import { DEMO_PASSWORD, DEMO_PIN, DEVELOPER } from '../server/db/demo';
 import { SERVICE_PATH } from '../server/service/endpoint';
 import {
-  androidPluginHeaders, NativeSqlite, nativeRejection, pageBridgeScript, PAGE_BRIDGE_BINDING, PAGE_BRIDGE_EMIT, type NativeCall,
+  androidPluginHeaders,
+  nativeRejection,
+  NativeSqlite,
+  PAGE_BRIDGE_BINDING,
+  PAGE_BRIDGE_EMIT,
+  pageBridgeScript,
+  type NativeCall,
 } from '../testing/androidBridge';
+
+import { launchChromium } from './browser';
+import type { Harness, Session } from './harness';
+import { LeakGuard } from './leakGuard';
+import type { Exchange } from './sellers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const ADMIN_KEY = 'phone-e2e-admin-key';
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json',
-  '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp', '.jpg': 'image/jpeg', '.wasm': 'application/wasm', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
 };
 
 /**
@@ -50,7 +68,10 @@ function packagedFiles(dir: string): Promise<{ server: Server; origin: string }>
 function buildPhone(outDir: string, base: string): void {
   const phone = JSON.parse(readFileSync(join(root, 'settings', 'phone.json'), 'utf8')) as Record<string, unknown>;
   const settingsFile = join(outDir, '..', `${outDir.split(sep).pop() ?? 'phone'}-settings.json`);
-  writeFileSync(settingsFile, JSON.stringify({ ...phone, serverBaseUrl: `${base}/`, cloudBaseUrl: `${base}/cloud/`, publicAddressUrl: `${base}/ip` }));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({ ...phone, serverBaseUrl: `${base}/`, cloudBaseUrl: `${base}/cloud/`, publicAddressUrl: `${base}/ip` }),
+  );
   try {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
@@ -101,7 +122,12 @@ export interface Phone extends Session {
    * enrolled, what the member does at the next prompts, the secrets its Keystore keys guard
    * (by the plugin's key) and the prompts shown.
    */
-  biometric: { enrolled: boolean; answer: 'finger' | 'cancel' | 'unknown finger'; kept: Map<string, string>; prompts: Record<string, unknown>[] };
+  biometric: {
+    enrolled: boolean;
+    answer: 'finger' | 'cancel' | 'unknown finger';
+    kept: Map<string, string>;
+    prompts: Record<string, unknown>[];
+  };
   /** Rewrites the service endpoint's reply body as it comes off the network (a proxy's page, a JSON sent as text/html). */
   serviceReply?: (reply: { contentType: string; text: string }) => { contentType: string; text: string };
 }
@@ -122,7 +148,8 @@ export interface PhoneHarness extends Omit<Harness, 'open'> {
   open(path?: string): Promise<Phone>;
 }
 
-const textOf = (body: unknown): string | undefined => (body === undefined || body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+const textOf = (body: unknown): string | undefined =>
+  body === undefined || body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
 
 /**
  * The phone build in Chromium: the packaged page on its own loopback origin, the reference
@@ -141,8 +168,12 @@ export function usePhoneHarness(): PhoneHarness {
 
   beforeAll(async () => {
     h.server = await createServer({
-      dbFile: ':memory:', testControls: true, rateLimit: 0, adminKey: ADMIN_KEY,
-      logger: true, logStream: { write: (line) => h.guard.note('server log', line) },
+      dbFile: ':memory:',
+      testControls: true,
+      rateLimit: 0,
+      adminKey: ADMIN_KEY,
+      logger: true,
+      logStream: { write: (line) => h.guard.note('server log', line) },
     });
     const address = await h.server.app.listen({ host: '127.0.0.1', port: 0 });
     h.base = address.replace('localhost', '127.0.0.1');
@@ -160,7 +191,10 @@ export function usePhoneHarness(): PhoneHarness {
       const data = fcmData(notification.payload);
       // In the background Android draws the notification itself and hands nothing over until it is tapped.
       if (phone.inBackground) phone.tray.push({ id, data });
-      else void phone.emit('PushNotifications', 'pushNotificationReceived', { id, title: notification.text, body: notification.text, data }, true).catch(() => undefined);
+      else
+        void phone
+          .emit('PushNotifications', 'pushNotificationReceived', { id, title: notification.text, body: notification.text, data }, true)
+          .catch(() => undefined);
     });
     const headers = androidPluginHeaders();
 
@@ -186,23 +220,51 @@ export function usePhoneHarness(): PhoneHarness {
     const printerSession: PrinterSession = h.server.printer.openSession();
     const pushToken = `fcm-phone-${n}`;
     const phone: Phone = {
-      context, page, errors: [], requests: [], calls: [], unanswered: [], nativeUrls: [], exchanges: [], crossOrigin: [], vault: new Map(), sqlite, opened: [], shared: [],
-      inBackground: false, tray: [], refuse: { bluetoothConnect: false, notifications: false },
+      context,
+      page,
+      errors: [],
+      requests: [],
+      calls: [],
+      unanswered: [],
+      nativeUrls: [],
+      exchanges: [],
+      crossOrigin: [],
+      vault: new Map(),
+      sqlite,
+      opened: [],
+      shared: [],
+      inBackground: false,
+      tray: [],
+      refuse: { bluetoothConnect: false, notifications: false },
       biometric: { enrolled: true, answer: 'finger', kept: new Map(), prompts: [] },
       cspViolations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
       emit: (plugin, event, data, retain = false) =>
-        page.evaluate(
-          ([fn, p, e, d, r]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d, r),
-          [PAGE_BRIDGE_EMIT, plugin, event, data, retain] as const,
-        ),
+        page.evaluate(([fn, p, e, d, r]) => (window as unknown as Record<string, (...a: unknown[]) => number>)[fn as string]!(p, e, d, r), [
+          PAGE_BRIDGE_EMIT,
+          plugin,
+          event,
+          data,
+          retain,
+        ] as const),
       tapTray: async () => {
         const n = phone.tray.shift();
         if (!n) throw new Error('the tray is empty');
         phone.inBackground = false;
         // What the push plugin makes of the tapped notification's intent: its extras as data
         // (the service's own among them, one of them a number), the message id, no text.
-        const extras = { ...n.data, from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': Date.now(), 'google.ttl': 2419200 };
-        return phone.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: n.id, data: extras } }, true);
+        const extras = {
+          ...n.data,
+          from: '123456789012',
+          collapse_key: 'id.velkar.wendly',
+          'google.sent_time': Date.now(),
+          'google.ttl': 2419200,
+        };
+        return phone.emit(
+          'PushNotifications',
+          'pushNotificationActionPerformed',
+          { actionId: 'tap', notification: { id: n.id, data: extras } },
+          true,
+        );
       },
     };
     let notificationsAsked = false;
@@ -270,7 +332,8 @@ export function usePhoneHarness(): PhoneHarness {
 
     function bluetooth(op: string, options: Record<string, unknown>): unknown {
       // The plugin asks for BLUETOOTH_CONNECT before these, and rejects when the member refuses.
-      if (phone.refuse.bluetoothConnect && ['permit', 'enable', 'list', 'connect'].includes(op)) return nativeRejection('Bluetooth permission denied', 'PERMISSION_DENIED');
+      if (phone.refuse.bluetoothConnect && ['permit', 'enable', 'list', 'connect'].includes(op))
+        return nativeRejection('Bluetooth permission denied', 'PERMISSION_DENIED');
       if (op === 'permit') return undefined;
       try {
         const value = h.server.printer.perform(printerSession, op, options);
@@ -292,7 +355,11 @@ export function usePhoneHarness(): PhoneHarness {
       switch (method) {
         case 'isAvailable':
           return {
-            isAvailable: b.enrolled, authenticationStrength: b.enrolled ? 1 : 0, biometryType: b.enrolled ? 3 : 0, deviceIsSecure: true, strongBiometryIsAvailable: b.enrolled,
+            isAvailable: b.enrolled,
+            authenticationStrength: b.enrolled ? 1 : 0,
+            biometryType: b.enrolled ? 3 : 0,
+            deviceIsSecure: true,
+            strongBiometryIsAvailable: b.enrolled,
             ...(b.enrolled ? {} : { errorCode: 3 }),
           };
         case 'isDataSaved':
@@ -308,7 +375,8 @@ export function usePhoneHarness(): PhoneHarness {
           if (kept === undefined) return nativeRejection('No protected data found', '21');
           b.prompts.push(options);
           // BiometricPrompt's negative button: its own text as the error, the plugin's USER_CANCEL.
-          if (b.answer === 'cancel') return nativeRejection(typeof options.negativeButtonText === 'string' ? options.negativeButtonText : 'Cancel', '16');
+          if (b.answer === 'cancel')
+            return nativeRejection(typeof options.negativeButtonText === 'string' ? options.negativeButtonText : 'Cancel', '16');
           if (b.answer === 'unknown finger') return nativeRejection('Too many failed attempts', '4');
           return { value: kept };
         }
@@ -326,7 +394,10 @@ export function usePhoneHarness(): PhoneHarness {
       const { plugin, method, options } = call;
       switch (plugin) {
         case 'CapacitorHttp':
-          return nativeHttp(options, method === 'request' ? (typeof options.method === 'string' ? options.method : 'GET').toUpperCase() : method.toUpperCase());
+          return nativeHttp(
+            options,
+            method === 'request' ? (typeof options.method === 'string' ? options.method : 'GET').toUpperCase() : method.toUpperCase(),
+          );
         case 'SecureStorage': {
           const key = String(options.prefixedKey);
           if (method === 'internalGetItem') return { data: phone.vault.get(key) ?? null };
@@ -338,15 +409,31 @@ export function usePhoneHarness(): PhoneHarness {
           // @capacitor/device's DeviceInfo on Android.
           if (method === 'getInfo') {
             return {
-              name: 'Redmi 12C', model: 'Redmi 12C', platform: 'android', operatingSystem: 'android', osVersion: '14', androidSDKVersion: 34,
-              manufacturer: 'Xiaomi', isVirtual: false, memUsed: 41_943_040, webViewVersion: '131.0.6778.200',
+              name: 'Redmi 12C',
+              model: 'Redmi 12C',
+              platform: 'android',
+              operatingSystem: 'android',
+              osVersion: '14',
+              androidSDKVersion: 34,
+              manufacturer: 'Xiaomi',
+              isVirtual: false,
+              memUsed: 41_943_040,
+              webViewVersion: '131.0.6778.200',
             };
           }
           if (method === 'getId') return { identifier: `phone-${n}` };
           break;
         case 'SimInfo':
           // What native/sim-info's SimRecord makes of a ready SIM.
-          if (method === 'getSimInfo') return { mcc: '510', mnc: '10', carrierName: 'Telkomsel', countryCode: 'ID', networkOperatorName: 'TELKOMSEL', isNetworkRoaming: false };
+          if (method === 'getSimInfo')
+            return {
+              mcc: '510',
+              mnc: '10',
+              carrierName: 'Telkomsel',
+              countryCode: 'ID',
+              networkOperatorName: 'TELKOMSEL',
+              isNetworkRoaming: false,
+            };
           break;
         case 'DeviceAccounts':
           if (method === 'getAccounts') return { accounts: [{ name: 'agen.toko@example.com', type: 'com.google' }] };
@@ -366,7 +453,8 @@ export function usePhoneHarness(): PhoneHarness {
           break;
         case 'PushNotifications':
           // Android 13's dialog: asked once, then the answer stands.
-          if (method === 'checkPermissions') return { receive: !phone.refuse.notifications ? 'granted' : notificationsAsked ? 'denied' : 'prompt' };
+          if (method === 'checkPermissions')
+            return { receive: !phone.refuse.notifications ? 'granted' : notificationsAsked ? 'denied' : 'prompt' };
           if (method === 'requestPermissions') {
             notificationsAsked = true;
             return { receive: phone.refuse.notifications ? 'denied' : 'granted' };

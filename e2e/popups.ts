@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { TAP_GUARD_MS } from '../src/controllers/screens/menu';
 
 /** Long enough for the menu to take a tile tap again after the last one, with room for a slow frame. */
@@ -33,7 +34,9 @@ export function popup(page: Page, title: string, holds: string): Locator {
  * page had queued before it has run too. What a tap would have started has started by then.
  */
 export async function pageSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import { cloudAccount, currentToast, spinner, useHarness, visiblePage } from './harness';
 import { pageSettled, printerIdle } from './popups';
 
@@ -7,9 +8,15 @@ const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const BODY = ascii('*\n**\n***\n****\n*****\n******\n==================\n');
 const TEST_PAGE = [
-  ...[27, 33, 7], ...[27, 97, 1], ...ascii('==TESTING PRINTER==\n'),
-  ...[27, 97, 0], ...BODY, ...[27, 97, 2], ...BODY,
-  ...[27, 97, 1], ...ascii('==TESTING SUCCESS==\n'),
+  ...[27, 33, 7],
+  ...[27, 97, 1],
+  ...ascii('==TESTING PRINTER==\n'),
+  ...[27, 97, 0],
+  ...BODY,
+  ...[27, 97, 2],
+  ...BODY,
+  ...[27, 97, 1],
+  ...ascii('==TESTING SUCCESS==\n'),
 ];
 const BANNER = [...[27, 33, 7], ...[27, 97, 1], ...ascii('===KONEKSI DENGAN PRINTER BERHASIL===\n\n\n')];
 const device = `\nNama : ${VIRTUAL.name}\nAddress : ${VIRTUAL.address}`;

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { pageSettled, popup, printerIdle } from './popups';
-import { useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast } from './sellers';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { withCopyMark } from '../server/service/reprint';
+
+import { useHarness } from './harness';
+import { pageSettled, popup, printerIdle } from './popups';
+import { buyRow, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast } from './sellers';
 
 const NOT_PRINTED = 'Struk belum tercetak. Hubungkan printer di menu Pengaturan, lalu tekan CETAK lagi.';
 const ALIGN_LEFT = [27, 97, 0];

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { popup } from './popups';
-import { openTab, useHarness } from './harness';
-import { billInquiry, closePopups, menu, pageErrors, sellerHelpers, waterInquiry } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { openTab, useHarness } from './harness';
+import { popup } from './popups';
+import { billInquiry, closePopups, menu, pageErrors, sellerHelpers, waterInquiry } from './sellers';
 
 const BUDI = '081234567890';
 const WATER_CUSTOMER = '1100223344';
@@ -38,7 +40,9 @@ describe('JUAL LAGI for bills and water bills', () => {
     const receipt = popup(page, 'PDAM', 'popup-extra');
     await receipt.waitFor();
     // Its three buttons stay abreast as before; JUAL LAGI takes the row under them, all within the screen.
-    const boxes = await Promise.all(['popup-share', 'popup-cancel', 'popup-action', 'popup-extra'].map(async (id) => (await receipt.getByTestId(id).boundingBox())!));
+    const boxes = await Promise.all(
+      ['popup-share', 'popup-cancel', 'popup-action', 'popup-extra'].map(async (id) => (await receipt.getByTestId(id).boundingBox())!),
+    );
     const [share, cancel, print, again] = boxes as [NonNullable<(typeof boxes)[0]>, ...NonNullable<(typeof boxes)[0]>[]];
     expect(new Set([share.y, cancel!.y, print!.y]).size).toBe(1);
     expect(again!.y).toBeGreaterThanOrEqual(share.y + share.height - 1);
@@ -47,7 +51,11 @@ describe('JUAL LAGI for bills and water bills', () => {
     expect((await receipt.getByTestId('popup-extra').innerText()).trim()).toBe('JUAL LAGI');
 
     await receipt.getByTestId('popup-extra').click();
-    expect(await filled(popup(page, 'PDAM', 'popup-confirm'), 'pdamBTNJKey')).toEqual({ customer: WATER_CUSTOMER, type: 'PDAMSBY', pin: '' });
+    expect(await filled(popup(page, 'PDAM', 'popup-confirm'), 'pdamBTNJKey')).toEqual({
+      customer: WATER_CUSTOMER,
+      type: 'PDAMSBY',
+      pin: '',
+    });
     await closePopups(page);
 
     await billInquiry(page, BILL_CUSTOMER);
@@ -63,7 +71,11 @@ describe('JUAL LAGI for bills and water bills', () => {
     await row(WATER_CUSTOMER).waitFor();
     await row(WATER_CUSTOMER).getByText('JUAL LAGI').click();
     await menu(page).waitFor();
-    expect(await filled(popup(page, 'PDAM', 'popup-confirm'), 'pdamBTNJKey')).toEqual({ customer: WATER_CUSTOMER, type: 'PDAMSBY', pin: '' });
+    expect(await filled(popup(page, 'PDAM', 'popup-confirm'), 'pdamBTNJKey')).toEqual({
+      customer: WATER_CUSTOMER,
+      type: 'PDAMSBY',
+      pin: '',
+    });
     await closePopups(page);
 
     await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
@@ -74,7 +86,13 @@ describe('JUAL LAGI for bills and water bills', () => {
     // The PIN typed, the inquiry goes out for the same customer and type: that bill is paid now.
     await bill.getByTestId('input-pin').fill(DEMO_PIN);
     await bill.getByTestId('popup-confirm').click();
-    await expect.poll(() => seller.requests.filter((r) => r.id === '70001' && r.confirm === '1' && r.msisdn === BILL_CUSTOMER && r.jenis === 'PLNPASCA').length).toBe(2);
+    await expect
+      .poll(
+        () =>
+          seller.requests.filter((r) => r.id === '70001' && r.confirm === '1' && r.msisdn === BILL_CUSTOMER && r.jenis === 'PLNPASCA')
+            .length,
+      )
+      .toBe(2);
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

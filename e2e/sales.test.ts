@@ -1,14 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { popup, menuTakesTaps } from './popups';
-import { useHarness, visiblePage } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers as helpers, toast } from './sellers';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { triesLeft } from '../server/service/guard';
+
+import { useHarness, visiblePage } from './harness';
+import { menuTakesTaps, popup } from './popups';
+import { buyRow, sellerHelpers as helpers, menu, pageErrors, pulsaPopup, toast } from './sellers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** The group-first edition, built once into a folder of its own. */
@@ -36,7 +39,10 @@ describe('sales on the number-first edition', () => {
     await menuTakesTaps(page);
     await menu(page).getByTestId('tile-PULSA').click();
     const input = popup(page, 'PULSA', 'popup-confirm');
-    expect([await input.getByTestId('input-nohp').inputValue(), await input.getByTestId('input-pin').inputValue()]).toEqual(['081298765432', DEMO_PIN]);
+    expect([await input.getByTestId('input-nohp').inputValue(), await input.getByTestId('input-pin').inputValue()]).toEqual([
+      '081298765432',
+      DEMO_PIN,
+    ]);
     await input.getByTestId('popup-confirm').click();
 
     const screen = page.locator(`${visiblePage}[data-testid="screen-pulsa_produk"]`);
@@ -110,7 +116,10 @@ describe('sales on the number-first edition', () => {
     const input = popup(page, 'TOKEN', 'popup-confirm');
     expect(await input.getByTestId('input-hppelanggan').count()).toBe(0);
     await input.getByTestId('select-tokenBTNJenis').click();
-    await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: /^50000$/ }).click();
+    await popup(page, 'TOKEN', 'pick-row')
+      .getByTestId('pick-row')
+      .filter({ hasText: /^50000$/ })
+      .click();
     await expect.poll(() => input.getByTestId('select-tokenBTNJenis').textContent()).toBe('50000');
     await input.getByTestId('input-idpelanggan').fill('14234567890');
     await input.getByTestId('input-pin').fill(DEMO_PIN);
@@ -234,7 +243,11 @@ describe('sales on the number-first edition', () => {
 describe('airtime on the group-first edition', () => {
   beforeAll(() => {
     if (process.env.E2E_PELNIX_DIR && existsSync(join(PELNIX_DIR, 'index.html'))) return;
-    execFileSync('npx', ['vite', 'build', '--bypass-lock'], { cwd: root, env: { ...process.env, VELKAR_EDITION: 'pelnix', VELKAR_OUT_DIR: PELNIX_DIR }, stdio: 'pipe' });
+    execFileSync('npx', ['vite', 'build', '--bypass-lock'], {
+      cwd: root,
+      env: { ...process.env, VELKAR_EDITION: 'pelnix', VELKAR_OUT_DIR: PELNIX_DIR },
+      stdio: 'pipe',
+    });
   }, 180000);
   afterAll(() => {
     if (!process.env.E2E_PELNIX_DIR) rmSync(PELNIX_DIR, { recursive: true, force: true });
@@ -266,7 +279,11 @@ describe('airtime on the group-first edition', () => {
     await menu(page).waitFor();
     expect(t.balance('pelnix', ANDI)).toBe(before - 15_000);
     expect(seller.exchanges.map((x) => [x.request.id, x.request.confirm, x.request.jenis])).toEqual(
-      expect.arrayContaining([[40002, 3, undefined], ['40002', '0', 'TELKOMSEL DATA'], ['40001', '1', undefined]]),
+      expect.arrayContaining([
+        [40002, 3, undefined],
+        ['40002', '0', 'TELKOMSEL DATA'],
+        ['40001', '1', undefined],
+      ]),
     );
     expect(pageErrors(seller)).toEqual([]);
     await context.close();

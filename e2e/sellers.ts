@@ -1,9 +1,12 @@
-import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { cancelTopPopup, menuTakesTaps, popup } from './popups';
-import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
-import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+import { expect } from 'vitest';
+
 import { CATALOGUE, type ServiceName, type ServiceStep } from '../src/config/services';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
+
+import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
+import { cancelTopPopup, menuTakesTaps, popup } from './popups';
 
 /**
  * What every selling test does: sign in with the service exchanges watched, connect the
@@ -34,7 +37,10 @@ function watchReplies(page: Page): Exchange[] {
   page.on('response', async (r) => {
     if (!r.url().includes('/serviceController.php')) return;
     try {
-      seen.push({ request: JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>, reply: (await r.json()) as Record<string, unknown> });
+      seen.push({
+        request: JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>,
+        reply: (await r.json()) as Record<string, unknown>,
+      });
     } catch {
       // A reply that is no JSON object is not one of the exchanges a test looks for.
     }
@@ -101,7 +107,8 @@ export function sellerHelpers(h: Harness) {
 
   /** The reply to the first request of step `name` whose own fields include all of `fields`. */
   async function replyTo(seller: Seller, name: ServiceName, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    const match = () => seller.exchanges.find((x) => isStep(x.request, name) && Object.entries(fields).every(([k, v]) => x.request[k] === v));
+    const match = () =>
+      seller.exchanges.find((x) => isStep(x.request, name) && Object.entries(fields).every(([k, v]) => x.request[k] === v));
     await expect.poll(() => match() !== undefined).toBe(true);
     return (match() as Exchange).reply;
   }
@@ -158,7 +165,10 @@ export async function waterInquiry(page: Page, region = 'PDAM Surya Sembada Sura
 export async function reprintOf(page: Page, jenis: string, customerId: string): Promise<void> {
   const input = popup(page, 'CETAK ULANG', 'input-idpelanggan');
   await input.getByTestId('select-cetakBTNJenis').click();
-  await popup(page, 'CETAK ULANG', 'pick-row').getByTestId('pick-row').filter({ hasText: new RegExp(`^${jenis}$`) }).click();
+  await popup(page, 'CETAK ULANG', 'pick-row')
+    .getByTestId('pick-row')
+    .filter({ hasText: new RegExp(`^${jenis}$`) })
+    .click();
   await input.getByTestId('input-idpelanggan').fill(customerId);
   await input.getByTestId('popup-confirm').click();
 }
@@ -170,7 +180,10 @@ export async function tokenPurchase(page: Page, nominal: string, meter = '142345
   await menu(page).getByTestId('tile-TOKEN').click();
   const input = popup(page, 'TOKEN', 'popup-confirm');
   await input.getByTestId('select-tokenBTNJenis').click();
-  await popup(page, 'TOKEN', 'pick-row').getByTestId('pick-row').filter({ hasText: new RegExp(`^${nominal}$`) }).click();
+  await popup(page, 'TOKEN', 'pick-row')
+    .getByTestId('pick-row')
+    .filter({ hasText: new RegExp(`^${nominal}$`) })
+    .click();
   await input.getByTestId('input-idpelanggan').fill(meter);
   await input.getByTestId('input-pin').fill(DEMO_PIN);
   await input.getByTestId('popup-confirm').click();

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup } from './popups';
-import { openTab, useHarness, visiblePage } from './harness';
-import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { openTab, useHarness, visiblePage } from './harness';
+import { popup } from './popups';
+import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
 
 const BUDI = '081234567890';
 const SHOP_NAME = 'KIOS PULSA BERKAH';
@@ -20,7 +22,7 @@ async function openToko(page: Page) {
   return popup(page, 'TOKO', 'popup-confirm');
 }
 
-describe('the shop\'s own selling price', () => {
+describe("the shop's own selling price", () => {
   const h = useHarness();
   const t = sellerHelpers(h);
 
@@ -31,7 +33,10 @@ describe('the shop\'s own selling price', () => {
     await page.evaluate(() => {
       const shared: unknown[] = [];
       Object.assign(window, { sharedTexts: shared });
-      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: { text?: string }) => (shared.push(data.text), Promise.resolve()) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: { text?: string }) => (shared.push(data.text), Promise.resolve()),
+      });
     });
 
     // A product list seen once is what TOKO can price.
@@ -84,12 +89,14 @@ describe('the shop\'s own selling price', () => {
     expect((await receipt.getByTestId('popup-text').innerText()).split('\n')).toEqual(priced.map(squeezed));
 
     await receipt.getByTestId('popup-share').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedTexts: unknown[] }).sharedTexts)).toEqual([
-      `${SHOP_NAME}\n${SHOP_LINE}\n\n${priced.join('\n').replace(/\n+$/, '')}`,
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: unknown[] }).sharedTexts))
+      .toEqual([`${SHOP_NAME}\n${SHOP_LINE}\n\n${priced.join('\n').replace(/\n+$/, '')}`]);
     const m = await t.mark();
     await popup(page, 'Pulsa', 'popup-share').getByTestId('popup-action').click();
-    await expect.poll(() => t.bytesSince(m)).toEqual([27, 97, 1, ...bytes(`${SHOP_NAME}\n${SHOP_LINE}\n`), 27, 97, 0, ...bytes(priced.join('\n'))]);
+    await expect
+      .poll(() => t.bytesSince(m))
+      .toEqual([27, 97, 1, ...bytes(`${SHOP_NAME}\n${SHOP_LINE}\n`), 27, 97, 0, ...bytes(priced.join('\n'))]);
     await menu(page).waitFor();
 
     // A bill with the shop's fee: the fee and the total to ask for, before BAYAR.

@@ -4,13 +4,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { memberOf } from './harness';
+
 import { openDatabase } from '../server/db/index';
 import { portTakenLine } from '../server/listen';
 import { PUBLISHED_ADMIN_KEYS } from '../server/settings';
+
+import { launchChromium } from './browser';
+import { memberOf } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** This file's own build folders: the builds of `npm start` here never touch the other tests' client. */
@@ -43,7 +46,15 @@ function npmStart(port: number, env: Record<string, string> = {}): Start {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), VELKAR_DIST: dist, DB_FILE: ':memory:', ADMIN_KEY: 'desk-key-of-the-start-test', ...env },
+    env: {
+      ...inherited,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELKAR_DIST: dist,
+      DB_FILE: ':memory:',
+      ADMIN_KEY: 'desk-key-of-the-start-test',
+      ...env,
+    },
   });
   const start: Start = { child, stdout: '', stderr: '', exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
   child.stdout?.on('data', (d: Buffer) => (start.stdout += d.toString()));
@@ -190,7 +201,15 @@ function runToEnd(command: string, args: string[], env: Record<string, string>, 
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       ...as,
-      env: { ...inherited, HOST: '127.0.0.1', PORT: '0', VELKAR_DIST: dist, DB_FILE: ':memory:', ADMIN_KEY: 'desk-key-of-the-start-test', ...env },
+      env: {
+        ...inherited,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        VELKAR_DIST: dist,
+        DB_FILE: ':memory:',
+        ADMIN_KEY: 'desk-key-of-the-start-test',
+        ...env,
+      },
     });
     let stdout = '';
     let stderr = '';
@@ -227,23 +246,58 @@ describe('a start with a setting it cannot use', () => {
   it.each<[string, Record<string, string>, RegExp]>([
     ['a proxy range of every IPv4 address', { TRUST_PROXY: '0.0.0.0/0' }, /^TRUST_PROXY 0\.0\.0\.0\/0 trusts every IPv4 address/],
     ['a proxy range of every IPv6 address', { TRUST_PROXY: '::/0' }, /^TRUST_PROXY ::\/0 trusts every IPv6 address/],
-    ['two proxy ranges that cover every IPv4 address', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /^TRUST_PROXY 0\.0\.0\.0\/1,128\.0\.0\.0\/1 trusts every IPv4 address/],
-    ['a proxy range that is none', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY takes the addresses or subnets .*: 10\.0\.0\.0\/33 is not one$/],
-    ['a data file in a folder that is not there', { DB_FILE: join(tmpdir(), 'velkar-no-such-folder', 'velkar.db') }, /^The folder of \S+velkar-no-such-folder\/velkar\.db does not exist: .*DB_FILE/],
-    ['a data file that cannot be written', { DB_FILE: readOnly, HOME: home, npm_config_cache: join(home, 'npm') }, /^\S+read-only\.db cannot be written \(the file is read-only\), and every sale would fail\..*DB_FILE/],
+    [
+      'two proxy ranges that cover every IPv4 address',
+      { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' },
+      /^TRUST_PROXY 0\.0\.0\.0\/1,128\.0\.0\.0\/1 trusts every IPv4 address/,
+    ],
+    [
+      'a proxy range that is none',
+      { TRUST_PROXY: '10.0.0.0/33' },
+      /^TRUST_PROXY takes the addresses or subnets .*: 10\.0\.0\.0\/33 is not one$/,
+    ],
+    [
+      'a data file in a folder that is not there',
+      { DB_FILE: join(tmpdir(), 'velkar-no-such-folder', 'velkar.db') },
+      /^The folder of \S+velkar-no-such-folder\/velkar\.db does not exist: .*DB_FILE/,
+    ],
+    [
+      'a data file that cannot be written',
+      { DB_FILE: readOnly, HOME: home, npm_config_cache: join(home, 'npm') },
+      /^\S+read-only\.db cannot be written \(the file is read-only\), and every sale would fail\..*DB_FILE/,
+    ],
     ['a blank desk key', { ADMIN_KEY: ' '.repeat(16) }, /^ADMIN_KEY is blank/],
-    ['the desk key once published', { ADMIN_KEY: PUBLISHED_ADMIN_KEYS[0] ?? '' }, /^ADMIN_KEY is a key that was published with the project/],
-    ['an edition the network does not have', { VELKAR_EDITION: 'wendli' }, /^VELKAR_EDITION=wendli is not an edition of the network: one of tovra, .*, wendly$/],
+    [
+      'the desk key once published',
+      { ADMIN_KEY: PUBLISHED_ADMIN_KEYS[0] ?? '' },
+      /^ADMIN_KEY is a key that was published with the project/,
+    ],
+    [
+      'an edition the network does not have',
+      { VELKAR_EDITION: 'wendli' },
+      /^VELKAR_EDITION=wendli is not an edition of the network: one of tovra, .*, wendly$/,
+    ],
     ['a time zone that is none', { TIME_ZONE: 'Asia/Jakarte' }, /^TIME_ZONE .* must name a time zone/],
     ['a log level that is none', { LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of fatal, .*: verbose$/],
-    ['build settings that are not there', { VELKAR_SETTINGS: join(tmpdir(), 'velkar-no-such-settings.json') }, /^The build settings \(\S+velkar-no-such-settings\.json\) cannot be read: /],
-  ])('%s: npm start and the server each stop with one line naming it, before anything is built', { timeout: 40_000 }, async (_case, env, line) => {
-    const as = env.DB_FILE === readOnly ? other : {};
-    const runs = await Promise.all([runToEnd('npm', ['start'], env, as), runToEnd(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], env, as)]);
-    for (const run of runs) {
-      expect(run.code).not.toBe(0);
-      expect(ownLines(run.stderr)).toEqual([expect.stringMatching(line)]);
-      expect(ownLines(run.stdout)).toEqual([]);
-    }
-  });
+    [
+      'build settings that are not there',
+      { VELKAR_SETTINGS: join(tmpdir(), 'velkar-no-such-settings.json') },
+      /^The build settings \(\S+velkar-no-such-settings\.json\) cannot be read: /,
+    ],
+  ])(
+    '%s: npm start and the server each stop with one line naming it, before anything is built',
+    { timeout: 40_000 },
+    async (_case, env, line) => {
+      const as = env.DB_FILE === readOnly ? other : {};
+      const runs = await Promise.all([
+        runToEnd('npm', ['start'], env, as),
+        runToEnd(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], env, as),
+      ]);
+      for (const run of runs) {
+        expect(run.code).not.toBe(0);
+        expect(ownLines(run.stderr)).toEqual([expect.stringMatching(line)]);
+        expect(ownLines(run.stdout)).toEqual([]);
+      }
+    },
+  );
 });

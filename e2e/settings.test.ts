@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentToast, spinner, useHarness, visiblePage } from './harness';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { triesLeft } from '../server/service/guard';
+
+import { currentToast, spinner, useHarness, visiblePage } from './harness';
 
 const screen = (name: string) => `${visiblePage}[data-testid="screen-${name}"]`;
 
@@ -121,28 +123,31 @@ describe('settings tab', () => {
   });
 
   it.each([
-    ['signed in on this start\'s login screen', '081200000001', false],
+    ["signed in on this start's login screen", '081200000001', false],
     ['started again with the kept session', '081255550000', true],
-  ])('"UBAH KATA SANDI", %s: the login screen signs nobody in, its password field is empty, the success toast shows', async (_case, number, reload) => {
-    const { page, context, requests } = await h.open('/');
-    await openSettings(page, number);
-    if (reload) {
-      await page.reload();
-      await page.locator(screen('home_tabs.pengaturan')).waitFor();
-    }
-    await page.getByTestId('pengaturan-row-2').click();
-    await change(page, { password_lama: 'demo1234', password_baru: 'rahasia77', password_baru_k: 'rahasia77', pin: DEMO_PIN });
-    await page.locator(screen('login')).waitFor();
-    await expect.poll(() => toast(page)).toBe('Password berhasil diubah Silahkan login lalu login dengan password baru');
-    await expect.poll(() => page.locator(spinner).count()).toBe(0);
-    expect(await page.getByTestId('login-password').inputValue()).toBe('');
-    const changed = requests.findIndex((r) => r.id === '10007');
-    expect(requests.slice(changed + 1)).toEqual([]);
+  ])(
+    '"UBAH KATA SANDI", %s: the login screen signs nobody in, its password field is empty, the success toast shows',
+    async (_case, number, reload) => {
+      const { page, context, requests } = await h.open('/');
+      await openSettings(page, number);
+      if (reload) {
+        await page.reload();
+        await page.locator(screen('home_tabs.pengaturan')).waitFor();
+      }
+      await page.getByTestId('pengaturan-row-2').click();
+      await change(page, { password_lama: 'demo1234', password_baru: 'rahasia77', password_baru_k: 'rahasia77', pin: DEMO_PIN });
+      await page.locator(screen('login')).waitFor();
+      await expect.poll(() => toast(page)).toBe('Password berhasil diubah Silahkan login lalu login dengan password baru');
+      await expect.poll(() => page.locator(spinner).count()).toBe(0);
+      expect(await page.getByTestId('login-password').inputValue()).toBe('');
+      const changed = requests.findIndex((r) => r.id === '10007');
+      expect(requests.slice(changed + 1)).toEqual([]);
 
-    await signIn(page, number, 'rahasia77');
-    await page.locator(screen('home_tabs.menu')).waitFor();
-    await context.close();
-  });
+      await signIn(page, number, 'rahasia77');
+      await page.locator(screen('home_tabs.menu')).waitFor();
+      await context.close();
+    },
+  );
 
   it('"KELUAR AKUN" asks first and signs out; "KELUAR APLIKASI" leaves the client', async () => {
     const { page, context } = await h.open('/');

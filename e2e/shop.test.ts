@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { popup } from './popups';
-import { openTab, useHarness } from './harness';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN } from '../server/db/demo';
+
+import { openTab, useHarness } from './harness';
+import { popup } from './popups';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
 
 const BUDI = '081234567890';
 const ALIGN_CENTRE = [27, 97, 1];
@@ -28,11 +30,11 @@ async function setShop(page: Page, name = SHOP_NAME, fee = '2500'): Promise<void
   await menu(page).waitFor();
 }
 
-describe('a shop\'s receipts', () => {
+describe("a shop's receipts", () => {
   const h = useHarness();
   const t = sellerHelpers(h);
 
-  it('the name centred and the fee with the total on paper; BAGIKAN hands the same text to the page\'s share, or to the clipboard; the day\'s recap counts both sales', async () => {
+  it("the name centred and the fee with the total on paper; BAGIKAN hands the same text to the page's share, or to the clipboard; the day's recap counts both sales", async () => {
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -41,7 +43,10 @@ describe('a shop\'s receipts', () => {
     await page.evaluate(() => {
       const shared: unknown[] = [];
       Object.assign(window, { sharedTexts: shared });
-      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: { text?: string }) => (shared.push(data.text), Promise.resolve()) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: { text?: string }) => (shared.push(data.text), Promise.resolve()),
+      });
     });
     const startBalance = t.balance('wendly', BUDI);
 
@@ -63,7 +68,12 @@ describe('a shop\'s receipts', () => {
 
     const m = await t.mark();
     await popup(page, 'Pulsa', 'popup-share').getByTestId('popup-action').click();
-    const printed = [...ALIGN_CENTRE, ...bytes(`${SHOP_NAME}\n${SHOP_LINE}\n`), ...ALIGN_LEFT, ...bytes(`${body}${body.endsWith('\n') ? '' : '\n'}${feeBlock.join('\n')}\n`)];
+    const printed = [
+      ...ALIGN_CENTRE,
+      ...bytes(`${SHOP_NAME}\n${SHOP_LINE}\n`),
+      ...ALIGN_LEFT,
+      ...bytes(`${body}${body.endsWith('\n') ? '' : '\n'}${feeBlock.join('\n')}\n`),
+    ];
     await expect.poll(() => t.bytesSince(m)).toEqual(printed);
     expect(feeBlock.every((l) => l.length === 32)).toBe(true);
     await menu(page).waitFor();
@@ -86,7 +96,13 @@ describe('a shop\'s receipts', () => {
     const recap = popup(page, 'REKAP HARI INI', 'popup-action');
     await recap.waitFor();
     const lines = (await recap.getByTestId('popup-text').innerText()).split('\n');
-    expect(lines).toEqual(expect.arrayContaining([lineOf('PULSA 2x', rupiah(sum)), lineOf('Jumlah 2x', rupiah(sum)), lineOf('Biaya layanan toko 2x', 'Rp 5.000')]));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        lineOf('PULSA 2x', rupiah(sum)),
+        lineOf('Jumlah 2x', rupiah(sum)),
+        lineOf('Biaya layanan toko 2x', 'Rp 5.000'),
+      ]),
+    );
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });
@@ -114,7 +130,12 @@ describe('a shop\'s receipts', () => {
     const { info } = await t.replyTo(seller, 'airtimePurchase', { number: '081355550009' });
     const m = await t.mark();
     await receipt.getByTestId('popup-action').click();
-    const printed = [...ALIGN_CENTRE, ...bytes(`@!0TOKOV MAJUp\n${SHOP_LINE}\n`), ...ALIGN_LEFT, ...bytes(String(info).split('|').join('\n'))];
+    const printed = [
+      ...ALIGN_CENTRE,
+      ...bytes(`@!0TOKOV MAJUp\n${SHOP_LINE}\n`),
+      ...ALIGN_LEFT,
+      ...bytes(String(info).split('|').join('\n')),
+    ];
     await expect.poll(async () => String.fromCharCode(...(await t.bytesSince(m)))).toEqual(String.fromCharCode(...printed));
     expect(pageErrors(seller)).toEqual([]);
     await context.close();

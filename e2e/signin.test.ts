@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { cloudAccount, spinner, toastText, useHarness, visiblePage } from './harness';
 
 const build = JSON.parse(readFileSync(new URL('../settings/build.json', import.meta.url), 'utf8')) as {
@@ -168,7 +170,8 @@ describe('one member number, however typed', () => {
     await input.getByTestId('input-nohp').fill('085712345678');
     await input.getByTestId('popup-cancel').click();
     // The book is saved to the member's cloud record, and there is one such record.
-    const records = () => h.server.db.prepare("SELECT record FROM cloud_accounts WHERE identifier LIKE 'wendly_%'").all() as { record: string }[];
+    const records = () =>
+      h.server.db.prepare("SELECT record FROM cloud_accounts WHERE identifier LIKE 'wendly_%'").all() as { record: string }[];
     await expect.poll(() => records().map((r) => r.record.includes('085712345678'))).toEqual([true]);
     await first.context.close();
 
@@ -183,7 +186,9 @@ describe('one member number, however typed', () => {
     await menu2.getByTestId('tile-PULSA').click();
     const input2 = second.page.getByTestId('popup-layer').last();
     await input2.getByTestId('picker-nohp').click();
-    await expect.poll(() => second.page.getByTestId('popup-layer').last().getByTestId('pick-row').allTextContents()).toEqual(['085712345678']);
+    await expect
+      .poll(() => second.page.getByTestId('popup-layer').last().getByTestId('pick-row').allTextContents())
+      .toEqual(['085712345678']);
     expect(records()).toHaveLength(1);
     await second.context.close();
   });
@@ -197,20 +202,31 @@ describe('the cloud account of a member', () => {
     await member.page.waitForURL(/\/login$/);
     await signIn(member.page, MEMBER.number, MEMBER.password);
     await member.page.locator(`${visiblePage}[data-testid="screen-home_tabs.menu"]`).waitFor();
-    await expect.poll(async () => (await cloudAccount(h, { phone: MEMBER.number, edition: 'wendly' })).record.member_username).toBe(MEMBER.number);
+    await expect
+      .poll(async () => (await cloudAccount(h, { phone: MEMBER.number, edition: 'wendly' })).record.member_username)
+      .toBe(MEMBER.number);
 
     const stranger = await h.open('/');
     const identifier = `wendly_${MEMBER.number}@${build.shadowMailDomain}`;
-    const tried = await stranger.page.evaluate(async ({ identifier, password }) => {
-      const post = async (path: string, body: unknown) => {
-        const r = await fetch(`/cloud/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-        return { status: r.status, body: (await r.json()) as Record<string, unknown> };
-      };
-      const signup = await post('signup', { identifier, password });
-      const login = await post('login', { mode: 'basic', identifier, password });
-      const me = await fetch('/cloud/me', { headers: { Authorization: `Bearer ${typeof login.body.token === 'string' ? login.body.token : '0'.repeat(64)}` } });
-      return { signup: signup.status, login: login.status, token: login.body.token, me: me.status };
-    }, { identifier, password: build.shadowPassword });
+    const tried = await stranger.page.evaluate(
+      async ({ identifier, password }) => {
+        const post = async (path: string, body: unknown) => {
+          const r = await fetch(`/cloud/${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+        };
+        const signup = await post('signup', { identifier, password });
+        const login = await post('login', { mode: 'basic', identifier, password });
+        const me = await fetch('/cloud/me', {
+          headers: { Authorization: `Bearer ${typeof login.body.token === 'string' ? login.body.token : '0'.repeat(64)}` },
+        });
+        return { signup: signup.status, login: login.status, token: login.body.token, me: me.status };
+      },
+      { identifier, password: build.shadowPassword },
+    );
     expect(tried).toEqual({ signup: 403, login: 401, token: undefined, me: 401 });
     await stranger.context.close();
     await member.context.close();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { useHarness } from './harness';
 
 describe('client start', () => {
@@ -18,7 +19,9 @@ describe('client start', () => {
     const { page, context } = await h.open('/');
     const logo = page.getByTestId('login-logo');
     await logo.waitFor();
-    const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const preloaded = await page
+      .locator('link[rel="preload"][as="image"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     const shown = await logo.evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(preloaded).toEqual([shown]);
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openTab, serviceAnswer, signIn, toastText, useHarness, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+
 import { DEMO_PIN, HISTORY_MEMBER } from '../server/db/demo';
+
+import { openTab, serviceAnswer, signIn, toastText, useHarness, type Session } from './harness';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -55,11 +57,15 @@ describe('the statement and help tabs', () => {
     const glance = async () => (await first.getByTestId('mutasi-summary-0').innerText()).split('\n');
     await expect.poll(glance).toEqual([`-${fields[5]}`, `TRANSFER · ${SITI}`, `${fields[1]} · SUKSES · Saldo ${fields[7]}`]);
     // The amount's line is red: money went out.
-    expect(await first.getByTestId('mutasi-summary-0').evaluate((el) => getComputedStyle(el, '::first-line').color)).toBe('rgb(198, 40, 40)');
+    expect(await first.getByTestId('mutasi-summary-0').evaluate((el) => getComputedStyle(el, '::first-line').color)).toBe(
+      'rgb(198, 40, 40)',
+    );
     expect(await first.getByTestId('mutasi-detail-0').count()).toBe(0);
     await first.getByTestId('mutasi-summary-0').click();
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
-    expect(((await first.getByTestId('mutasi-detail-0').textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    expect(((await first.getByTestId('mutasi-detail-0').textContent()) ?? '').split('\n')).toEqual(
+      labels.map((l, i) => `${l}: ${fields[i] ?? ''}`),
+    );
     expect(await tab.locator('.mutasi-row').count()).toBe(statement.length - 1);
     expect(s.requests.filter((r) => r.id === '10002')).toHaveLength(1);
     expect(pageErrors(s)).toEqual([]);
@@ -69,7 +75,9 @@ describe('the statement and help tabs', () => {
   it('a long statement draws the rows near the screen; its last row reads as sent at the end of the scroll, and Tab walks on past the drawn rows', async () => {
     const s = await signIn(h, HISTORY_MEMBER);
     const { page } = s;
-    const rows = String((await serviceAnswer(h, { phone: HISTORY_MEMBER, edition: 'wendly' }, { id: '10002' })).msg).split('|').slice(1);
+    const rows = String((await serviceAnswer(h, { phone: HISTORY_MEMBER, edition: 'wendly' }, { id: '10002' })).msg)
+      .split('|')
+      .slice(1);
     expect(rows.length).toBeGreaterThan(500);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
     await tab.getByTestId('mutasi-tampilkan').click();
@@ -83,7 +91,8 @@ describe('the statement and help tabs', () => {
     expect(items).toBeGreaterThan(rows.length);
     expect(await tab.locator('.mutasi-row').first().getAttribute('aria-setsize')).toBe(String(items));
 
-    const scroller = () => tab.locator('ion-content').evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+    const scroller = () =>
+      tab.locator('ion-content').evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
     const scrollTo = async (top: 'end' | number) => {
       await (await scroller()).evaluate((el, to) => void (el.scrollTop = to === 'end' ? el.scrollHeight : to), top);
     };
@@ -92,10 +101,14 @@ describe('the statement and help tabs', () => {
     const lastRow = tab.locator(`.mutasi-row[data-at="${last}"]`);
     await expect.poll(async () => (await scrollTo('end'), lastRow.count())).toBe(1);
     const fields = (rows[last] ?? '').split(',');
-    await expect.poll(() => tab.getByTestId(`mutasi-summary-${last}`).innerText()).toContain(`${fields[1]} · ${fields[3]} · Saldo ${fields[7]}`);
+    await expect
+      .poll(() => tab.getByTestId(`mutasi-summary-${last}`).innerText())
+      .toContain(`${fields[1]} · ${fields[3]} · Saldo ${fields[7]}`);
     await tab.getByTestId(`mutasi-summary-${last}`).click();
     const labels = ['TRX ID', 'TANGGAL', 'MSISDN', 'STATUS', 'SN', 'DEBIT', 'KREDIT', 'BALANCE'];
-    expect(((await tab.getByTestId(`mutasi-detail-${last}`).textContent()) ?? '').split('\n')).toEqual(labels.map((l, i) => `${l}: ${fields[i] ?? ''}`));
+    expect(((await tab.getByTestId(`mutasi-detail-${last}`).textContent()) ?? '').split('\n')).toEqual(
+      labels.map((l, i) => `${l}: ${fields[i] ?? ''}`),
+    );
     // At the end of the scroll the last row ends the list: no blank stretch under it.
     await scrollTo('end');
     const gap = async () => {
@@ -144,7 +157,9 @@ describe('the statement and help tabs', () => {
 
     // Scrolled far away from it (a wheel, the scroll bar), the focused row keeps the focus, and Tab goes on from it.
     await scrollTo(Math.round((await list.evaluate((el) => el.scrollHeight)) / 2));
-    await expect.poll(() => tab.locator('.mutasi-row').evaluateAll((els) => Math.max(...els.map((el) => Number((el as HTMLElement).dataset.at))))).toBeGreaterThan(rows.length / 3);
+    await expect
+      .poll(() => tab.locator('.mutasi-row').evaluateAll((els) => Math.max(...els.map((el) => Number((el as HTMLElement).dataset.at)))))
+      .toBeGreaterThan(rows.length / 3);
     expect(await focusedRow()).toBe(at);
     // A sale's row has its own "JUAL LAGI" after its summary: Tab passes it, then the next row.
     await page.keyboard.press('Tab');
@@ -166,7 +181,9 @@ describe('the statement and help tabs', () => {
     expect(zzz).toBeGreaterThanOrEqual(0);
     // The topic's page stands in for the real site, which this machine cannot reach.
     const address = urls[web] ?? '';
-    await context.route(`${new URL(address).origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Bantuan</title>' }));
+    await context.route(`${new URL(address).origin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Bantuan</title>' }),
+    );
 
     const tab = await openTab(page, 'home_helper', 'home_tabs.helper');
     await tab.getByTestId('bantuan-tampilkan').click();

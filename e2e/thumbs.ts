@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+
 import type { Locator, Page } from 'playwright-core';
 
 /** What a finger can tap, and the fields it types into. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { menuTakesTaps, popup } from './popups';
+import { describe, expect, it } from 'vitest';
+
 import { signIn, useHarness, visiblePage } from './harness';
+import { menuTakesTaps, popup } from './popups';
 import { billInquiry, menu } from './sellers';
 
 const BUDI = '081234567890';
@@ -18,7 +19,8 @@ function watchSpinner(page: Page): Promise<void> {
     }).observe(document.body, { childList: true, subtree: true, attributes: true });
   });
 }
-const spinnerSeen = (page: Page) => page.evaluate(() => (window as unknown as { __spinner: { shield: boolean; drawn: boolean } }).__spinner);
+const spinnerSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spinner: { shield: boolean; drawn: boolean } }).__spinner);
 
 /** Pays the open demo bill up to the request that moves the money. */
 async function payBill(page: Page): Promise<void> {
@@ -53,7 +55,10 @@ describe('while a request is out', () => {
     const y = box.y + box.height / 2;
     await s.page.mouse.click(x, y);
     await menuTakesTaps(s.page);
-    const onShield = await s.page.evaluate(({ px, py }) => !!document.elementFromPoint(px, py)?.closest('[data-testid="spinner"]'), { px: x, py: y });
+    const onShield = await s.page.evaluate(({ px, py }) => !!document.elementFromPoint(px, py)?.closest('[data-testid="spinner"]'), {
+      px: x,
+      py: y,
+    });
     expect(onShield).toBe(true);
     await s.page.mouse.click(x, y);
     await s.page.getByTestId('spinner-drawn').waitFor();

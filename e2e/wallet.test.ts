@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { popup } from './popups';
-import { openTab, serviceAnswer, useHarness } from './harness';
-import { buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
+
 import { DEMO_PIN } from '../server/db/demo';
 import { rupiah, thousands } from '../server/money';
 import { withCopyMark } from '../server/service/reprint';
+
+import { openTab, serviceAnswer, useHarness } from './harness';
+import { popup } from './popups';
+import { buyRow, closePopups, dompet, isStep, menu, pageErrors, pulsaPopup, reprintOf, sellerHelpers, toast, transfer } from './sellers';
 
 const BUDI = '081234567890';
 const SITI = '081298765432';
@@ -13,7 +15,8 @@ const TRANSFER_FEE = 1_000;
 describe('the wallet and the receipt reprint', () => {
   const h = useHarness();
   const t = sellerHelpers(h);
-  const statementTop = async (phone: string) => String((await serviceAnswer(h, { phone, edition: 'wendly' }, { id: '10002' })).msg).split('|')[1] ?? '';
+  const statementTop = async (phone: string) =>
+    String((await serviceAnswer(h, { phone, edition: 'wendly' }, { id: '10002' })).msg).split('|')[1] ?? '';
 
   it('a transfer moves both balances, heads both statements, and its slip prints from "CETAK"', async () => {
     const seller = await t.signIn(BUDI);
@@ -38,8 +41,14 @@ describe('the wallet and the receipt reprint', () => {
     expect(t.balance('wendly', SITI)).toBe(sitiBefore + 25_000);
     await t.printAndRead(done, String(slip));
 
-    expect(await statementTop(BUDI)).toMatch(new RegExp(`,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)},TRANSFER,TRANSFER$`));
-    expect(await statementTop(SITI)).toMatch(new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)},TRANSFER,$`));
+    expect(await statementTop(BUDI)).toMatch(
+      new RegExp(
+        `,${SITI},SUKSES,KE .*,${thousands(25_000 + TRANSFER_FEE)},0,${thousands(budiBefore - 25_000 - TRANSFER_FEE)},TRANSFER,TRANSFER$`,
+      ),
+    );
+    expect(await statementTop(SITI)).toMatch(
+      new RegExp(`,${BUDI},SUKSES,DARI .*,0,${thousands(25_000)},${thousands(sitiBefore + 25_000)},TRANSFER,$`),
+    );
     // The member's own statement tab shows it first too, once "Tutup" has closed DOMPETKU.
     await closePopups(page);
     const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
@@ -74,7 +83,12 @@ describe('the wallet and the receipt reprint', () => {
     const banks = popup(page, 'DEPOSIT', 'pick-row');
     const names = await banks.getByTestId('pick-row').allTextContents();
     expect(names.length).toBeGreaterThan(1);
-    expect(await banks.getByTestId('pick-row').nth(1).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(229, 244, 251)');
+    expect(
+      await banks
+        .getByTestId('pick-row')
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(229, 244, 251)');
     await banks.getByTestId('pick-row').nth(1).click();
     await expect.poll(() => input.getByTestId('select-depositBANK').textContent()).toBe(names[1]);
     await input.getByTestId('popup-confirm').click();
@@ -94,7 +108,9 @@ describe('the wallet and the receipt reprint', () => {
     expect(t.balance('wendly', SITI)).toBe(before + amount);
     await dompet(page, 'SALDO');
     await toast(page).toBe(`Saldo anda: ${rupiah(before + amount)}`);
-    expect(await statementTop(SITI)).toMatch(new RegExp(`,DEPOSIT .*${ref},0,${thousands(amount)},${thousands(before + amount)},DEPOSIT,$`));
+    expect(await statementTop(SITI)).toMatch(
+      new RegExp(`,DEPOSIT .*${ref},0,${thousands(amount)},${thousands(before + amount)},DEPOSIT,$`),
+    );
     expect(pageErrors(seller)).toEqual([]);
     await context.close();
   });

@@ -1,15 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { chromium, type BrowserContext, type Page, type Response } from 'playwright-core';
-import { chromiumPath } from './browser';
-import { editionHarness, memberOf, openTab, signIn, signInOn, toastText, useHarness, visiblePage, type Harness } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { SAFE_CHECK_MS, UPDATE_AVAILABLE, UPDATED } from '../src/app/appUpdate';
 import { RELOADED_FOR_NEW_BUILD } from '../src/app/staleChunks';
+
 import { NETWORK_PATHS } from '../scripts/webApp';
+
+import { chromiumPath } from './browser';
+import { editionHarness, memberOf, openTab, signIn, signInOn, toastText, useHarness, visiblePage, type Harness } from './harness';
 import { dompet } from './sellers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,7 +59,11 @@ describe.each<[string, () => Harness, string, string]>([
   it('is installable under its own name, icons and colour, with the page policy held', async () => {
     // A browser's own profile: Chromium offers no installing in a context without one.
     const profile = mkdtempSync(join(tmpdir(), 'velkar-profile-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
     const errors: string[] = [];
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
@@ -68,7 +76,11 @@ describe.each<[string, () => Harness, string, string]>([
     expect(manifest.type).toMatch(/^application\/manifest\+json/);
     expect(manifest.body).toMatchObject({ name, short_name: name, display: 'standalone', start_url: '/', scope: '/', theme_color: theme });
     const icons = manifest.body.icons as { src: string; sizes: string; purpose: string }[];
-    expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]);
+    expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
     for (const icon of icons) {
       expect(icon.src).toContain(`/icons/${edition}-`);
       const [w, hgt] = await pngSize(h, icon.src);

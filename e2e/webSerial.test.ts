@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { memberOf, signInOn, spinner, toastText, useHarness, visiblePage, type Session } from './harness';
-import { buyRow, menu, pulsaPopup } from './sellers';
-import { popup, printerIdle } from './popups';
-import { DEMO_PIN } from '../server/db/demo';
-import { GRANT_ENTRY } from '../src/controllers/screens/printerSettings';
+import { describe, expect, it } from 'vitest';
+
 import { NO_WEB_SERIAL } from '../src/platform/web/serial';
+import { GRANT_ENTRY } from '../src/controllers/screens/printerSettings';
+
+import { DEMO_PIN } from '../server/db/demo';
+
+import { memberOf, signInOn, spinner, toastText, useHarness, visiblePage, type Session } from './harness';
+import { popup, printerIdle } from './popups';
+import { buyRow, menu, pulsaPopup } from './sellers';
 
 /** The serial-port-profile service class of a Bluetooth RFCOMM port, as Chrome reports it. */
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
@@ -80,7 +83,9 @@ describe('printing from a phone browser', () => {
     // The chooser is asked with nothing that would hide a serial-port-profile printer.
     expect(await page.evaluate(() => (window as unknown as { serialAsked: unknown[] }).serialAsked)).toEqual([null]);
     await page.getByTestId('printer-connect').click();
-    await expect.poll(() => toastText(page)).toMatch(/^Berhasil terhubung ke printer \nNama : Printer Bluetooth \(serial\)\nAddress : serial:bt-0,/);
+    await expect
+      .poll(() => toastText(page))
+      .toMatch(/^Berhasil terhubung ke printer \nNama : Printer Bluetooth \(serial\)\nAddress : serial:bt-0,/);
     await expect.poll(() => page.locator(spinner).count()).toBe(0);
     await page.getByTestId('printer-close').click();
     await page.getByTestId('tab-home_menu').click();

@@ -10,6 +10,7 @@ import { execFileSync, type ExecFileSyncOptions } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { editionKeys, profileOf } from '../src/editions/editions';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,7 +23,8 @@ const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string
 const edition = process.env.VELKAR_EDITION ?? (typeof settings.editionKey === 'string' ? settings.editionKey : '');
 if (!editionKeys.includes(edition)) throw new Error(`unknown edition "${edition}" (settings ${settingsFile})`);
 
-const run = (cmd: string, args: string[], opts: ExecFileSyncOptions = {}) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+const run = (cmd: string, args: string[], opts: ExecFileSyncOptions = {}) =>
+  execFileSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
 
 if (!existsSync(join(toolBin, 'node'))) run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tools });
 

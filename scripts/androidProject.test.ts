@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
-import { JSDOM } from 'jsdom';
+
 import { parse as parseJava } from 'java-parser';
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
 
 /** The committed Android project, read as the build would: manifest, XML resources, Java sources. */
 
@@ -38,11 +39,20 @@ describe('the manifest', () => {
 
   // The secure-storage plugin's own preferences file: restored without its Keystore key it cannot be read.
   const securePrefs = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(
-    readFileSync(join(root, 'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'), 'utf8'),
+    readFileSync(
+      join(
+        root,
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+      'utf8',
+    ),
   )?.[1];
   // The same for the fingerprint's kept PIN: its Keystore key pair never leaves the phone either.
   const biometricPrefs = /NATIVE_BIOMETRIC_SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(
-    readFileSync(join(root, 'node_modules/@capgo/capacitor-native-biometric/android/src/main/java/ee/forgr/biometric/NativeBiometric.java'), 'utf8'),
+    readFileSync(
+      join(root, 'node_modules/@capgo/capacitor-native-biometric/android/src/main/java/ee/forgr/biometric/NativeBiometric.java'),
+      'utf8',
+    ),
   )?.[1];
   const mustExclude: [string, string][] = [
     ['sharedpref', `${securePrefs}.xml`],
@@ -71,11 +81,20 @@ describe('the manifest', () => {
     for (const p of manifest.getElementsByTagName('uses-permission')) {
       permissions[(attr(p, 'name') ?? '').replace('android.permission.', '')] = attr(p, 'maxSdkVersion');
     }
-    expect(permissions).toEqual({ INTERNET: null, BLUETOOTH: '30', BLUETOOTH_ADMIN: '30', BLUETOOTH_CONNECT: null, POST_NOTIFICATIONS: null, USE_BIOMETRIC: null });
+    expect(permissions).toEqual({
+      INTERNET: null,
+      BLUETOOTH: '30',
+      BLUETOOTH_ADMIN: '30',
+      BLUETOOTH_CONNECT: null,
+      POST_NOTIFICATIONS: null,
+      USE_BIOMETRIC: null,
+    });
   });
 
   it('gives the push notifications the colour #343434', () => {
-    const meta = [...application.getElementsByTagName('meta-data')].find((m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_color');
+    const meta = [...application.getElementsByTagName('meta-data')].find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_color',
+    );
     const ref = meta ? attr(meta, 'resource') : null;
     expect(ref).toMatch(/^@color\//);
     const colours = xml(join(main, 'res', 'values', 'colors.xml'));
@@ -105,7 +124,9 @@ describe('the Android sources', () => {
   const resources = files(join(main, 'res'), '.xml').map((f) => [f.slice(root.length)]);
 
   it('include the plugins and their tests', () => {
-    expect(java.flat()).toEqual(expect.arrayContaining([expect.stringMatching(/BluetoothSerialPlugin\.java$/), expect.stringMatching(/SerialLinkTest\.java$/)]));
+    expect(java.flat()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/BluetoothSerialPlugin\.java$/), expect.stringMatching(/SerialLinkTest\.java$/)]),
+    );
   });
 
   it.each(java)('%s is valid Java', (file) => {

@@ -4,6 +4,7 @@
  * stays inside the circle a launcher may cut the icon to.
  */
 import { inflateSync } from 'node:zlib';
+
 import { encodePng, quantize, type Rgba } from './assets/encode.ts';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -18,7 +19,7 @@ export function decodePng(file: Uint8Array): Rgba {
   let palette: Uint8Array = new Uint8Array(0);
   let alpha: Uint8Array = new Uint8Array(0);
   const data: Uint8Array[] = [];
-  for (let at = 8; at + 8 <= file.length; ) {
+  for (let at = 8; at + 8 <= file.length;) {
     const length = view.getUint32(at);
     const name = String.fromCharCode(...file.subarray(at + 4, at + 8));
     const body = file.subarray(at + 8, at + 8 + length);
@@ -27,7 +28,8 @@ export function decodePng(file: Uint8Array): Rgba {
       height = view.getUint32(at + 12);
       const depth = body[8];
       type = body[9] ?? -1;
-      if (depth !== 8 || body[12] !== 0 || ![2, 3, 6].includes(type)) throw new Error(`PNG kind not handled: depth ${depth}, type ${type}, interlace ${body[12]}`);
+      if (depth !== 8 || body[12] !== 0 || ![2, 3, 6].includes(type))
+        throw new Error(`PNG kind not handled: depth ${depth}, type ${type}, interlace ${body[12]}`);
     } else if (name === 'PLTE') palette = body;
     else if (name === 'tRNS') alpha = body;
     else if (name === 'IDAT') data.push(body);
@@ -92,7 +94,8 @@ function coverage(from: number, to: number): { first: number; weights: number[] 
 
 /** Shrinks (never enlarges) an image by averaging the source pixels each target pixel covers, alpha-weighted. */
 export function shrink(img: Rgba, width: number, height: number): Rgba {
-  if (width > img.width || height > img.height) throw new RangeError(`shrink: ${img.width}×${img.height} to ${width}×${height} would enlarge`);
+  if (width > img.width || height > img.height)
+    throw new RangeError(`shrink: ${img.width}×${img.height} to ${width}×${height} would enlarge`);
   const xs = coverage(img.width, width);
   const ys = coverage(img.height, height);
   const out = new Uint8Array(width * height * 4);

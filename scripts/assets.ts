@@ -9,8 +9,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Page } from 'playwright-core';
+
 import { launchChromium } from '../e2e/browser';
+
 import { encodeGif, encodePng, quantize } from './assets/encode';
 import { pictures, type Picture } from './assets/pictures';
 
@@ -62,27 +65,30 @@ function render(page: Page, pic: Picture): Promise<Rendered> {
 
 /** Decodes a written file in the browser and measures how far it is from the rendering. */
 function difference(page: Page, file: Buffer, mime: string, reference: string, width: number, height: number): Promise<number> {
-  return page.evaluate(async ({ b64, mime, reference, width, height }) => {
-    const img = new Image();
-    img.src = `data:${mime};base64,${b64}`;
-    await img.decode();
-    if (img.naturalWidth !== width || img.naturalHeight !== height) return Infinity;
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    const got = ctx.getImageData(0, 0, width, height).data;
-    const ref = atob(reference);
-    let sum = 0;
-    // Colour channels count as far as the reference pixel is opaque; alpha counts in full.
-    got.forEach((v, j) => {
-      const channel = j % 4;
-      const a = ref.charCodeAt(j - channel + 3);
-      sum += channel < 3 ? (Math.abs(v - ref.charCodeAt(j)) * a) / 255 : Math.abs(v - a);
-    });
-    return sum / (width * height * 4);
-  }, { b64: file.toString('base64'), mime, reference, width, height });
+  return page.evaluate(
+    async ({ b64, mime, reference, width, height }) => {
+      const img = new Image();
+      img.src = `data:${mime};base64,${b64}`;
+      await img.decode();
+      if (img.naturalWidth !== width || img.naturalHeight !== height) return Infinity;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const got = ctx.getImageData(0, 0, width, height).data;
+      const ref = atob(reference);
+      let sum = 0;
+      // Colour channels count as far as the reference pixel is opaque; alpha counts in full.
+      got.forEach((v, j) => {
+        const channel = j % 4;
+        const a = ref.charCodeAt(j - channel + 3);
+        sum += channel < 3 ? (Math.abs(v - ref.charCodeAt(j)) * a) / 255 : Math.abs(v - a);
+      });
+      return sum / (width * height * 4);
+    },
+    { b64: file.toString('base64'), mime, reference, width, height },
+  );
 }
 
 async function main(): Promise<void> {

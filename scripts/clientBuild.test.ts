@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
+
 import { buildEdition, clientDir } from './clientBuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,7 +13,12 @@ describe('the build output of an edition', () => {
     ['the settings file', {}, 'wendly', join(root, 'dist', 'wendly')],
     ['VELKAR_EDITION', { VELKAR_EDITION: 'tovra' }, 'tovra', join(root, 'dist', 'tovra')],
     ['VELKAR_DIST', { VELKAR_EDITION: 'kelto', VELKAR_DIST: '/tmp/builds' }, 'kelto', '/tmp/builds/kelto'],
-    ['VELKAR_OUT_DIR, a folder of its own', { VELKAR_EDITION: 'kelto', VELKAR_OUT_DIR: 'dist-android' }, 'kelto', join(root, 'dist-android')],
+    [
+      'VELKAR_OUT_DIR, a folder of its own',
+      { VELKAR_EDITION: 'kelto', VELKAR_OUT_DIR: 'dist-android' },
+      'kelto',
+      join(root, 'dist-android'),
+    ],
   ])('follows %s', (_case, env, edition, dir) => {
     expect(buildEdition(env)).toBe(edition);
     expect(clientDir(env)).toBe(dir);

@@ -6,10 +6,12 @@
  * e2e/firstScreen.test.ts holds it to the live screen's texts, fields and geometry.
  */
 import { createHash } from 'node:crypto';
-import type { IconShapes } from './iconShapes';
+
 import { KEPT_MARKS } from '../src/platform/keptMarks';
 import { VAULT_MARK } from '../src/platform/web/vault';
 import { SESSION_ENTRY } from '../src/member/keptSession';
+
+import type { IconShapes } from './iconShapes';
 
 /** What the build's edition shows on its login. */
 export interface FirstLogin {
@@ -32,11 +34,18 @@ const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 const css = (style: Record<string, string>): string =>
-  Object.entries(style).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${v}`).join('; ');
+  Object.entries(style)
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${v}`)
+    .join('; ');
 
 function icon(shapes: IconShapes, extra = ''): string {
   const inner = shapes.shapes
-    .map(([tag, attrs]) => `<${tag}${Object.entries(attrs).map(([k, v]) => ` ${k}="${escape(v)}"`).join('')}></${tag}>`)
+    .map(
+      ([tag, attrs]) =>
+        `<${tag}${Object.entries(attrs)
+          .map(([k, v]) => ` ${k}="${escape(v)}"`)
+          .join('')}></${tag}>`,
+    )
     .join('');
   return `<svg class="svg-icon" viewBox="${escape(shapes.viewBox)}" fill="currentColor" aria-hidden="true"${extra}>${inner}</svg>`;
 }
@@ -111,7 +120,9 @@ export function firstScreenMarkup(login: FirstLogin): string {
     '<button type="button" class="login-eye fs-eye" aria-label="Tampilkan password" data-testid="login-eye">' +
     `${icon(login.icons.eyeOff, ' data-testid="eye-off"')}</button></label>` +
     `<div class="login-buttons"><button type="button" class="action-button login-button fs-masuk" style="${action}" data-testid="login-masuk">MASUK</button>` +
-    (login.daftar ? `<button type="button" class="action-button login-button fs-daftar" style="${action}" data-testid="login-daftar">DAFTAR</button>` : '') +
+    (login.daftar
+      ? `<button type="button" class="action-button login-button fs-daftar" style="${action}" data-testid="login-daftar">DAFTAR</button>`
+      : '') +
     '</div>' +
     `<div class="login-footer" data-testid="login-footer">${footer}</div>` +
     '</div></div></div>'

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+
 import { describe, expect, it } from 'vitest';
+
 import { iconShapes } from './iconShapes';
 
 const icon = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`ionicons/dist/svg/${name}.svg`), 'utf8');
@@ -13,7 +15,17 @@ describe('an icon read for inline drawing', () => {
     expect(eye.shapes[0]?.[1]).toEqual({ cx: '256', cy: '256', r: '64' });
     const chevron = iconShapes(icon('chevron-down'));
     expect(chevron.shapes).toEqual([
-      ['path', { fill: 'none', stroke: 'currentColor', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': '48', d: 'M112 184l144 144 144-144' }],
+      [
+        'path',
+        {
+          fill: 'none',
+          stroke: 'currentColor',
+          'stroke-linecap': 'round',
+          'stroke-linejoin': 'round',
+          'stroke-width': '48',
+          d: 'M112 184l144 144 144-144',
+        },
+      ],
     ]);
   });
 

@@ -30,9 +30,17 @@ describe('layers', () => {
     ['a type import()', 'src/platform/x.ts', "export type Menu = typeof import('../services/ui');"],
     ['an import() of a computed path', 'src/controllers/x.ts', 'export const load = (name: string) => import(`../${name}`);'],
     ['a glob import', 'src/services/x.ts', "export const all = import.meta.glob('../controllers/screens/*.ts');"],
-    ['a worker module from above', 'src/platform/web/x.ts', "export const w = () => new Worker(new URL('../../services/log.ts', import.meta.url));"],
+    [
+      'a worker module from above',
+      'src/platform/web/x.ts',
+      "export const w = () => new Worker(new URL('../../services/log.ts', import.meta.url));",
+    ],
     ['test support in production code', 'src/controllers/shared/x.ts', "import { fakeUi } from '../../testing/fakeUi';"],
-    ['Node-only test support in production code', 'src/platform/native/x.ts', "import { installFakeAndroidBridge } from '../../../testing/androidBridge';"],
+    [
+      'Node-only test support in production code',
+      'src/platform/native/x.ts',
+      "import { installFakeAndroidBridge } from '../../../testing/androidBridge';",
+    ],
     ['Node-only test support in the server', 'server/app2.ts', "import { readPluginClass } from '../testing/androidBridge';"],
     ['Ionic below templates', 'src/controllers/x.ts', "import { toastController } from '@ionic/vue';"],
     ['Capacitor in templates', 'src/templates/screens/X.vue', vue("import { Capacitor } from '@capacitor/core';")],
@@ -50,14 +58,30 @@ describe('layers', () => {
   });
 
   it.each([
-    ['an import downwards', 'src/controllers/screens/x.ts', "import { SCREENS } from '../../config/screens';\nimport { feedback } from './../../services/feedback';"],
+    [
+      'an import downwards',
+      'src/controllers/screens/x.ts',
+      "import { SCREENS } from '../../config/screens';\nimport { feedback } from './../../services/feedback';",
+    ],
     ['a shared helper beside a screen', 'src/controllers/screens/x.ts', "import { NO_REASON } from '../shared/steps';"],
     ['import() downwards', 'src/app/x.ts', "export const tabs = () => import('../templates/screens/HomeTabs.vue');"],
-    ['a worker module beside it', 'src/platform/web/x.ts', "export const w = () => new Worker(new URL('./sqlWorker.ts', import.meta.url));"],
-    ['Capacitor and its plugins in native', 'src/platform/native/x.ts', "import { Capacitor } from '@capacitor/core';\nimport { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const sql = () => import('@capacitor-community/sqlite');"],
+    [
+      'a worker module beside it',
+      'src/platform/web/x.ts',
+      "export const w = () => new Worker(new URL('./sqlWorker.ts', import.meta.url));",
+    ],
+    [
+      'Capacitor and its plugins in native',
+      'src/platform/native/x.ts',
+      "import { Capacitor } from '@capacitor/core';\nimport { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const sql = () => import('@capacitor-community/sqlite');",
+    ],
     ['Ionic in templates', 'src/templates/ui/X.vue', vue("import { IonPage } from '@ionic/vue';")],
     ['test support in a test', 'src/controllers/screens/x.test.ts', "import { fakeUi } from '../../testing/fakeUi';"],
-    ['Node-only test support in a test', 'src/platform/native/x.test.ts', "import { installFakeAndroidBridge } from '../../../testing/androidBridge';"],
+    [
+      'Node-only test support in a test',
+      'src/platform/native/x.test.ts',
+      "import { installFakeAndroidBridge } from '../../../testing/androidBridge';",
+    ],
     ['server test support in a server test', 'server/service/x.test.ts', "import { DEMO } from '../testing/helpers';"],
     ['a service reaching the database', 'server/service/x.ts', "import type { Db } from '../db/index';"],
   ])('allows %s', async (_kind, filePath, code) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { connectOrigins, contentSecurityPolicy, phoneSettingsProblems } from './pagePolicy';
 
 const web = { serverBaseUrl: '/', cloudBaseUrl: '/cloud/', publicAddressUrl: '/ip', printerBridgeUrl: '/printer/link' };
@@ -12,11 +13,23 @@ const phone = {
 describe('the page policy', () => {
   it.each<[string, Record<string, unknown>, boolean, string[]]>([
     ['a browser build on its own origin needs no other', web, false, []],
-    ['a phone build lists each server origin once, without the printer bridge', phone, true, ['https://agen.velkar.example', 'https://cloud.velkar.example']],
-    ['a browser build with absolute addresses lists the bridge too', phone, false, ['https://agen.velkar.example', 'https://cloud.velkar.example', 'wss://printer.velkar.example']],
+    [
+      'a phone build lists each server origin once, without the printer bridge',
+      phone,
+      true,
+      ['https://agen.velkar.example', 'https://cloud.velkar.example'],
+    ],
+    [
+      'a browser build with absolute addresses lists the bridge too',
+      phone,
+      false,
+      ['https://agen.velkar.example', 'https://cloud.velkar.example', 'wss://printer.velkar.example'],
+    ],
   ])('%s', (_case, settings, isPhone, origins) => {
     expect(connectOrigins(settings, isPhone)).toEqual(origins);
-    const connect = contentSecurityPolicy(settings, isPhone).split('; ').find((d) => d.startsWith('connect-src'));
+    const connect = contentSecurityPolicy(settings, isPhone)
+      .split('; ')
+      .find((d) => d.startsWith('connect-src'));
     expect(connect).toBe(["connect-src 'self'", ...origins].join(' '));
   });
 

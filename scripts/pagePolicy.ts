@@ -54,7 +54,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export function phoneSettingsProblems(settings: Settings, opts: { loopbackForTests?: boolean } = {}): string[] {
   return PHONE_ABSOLUTE_FIELDS.flatMap((field) => {
     const url = absolute(settings[field]);
-    if (!url) return [`${field} must be an absolute https address on a phone ("/" there is the app's own files): ${String(settings[field])}`];
+    if (!url)
+      return [`${field} must be an absolute https address on a phone ("/" there is the app's own files): ${String(settings[field])}`];
     if (opts.loopbackForTests && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return [];
     if (url.protocol !== 'https:') return [`${field} must use https on a phone: ${url.href}`];
     return [];

@@ -1,13 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Plugin } from 'vite';
-import { decodePng, maskableShare, squareIcon, appIcons } from './appIcons';
-import { keepPreviousBuild, NETWORK_PATHS, webAppManifest, type AppEdition } from './webApp';
+import { afterEach, describe, expect, it } from 'vitest';
+
 import { profileOf } from '../src/editions/editions';
 import { themes } from '../src/editions/themes';
+
+import { appIcons, decodePng, maskableShare, squareIcon } from './appIcons';
+import { keepPreviousBuild, NETWORK_PATHS, webAppManifest, type AppEdition } from './webApp';
 
 const edition = (key: string): AppEdition => {
   const p = profileOf(key);
@@ -22,7 +25,10 @@ afterEach(() => {
 /** Writes one build's hashed files into `dir` as Vite would, then runs the plugin's hooks. */
 function build(dir: string, files: string[]): void {
   const current = new Set<string>();
-  const plugin = keepPreviousBuild(dir, current) as Plugin & { generateBundle(o: unknown, b: Record<string, unknown>): void; writeBundle(): void };
+  const plugin = keepPreviousBuild(dir, current) as Plugin & {
+    generateBundle(o: unknown, b: Record<string, unknown>): void;
+    writeBundle(): void;
+  };
   mkdirSync(join(dir, 'assets'), { recursive: true });
   for (const f of files) writeFileSync(join(dir, f), f);
   plugin.generateBundle({}, Object.fromEntries([...files, 'index.html'].map((f) => [f, {}])));
@@ -54,7 +60,7 @@ describe('the installed app', () => {
     ['/home_tabs/home_menu', false],
     ['/ipsum', false],
     ['/assets/index-a1.js', false],
-  ])('%s is the network\'s own: %s', (path, network) => {
+  ])("%s is the network's own: %s", (path, network) => {
     expect(NETWORK_PATHS.test(path)).toBe(network);
   });
 

@@ -6,9 +6,12 @@
  */
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
 import type { Plugin } from 'vite';
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
+
 import { RESOURCE_FOLDER } from '../src/config/resources.ts';
+
 import { appIcons } from './appIcons.ts';
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { allowEmptyJson, deskRefusal } from './http';
@@ -33,7 +34,14 @@ export function adminRoutes(deps: { db: Db; clock: Clock; adminKey: string | und
 
     app.get('/deposits', async () => ({
       deposits: pendingDeposits(deps.db).map((d) => ({
-        id: d.id, ref: d.ref, edition: d.edition, phone: d.phone, name: d.name, bank: d.bank, amount: d.amount, createdAt: d.created_at,
+        id: d.id,
+        ref: d.ref,
+        edition: d.edition,
+        phone: d.phone,
+        name: d.name,
+        bank: d.bank,
+        amount: d.amount,
+        createdAt: d.created_at,
       })),
     }));
 

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { randomToken } from './secrets';
 import { MIN_ADMIN_KEY } from './settings';
 

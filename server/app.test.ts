@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../scripts/pagePolicy';
+
 import { createServer, type VelkarServer } from './app';
+
+import { contentSecurityPolicy } from '../scripts/pagePolicy';
+
 import { pagePolicyHeader } from './client';
 
 let server: VelkarServer;
@@ -67,12 +71,15 @@ describe('client files', () => {
 });
 
 describe('pages served as a production server serves them', () => {
-  it.each(['/', '/index.html', '/home_tabs/home_menu'])('sends %s with the page policy as a header, framing refused, never cached', async (url) => {
-    const res = await get(url);
-    expect(res.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
-    expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/index.html', '/home_tabs/home_menu'])(
+    'sends %s with the page policy as a header, framing refused, never cached',
+    async (url) => {
+      const res = await get(url);
+      expect(res.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['the page', '/'],
@@ -102,8 +109,16 @@ describe('pages served as a production server serves them', () => {
   });
 
   it.each([
-    ['a build without a policy: its own files only', '<!doctype html><title>x</title>', "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"],
-    ['a policy ending in ";"', '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;">', "default-src 'self'; frame-ancestors 'none'"],
+    [
+      'a build without a policy: its own files only',
+      '<!doctype html><title>x</title>',
+      "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+    ],
+    [
+      'a policy ending in ";"',
+      '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;">',
+      "default-src 'self'; frame-ancestors 'none'",
+    ],
   ])('makes the header of %s', (_case, html, header) => {
     expect(pagePolicyHeader(html)).toBe(header);
   });

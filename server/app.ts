@@ -1,23 +1,26 @@
 import { constants as zlib } from 'node:zlib';
+
 import fastifyCompress from '@fastify/compress';
-import { adminRoutes } from './admin';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { VirtualPrinter } from './printer/device';
+import { printerRoutes } from './printer/routes';
+
+import { adminRoutes } from './admin';
+import { serveClient } from './client';
 import { Clock } from './clock';
 import { cloudService, PushHub } from './cloud/index';
 import { CloudTickets } from './cloud/tickets';
-import { normalisePhone } from './phone';
 import { isEmpty, openDatabase, seedDatabase, type Db } from './db/index';
-import { serveClient } from './client';
+import { normalisePhone } from './phone';
 import { securityHeaders } from './securityHeaders';
-import { registerSockets } from './sockets';
-import { VirtualPrinter } from './printer/device';
-import { printerRoutes } from './printer/routes';
-import { loadServerSettings } from './settings';
 import { serviceEndpoint } from './service/endpoint';
-import { receiptOwner } from './service/ledger';
 import { CredentialGuard } from './service/guard';
+import { receiptOwner } from './service/ledger';
 import { SameSaleWindow } from './service/once';
 import { SmsOutbox } from './service/outbox';
+import { loadServerSettings } from './settings';
+import { registerSockets } from './sockets';
 import { testControls } from './testControls';
 
 export interface ServerOptions {
@@ -95,7 +98,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
     identifier: settings.developerIdentifier,
     numbers: new Set((opts.developerNumbers ?? settings.developerNumbers).map((n) => normalisePhone(n) ?? n)),
   };
-  const guard = new CredentialGuard(clock, { credentialCache: opts.credentialCache, passwordTriesPerAddress: opts.passwordTriesPerAddress });
+  const guard = new CredentialGuard(clock, {
+    credentialCache: opts.credentialCache,
+    passwordTriesPerAddress: opts.passwordTriesPerAddress,
+  });
 
   const app = Fastify({ logger: loggerOptions(opts.logger, opts.logStream), trustProxy: opts.trustProxy ?? settings.trustProxy });
   app.addHook('onClose', (_instance, done) => {
@@ -106,7 +112,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   // Headers of a production server on every answer (helmet's, without a page policy).
   securityHeaders(app);
   // On poor networks every byte counts; brotli at a level that costs milliseconds, not a build's worth.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(serviceEndpoint({ db, clock, sameSale, guard, rateLimit, tickets, developers, sms }));
   app.get('/ip', async (request, reply) => {
     const address = request.ip;
@@ -115,7 +125,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<VelkarServ
   await app.register(cloudService({ db, clock, hub, adminKey, tickets }), { prefix: '/cloud' });
   // The printer link is the one route that takes a socket.
   await registerSockets(app, async (sockets) => {
-    await sockets.register(printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db), timeZone: clock.timeZone }), { prefix: '/printer' });
+    await sockets.register(
+      printerRoutes(printer, { open: opts.printerOpen ?? settings.printerOpen, ownerOf: receiptOwner(db), timeZone: clock.timeZone }),
+      { prefix: '/printer' },
+    );
   });
   await app.register(adminRoutes({ db, clock, adminKey, sms }), { prefix: '/admin' });
   if (opts.testControls) await app.register(testControls({ db, clock, hub, sameSale, guard, tickets, sms }), { prefix: '/test' });

@@ -20,5 +20,8 @@ if (!msg || (titleAt >= 0 && !title) || (chat && titleAt >= 0)) {
   process.exit(2);
 }
 
-const body = await deskRequest<{ delivered?: number }>('/cloud/admin/broadcast', chat ? { msg, type: 'chat' } : title ? { msg, title } : { msg });
+const body = await deskRequest<{ delivered?: number }>(
+  '/cloud/admin/broadcast',
+  chat ? { msg, type: 'chat' } : title ? { msg, title } : { msg },
+);
 console.log(`${chat ? 'Chat answer' : 'Broadcast'} delivered to ${body.delivered ?? 0} device(s).`);

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { createServer } from './app';
+
 import { Clock, wallClock } from './clock';
 import { loadServerSettings } from './settings';
 import { DEMO, linesOf, serviceCaller } from './testing/helpers';
@@ -43,19 +45,41 @@ describe("the network's clock", () => {
   it('writes each second as itself, from its first millisecond to its last, whatever was asked before', () => {
     const clock = new Clock(() => LATE_EVENING_UTC, 'UTC');
     const at = [0, 999, 1000, 1999, -1, 0, 60_000].map((ms) => clock.stamp(LATE_EVENING_UTC + ms));
-    expect(at).toEqual(['2025-03-08 18:30:00', '2025-03-08 18:30:00', '2025-03-08 18:30:01', '2025-03-08 18:30:01', '2025-03-08 18:29:59', '2025-03-08 18:30:00', '2025-03-08 18:31:00']);
+    expect(at).toEqual([
+      '2025-03-08 18:30:00',
+      '2025-03-08 18:30:00',
+      '2025-03-08 18:30:01',
+      '2025-03-08 18:30:01',
+      '2025-03-08 18:29:59',
+      '2025-03-08 18:30:00',
+      '2025-03-08 18:31:00',
+    ]);
   });
 
   it("writes the reply's time and the receipt's date on the network's wall clock, not the host's, and follows the setting", async () => {
     process.env.TZ = 'UTC';
-    const sale = { id: 40001, confirm: 1, number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' };
-    for (const [timeZone, stamp] of [[undefined, '2025-03-09 01:30:00'], ['UTC', '2025-03-08 18:30:00']] as const) {
+    const sale = {
+      id: 40001,
+      confirm: 1,
+      number: '081312345678',
+      pin: DEMO.pin,
+      kode: 'S10',
+      nominal: '10000',
+      harga: '11200',
+      discount: '0',
+    };
+    for (const [timeZone, stamp] of [
+      [undefined, '2025-03-09 01:30:00'],
+      ['UTC', '2025-03-08 18:30:00'],
+    ] as const) {
       const server = await createServer({ now: () => LATE_EVENING_UTC, adminKey: 'test-admin-key', rateLimit: 0, timeZone });
       try {
         const { body } = await serviceCaller(server.app)(sale);
         expect(body).toMatchObject({ status: '1', time: stamp });
         expect(linesOf(body.info).find((l) => l.startsWith('Tanggal'))).toContain(stamp.slice(0, 16));
-        expect(server.db.prepare("SELECT created_at FROM statement WHERE service = 'pulsa' ORDER BY id DESC LIMIT 1").get()).toEqual({ created_at: stamp });
+        expect(server.db.prepare("SELECT created_at FROM statement WHERE service = 'pulsa' ORDER BY id DESC LIMIT 1").get()).toEqual({
+          created_at: stamp,
+        });
       } finally {
         await server.app.close();
       }

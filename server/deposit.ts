@@ -26,8 +26,13 @@ interface Listed {
 if (command === 'list') {
   const { deposits = [] } = await deskRequest<{ deposits?: Listed[] }>('/admin/deposits');
   if (deposits.length === 0) console.log('No open deposits.');
-  for (const d of deposits) console.log(`${d.ref}  ${d.createdAt}  ${d.bank.padEnd(8)} ${rupiah(d.amount).padStart(16)}  ${d.edition} ${d.phone} ${d.name}`);
+  for (const d of deposits)
+    console.log(`${d.ref}  ${d.createdAt}  ${d.bank.padEnd(8)} ${rupiah(d.amount).padStart(16)}  ${d.edition} ${d.phone} ${d.name}`);
 } else {
-  const body = await deskRequest<{ ref?: string; amount?: number; balance?: number }>('/admin/deposits/approve', { deposit: reference }, 'no such deposit');
+  const body = await deskRequest<{ ref?: string; amount?: number; balance?: number }>(
+    '/admin/deposits/approve',
+    { deposit: reference },
+    'no such deposit',
+  );
   console.log(`Deposit ${body.ref} approved: ${rupiah(body.amount ?? 0)} credited, balance now ${rupiah(body.balance ?? 0)}.`);
 }

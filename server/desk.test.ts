@@ -5,9 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { serverAdminKey } from './adminKey';
+
 import { createServer, type VelkarServer } from './app';
+
+import { serverAdminKey } from './adminKey';
 import { loadServerSettings } from './settings';
 import { FIXED_NOW, serviceCaller } from './testing/helpers';
 
@@ -113,26 +116,48 @@ describe('npm run registration', () => {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const port = (server.app.server.address() as AddressInfo).port;
       const call = serviceCaller(server.app);
-      await call({ id: '8888', msisdn: '085710009000', mem_name: 'Wati Susanti' }, { username: undefined, password: undefined, serverName: 'dexor' });
+      await call(
+        { id: '8888', msisdn: '085710009000', mem_name: 'Wati Susanti' },
+        { username: undefined, password: undefined, serverName: 'dexor' },
+      );
       const root = fileURLToPath(new URL('..', import.meta.url));
-      const run = (key: string, ...args: string[]) => new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-        const child = execFile(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/registrations.ts'), ...args], {
-          cwd: root, timeout: 20_000, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: key },
-        }, (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
-      });
+      const run = (key: string, ...args: string[]) =>
+        new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+          const child = execFile(
+            join(root, 'node_modules/.bin/tsx'),
+            [join(root, 'server/registrations.ts'), ...args],
+            {
+              cwd: root,
+              timeout: 20_000,
+              env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: key },
+            },
+            (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+          );
+        });
 
-      expect(await run(OLD_COMMITTED_KEY, 'list')).toMatchObject({ code: 1, stderr: expect.stringMatching(/^ADMIN_KEY is a key that was published/) as unknown });
-      expect(await run(`${KEY}-other`, 'list')).toMatchObject({ code: 1, stderr: expect.stringContaining("the admin key does not match the server's") as unknown });
+      expect(await run(OLD_COMMITTED_KEY, 'list')).toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/^ADMIN_KEY is a key that was published/) as unknown,
+      });
+      expect(await run(`${KEY}-other`, 'list')).toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining("the admin key does not match the server's") as unknown,
+      });
       expect((await run(KEY, 'list')).stdout).toMatch(/dexor\s+085710009000\s+Wati Susanti/);
       const activated = await run(KEY, 'activate', 'dexor', '+62 857-1000-9000');
       expect(activated.code).toBe(0);
-      expect(activated.stdout).toContain('Activated dexor 085710009000 (Wati Susanti): its first password and PIN went by SMS to 085710009000');
+      expect(activated.stdout).toContain(
+        'Activated dexor 085710009000 (Wati Susanti): its first password and PIN went by SMS to 085710009000',
+      );
       const password = /Password: (\S+) /.exec(server.sms.list().at(-1)?.text ?? '')?.[1];
       expect(password).toBeDefined();
       expect(activated.stdout).not.toContain(password);
       const signIn = await call({ id: '1' }, { username: '085710009000', password, serverName: 'dexor' });
       expect(signIn.body).toMatchObject({ status: '1', name: 'Wati Susanti' });
-      expect(await run(KEY, 'activate', 'dexor', '085710009000')).toMatchObject({ code: 1, stderr: expect.stringContaining('no such registration waits') as unknown });
+      expect(await run(KEY, 'activate', 'dexor', '085710009000')).toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('no such registration waits') as unknown,
+      });
       expect((await run(KEY, 'activate', 'dexor')).code).toBe(2);
     } finally {
       await server.app.close();

@@ -4,7 +4,7 @@ import { loadServerSettings } from './settings';
 /** What the desk's refusals mean, for the operator's commands. */
 const REFUSALS: Record<string, string> = {
   already_approved: 'it was approved before',
-  invalid_admin_key: 'the admin key does not match the server\'s',
+  invalid_admin_key: "the admin key does not match the server's",
   desk_off: 'the server runs without an admin key',
   forbidden: 'the server answers this machine only',
 };

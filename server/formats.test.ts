@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { normalisePhone, operatorOf } from './phone';
 import { Receipt, wrap } from './service/receipt';
 import { groupToken } from './service/token';
@@ -18,12 +19,22 @@ describe('mobile numbers', () => {
   });
 
   it.each([
-    ['0811', 'TELKOMSEL'], ['0823', 'TELKOMSEL'], ['0853', 'TELKOMSEL'],
-    ['0814', 'INDOSAT'], ['0858', 'INDOSAT'],
-    ['0817', 'XL'], ['0859', 'XL'], ['0878', 'XL'],
-    ['0895', 'TRI'], ['0899', 'TRI'],
-    ['0881', 'SMARTFREN'], ['0889', 'SMARTFREN'],
-    ['0820', undefined], ['0854', undefined], ['0879', undefined], ['0894', undefined],
+    ['0811', 'TELKOMSEL'],
+    ['0823', 'TELKOMSEL'],
+    ['0853', 'TELKOMSEL'],
+    ['0814', 'INDOSAT'],
+    ['0858', 'INDOSAT'],
+    ['0817', 'XL'],
+    ['0859', 'XL'],
+    ['0878', 'XL'],
+    ['0895', 'TRI'],
+    ['0899', 'TRI'],
+    ['0881', 'SMARTFREN'],
+    ['0889', 'SMARTFREN'],
+    ['0820', undefined],
+    ['0854', undefined],
+    ['0879', undefined],
+    ['0894', undefined],
   ])('gives %s… to %s', (prefix, operator) => {
     expect(operatorOf(`${prefix}12345678`)).toBe(operator);
     expect(operatorOf(`+62${prefix.slice(1)}12345678`)).toBe(operator);
@@ -42,7 +53,12 @@ describe('58 mm receipt layout', () => {
 
   it('continues a long value under itself and never lets "|" into a line', () => {
     const text = new Receipt().field('Nama', 'KOPERASI SERBA USAHA|MAJU BERSAMA SEJAHTERA').center('OK').toString();
-    expect(text.split('|')).toEqual(['Nama      : KOPERASI SERBA', '            USAHA/MAJU BERSAMA', '            SEJAHTERA', '               OK']);
+    expect(text.split('|')).toEqual([
+      'Nama      : KOPERASI SERBA',
+      '            USAHA/MAJU BERSAMA',
+      '            SEJAHTERA',
+      '               OK',
+    ]);
   });
 
   it('prints a token in groups of four', () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { textsEqual } from './secrets';
 
 /** Lets a POST declare a JSON content type and send no body (logout, mark, reset…). */

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { serverAdminKey } from './adminKey';
+
 import { createServer } from './app';
+
+import { serverAdminKey } from './adminKey';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_PIN, DEVELOPER, DEVELOPER_EDITIONS } from './db/demo';
 import { DataFileError, type Db } from './db/index';
 import { portTakenLine } from './listen';
@@ -38,11 +40,14 @@ const server = await createServer({
   if (!(err instanceof DataFileError)) throw err;
   return stop(err.message);
 });
-if (!existsSync(`${clientDir}/index.html`)) console.warn(`No built client of ${edition} in ${clientDir}: run "npm run build" first (npm start does).`);
+if (!existsSync(`${clientDir}/index.html`))
+  console.warn(`No built client of ${edition} in ${clientDir}: run "npm run build" first (npm start does).`);
 await server.app.listen({ host, port }).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') return stop(portTakenLine(host, port));
   if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND' || err.code === 'EACCES') {
-    return stop(`Cannot listen on ${host}:${port} (${err.code}): set HOST to an address of this machine and PORT to a port this user may open`);
+    return stop(
+      `Cannot listen on ${host}:${port} (${err.code}): set HOST to an address of this machine and PORT to a port this user may open`,
+    );
   }
   throw err;
 });
@@ -52,7 +57,8 @@ await server.app.listen({ host, port }).catch((err: NodeJS.ErrnoException) => {
  * printed, so a data file of real members never has a password shown for one of them.
  */
 async function stillDemo(db: Db, of: string | undefined, phone: string, password: string): Promise<boolean> {
-  const row = db.prepare('SELECT password_hash FROM members WHERE edition = ? AND phone = ?').get(of, phone) as { password_hash: string } | undefined;
+  const row = db.prepare('SELECT password_hash FROM members WHERE edition = ? AND phone = ?').get(of, phone) as
+    { password_hash: string } | undefined;
   return row !== undefined && (await verifySecret(password, row.password_hash));
 }
 

@@ -25,5 +25,7 @@ if (command === 'list') {
   for (const r of registrations) console.log(`${r.createdAt}  ${r.edition.padEnd(8)} ${r.phone}  ${r.name}`);
 } else {
   const body = await deskRequest<Waiting>('/admin/registrations/activate', { edition, phone }, 'no such registration waits');
-  console.log(`Activated ${body.edition} ${body.phone} (${body.name}): its first password and PIN went by SMS to ${body.phone} (npm run sms shows it).`);
+  console.log(
+    `Activated ${body.edition} ${body.phone} (${body.name}): its first password and PIN went by SMS to ${body.phone} (npm run sms shows it).`,
+  );
 }

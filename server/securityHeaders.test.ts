@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createServer, type VelkarServer } from './app';
+
 import { SERVICE_PATH } from './service/endpoint';
 import { DEMO } from './testing/helpers';
 
@@ -71,7 +74,9 @@ const balance = JSON.stringify({ ...DEMO, accounts: [], id: '10001' });
 
 describe('security headers', () => {
   it('are the ones a production server sends', () => {
-    expect(helmets.map(([name]) => name)).toEqual(expect.arrayContaining(['X-Content-Type-Options', 'Referrer-Policy', 'X-Frame-Options', 'Strict-Transport-Security']));
+    expect(helmets.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['X-Content-Type-Options', 'Referrer-Policy', 'X-Frame-Options', 'Strict-Transport-Security']),
+    );
   });
 
   it.each([

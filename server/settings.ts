@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
 import { DEFAULT_TIME_ZONE } from './clock';
 
 export interface ServerSettings {
@@ -94,7 +95,7 @@ function subnetOf(text: string): Subnet | undefined {
 }
 
 /** ::ffff:0:0/96, where IPv6 carries IPv4 addresses: proxy-addr reads a subnet there as IPv4. */
-const MAPPED = (0xffffn << 32n);
+const MAPPED = 0xffffn << 32n;
 
 /**
  * Which whole family the subnets trust together, "IPv4" or "IPv6", or undefined when each
@@ -123,12 +124,19 @@ function coveredFamily(subnets: readonly Subnet[]): 'IPv4' | 'IPv6' | undefined 
   return undefined;
 }
 
-const TRUST_PROXY_USAGE = 'TRUST_PROXY takes the addresses or subnets of the reverse proxies, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), or 0';
+const TRUST_PROXY_USAGE =
+  'TRUST_PROXY takes the addresses or subnets of the reverse proxies, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), or 0';
 
 /** `TRUST_PROXY`: "0"/"false"/"" for none, else comma-separated addresses or subnets. */
 function trustProxyOf(raw: unknown): false | string[] {
   if (raw === false || raw === '0' || raw === 'false' || raw === '') return false;
-  const list = typeof raw === 'string' ? raw.split(',').map((a) => a.trim()).filter(Boolean) : raw;
+  const list =
+    typeof raw === 'string'
+      ? raw
+          .split(',')
+          .map((a) => a.trim())
+          .filter(Boolean)
+      : raw;
   if (!Array.isArray(list) || list.length === 0 || !list.every((a) => typeof a === 'string')) throw new Error(TRUST_PROXY_USAGE);
   const subnets: Subnet[] = [];
   for (const entry of list) {
@@ -139,7 +147,9 @@ function trustProxyOf(raw: unknown): false | string[] {
   }
   const every = coveredFamily(subnets);
   if (every) {
-    throw new Error(`TRUST_PROXY ${list.join(',')} trusts every ${every} address, so any caller could name its own: name the reverse proxies' addresses or subnets (e.g. 127.0.0.1 or 10.0.0.0/8), or 0 for none`);
+    throw new Error(
+      `TRUST_PROXY ${list.join(',')} trusts every ${every} address, so any caller could name its own: name the reverse proxies' addresses or subnets (e.g. 127.0.0.1 or 10.0.0.0/8), or 0 for none`,
+    );
   }
   return list;
 }
@@ -163,22 +173,31 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   const raw = JSON.parse(readFileSync(FILE, 'utf8')) as Partial<Record<keyof ServerSettings, unknown>>;
   if (raw.adminKey !== undefined) throw new Error(`${FILE}: the admin key does not belong in a file that is committed; set ADMIN_KEY`);
   const adminKey = env.ADMIN_KEY || undefined;
-  if (adminKey !== undefined && adminKey.trim() === '') throw new Error('ADMIN_KEY is blank: set a key of your own (e.g. ADMIN_KEY=$(openssl rand -hex 32)), or leave it unset to have one made');
-  if (adminKey !== undefined && adminKey.trim().length < MIN_ADMIN_KEY) throw new Error(`ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters besides blanks`);
+  if (adminKey !== undefined && adminKey.trim() === '')
+    throw new Error(
+      'ADMIN_KEY is blank: set a key of your own (e.g. ADMIN_KEY=$(openssl rand -hex 32)), or leave it unset to have one made',
+    );
+  if (adminKey !== undefined && adminKey.trim().length < MIN_ADMIN_KEY)
+    throw new Error(`ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters besides blanks`);
   if (adminKey !== undefined && PUBLISHED_ADMIN_KEYS.includes(adminKey.trim())) {
-    throw new Error('ADMIN_KEY is a key that was published with the project, and anyone may know it: set a key of your own (e.g. ADMIN_KEY=$(openssl rand -hex 32))');
+    throw new Error(
+      'ADMIN_KEY is a key that was published with the project, and anyone may know it: set a key of your own (e.g. ADMIN_KEY=$(openssl rand -hex 32))',
+    );
   }
   const rateLimit = env.RATE_LIMIT ? Number(env.RATE_LIMIT) : Number(raw.rateLimit ?? DEFAULT_RATE_LIMIT);
-  if (!Number.isSafeInteger(rateLimit) || rateLimit < 0) throw new Error('RATE_LIMIT must be a whole number of requests per minute, 0 for no limit');
+  if (!Number.isSafeInteger(rateLimit) || rateLimit < 0)
+    throw new Error('RATE_LIMIT must be a whole number of requests per minute, 0 for no limit');
   const printerOpen = env.PRINTER_OPEN ? env.PRINTER_OPEN === '1' : raw.printerOpen === true;
   const shadowMailDomain = textOf(raw.shadowMailDomain).toLowerCase();
   if (!/^[a-z0-9.-]+\.[a-z]+$/.test(shadowMailDomain)) throw new Error(`${FILE}: shadowMailDomain must be a mail domain`);
   const developerIdentifier = textOf(raw.developerIdentifier).toLowerCase();
-  if (!developerIdentifier.endsWith(`@${shadowMailDomain}`)) throw new Error(`${FILE}: developerIdentifier must be an address at shadowMailDomain`);
+  if (!developerIdentifier.endsWith(`@${shadowMailDomain}`))
+    throw new Error(`${FILE}: developerIdentifier must be an address at shadowMailDomain`);
   const developerNumbers = raw.developerNumbers ?? [];
-  if (!Array.isArray(developerNumbers) || !developerNumbers.every((n) => typeof n === 'string')) throw new Error(`${FILE}: developerNumbers must be a list of numbers`);
+  if (!Array.isArray(developerNumbers) || !developerNumbers.every((n) => typeof n === 'string'))
+    throw new Error(`${FILE}: developerNumbers must be a list of numbers`);
   const trustProxy = trustProxyOf(env.TRUST_PROXY ?? raw.trustProxy ?? false);
-  const timeZone = env.TIME_ZONE || (textOf(raw.timeZone) || DEFAULT_TIME_ZONE);
+  const timeZone = env.TIME_ZONE || textOf(raw.timeZone) || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE (or timeZone of ${FILE}) must name a time zone, e.g. Asia/Jakarta: ${timeZone}`);
   return { adminKey, rateLimit, printerOpen, shadowMailDomain, developerIdentifier, developerNumbers, trustProxy, timeZone };
 }

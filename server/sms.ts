@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
+
 import { ADMIN_KEY_FILE } from './adminKey';
 import { deskKey } from './deskClient';
 import { keptMessages, outboxKey } from './service/outbox';
@@ -22,7 +24,8 @@ const file = process.env.DB_FILE || DEFAULT_DB_FILE;
 if (file === ':memory:') stop('DB_FILE=:memory: keeps nothing: a server started so sends its messages to no file');
 if (!existsSync(file)) stop(`No data file at ${file}: start the server first, or set DB_FILE to its file`);
 const key = deskKey();
-if (key === undefined) stop(`No admin key: set ADMIN_KEY to the server's key (a server started without it keeps one in ${ADMIN_KEY_FILE}).`);
+if (key === undefined)
+  stop(`No admin key: set ADMIN_KEY to the server's key (a server started without it keeps one in ${ADMIN_KEY_FILE}).`);
 
 let db: Database.Database;
 try {

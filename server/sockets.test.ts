@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { connect } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createServer, type VelkarServer } from './app';
+
 import { SECURITY_HEADERS } from './securityHeaders';
 import { SERVICE_PATH } from './service/endpoint';
 

@@ -1,7 +1,9 @@
 import { Server, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+
 import { SECURITY_HEADERS } from './securityHeaders';
 
 const NOT_FOUND = JSON.stringify({ error: 'not_found' });

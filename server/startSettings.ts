@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEdition, clientDir as builtClientDir } from '../scripts/clientBuild';
-import { dataFileProblem } from './db/index';
+
 import { EDITION_KEYS } from './editions';
+
+import { buildEdition, clientDir as builtClientDir } from '../scripts/clientBuild';
+
+import { dataFileProblem } from './db/index';
 import { listenAddress } from './listen';
 import { loadServerSettings, type ServerSettings } from './settings';
 
@@ -36,7 +39,9 @@ function networkEdition(env: NodeJS.ProcessEnv): string {
     throw new Error(`The build settings (${env.VELKAR_SETTINGS ?? 'settings/build.json'}) cannot be read: ${(e as Error).message}`);
   }
   if (EDITION_KEYS.has(edition)) return edition;
-  const named = env.VELKAR_EDITION ? `VELKAR_EDITION=${edition}` : `editionKey ${edition} of ${env.VELKAR_SETTINGS ?? 'settings/build.json'}`;
+  const named = env.VELKAR_EDITION
+    ? `VELKAR_EDITION=${edition}`
+    : `editionKey ${edition} of ${env.VELKAR_SETTINGS ?? 'settings/build.json'}`;
   throw new Error(`${named} is not an edition of the network: one of ${[...EDITION_KEYS].join(', ')}`);
 }
 
@@ -50,7 +55,8 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
   const edition = networkEdition(env);
   const clientDir = builtClientDir(env);
   const settings = loadServerSettings(env);
-  if (env.LOG_LEVEL !== undefined && !LOG_LEVELS.includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  if (env.LOG_LEVEL !== undefined && !LOG_LEVELS.includes(env.LOG_LEVEL))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const dbFile = env.DB_FILE || DEFAULT_DB_FILE;
   if (!env.DB_FILE) mkdirSync(DATA_DIR, { recursive: true });
   const problem = dataFileProblem(dbFile);

@@ -1,18 +1,27 @@
 import type { FastifyPluginCallback } from 'fastify';
-import type { Clock } from './clock';
-import { resetDatabase, type Db } from './db/index';
-import type { PushHub } from './cloud/index';
-import { allowEmptyJson } from './http';
+
 import { approveDepositRequest } from './admin';
+import type { Clock } from './clock';
+import type { PushHub } from './cloud/index';
 import type { CloudTickets } from './cloud/tickets';
+import { resetDatabase, type Db } from './db/index';
+import { allowEmptyJson } from './http';
 import type { CredentialGuard } from './service/guard';
-import type { SmsOutbox } from './service/outbox';
 import { MAX_SAME_SALE_WINDOW_SECONDS, type SameSaleWindow } from './service/once';
+import type { SmsOutbox } from './service/outbox';
 
 const TEN_YEARS = 10 * 366 * 24 * 3600;
 
 /** Controls that end-to-end tests use; mounted under /test only when a test setting asks for them. */
-export function testControls(deps: { db: Db; clock: Clock; hub: PushHub; sameSale: SameSaleWindow; guard: CredentialGuard; tickets: CloudTickets; sms: SmsOutbox }): FastifyPluginCallback {
+export function testControls(deps: {
+  db: Db;
+  clock: Clock;
+  hub: PushHub;
+  sameSale: SameSaleWindow;
+  guard: CredentialGuard;
+  tickets: CloudTickets;
+  sms: SmsOutbox;
+}): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
 

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
+
+import Database from 'better-sqlite3';
 
 /**
  * The Android bridge as the real @capacitor/core meets it on a phone, without a phone: the
@@ -66,18 +67,32 @@ export function pluginList(): { pkg: string; classpath: string }[] {
     const src = androidSourceOf(pkg);
     return javaFiles(src)
       .filter((f) => /@CapacitorPlugin\b/.test(readFileSync(f, 'utf8')))
-      .map((f) => ({ pkg, classpath: f.slice(src.length + 1, -'.java'.length).split(/[\\/]/).join('.') }));
+      .map((f) => ({
+        pkg,
+        classpath: f
+          .slice(src.length + 1, -'.java'.length)
+          .split(/[\\/]/)
+          .join('.'),
+      }));
   });
 }
 
 /** The headers the bridge announces: the app's plugins and the bridge's own, each with the base class's methods. */
 export function androidPluginHeaders(): PluginHeader[] {
-  const base = readPluginClass(readFileSync(join(capacitorAndroid, 'Plugin.java'), 'utf8').replace(/public\s+class\s+Plugin\b/, '@CapacitorPlugin public class Plugin'), 'Plugin');
+  const base = readPluginClass(
+    readFileSync(join(capacitorAndroid, 'Plugin.java'), 'utf8').replace(
+      /public\s+class\s+Plugin\b/,
+      '@CapacitorPlugin public class Plugin',
+    ),
+    'Plugin',
+  );
   const read = (file: string, className: string): PluginHeader => {
     const own = readPluginClass(readFileSync(file, 'utf8'), className);
     return { name: own.name, methods: [...own.methods, ...base.methods.filter((b) => !own.methods.some((m) => m.name === b.name))] };
   };
-  const bridgeOwn = ['CapacitorCookies', 'WebView', 'CapacitorHttp', 'SystemBars'].map((c) => read(join(capacitorAndroid, 'plugin', `${c}.java`), c));
+  const bridgeOwn = ['CapacitorCookies', 'WebView', 'CapacitorHttp', 'SystemBars'].map((c) =>
+    read(join(capacitorAndroid, 'plugin', `${c}.java`), c),
+  );
   const app = pluginList().map(({ pkg, classpath }) => {
     const file = join(androidSourceOf(pkg), ...classpath.split('.')) + '.java';
     if (!existsSync(file)) throw new Error(`${pkg}: no Java source for ${classpath}`);
@@ -259,7 +274,11 @@ export class NativeSqlite {
         return { changes: { changes: r.changes, lastId: Number(r.lastInsertRowid) } };
       }
       case 'query':
-        return { values: this.open(options).prepare(String(options.statement)).all(...values) };
+        return {
+          values: this.open(options)
+            .prepare(String(options.statement))
+            .all(...values),
+        };
       case 'close': {
         const connection = this.connections.get(database);
         connection?.db?.close();

@@ -25,7 +25,7 @@ const GREEN = '#2bb673';
 const ORANGE = '#ff9f1c';
 const RED = '#ef473a';
 const PALE = '#e9eef5';
-const FONT = "font-family=\"'DejaVu Sans', 'Liberation Sans', Arial, sans-serif\" font-weight=\"bold\"";
+const FONT = 'font-family="\'DejaVu Sans\', \'Liberation Sans\', Arial, sans-serif" font-weight="bold"';
 
 function svg(viewW: number, viewH: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${viewW} ${viewH}">${body}</svg>`;
@@ -160,7 +160,10 @@ const broadcast = `<g transform="translate(4 5) scale(0.9)">
 // ---- train search pictures ---------------------------------------------------------------------
 
 /** The rail operator's mark (600 × 200): a locomotive front over rails, with the operator's name. */
-const railLogo = svg(600, 200, `
+const railLogo = svg(
+  600,
+  200,
+  `
   <rect x="4" y="4" width="592" height="192" rx="28" fill="#fff" stroke="${NAVY}" stroke-width="8"/>
   <g transform="translate(40 22)">
     <rect x="18" y="0" width="104" height="120" rx="26" fill="${RED}"/>
@@ -171,15 +174,20 @@ const railLogo = svg(600, 200, `
   </g>
   <text x="385" y="100" font-size="64" text-anchor="middle" fill="${NAVY}" data-fit="360" ${FONT}>KERETA API</text>
   <path d="M215 124 H555" stroke="${RED}" stroke-width="8" stroke-linecap="round"/>
-  <text x="385" y="164" font-size="28" text-anchor="middle" fill="${RED}" data-fit="340" ${FONT}>JADWAL PERJALANAN</text>`);
+  <text x="385" y="164" font-size="28" text-anchor="middle" fill="${RED}" data-fit="340" ${FONT}>JADWAL PERJALANAN</text>`,
+);
 
 /** Swapping origin and destination (white on the red route box): two arrows, each the other way. */
-const swap = svg(48, 48, `
+const swap = svg(
+  48,
+  48,
+  `
   <circle cx="24" cy="24" r="22" fill="#fff" opacity="0.2"/>
   <g fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">
     <path d="M10 18 H36 M30 11 L37 18 L30 25"/>
     <path d="M38 30 H12 M18 23 L11 30 L18 37"/>
-  </g>`);
+  </g>`,
+);
 
 // ---- edition logos (600 × 280) -----------------------------------------------------------------
 
@@ -192,48 +200,82 @@ function logo(key: string): string {
   const size = lines.length > 1 ? 64 : 78;
   const first = lines.length > 1 ? 140 - size * 0.25 : 140 + size * 0.36;
   const text = lines
-    .map((line, i) => `<text x="418" y="${first + i * size * 1.1}" font-size="${size}" text-anchor="middle" fill="${colour}" data-fit="310" ${FONT}>${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="418" y="${first + i * size * 1.1}" font-size="${size}" text-anchor="middle" fill="${colour}" data-fit="310" ${FONT}>${escapeXml(line)}</text>`,
+    )
     .join('');
-  return svg(600, 280, `
+  return svg(
+    600,
+    280,
+    `
     <rect x="6" y="6" width="588" height="268" rx="36" fill="#fff" stroke="${colour}" stroke-width="10"/>
     <circle cx="140" cy="140" r="92" fill="${colour}"/>
     <circle cx="140" cy="140" r="76" fill="none" stroke="#fff" stroke-width="6" opacity="0.6"/>
     <text x="140" y="174" font-size="96" text-anchor="middle" fill="#fff" ${FONT}>${escapeXml(p.title.charAt(0).toUpperCase())}</text>
-    ${text}`);
+    ${text}`,
+  );
 }
 
 // ---- ad slides (720 × 340, shown 170 px high across the screen) ------------------------------
 
 function slide(background: string, art: string, heading: string, line: string, pill: string, pillColour: string): string {
-  return svg(720, 340, `
+  return svg(
+    720,
+    340,
+    `
     ${background}
     <circle cx="640" cy="-20" r="140" fill="#fff" opacity="0.08"/><circle cx="60" cy="360" r="120" fill="#fff" opacity="0.08"/>
     ${art}
     <text x="270" y="130" font-size="58" fill="#fff" data-fit="420" ${FONT}>${escapeXml(heading)}</text>
     <text x="272" y="180" font-size="28" fill="#fff" data-fit="420" ${FONT}>${escapeXml(line)}</text>
     <rect x="270" y="214" width="400" height="58" rx="29" fill="${pillColour}"/>
-    <text x="470" y="253" font-size="26" text-anchor="middle" fill="${NAVY}" data-fit="370" ${FONT}>${escapeXml(pill)}</text>`);
+    <text x="470" y="253" font-size="26" text-anchor="middle" fill="${NAVY}" data-fit="370" ${FONT}>${escapeXml(pill)}</text>`,
+  );
 }
 
 const slides: Picture[] = [
   {
-    file: 'iklan/iklan1.gif', width: 720, height: 340, format: 'gif',
-    svg: slide(`<rect width="720" height="340" fill="${BLUE}"/>`,
+    file: 'iklan/iklan1.gif',
+    width: 720,
+    height: 340,
+    format: 'gif',
+    svg: slide(
+      `<rect width="720" height="340" fill="${BLUE}"/>`,
       `<circle cx="140" cy="170" r="112" fill="#fff"/><g transform="translate(30 55) scale(2.3)">${tiles.pulsa}</g>`,
-      'ISI PULSA', 'Semua operator, harga agen', 'Untung di setiap transaksi', YELLOW),
+      'ISI PULSA',
+      'Semua operator, harga agen',
+      'Untung di setiap transaksi',
+      YELLOW,
+    ),
   },
   {
-    file: 'iklan/iklan2.gif', width: 720, height: 340, format: 'gif',
-    svg: slide(`<rect width="720" height="340" fill="${GREEN}"/>`,
+    file: 'iklan/iklan2.gif',
+    width: 720,
+    height: 340,
+    format: 'gif',
+    svg: slide(
+      `<rect width="720" height="340" fill="${GREEN}"/>`,
       `<g transform="translate(30 60) scale(1.5)">${tiles.token}</g><g transform="translate(120 130) scale(1.4)">${tiles.pdam}</g>`,
-      'BAYAR TAGIHAN', 'Listrik, PDAM, telepon, BPJS', 'Cepat, aman, 24 jam', '#fff'),
+      'BAYAR TAGIHAN',
+      'Listrik, PDAM, telepon, BPJS',
+      'Cepat, aman, 24 jam',
+      '#fff',
+    ),
   },
   {
-    file: 'iklan/kelto_slider.jpg', width: 720, height: 340, format: 'jpg',
+    file: 'iklan/kelto_slider.jpg',
+    width: 720,
+    height: 340,
+    format: 'jpg',
     svg: slide(
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${NAVY}"/><stop offset="1" stop-color="#138a8a"/></linearGradient></defs><rect width="720" height="340" fill="url(#g)"/>`,
       `<g transform="translate(30 60) scale(2.2)">${tiles.harga}</g>`,
-      'KELTO', 'Agen pulsa dan PPOB terpercaya', 'Cek harga di menu HARGA', YELLOW),
+      'KELTO',
+      'Agen pulsa dan PPOB terpercaya',
+      'Cek harga di menu HARGA',
+      YELLOW,
+    ),
   },
 ];
 
@@ -241,8 +283,10 @@ const slides: Picture[] = [
 export function pictures(): Picture[] {
   const out: Picture[] = [];
   for (const key of editionKeys) out.push({ file: `images/${key}.png`, width: 600, height: 280, format: 'png', svg: logo(key) });
-  for (const [name, body] of Object.entries(tiles)) out.push({ file: `png/1/${name}.png`, width: 160, height: 160, format: 'png', svg: svg(100, 100, body) });
-  for (const [name, body] of Object.entries(tabIcons)) out.push({ file: `png/${name}.png`, width: 64, height: 80, format: 'png', svg: svg(32, 40, body) });
+  for (const [name, body] of Object.entries(tiles))
+    out.push({ file: `png/1/${name}.png`, width: 160, height: 160, format: 'png', svg: svg(100, 100, body) });
+  for (const [name, body] of Object.entries(tabIcons))
+    out.push({ file: `png/${name}.png`, width: 64, height: 80, format: 'png', svg: svg(32, 40, body) });
   out.push({ file: 'png/broadcast.png', width: 200, height: 200, format: 'png', svg: svg(100, 100, broadcast) });
   out.push({ file: 'png/kereta/logo.png', width: 600, height: 200, format: 'png', svg: railLogo });
   out.push({ file: 'png/kereta/putar.png', width: 96, height: 96, format: 'png', svg: swap });

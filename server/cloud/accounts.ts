@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
+import { prepared } from '../db/statements';
 import { hashSecret, randomToken, sha256Hex, verifyAgainstNothing, verifySecret } from '../secrets';
+
 import { bearerToken, bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
 import { canonicalIdentifier } from './tickets';
-import { prepared } from '../db/statements';
 
 const RECORD_LIMIT = 256 * 1024;
 const MAX_DEPTH = 8;
@@ -46,7 +49,8 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     if (prepared(db, 'SELECT 1 FROM cloud_accounts WHERE identifier = ?').get(identifier)) return reply.code(200).send(EXISTS);
     const hash = await hashSecret(password);
     const now = clock.stamp();
-    const inserted = prepared(db,
+    const inserted = prepared(
+      db,
       'INSERT INTO cloud_accounts (id, identifier, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (identifier) DO NOTHING',
     ).run(randomUUID(), identifier, hash, now, now);
     // Two sign-ups of one identifier can both pass the check above while hashing.
@@ -65,7 +69,11 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     const ok = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
     if (!row || !ok) return fail(reply, 401, 'invalid_credentials');
     const token = randomToken();
-    prepared(db, 'INSERT INTO cloud_sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), row.id, clock.stamp());
+    prepared(db, 'INSERT INTO cloud_sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+      sha256Hex(token),
+      row.id,
+      clock.stamp(),
+    );
     return { token, ...view(row) };
   });
 
@@ -88,11 +96,16 @@ export function accountRoutes(app: FastifyInstance, { db, clock, tickets }: Clou
     const body = bodyOf(request);
     if (!isRecord(body.record)) return fail(reply, 400, 'invalid_record');
     const displayName = body.displayName;
-    if (displayName !== undefined && (typeof displayName !== 'string' || displayName.length > 200)) return fail(reply, 400, 'invalid_display_name');
+    if (displayName !== undefined && (typeof displayName !== 'string' || displayName.length > 200))
+      return fail(reply, 400, 'invalid_display_name');
     const record = JSON.stringify(body.record);
     if (Buffer.byteLength(record) > RECORD_LIMIT) return fail(reply, 413, 'record_too_large');
-    prepared(db, 'UPDATE cloud_accounts SET record = ?, display_name = COALESCE(?, display_name), updated_at = ? WHERE id = ?')
-      .run(record, displayName ?? null, clock.stamp(), id);
+    prepared(db, 'UPDATE cloud_accounts SET record = ?, display_name = COALESCE(?, display_name), updated_at = ? WHERE id = ?').run(
+      record,
+      displayName ?? null,
+      clock.stamp(),
+      id,
+    );
     return reply.code(204).send();
   });
 }

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { createServer, type VelkarServer } from '../app';
+
 import { SERVICE_PATH } from '../service/endpoint';
 import { DEMO } from '../testing/helpers';
 
@@ -21,7 +24,10 @@ async function cloud(method: string, path: string, body?: unknown, token?: strin
   const res = await server.app.inject({
     method: method as 'GET',
     url: `/cloud${path}`,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
   return { code: res.statusCode, body: res.body ? res.json<Record<string, unknown>>() : undefined };
@@ -65,7 +71,10 @@ describe('accounts', () => {
 
     const record = { member_username: '081234567890', member_time_local: 'no', member_pulsa_number_list: [{ number: '0813' }], flag: true };
     expect((await cloud('PUT', '/record', { record, displayName: 'wendly-Budi Santoso' }, token)).code).toBe(204);
-    expect(await cloud('GET', '/me', undefined, token)).toEqual({ code: 200, body: { userId, record, displayName: 'wendly-Budi Santoso' } });
+    expect(await cloud('GET', '/me', undefined, token)).toEqual({
+      code: 200,
+      body: { userId, record, displayName: 'wendly-Budi Santoso' },
+    });
 
     const again = await cloud('POST', '/login', ticketed({ mode: 'basic', ...member }));
     expect(again.body).toMatchObject({ userId, record, displayName: 'wendly-Budi Santoso' });
@@ -77,7 +86,12 @@ describe('accounts', () => {
 
   it.each([
     ['a wrong password', { mode: 'basic', identifier: member.identifier, password: 'wrong-password' }, 401, 'invalid_credentials'],
-    ['an unknown identifier', { mode: 'basic', identifier: 'nobody@member.velkar.test', password: 'whatever1' }, 401, 'invalid_credentials'],
+    [
+      'an unknown identifier',
+      { mode: 'basic', identifier: 'nobody@member.velkar.test', password: 'whatever1' },
+      401,
+      'invalid_credentials',
+    ],
     ['another mode', { mode: 'oauth', identifier: member.identifier, password: member.password }, 400, 'unsupported_mode'],
   ])('refuses a login with %s', async (_case, body, code, error) => {
     await cloud('POST', '/signup', ticketed(member));
@@ -140,7 +154,11 @@ describe('push', () => {
   }
 
   const broadcast = (body: unknown, key = ADMIN_KEY) =>
-    fetch(`${base}/admin/broadcast`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': key }, body: JSON.stringify(body) });
+    fetch(`${base}/admin/broadcast`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': key },
+      body: JSON.stringify(body),
+    });
 
   it('delivers a broadcast to every open stream of a live registration', async () => {
     const { token } = await pushToken('push-a@member.velkar.test', 'device-a');
@@ -157,7 +175,10 @@ describe('push', () => {
     const stream = await listen(token);
     const res = await broadcast({ msg: 'Saldo sudah masuk, silahkan cek', type: 'chat' });
     expect(await res.json()).toEqual({ delivered: 1 });
-    expect(await stream.next()).toEqual({ text: 'Saldo sudah masuk, silahkan cek', payload: { type: 'chat', msg: 'Saldo sudah masuk, silahkan cek' } });
+    expect(await stream.next()).toEqual({
+      text: 'Saldo sudah masuk, silahkan cek',
+      payload: { type: 'chat', msg: 'Saldo sudah masuk, silahkan cek' },
+    });
     await stream.close();
     expect((await broadcast({ msg: 'x', type: 'chat', title: 'x' })).status).toBe(400);
     expect((await broadcast({ msg: 'x', type: 'promo' })).status).toBe(400);
@@ -196,7 +217,9 @@ describe('push', () => {
     try {
       // No event stream is open: the phone's own push service is how it is reached.
       expect(await (await broadcast({ msg: 'Promo|hari ini', title: 'Promo' })).json()).toEqual({ delivered: 1 });
-      expect(seen).toEqual([{ platformToken: 'fcm-token-1', notification: { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|hari ini' } } }]);
+      expect(seen).toEqual([
+        { platformToken: 'fcm-token-1', notification: { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|hari ini' } } },
+      ]);
       // A later registration of the device names its new token; a browser's names none.
       await cloud('POST', '/push/register', { deviceId: 'device-phone', platformToken: 'fcm-token-2' }, session);
       await broadcast({ msg: 'Kedua' });
@@ -239,7 +262,12 @@ describe('cloud tickets', () => {
   afterAll(() => network.app.close());
 
   async function on(path: string, payload: Record<string, unknown>) {
-    const res = await network.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    const res = await network.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
     return { code: res.statusCode, body: res.json<Record<string, unknown>>() };
   }
   /** The network's login: the demo member's, or another number's, typed in any accepted form. */
@@ -281,15 +309,24 @@ describe('cloud tickets', () => {
     ['an address outside the shadow domain', 'someone@example.test'],
     ['an address outside the shadow domain, with a trailing dot', 'someone@example.test.'],
   ])('refuses a sign-up of any identifier without a ticket: %s', async (_case, identifier) => {
-    expect(await on('/cloud/signup', { identifier, password: member.password })).toEqual({ code: 403, body: { error: 'forbidden', details: ['ticket_required'] } });
+    expect(await on('/cloud/signup', { identifier, password: member.password })).toEqual({
+      code: 403,
+      body: { error: 'forbidden', details: ['ticket_required'] },
+    });
     expect((await cloudLogin(identifier)).code).toBe(401);
   });
 
   it("takes the ticket of a member's account in any form of its identifier, as one account", async () => {
     const siti = 'wendly_081298765432@member.velkar.test';
     const ticket = (await networkLogin({ username: '081298765432' })).body.cloud_ticket;
-    expect((await on('/cloud/signup', { identifier: ' Wendly_081298765432@MEMBER.velkar.test.. ', password: member.password, ticket })).code).toBe(201);
-    expect((await on('/cloud/signup', { identifier: siti, password: member.password, ticket })).body).toEqual({ ok: false, error: 'conflict', details: ['conflict_email'] });
+    expect(
+      (await on('/cloud/signup', { identifier: ' Wendly_081298765432@MEMBER.velkar.test.. ', password: member.password, ticket })).code,
+    ).toBe(201);
+    expect((await on('/cloud/signup', { identifier: siti, password: member.password, ticket })).body).toEqual({
+      ok: false,
+      error: 'conflict',
+      details: ['conflict_email'],
+    });
     expect((await cloudLogin(`${siti}.`, ticket)).code).toBe(200);
   });
 
@@ -311,7 +348,10 @@ describe('cloud tickets', () => {
 
   it('opens the developer account only from a developer number that asks for it', async () => {
     const developerAccount = 'developer@member.velkar.test';
-    expect((await networkLogin({ cloud_account: 'developer' })).body).toMatchObject({ status: '0', info: 'Nomor ini tidak terdaftar sebagai developer' });
+    expect((await networkLogin({ cloud_account: 'developer' })).body).toMatchObject({
+      status: '0',
+      info: 'Nomor ini tidak terdaftar sebagai developer',
+    });
     const memberTicket = (await networkLogin({ username: DEVELOPER })).body.cloud_ticket;
     expect((await cloudLogin(developerAccount, memberTicket)).code).toBe(401);
     const ticket = (await networkLogin({ username: DEVELOPER, cloud_account: 'developer' })).body.cloud_ticket;

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { sha256Hex } from '../secrets';
+
 import type { PushHub } from './hub';
 import type { CloudTickets } from './tickets';
 
@@ -40,6 +42,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function sessionAccount(db: Db, request: FastifyRequest): string | undefined {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = prepared(db, 'SELECT account_id FROM cloud_sessions WHERE token_hash = ?').get(sha256Hex(token)) as { account_id: string } | undefined;
+  const row = prepared(db, 'SELECT account_id FROM cloud_sessions WHERE token_hash = ?').get(sha256Hex(token)) as
+    { account_id: string } | undefined;
   return row?.account_id;
 }

@@ -1,18 +1,22 @@
 import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
-import { randomToken, sha256Hex } from '../secrets';
-import { deskRefusal } from '../http';
-import { bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
+
 import { prepared } from '../db/statements';
+import { deskRefusal } from '../http';
+import { randomToken, sha256Hex } from '../secrets';
+
+import { bodyOf, fail, sessionAccount, textField, type CloudDeps } from './common';
 
 /** Tokens kept per registration: each set-up of the home menu asks for a new one. */
 const TOKENS_PER_REGISTRATION = 5;
 
 export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: CloudDeps): void {
   const liveRegistration = (accountId: string, registrationId: string) =>
-    prepared(db, 'SELECT id FROM push_registrations WHERE id = ? AND account_id = ? AND revoked_at IS NULL').get(registrationId, accountId) as
-      | { id: string }
-      | undefined;
+    prepared(db, 'SELECT id FROM push_registrations WHERE id = ? AND account_id = ? AND revoked_at IS NULL').get(
+      registrationId,
+      accountId,
+    ) as { id: string } | undefined;
 
   app.post('/push/register', async (request, reply) => {
     const accountId = sessionAccount(db, request);
@@ -23,12 +27,18 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     // A phone names its own push service's token for the device; a browser has none.
     const platformToken = textField(body, 'platformToken', 1, 4096);
     if (body.platformToken !== undefined && !platformToken) return fail(reply, 400, 'invalid_request', ['invalid_platform_token']);
-    const existing = prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL').get(accountId, deviceId) as
-      | { id: string }
-      | undefined;
+    const existing = prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL').get(
+      accountId,
+      deviceId,
+    ) as { id: string } | undefined;
     const registrationId = existing?.id ?? randomUUID();
     if (!existing) {
-      prepared(db, 'INSERT INTO push_registrations (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(registrationId, accountId, deviceId, clock.stamp());
+      prepared(db, 'INSERT INTO push_registrations (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
+        registrationId,
+        accountId,
+        deviceId,
+        clock.stamp(),
+      );
     }
     hub.setPlatformToken(registrationId, platformToken);
     return { registrationId };
@@ -41,8 +51,13 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     if (!registrationId || !liveRegistration(accountId, registrationId)) return fail(reply, 404, 'unknown_registration');
     const token = randomToken();
     db.transaction(() => {
-      prepared(db, 'INSERT INTO push_tokens (token_hash, registration_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), registrationId, clock.stamp());
-      prepared(db,
+      prepared(db, 'INSERT INTO push_tokens (token_hash, registration_id, created_at) VALUES (?, ?, ?)').run(
+        sha256Hex(token),
+        registrationId,
+        clock.stamp(),
+      );
+      prepared(
+        db,
         `DELETE FROM push_tokens WHERE registration_id = ? AND rowid NOT IN
            (SELECT rowid FROM push_tokens WHERE registration_id = ? ORDER BY rowid DESC LIMIT ?)`,
       ).run(registrationId, registrationId, TOKENS_PER_REGISTRATION);
@@ -55,9 +70,11 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     const accountId = sessionAccount(db, request);
     if (!accountId) return fail(reply, 401, 'unauthorized');
     const only = textField(bodyOf(request), 'registrationId', 1, 100);
-    const ended = (only
-      ? prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND id = ? AND revoked_at IS NULL').all(accountId, only)
-      : prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND revoked_at IS NULL').all(accountId)) as { id: string }[];
+    const ended = (
+      only
+        ? prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND id = ? AND revoked_at IS NULL').all(accountId, only)
+        : prepared(db, 'SELECT id FROM push_registrations WHERE account_id = ? AND revoked_at IS NULL').all(accountId)
+    ) as { id: string }[];
     db.transaction(() => {
       for (const { id } of ended) {
         prepared(db, 'UPDATE push_registrations SET revoked_at = ? WHERE id = ?').run(clock.stamp(), id);
@@ -71,7 +88,8 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
   app.get('/push/events', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
-    const row = prepared(db,
+    const row = prepared(
+      db,
       `SELECT r.id FROM push_tokens t JOIN push_registrations r ON r.id = t.registration_id
        WHERE t.token_hash = ? AND r.revoked_at IS NULL`,
     ).get(sha256Hex(token)) as { id: string } | undefined;
@@ -91,11 +109,24 @@ export function pushRoutes(app: FastifyInstance, { db, clock, hub, adminKey }: C
     // A customer-service answer: an open chat screen shows its text as a message received.
     if (body.type === 'chat') {
       if (title) return fail(reply, 400, 'invalid_request');
-      return { delivered: hub.send(live.map((r) => r.id), { text: msg, payload: { type: 'chat', msg } }) };
+      return {
+        delivered: hub.send(
+          live.map((r) => r.id),
+          { text: msg, payload: { type: 'chat', msg } },
+        ),
+      };
     }
     if (body.type !== undefined) return fail(reply, 400, 'invalid_request');
-    const delivered = hub.send(live.map((r) => r.id), { text: title ?? msg, payload: { type: 'broadcast', msg } });
-    prepared(db, 'INSERT INTO broadcasts (title, msg, created_at, delivered) VALUES (?, ?, ?, ?)').run(title ?? null, msg, clock.stamp(), delivered);
+    const delivered = hub.send(
+      live.map((r) => r.id),
+      { text: title ?? msg, payload: { type: 'broadcast', msg } },
+    );
+    prepared(db, 'INSERT INTO broadcasts (title, msg, created_at, delivered) VALUES (?, ?, ?, ?)').run(
+      title ?? null,
+      msg,
+      clock.stamp(),
+      delivered,
+    );
     return { delivered };
   });
 }

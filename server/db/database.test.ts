@@ -1,15 +1,18 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { Clock } from '../clock';
+import { FIXED_NOW } from '../testing/helpers';
+
 import { DataFileError, openDatabase, resetDatabase } from './index';
 import { SCHEMA_VERSION } from './schema';
-import { FIXED_NOW } from '../testing/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velkar-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,7 +35,9 @@ function inspect(file: string) {
   try {
     return {
       version: db.pragma('user_version', { simple: true }) as number,
-      tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name),
+      tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+        (t) => t.name,
+      ),
       journal: db.pragma('journal_mode', { simple: true }) as string,
     };
   } finally {
@@ -54,7 +59,11 @@ describe('the data file and its schema version', () => {
   });
 
   it.each([
-    ['tables but no version (an older server)', () => writtenElsewhere(0), /older server \(tables without a schema version; this one uses \d+\)/],
+    [
+      'tables but no version (an older server)',
+      () => writtenElsewhere(0),
+      /older server \(tables without a schema version; this one uses \d+\)/,
+    ],
     ['a newer version', () => writtenElsewhere(SCHEMA_VERSION + 1), new RegExp(`newer server \\(schema version ${SCHEMA_VERSION + 1};`)],
   ])('refuses a file with %s, naming it and what to do, and leaves it as it was', (_case, make, reason) => {
     const file = make();
@@ -89,7 +98,7 @@ describe('the data file and its schema version', () => {
     expect(inspect(file).version).toBe(SCHEMA_VERSION);
   });
 
-  it('brings a file of version 3 up to the current version in place: the agent services\' and registrations\' tables are added, the rest kept', () => {
+  it("brings a file of version 3 up to the current version in place: the agent services' and registrations' tables are added, the rest kept", () => {
     const file = tempFile();
     openDatabase(file).close();
     const v3 = new Database(file);
@@ -107,7 +116,11 @@ describe('the data file and its schema version', () => {
   });
 
   it.each([
-    ['in a folder that is not there', () => join(dir, 'no-such-folder', 'velkar.db'), /^The folder of \S+no-such-folder\/velkar\.db does not exist: create \S+no-such-folder, or set DB_FILE/],
+    [
+      'in a folder that is not there',
+      () => join(dir, 'no-such-folder', 'velkar.db'),
+      /^The folder of \S+no-such-folder\/velkar\.db does not exist: create \S+no-such-folder, or set DB_FILE/,
+    ],
     ['where a folder is', () => dir, /is a folder, not a data file: set DB_FILE to a file\.$/],
   ])('refuses a data file %s, and makes nothing', (_case, file, reason) => {
     expect(() => openDatabase(file())).toThrow(DataFileError);
@@ -115,7 +128,7 @@ describe('the data file and its schema version', () => {
     expect(existsSync(join(dir, 'no-such-folder'))).toBe(false);
   });
 
-  it('brings a file of version 4 up to the current version in place: the kept text messages\' table is added', () => {
+  it("brings a file of version 4 up to the current version in place: the kept text messages' table is added", () => {
     const file = tempFile();
     openDatabase(file).close();
     const v4 = new Database(file);
@@ -134,7 +147,9 @@ describe('the data file and its schema version', () => {
   it('refuses a file that is not a database', () => {
     const file = tempFile();
     writeFileSync(file, 'velkar '.repeat(200));
-    expect(() => openDatabase(file)).toThrow(new DataFileError(`${file} is not an SQLite database. Delete it or move it aside to start again: the demo data is seeded afresh.`));
+    expect(() => openDatabase(file)).toThrow(
+      new DataFileError(`${file} is not an SQLite database. Delete it or move it aside to start again: the demo data is seeded afresh.`),
+    );
   });
 
   it('writes the current version with the tables a reset creates', async () => {
@@ -152,7 +167,18 @@ describe('the data file and its schema version', () => {
       const child = execFile(
         join(root, 'node_modules/.bin/tsx'),
         [join(root, 'server/main.ts')],
-        { cwd: root, timeout: 20_000, env: { ...process.env, DB_FILE: file, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: undefined, ADMIN_KEY: 'desk-key-of-the-data-file-test' } },
+        {
+          cwd: root,
+          timeout: 20_000,
+          env: {
+            ...process.env,
+            DB_FILE: file,
+            HOST: '127.0.0.1',
+            PORT: '0',
+            LOG_LEVEL: undefined,
+            ADMIN_KEY: 'desk-key-of-the-data-file-test',
+          },
+        },
         (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });

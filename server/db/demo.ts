@@ -1,5 +1,6 @@
-import type { Operator } from '../phone';
 import { thousands } from '../money';
+import type { Operator } from '../phone';
+
 import type { StatementEntry } from './schema';
 
 /** The demo data seeded into an empty database (listed in server/README.md). */
@@ -52,12 +53,33 @@ export const DEMO_MEMBERS: DemoMember[] = [
  * with in every edition it lists, a member of each with its own balance. Its secrets differ
  * from the members' and occur in no other demo data, so a leak of either can be told apart.
  */
-export const DEVELOPER = { phone: '089912340000', name: 'Developer Velkar', password: 'Dev-9qLm-2417', pin: '731958', balance: 1_000_000 } as const;
+export const DEVELOPER = {
+  phone: '089912340000',
+  name: 'Developer Velkar',
+  password: 'Dev-9qLm-2417',
+  pin: '731958',
+  balance: 1_000_000,
+} as const;
 
 /** The editions the developer screen lists, in its order. */
 export const DEVELOPER_EDITIONS: readonly string[] = [
-  'tovra', 'pelnix', 'sarvu', 'qorvel', 'dexor', 'orvane', 'kelto', 'bramit', 'zulfen',
-  'yunak', 'hestal', 'gorvu', 'lamesh', 'nikdor', 'fendro', 'tirvo', 'ambrelo',
+  'tovra',
+  'pelnix',
+  'sarvu',
+  'qorvel',
+  'dexor',
+  'orvane',
+  'kelto',
+  'bramit',
+  'zulfen',
+  'yunak',
+  'hestal',
+  'gorvu',
+  'lamesh',
+  'nikdor',
+  'fendro',
+  'tirvo',
+  'ambrelo',
 ];
 
 /** The demo member with a long statement, for measuring how the statement screens cope. */
@@ -90,17 +112,95 @@ function regular(operator: Operator, prefix: string, name: string, nominals: [nu
 }
 
 export const DEMO_PRODUCTS: DemoProduct[] = [
-  ...regular('TELKOMSEL', 'S', 'Telkomsel', [[5000, 6200, 0], [10000, 11200, 0], [25000, 25750, 0], [50000, 50250, 0], [100000, 99500, 500]]),
-  { kode: 'TD1', operator: 'TELKOMSEL', group: 'TELKOMSEL DATA', nominal: '1 GB', harga: 15000, discount: 0, ket: 'Kuota internet 1 GB, masa aktif 7 hari' },
-  { kode: 'TD5', operator: 'TELKOMSEL', group: 'TELKOMSEL DATA', nominal: '5 GB', harga: 52000, discount: 0, ket: 'Kuota internet 5 GB, masa aktif 30 hari' },
-  ...regular('INDOSAT', 'I', 'Indosat', [[5000, 6100, 0], [10000, 11100, 0], [25000, 25600, 0], [50000, 50100, 0], [100000, 99800, 0]]),
-  { kode: 'ID2', operator: 'INDOSAT', group: 'INDOSAT DATA', nominal: '2 GB', harga: 20000, discount: 0, ket: 'Kuota internet 2 GB, masa aktif 14 hari' },
-  { kode: 'ID10', operator: 'INDOSAT', group: 'INDOSAT DATA', nominal: '10 GB', harga: 65000, discount: 0, ket: 'Kuota internet 10 GB, masa aktif 30 hari' },
-  ...regular('XL', 'X', 'XL', [[5000, 6150, 0], [10000, 11150, 0], [25000, 25500, 0], [50000, 50000, 0], [100000, 99500, 500]]),
-  { kode: 'XD3', operator: 'XL', group: 'XL DATA', nominal: '3 GB', harga: 27000, discount: 0, ket: 'Kuota internet 3 GB, masa aktif 30 hari' },
-  ...regular('TRI', 'T', 'Tri', [[5000, 5900, 0], [10000, 10900, 0], [20000, 20500, 0], [50000, 49900, 0], [100000, 98900, 0]]),
-  { kode: 'TRD6', operator: 'TRI', group: 'TRI DATA', nominal: '6 GB', harga: 35000, discount: 0, ket: 'Kuota internet 6 GB, masa aktif 30 hari' },
-  ...regular('SMARTFREN', 'SM', 'Smartfren', [[5000, 5950, 0], [10000, 10950, 0], [20000, 20400, 0], [50000, 49800, 0], [100000, 98800, 0]]),
+  ...regular('TELKOMSEL', 'S', 'Telkomsel', [
+    [5000, 6200, 0],
+    [10000, 11200, 0],
+    [25000, 25750, 0],
+    [50000, 50250, 0],
+    [100000, 99500, 500],
+  ]),
+  {
+    kode: 'TD1',
+    operator: 'TELKOMSEL',
+    group: 'TELKOMSEL DATA',
+    nominal: '1 GB',
+    harga: 15000,
+    discount: 0,
+    ket: 'Kuota internet 1 GB, masa aktif 7 hari',
+  },
+  {
+    kode: 'TD5',
+    operator: 'TELKOMSEL',
+    group: 'TELKOMSEL DATA',
+    nominal: '5 GB',
+    harga: 52000,
+    discount: 0,
+    ket: 'Kuota internet 5 GB, masa aktif 30 hari',
+  },
+  ...regular('INDOSAT', 'I', 'Indosat', [
+    [5000, 6100, 0],
+    [10000, 11100, 0],
+    [25000, 25600, 0],
+    [50000, 50100, 0],
+    [100000, 99800, 0],
+  ]),
+  {
+    kode: 'ID2',
+    operator: 'INDOSAT',
+    group: 'INDOSAT DATA',
+    nominal: '2 GB',
+    harga: 20000,
+    discount: 0,
+    ket: 'Kuota internet 2 GB, masa aktif 14 hari',
+  },
+  {
+    kode: 'ID10',
+    operator: 'INDOSAT',
+    group: 'INDOSAT DATA',
+    nominal: '10 GB',
+    harga: 65000,
+    discount: 0,
+    ket: 'Kuota internet 10 GB, masa aktif 30 hari',
+  },
+  ...regular('XL', 'X', 'XL', [
+    [5000, 6150, 0],
+    [10000, 11150, 0],
+    [25000, 25500, 0],
+    [50000, 50000, 0],
+    [100000, 99500, 500],
+  ]),
+  {
+    kode: 'XD3',
+    operator: 'XL',
+    group: 'XL DATA',
+    nominal: '3 GB',
+    harga: 27000,
+    discount: 0,
+    ket: 'Kuota internet 3 GB, masa aktif 30 hari',
+  },
+  ...regular('TRI', 'T', 'Tri', [
+    [5000, 5900, 0],
+    [10000, 10900, 0],
+    [20000, 20500, 0],
+    [50000, 49900, 0],
+    [100000, 98900, 0],
+  ]),
+  {
+    kode: 'TRD6',
+    operator: 'TRI',
+    group: 'TRI DATA',
+    nominal: '6 GB',
+    harga: 35000,
+    discount: 0,
+    ket: 'Kuota internet 6 GB, masa aktif 30 hari',
+  },
+  ...regular('SMARTFREN', 'SM', 'Smartfren', [
+    [5000, 5950, 0],
+    [10000, 10950, 0],
+    [20000, 20400, 0],
+    [50000, 49800, 0],
+    [100000, 98800, 0],
+  ]),
 ];
 
 export interface DemoBillType {
@@ -185,7 +285,7 @@ export function demoHistory(now: Date, finalBalance: number, stamp: (d: Date) =>
   let seed = 20250308;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const end = now.getTime() - 24 * 3600_000;
-  const step = (HISTORY_DAYS - 1) * 24 * 3600_000 / HISTORY_ROWS;
+  const step = ((HISTORY_DAYS - 1) * 24 * 3600_000) / HISTORY_ROWS;
   const rows: HistoryRow[] = [];
   for (let i = 0; i < HISTORY_ROWS; i++) {
     const at = new Date(end - (HISTORY_ROWS - i) * step + Math.floor(next() * step * 0.9));
@@ -193,9 +293,29 @@ export function demoHistory(now: Date, finalBalance: number, stamp: (d: Date) =>
     if (!sale) throw new Error('demo history: no sales');
     const isDeposit = next() < 0.08;
     const sn = String(Math.floor(next() * 1e12)).padStart(12, '0');
-    rows.push(isDeposit
-      ? { createdAt: stamp(at), service: 'deposit', product: 'DEPOSIT', target: HISTORY_MEMBER, sn: 'DEPOSIT BCA', debit: 0, credit: 1_000_000, balance: 0 }
-      : { createdAt: stamp(at), service: sale.service, product: sale.product, target: sale.target, sn, debit: sale.amount, credit: 0, balance: 0 });
+    rows.push(
+      isDeposit
+        ? {
+            createdAt: stamp(at),
+            service: 'deposit',
+            product: 'DEPOSIT',
+            target: HISTORY_MEMBER,
+            sn: 'DEPOSIT BCA',
+            debit: 0,
+            credit: 1_000_000,
+            balance: 0,
+          }
+        : {
+            createdAt: stamp(at),
+            service: sale.service,
+            product: sale.product,
+            target: sale.target,
+            sn,
+            debit: sale.amount,
+            credit: 0,
+            balance: 0,
+          },
+    );
   }
   let after = finalBalance;
   for (let i = rows.length - 1; i >= 0; i--) {

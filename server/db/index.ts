@@ -1,13 +1,26 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+
 import Database from 'better-sqlite3';
-import type { Clock } from '../clock';
-import { formatStamp, previousPeriod } from '../clock';
+
+import { formatStamp, previousPeriod, type Clock } from '../clock';
 import { hashSecret } from '../secrets';
-import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
+
 import {
-  demoHistory, DEMO_BILLS, DEVELOPER, DEVELOPER_EDITIONS, DEMO_BILL_TYPES, DEMO_MEMBERS, DEMO_METERS, DEMO_NEWS, DEMO_PASSWORD, DEMO_PIN, DEMO_PRODUCTS, HISTORY_MEMBER,
+  DEMO_BILL_TYPES,
+  DEMO_BILLS,
+  DEMO_MEMBERS,
+  DEMO_METERS,
+  DEMO_NEWS,
+  DEMO_PASSWORD,
+  DEMO_PIN,
+  DEMO_PRODUCTS,
+  demoHistory,
+  DEVELOPER,
+  DEVELOPER_EDITIONS,
+  HISTORY_MEMBER,
 } from './demo';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 
 export type Db = Database.Database;
 
@@ -91,7 +104,8 @@ function readOnlyProblem(db: Db, file: string): string | undefined {
 function placeProblem(file: string): string | undefined {
   if (file === ':memory:') return undefined;
   const dir = dirname(resolve(file));
-  if (!existsSync(dir) || !statSync(dir).isDirectory()) return `The folder of ${file} does not exist: create ${dir}, or set DB_FILE to a file in a folder that does.`;
+  if (!existsSync(dir) || !statSync(dir).isDirectory())
+    return `The folder of ${file} does not exist: create ${dir}, or set DB_FILE to a file in a folder that does.`;
   if (existsSync(file)) return statSync(file).isDirectory() ? `${file} is a folder, not a data file: set DB_FILE to a file.` : undefined;
   try {
     accessSync(dir, constants.W_OK);
@@ -163,7 +177,10 @@ let developerHashes: Promise<{ password: string; pin: string }> | undefined;
 
 /** One hash of each developer secret serves the developer's member of every edition. */
 function hashesForDeveloper(): Promise<{ password: string; pin: string }> {
-  developerHashes ??= Promise.all([hashSecret(DEVELOPER.password), hashSecret(DEVELOPER.pin)]).then(([password, pin]) => ({ password, pin }));
+  developerHashes ??= Promise.all([hashSecret(DEVELOPER.password), hashSecret(DEVELOPER.pin)]).then(([password, pin]) => ({
+    password,
+    pin,
+  }));
   return developerHashes;
 }
 
@@ -180,7 +197,9 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
       member.run(edition, DEVELOPER.phone, DEVELOPER.name, developer.password, developer.pin, DEVELOPER.balance);
     }
     db.prepare('INSERT INTO news (text, created_at) VALUES (?, ?)').run(DEMO_NEWS, now);
-    const product = db.prepare('INSERT INTO products (kode, operator, grp, nominal, harga, discount, ket, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const product = db.prepare(
+      'INSERT INTO products (kode, operator, grp, nominal, harga, discount, ket, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     DEMO_PRODUCTS.forEach((p, i) => product.run(p.kode, p.operator, p.group, p.nominal, p.harga, p.discount, p.ket, i));
     const type = db.prepare('INSERT INTO bill_types (service, key, name, admin, position) VALUES (?, ?, ?, ?, ?)');
     DEMO_BILL_TYPES.forEach((t, i) => type.run(t.service, t.key, t.name, t.admin, i));
@@ -188,7 +207,17 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
       'INSERT INTO bills (service, type, customer_id, name, period, amount, usage_m3, paid_at, paid_trx) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const b of DEMO_BILLS) {
-      bill.run(b.service, b.type, b.customerId, b.name, period, b.amount, b.usageM3 ?? null, b.paid ? now : null, b.paid ? 'LOKET-LAIN' : null);
+      bill.run(
+        b.service,
+        b.type,
+        b.customerId,
+        b.name,
+        period,
+        b.amount,
+        b.usageM3 ?? null,
+        b.paid ? now : null,
+        b.paid ? 'LOKET-LAIN' : null,
+      );
     }
     const meter = db.prepare('INSERT INTO meters (meter_id, name, tariff, power_va, rate_per_kwh) VALUES (?, ?, ?, ?, ?)');
     for (const m of DEMO_METERS) meter.run(m.meterId, m.name, m.tariff, m.powerVa, m.ratePerKwh);
@@ -199,8 +228,7 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<void> {
 /** The long statement of the history member; its transaction ids are made as the ledger makes them, from time and row. */
 function seedHistory(db: Db, clock: Clock): void {
   const member = db.prepare("SELECT id, balance FROM members WHERE edition = 'wendly' AND phone = ?").get(HISTORY_MEMBER) as
-    | { id: number; balance: number }
-    | undefined;
+    { id: number; balance: number } | undefined;
   if (!member) throw new Error(`seed: no history member ${HISTORY_MEMBER}`);
   const row = db.prepare(
     `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)

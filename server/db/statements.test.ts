@@ -1,7 +1,9 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
+
 import { Clock } from '../clock';
+
 import { openDatabase, resetDatabase, seedDatabase } from './index';
 import { prepared } from './statements';
 

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './index';
 
 /** Each database's compiled statements, by their SQL: a closed database takes its own with it. */

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { readEscPos, type PrintedLine } from './escpos';
 
 const bytes = (...parts: (string | number[])[]) => parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p));
@@ -35,6 +36,10 @@ describe('ESC/POS reader', () => {
 
   it('splits a line into runs where the print mode changes', () => {
     const [line] = readEscPos(bytes('a', [27, 69, 1], 'b', [27, 69, 0], 'c'));
-    expect(line?.runs.map((r) => r.kind === 'text' && [r.text, r.bold])).toEqual([['a', false], ['b', true], ['c', false]]);
+    expect(line?.runs.map((r) => r.kind === 'text' && [r.text, r.bold])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['c', false],
+    ]);
   });
 });

@@ -34,7 +34,11 @@ const CR = 0x0d;
 
 const plain = (): Mode => ({ bold: false, underline: false, fontB: false, doubleHeight: false, doubleWidth: false });
 const sameMode = (a: TextRun, b: Mode) =>
-  a.bold === b.bold && a.underline === b.underline && a.fontB === b.fontB && a.doubleHeight === b.doubleHeight && a.doubleWidth === b.doubleWidth;
+  a.bold === b.bold &&
+  a.underline === b.underline &&
+  a.fontB === b.fontB &&
+  a.doubleHeight === b.doubleHeight &&
+  a.doubleWidth === b.doubleWidth;
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 /**
@@ -78,7 +82,14 @@ export function readEscPos(bytes: readonly number[]): PrintedLine[] {
       align = (['left', 'center', 'right'] as const)[(n >= 0x30 ? n - 0x30 : n) % 3] ?? 'left';
       i += 2;
     } else if (b === ESC && next === 0x21 && n !== undefined) {
-      mode = { ...mode, fontB: (n & 0x01) !== 0, bold: (n & 0x08) !== 0, doubleHeight: (n & 0x10) !== 0, doubleWidth: (n & 0x20) !== 0, underline: (n & 0x80) !== 0 };
+      mode = {
+        ...mode,
+        fontB: (n & 0x01) !== 0,
+        bold: (n & 0x08) !== 0,
+        doubleHeight: (n & 0x10) !== 0,
+        doubleWidth: (n & 0x20) !== 0,
+        underline: (n & 0x80) !== 0,
+      };
       i += 2;
     } else if (b === ESC && next === 0x45 && n !== undefined) {
       mode = { ...mode, bold: (n & 0x01) !== 0 };

@@ -1,4 +1,5 @@
 import { DEFAULT_TIME_ZONE, formatStamp, wallClock } from '../clock';
+
 import type { PrintJob } from './device';
 import { readEscPos, type PrintedLine, type Run } from './escpos';
 
@@ -41,7 +42,10 @@ function renderJob(job: PrintJob, ownerOf: OwnerOf, timeZone: string): string {
  * the member whose sale it prints (one printer serves every member of the server).
  */
 export function printerPage(jobs: readonly PrintJob[], ownerOf: OwnerOf = () => undefined, timeZone = DEFAULT_TIME_ZONE): string {
-  const body = jobs.length > 0 ? jobs.map((job) => renderJob(job, ownerOf, timeZone)).join('\n') : '<p class="empty">Belum ada struk yang diterima.</p>';
+  const body =
+    jobs.length > 0
+      ? jobs.map((job) => renderJob(job, ownerOf, timeZone)).join('\n')
+      : '<p class="empty">Belum ada struk yang diterima.</p>';
   return `<!doctype html>
 <html lang="id">
 <head>

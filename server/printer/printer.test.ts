@@ -1,10 +1,13 @@
 // @vitest-environment node
 import type { WebSocket } from '@fastify/websocket';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { createServer, type VelkarServer } from '../app';
+
+import { writeStatement } from '../service/ledger';
+
 import { QUIET_GAP_MS, VirtualPrinter } from './device';
 import { messageText } from './routes';
-import { writeStatement } from '../service/ledger';
 
 let server: VelkarServer;
 
@@ -102,13 +105,30 @@ describe('printer link', () => {
 
   it.each([
     ['Bluetooth off', { bluetooth: false }, ['isEnabled', 'list', 'connect'], [false, 'bluetooth is off', 'bluetooth is off']],
-    ['a failing connect', { connectSucceeds: false }, ['isEnabled', 'list', 'connect'], [true, [{ name: 'Virtual Printer 58mm', address: ADDRESS }], 'connection failed']],
-    ['enabling that fails', { bluetooth: false, enableSucceeds: false }, ['enable', 'isEnabled'], ['bluetooth could not be enabled', false]],
-    ['enabling that works', { bluetooth: false }, ['enable', 'isEnabled', 'list'], [true, true, [{ name: 'Virtual Printer 58mm', address: ADDRESS }]]],
+    [
+      'a failing connect',
+      { connectSucceeds: false },
+      ['isEnabled', 'list', 'connect'],
+      [true, [{ name: 'Virtual Printer 58mm', address: ADDRESS }], 'connection failed'],
+    ],
+    [
+      'enabling that fails',
+      { bluetooth: false, enableSucceeds: false },
+      ['enable', 'isEnabled'],
+      ['bluetooth could not be enabled', false],
+    ],
+    [
+      'enabling that works',
+      { bluetooth: false },
+      ['enable', 'isEnabled', 'list'],
+      [true, true, [{ name: 'Virtual Printer 58mm', address: ADDRESS }]],
+    ],
   ])('follows the control with %s', async (_case, settings, ops, outcomes) => {
     expect((await control(settings)).json()).toMatchObject(settings);
     const l = await link();
-    const replies = await l.run(...ops.map((op) => [op, op === 'connect' ? { address: ADDRESS } : {}] as [string, Record<string, unknown>]));
+    const replies = await l.run(
+      ...ops.map((op) => [op, op === 'connect' ? { address: ADDRESS } : {}] as [string, Record<string, unknown>]),
+    );
     expect(replies.map((r) => (r.ok ? r.value : r.error))).toEqual(outcomes);
     l.close();
   });
@@ -171,7 +191,14 @@ describe('whose receipt', () => {
   it('captions each job with the member whose transaction it prints, by the id on it', async () => {
     const siti = server.db.prepare("SELECT id FROM members WHERE edition = 'wendly' AND phone = '081298765432'").get() as { id: number };
     const { trxId } = writeStatement(server.db, server.clock, {
-      memberId: siti.id, service: 'PULSA', product: 'S10', target: '081311112222', sn: 'SN1', debit: 10_500, credit: 0, balance: 1_000_000,
+      memberId: siti.id,
+      service: 'PULSA',
+      product: 'S10',
+      target: '081311112222',
+      sn: 'SN1',
+      debit: 10_500,
+      credit: 0,
+      balance: 1_000_000,
     });
     const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
     const l = await link();
@@ -183,7 +210,9 @@ describe('whose receipt', () => {
       ['connect', { address: ADDRESS }],
       ['write', { bytes: text('No. Ref   : 999999999999999999\n') }],
     );
-    const captions = [...(await server.app.inject({ method: 'GET', url: '/printer' })).body.matchAll(/<p class="caption">([^<]*)<\/p>/g)].map((m) => m[1]?.split(' · ').at(-1));
+    const captions = [
+      ...(await server.app.inject({ method: 'GET', url: '/printer' })).body.matchAll(/<p class="caption">([^<]*)<\/p>/g),
+    ].map((m) => m[1]?.split(' · ').at(-1));
     expect(captions).toEqual(['Member: tanpa transaksi', 'Member: tanpa transaksi', 'Member: wendly 081298765432 (Siti Rahayu)']);
     l.close();
   });

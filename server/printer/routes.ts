@@ -1,6 +1,8 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyPluginCallback } from 'fastify';
+
 import { allowEmptyJson, isLoopback } from '../http';
+
 import { PrinterError, type PrinterControl, type VirtualPrinter } from './device';
 import { printerPage, type OwnerOf } from './page';
 
@@ -30,7 +32,10 @@ function parseMessage(data: string): LinkMessage | undefined {
  * The Bluetooth serial link to the virtual printer over a WebSocket, its control API for
  * tests, and the page that shows what it printed.
  */
-export function printerRoutes(printer: VirtualPrinter, opts: { open?: boolean; ownerOf?: OwnerOf; timeZone?: string } = {}): FastifyPluginCallback {
+export function printerRoutes(
+  printer: VirtualPrinter,
+  opts: { open?: boolean; ownerOf?: OwnerOf; timeZone?: string } = {},
+): FastifyPluginCallback {
   return (app, _opts, done) => {
     allowEmptyJson(app);
     // Every member's receipts and the switches of the one printer are this machine's to see,

@@ -1,8 +1,9 @@
+import { prepared } from '../db/statements';
 import { hashSecret, verifySecret } from '../secrets';
+
 import type { ServiceHandler } from './context';
 import { checkPin, MAX_PASSWORD, MAX_PIN, verifyPin } from './members';
 import { Refusal } from './request';
-import { prepared } from '../db/statements';
 
 /** Code "10003": a new transaction PIN, six digits, once the old one is confirmed. */
 export const changePin: ServiceHandler = async ({ db, guard, member, fields }) => {

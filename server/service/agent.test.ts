@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { NAME_CONTROL, NAME_MARKUP } from './request';
+
 import { DEMO_PIN } from '../db/demo';
-import { PIN_TRIES } from './guard';
 import { linesOf, useServiceServer, WRONG_PIN } from '../testing/helpers';
+
+import { PIN_TRIES } from './guard';
+import { NAME_CONTROL, NAME_MARKUP } from './request';
 
 const logged: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line) => logged.push(line) } });
@@ -14,7 +16,13 @@ const TIME = '2025-03-08 13:05:09';
 
 type Fields = Record<string, unknown>;
 const registration = (fields: Fields = {}): Fields => ({
-  id: '4173', confirm: '1', msisdn: '081390001111', mem_name: 'Rudi Hartono', pin: DEMO_PIN, mem_type: 'Agen', ...fields,
+  id: '4173',
+  confirm: '1',
+  msisdn: '081390001111',
+  mem_name: 'Rudi Hartono',
+  pin: DEMO_PIN,
+  mem_type: 'Agen',
+  ...fields,
 });
 
 interface Stored {
@@ -29,10 +37,12 @@ interface Stored {
 }
 
 function stored(phone: string): Stored | undefined {
-  return test.server.db.prepare(
-    `SELECT m.edition, m.name, m.balance, u.phone AS upline, d.mem_type, d.markup, m.password_hash, m.pin_hash
+  return test.server.db
+    .prepare(
+      `SELECT m.edition, m.name, m.balance, u.phone AS upline, d.mem_type, d.markup, m.password_hash, m.pin_hash
      FROM members m JOIN downlines d ON d.member_id = m.id JOIN members u ON u.id = d.upline_id WHERE m.phone = ?`,
-  ).get(phone) as Stored | undefined;
+    )
+    .get(phone) as Stored | undefined;
 }
 
 const memberCount = () => (test.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
@@ -67,7 +77,14 @@ describe('downline registration (code "4173")', () => {
     expect(pin).toMatch(/^\d{6}$/);
     expect(JSON.stringify(body)).not.toContain(password);
     const row = stored('081390002222');
-    expect(row).toMatchObject({ edition: 'zulfen', name: 'Rudi Hartono', balance: 0, upline: '081344445555', mem_type: 'Markup', markup: 500 });
+    expect(row).toMatchObject({
+      edition: 'zulfen',
+      name: 'Rudi Hartono',
+      balance: 0,
+      upline: '081344445555',
+      mem_type: 'Markup',
+      markup: 500,
+    });
     expect(row?.password_hash).not.toContain(password);
     expect(row?.pin_hash).not.toContain(pin);
 
@@ -80,7 +97,11 @@ describe('downline registration (code "4173")', () => {
     // Neither the new member's password and PIN nor the upline's PIN ever reach the server's log or the database in clear.
     expect(JSON.stringify(test.server.db.prepare('SELECT * FROM members').all())).not.toContain(password);
     // The message itself is kept, sealed: the number and time in clear, the text not.
-    const kept = test.server.db.prepare('SELECT phone, edition, sealed FROM sms_outbox').all() as { phone: string; edition: string; sealed: string }[];
+    const kept = test.server.db.prepare('SELECT phone, edition, sealed FROM sms_outbox').all() as {
+      phone: string;
+      edition: string;
+      sealed: string;
+    }[];
     expect(kept.map((m) => [m.phone, m.edition])).toEqual([['081390002222', 'zulfen']]);
     for (const secret of [password, pin, 'Selamat']) expect(JSON.stringify(kept)).not.toContain(secret);
     expect(logged.length).toBeGreaterThan(0);
@@ -97,8 +118,8 @@ describe('downline registration (code "4173")', () => {
   });
 
   it.each<[string, Fields, string]>([
-    ['the upline\'s own number', { msisdn: '081344445555' }, 'Nomor 081344445555 sudah terdaftar'],
-    ['a member\'s number in another form', { msisdn: '62 813-4444-5555' }, 'Nomor 081344445555 sudah terdaftar'],
+    ["the upline's own number", { msisdn: '081344445555' }, 'Nomor 081344445555 sudah terdaftar'],
+    ["a member's number in another form", { msisdn: '62 813-4444-5555' }, 'Nomor 081344445555 sudah terdaftar'],
     ['no number', { msisdn: '' }, 'No handphone tidak boleh kosong'],
     ['a number that is none', { msisdn: '12345' }, 'Nomor handphone tidak valid'],
     ['no name', { mem_name: '  ' }, 'Nama tidak boleh kosong'],
@@ -138,7 +159,10 @@ describe('member upgrade (code 6789)', () => {
     expect(upgrades()).toBe(before);
 
     const first = await test.call({ id: 6789, pin: DEMO_PIN }, WULAN);
-    expect(first.body).toMatchObject({ status: '1', msg: 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa' });
+    expect(first.body).toMatchObject({
+      status: '1',
+      msg: 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa',
+    });
     const again = await test.call({ id: '6789', pin: DEMO_PIN }, WULAN);
     expect(again.body).toMatchObject({ status: '0', msg: 'Permintaan upgrade anda masih diproses' });
     expect(upgrades()).toBe(before + 1);

@@ -1,14 +1,16 @@
 import { randomInt } from 'node:crypto';
+
+import { prepared } from '../db/statements';
 import { rupiah, thousands } from '../money';
 import { normalisePhone } from '../phone';
 import { hashSecret } from '../secrets';
+
 import { MARKUP_MAX, MARKUP_TYPE, MEMBER_TYPES, PRICE_LIST_OPERATORS, TOKEN_ADMIN, TOKEN_NOMINALS } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits } from './ledger';
 import { checkPin } from './members';
 import { welcomeText } from './outbox';
 import { memberName, Refusal, type Fields } from './request';
-import { prepared } from '../db/statements';
 
 const MAX_NAME = 64;
 /** Letters and digits that read unambiguously when passed on by word of mouth or from a screen. */
@@ -29,7 +31,8 @@ function markupOf(fields: Fields): number {
   else if (typeof raw === 'string' && /^\s*-?\d{1,9}\s*$/.test(raw)) value = Number(raw);
   else if (raw === undefined || raw === null || raw === '') value = 0;
   if (value === 0) throw new Refusal('Markup tidak boleh kosong');
-  if (!Number.isInteger(value) || value < 1 || value > MARKUP_MAX) throw new Refusal(`Markup harus berupa angka 1 sampai ${thousands(MARKUP_MAX)}`);
+  if (!Number.isInteger(value) || value < 1 || value > MARKUP_MAX)
+    throw new Refusal(`Markup harus berupa angka 1 sampai ${thousands(MARKUP_MAX)}`);
   return value;
 }
 
@@ -58,10 +61,17 @@ async function register({ db, clock, guard, member, fields, sms }: ServiceContex
   const [passwordHash, pinHash] = await Promise.all([hashSecret(password), hashSecret(pin)]);
   try {
     db.transaction(() => {
-      const { lastInsertRowid } = prepared(db, 'INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)')
-        .run(member.edition, phone, name, passwordHash, pinHash);
-      prepared(db, 'INSERT INTO downlines (member_id, upline_id, mem_type, markup, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(lastInsertRowid, member.id, type, markup, clock.stamp());
+      const { lastInsertRowid } = prepared(
+        db,
+        'INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)',
+      ).run(member.edition, phone, name, passwordHash, pinHash);
+      prepared(db, 'INSERT INTO downlines (member_id, upline_id, mem_type, markup, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        lastInsertRowid,
+        member.id,
+        type,
+        markup,
+        clock.stamp(),
+      );
     })();
   } catch (e) {
     // The same number registered by another request while the passwords were being hashed.
@@ -99,7 +109,10 @@ export const downline: ServiceHandler = (ctx) => {
 /** Code 6789: an upgrade of the member's own account asked for, once the PIN is checked; one open request per member. */
 export const upgrade: ServiceHandler = async ({ db, clock, guard, member, fields }) => {
   await checkPin(guard, member, fields);
-  const added = prepared(db, 'INSERT OR IGNORE INTO upgrade_requests (member_id, created_at) VALUES (?, ?)').run(member.id, clock.stamp()).changes;
+  const added = prepared(db, 'INSERT OR IGNORE INTO upgrade_requests (member_id, created_at) VALUES (?, ?)').run(
+    member.id,
+    clock.stamp(),
+  ).changes;
   if (added === 0) throw new Refusal('Permintaan upgrade anda masih diproses');
   const text = 'Permintaan upgrade diterima, kami akan menghubungi anda setelah permintaan diperiksa';
   return { msg: text, info: text };
@@ -112,10 +125,16 @@ export const upgrade: ServiceHandler = async ({ db, clock, guard, member, fields
 export const priceList: ServiceHandler = ({ db, fields }) => {
   const key = fields.required('operator', 'Pilih operator', 32);
   if (key === 'plntoken') {
-    return { fields: TOKEN_NOMINALS.map((n) => `PLN ${thousands(n)}`).join('|'), values: TOKEN_NOMINALS.map((n) => String(n + TOKEN_ADMIN)).join('|') };
+    return {
+      fields: TOKEN_NOMINALS.map((n) => `PLN ${thousands(n)}`).join('|'),
+      values: TOKEN_NOMINALS.map((n) => String(n + TOKEN_ADMIN)).join('|'),
+    };
   }
   const operator = Object.hasOwn(PRICE_LIST_OPERATORS, key) ? PRICE_LIST_OPERATORS[key] : undefined;
   if (operator === undefined) throw new Refusal('Operator tidak dikenal');
-  const products = prepared(db, 'SELECT kode, harga FROM products WHERE operator = ? ORDER BY position').all(operator) as { kode: string; harga: number }[];
+  const products = prepared(db, 'SELECT kode, harga FROM products WHERE operator = ? ORDER BY position').all(operator) as {
+    kode: string;
+    harga: number;
+  }[];
   return { fields: products.map((p) => p.kode).join('|'), values: products.map((p) => String(p.harga)).join('|') };
 };

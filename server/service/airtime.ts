@@ -1,7 +1,8 @@
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
-import { thousands, rupiah } from '../money';
+import { rupiah, thousands } from '../money';
 import { normalisePhone, operatorOf, type Operator } from '../phone';
+
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits, recordSale } from './ledger';
 import { checkPin } from './members';
@@ -32,9 +33,11 @@ function customerNumber(fields: Fields): { number: string; operator: Operator } 
 }
 
 function productsOf(db: Db, operator: Operator, group?: string): ProductRow[] {
-  return (group === undefined
-    ? prepared(db, 'SELECT * FROM products WHERE operator = ? ORDER BY position').all(operator)
-    : prepared(db, 'SELECT * FROM products WHERE operator = ? AND grp = ? ORDER BY position').all(operator, group)) as ProductRow[];
+  return (
+    group === undefined
+      ? prepared(db, 'SELECT * FROM products WHERE operator = ? ORDER BY position').all(operator)
+      : prepared(db, 'SELECT * FROM products WHERE operator = ? AND grp = ? ORDER BY position').all(operator, group)
+  ) as ProductRow[];
 }
 
 async function productList({ db, guard, member, fields }: ServiceContext) {
@@ -46,7 +49,9 @@ async function productList({ db, guard, member, fields }: ServiceContext) {
 async function groupList({ db, guard, member, fields }: ServiceContext) {
   const { operator } = customerNumber(fields);
   await checkPin(guard, member, fields);
-  const groups = prepared(db, 'SELECT grp FROM products WHERE operator = ? GROUP BY grp ORDER BY MIN(position)').all(operator) as { grp: string }[];
+  const groups = prepared(db, 'SELECT grp FROM products WHERE operator = ? GROUP BY grp ORDER BY MIN(position)').all(operator) as {
+    grp: string;
+  }[];
   return { msg: groups.map((g) => g.grp).join('|') };
 }
 
@@ -66,7 +71,11 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
   const { number, operator } = customerNumber(fields);
   const kode = fields.required('kode', 'Pilih produk terlebih dahulu');
   const incomplete = 'Data produk tidak lengkap';
-  const sent = { nominal: fields.required('nominal', incomplete), harga: fields.required('harga', incomplete), discount: fields.required('discount', incomplete) };
+  const sent = {
+    nominal: fields.required('nominal', incomplete),
+    harga: fields.required('harga', incomplete),
+    discount: fields.required('discount', incomplete),
+  };
   await checkPin(guard, member, fields);
   return once.settle({ product: kode, target: number, amount: sent.harga }, () => {
     const product = prepared(db, 'SELECT * FROM products WHERE kode = ?').get(kode) as ProductRow | undefined;
@@ -85,21 +94,22 @@ async function purchase({ db, clock, guard, member, fields, once }: ServiceConte
       target: number,
       amount: product.harga,
       sn,
-      receipt: ({ trxId, time, balance }) => new Receipt()
-        .center('STRUK PEMBELIAN PULSA')
-        .rule()
-        .field('Tanggal', time)
-        .field('No. Trx', trxId)
-        .field('Nomor', number)
-        .field('Produk', product.grp)
-        .field('Nominal', /^\d+$/.test(product.nominal) ? thousands(Number(product.nominal)) : product.nominal)
-        .field('Harga', rupiah(product.harga))
-        .field('SN', sn)
-        .field('Status', 'SUKSES')
-        .field('Sisa saldo', rupiah(balance))
-        .rule()
-        .center('Terima kasih')
-        .toString(),
+      receipt: ({ trxId, time, balance }) =>
+        new Receipt()
+          .center('STRUK PEMBELIAN PULSA')
+          .rule()
+          .field('Tanggal', time)
+          .field('No. Trx', trxId)
+          .field('Nomor', number)
+          .field('Produk', product.grp)
+          .field('Nominal', /^\d+$/.test(product.nominal) ? thousands(Number(product.nominal)) : product.nominal)
+          .field('Harga', rupiah(product.harga))
+          .field('SN', sn)
+          .field('Status', 'SUKSES')
+          .field('Sisa saldo', rupiah(balance))
+          .rule()
+          .center('Terima kasih')
+          .toString(),
     });
     return { info: sale.receipt, msg: 'Pembelian pulsa berhasil' };
   });

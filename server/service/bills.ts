@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { rupiah } from '../money';
+
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { recordSale } from './ledger';
 import { checkPin } from './members';
@@ -46,7 +47,8 @@ async function billRequest({ guard, member, fields }: ServiceContext): Promise<{
 function openBill(db: Db, service: string, jenis: string, customerId: string) {
   const type = typesOf(db, service).find((t) => t.key === jenis);
   if (!type) throw new Refusal('Jenis pembayaran tidak dikenal');
-  const bill = prepared(db, 'SELECT * FROM bills WHERE service = ? AND type = ? AND customer_id = ?').get(service, type.key, customerId) as BillRow | undefined;
+  const bill = prepared(db, 'SELECT * FROM bills WHERE service = ? AND type = ? AND customer_id = ?').get(service, type.key, customerId) as
+    BillRow | undefined;
   if (!bill) throw new Refusal('ID pelanggan tidak ditemukan');
   if (bill.paid_at !== null) throw new Refusal('Tagihan sudah dibayar');
   return { type, bill };
@@ -90,7 +92,8 @@ function billService({ service, receiptTitle }: BillService): ServiceHandler {
         amount: bill.amount + type.admin,
         sn: bill.period,
         settle: ({ trxId, time }) =>
-          prepared(db, 'UPDATE bills SET paid_at = ?, paid_trx = ? WHERE id = ? AND paid_at IS NULL').run(time, trxId, bill.id).changes === 1,
+          prepared(db, 'UPDATE bills SET paid_at = ?, paid_trx = ? WHERE id = ? AND paid_at IS NULL').run(time, trxId, bill.id).changes ===
+          1,
         receipt: ({ trxId, time }) => {
           const receipt = new Receipt().center(receiptTitle).center(type.name).rule().field('Tanggal', time).field('No. Ref', trxId);
           return billLines(receipt, type, bill)

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { CATALOGUE, serviceRecord, type ServiceName, type ServiceStep } from '../../src/config/services';
-import { OPEN_SERVICES, SERVICES } from './registry';
+
 import { balanceOf, DEMO, useServiceServer } from '../testing/helpers';
+
+import { OPEN_SERVICES, SERVICES } from './registry';
 
 const test = useServiceServer();
 
@@ -25,7 +28,15 @@ describe('the service catalogue and the server', () => {
   // Each entry's text fields, one at a time, sent as a number and as a record.
   const cases = entries.flatMap(([name, step]) =>
     step.fields
-      .filter((f) => f !== 'id' && f !== 'confirm' && (step.kinds?.[f] ?? 'text') === 'text' && f !== 'username' && f !== 'password' && f !== 'serverName')
+      .filter(
+        (f) =>
+          f !== 'id' &&
+          f !== 'confirm' &&
+          (step.kinds?.[f] ?? 'text') === 'text' &&
+          f !== 'username' &&
+          f !== 'password' &&
+          f !== 'serverName',
+      )
       .flatMap((field) => [[name, field, 12345] as const, [name, field, { text: 'x' }] as const]),
   );
 

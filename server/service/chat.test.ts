@@ -1,21 +1,31 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
+import { DEMO, useServiceServer } from '../testing/helpers';
+
 import { BAD_CHAT_ROW, chatAnswer, EMPTY_CHAT, MAX_CHAT_MESSAGE } from './chat';
 import { BAD_CREDENTIALS } from './members';
-import { DEMO, useServiceServer } from '../testing/helpers';
 
 const test = useServiceServer();
 const TIME = '2025-03-08 13:05:09';
 const BUDI = 'Budi Santoso';
 
 const relay = (fields: Record<string, unknown> = {}) => ({
-  id: 'chat', id_rows: 7, message: 'Saldo saya belum masuk', date_time: '2025-03-08 13:04:00', type: '0', status: '0', ...fields,
+  id: 'chat',
+  id_rows: 7,
+  message: 'Saldo saya belum masuk',
+  date_time: '2025-03-08 13:04:00',
+  type: '0',
+  status: '0',
+  ...fields,
 });
 
 const kept = () =>
-  test.server.db.prepare(
-    `SELECT c.id_rows, c.message, c.date_time, c.answer, m.phone FROM chat_messages c JOIN members m ON m.id = c.member_id ORDER BY c.id`,
-  ).all();
+  test.server.db
+    .prepare(
+      `SELECT c.id_rows, c.message, c.date_time, c.answer, m.phone FROM chat_messages c JOIN members m ON m.id = c.member_id ORDER BY c.id`,
+    )
+    .all();
 
 describe('chat (code "chat")', () => {
   it.each([

@@ -1,6 +1,7 @@
+import { prepared } from '../db/statements';
+
 import type { ServiceHandler } from './context';
 import { Refusal } from './request';
-import { prepared } from '../db/statements';
 
 /** The longest message relayed; a phone's chat field holds a short text. */
 export const MAX_CHAT_MESSAGE = 1000;
@@ -29,7 +30,12 @@ export const chat: ServiceHandler = ({ db, clock, member, fields }) => {
   const dateTime = fields.text('date_time', 32);
   const answer = chatAnswer(member.name);
   prepared(db, 'INSERT INTO chat_messages (member_id, id_rows, message, date_time, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    member.id, idRows, message, dateTime ?? null, answer, clock.stamp(),
+    member.id,
+    idRows,
+    message,
+    dateTime ?? null,
+    answer,
+    clock.stamp(),
   );
   return { id_rows: idRows, info: answer };
 };

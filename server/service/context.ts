@@ -1,12 +1,13 @@
 import type { Clock } from '../clock';
 import type { CloudTickets } from '../cloud/tickets';
 import type { Db } from '../db/index';
+
 import type { CredentialGuard } from './guard';
 import type { Member } from './members';
 import type { Once } from './once';
 import type { SmsOutbox } from './outbox';
-import { Refusal, type Fields } from './request';
 import type { ServiceReply } from './reply';
+import { Refusal, type Fields } from './request';
 
 /** What a service code's handler gets: the signed-in member and the request's fields. */
 export interface ServiceContext {

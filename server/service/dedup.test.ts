@@ -1,9 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
+
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BAD_REFERENCE, REFERENCE_TAKEN, SAME_SALE } from './once';
+
 import { serviceRecord } from '../../src/config/services';
-import { balanceOf, DEMO, type ServiceAnswer, type ServiceCaller, useServiceServer, WRONG_PIN } from '../testing/helpers';
+
+import { balanceOf, DEMO, useServiceServer, WRONG_PIN, type ServiceAnswer, type ServiceCaller } from '../testing/helpers';
+
+import { BAD_REFERENCE, REFERENCE_TAKEN, SAME_SALE } from './once';
 
 const test = useServiceServer({ testControls: true });
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -15,11 +19,24 @@ const DEWI = '081200000001';
 type Request = Record<string, unknown>;
 
 const airtime = (fields: Request = {}): Request => ({
-  ...serviceRecord('airtimePurchase', { number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' }),
+  ...serviceRecord('airtimePurchase', {
+    number: '081312345678',
+    pin: DEMO.pin,
+    kode: 'S10',
+    nominal: '10000',
+    harga: '11200',
+    discount: '0',
+  }),
   ...fields,
 });
-const token = (fields: Request = {}): Request => ({ ...serviceRecord('tokenPurchase', { jenis: '50000', msisdn: '14234567890', nohp: '', pin: DEMO.pin }), ...fields });
-const transfer = (fields: Request = {}): Request => ({ ...serviceRecord('transfer', { msisdn: SITI, nominal: '50.000', pin: DEMO.pin }), ...fields });
+const token = (fields: Request = {}): Request => ({
+  ...serviceRecord('tokenPurchase', { jenis: '50000', msisdn: '14234567890', nohp: '', pin: DEMO.pin }),
+  ...fields,
+});
+const transfer = (fields: Request = {}): Request => ({
+  ...serviceRecord('transfer', { msisdn: SITI, nominal: '50.000', pin: DEMO.pin }),
+  ...fields,
+});
 const bill = (msisdn: string): Request => serviceRecord('billPayment', { jenis: 'PLNPASCA', msisdn, pin: DEMO.pin });
 const water = (jenis: string, msisdn: string): Request => serviceRecord('waterPayment', { jenis, msisdn, pin: DEMO.pin });
 const deposit = (fields: Request = {}): Request => ({ ...serviceRecord('depositRequest', { bank: 'BCA', nominal: '100000' }), ...fields });
@@ -138,7 +155,7 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     expect(withoutTime(await call({ ...request, client_ref }))).toEqual(replayOf(first));
   });
 
-  it('keeps references per member: another member\'s sale with the same reference is a sale of its own', async () => {
+  it("keeps references per member: another member's sale with the same reference is a sale of its own", async () => {
     const client_ref = randomUUID();
     const budi = await call({ ...airtime(), client_ref });
     const siti = balanceOf(test.server.db, SITI);
@@ -175,20 +192,23 @@ describe('the device reference (client_ref) of a money-moving step', () => {
     ['a wrong PIN', airtime({ pin: '999999' }), {}, WRONG_PIN, () => undefined],
     ['a balance too low', airtime(), { username: DEWI }, 'Saldo tidak mencukupi', () => setBalance(DEWI, 20_000)],
     ['a price that changed', airtime({ harga: '11000' }), {}, 'Harga produk telah berubah, silahkan ulangi transaksi', () => undefined],
-  ])('leaves the reference free after a first attempt refused for %s: the corrected retry goes through once', async (_case, refused, envelope, reason, fix) => {
-    const client_ref = randomUUID();
-    const member = (envelope as { username?: string }).username ?? BUDI;
-    const start = balanceOf(test.server.db, member);
-    expect((await call({ ...refused, client_ref }, envelope)).body).toMatchObject({ status: '0', info: reason });
-    expect(balanceOf(test.server.db, member)).toBe(start);
+  ])(
+    'leaves the reference free after a first attempt refused for %s: the corrected retry goes through once',
+    async (_case, refused, envelope, reason, fix) => {
+      const client_ref = randomUUID();
+      const member = (envelope as { username?: string }).username ?? BUDI;
+      const start = balanceOf(test.server.db, member);
+      expect((await call({ ...refused, client_ref }, envelope)).body).toMatchObject({ status: '0', info: reason });
+      expect(balanceOf(test.server.db, member)).toBe(start);
 
-    fix();
-    const before = balanceOf(test.server.db, member);
-    const retry = await call({ ...airtime(), client_ref }, envelope);
-    expect(retry.body.status).toBe('1');
-    expect(withoutTime(await call({ ...airtime(), client_ref }, envelope))).toEqual(replayOf(retry));
-    expect(balanceOf(test.server.db, member)).toBe(before - 11_200);
-  });
+      fix();
+      const before = balanceOf(test.server.db, member);
+      const retry = await call({ ...airtime(), client_ref }, envelope);
+      expect(retry.body.status).toBe('1');
+      expect(withoutTime(await call({ ...airtime(), client_ref }, envelope))).toEqual(replayOf(retry));
+      expect(balanceOf(test.server.db, member)).toBe(before - 11_200);
+    },
+  );
 });
 
 describe('an identical sale without a reference', () => {

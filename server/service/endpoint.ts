@@ -1,14 +1,15 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+
 import type { Clock } from '../clock';
-import type { Db } from '../db/index';
-import { NOT_AVAILABLE, successReply } from './context';
 import type { CloudTickets } from '../cloud/tickets';
-import type { Developers } from './context';
+import type { Db } from '../db/index';
+
+import { NOT_AVAILABLE, successReply, type Developers } from './context';
 import type { CredentialGuard } from './guard';
-import type { SmsOutbox } from './outbox';
 import { authenticate } from './members';
 import { clientRefOf, Once, type SameSaleWindow } from './once';
+import type { SmsOutbox } from './outbox';
 import { OPEN_SERVICES, SERVICES, WITHOUT_CREDENTIALS } from './registry';
 import { codeOf, Fields, isBody, malformed, Refusal, type Body } from './request';
 
@@ -48,19 +49,28 @@ export function serviceEndpoint(deps: EndpointDeps): FastifyPluginAsync {
       await app.register(rateLimit, {
         max: deps.rateLimit,
         timeWindow: 60_000,
-        errorResponseBuilder: (_request, context) => new Throttled(`Terlalu banyak permintaan. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik`),
+        errorResponseBuilder: (_request, context) =>
+          new Throttled(`Terlalu banyak permintaan. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik`),
       });
     }
     app.removeAllContentTypeParsers();
     const asText = (_req: unknown, body: string | Buffer, done: (err: null, body: string | Buffer) => void) => done(null, body);
     // The same parser under the types clients send, besides the catch-all: Fastify keeps the
     // parser it found for a named type, but looks for the catch-all afresh on every request.
-    for (const type of ['application/json', 'text/plain', '*']) app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: BODY_LIMIT }, asText);
+    for (const type of ['application/json', 'text/plain', '*'])
+      app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: BODY_LIMIT }, asText);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const code = err.statusCode ?? 500;
       if (code >= 500) request.log.error({ err }, 'service request failed');
-      const reason = err instanceof Throttled ? err.message : code === 413 ? 'Permintaan terlalu besar' : code < 500 ? 'Permintaan tidak valid' : 'Terjadi kesalahan pada server, silahkan coba lagi';
+      const reason =
+        err instanceof Throttled
+          ? err.message
+          : code === 413
+            ? 'Permintaan terlalu besar'
+            : code < 500
+              ? 'Permintaan tidak valid'
+              : 'Terjadi kesalahan pada server, silahkan coba lagi';
       return reply.code(code < 500 ? code : 500).send(refusal(reason));
     });
 

@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { createServer } from '../app';
+
 import { Clock } from '../clock';
 import * as secrets from '../secrets';
+import { DEFAULT_RATE_LIMIT, loadServerSettings } from '../settings';
+import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from '../testing/helpers';
+
 import { SERVICE_PATH } from './endpoint';
 import { CACHE_MS, CredentialCache } from './guard';
 import type { Member } from './members';
-import { DEFAULT_RATE_LIMIT, loadServerSettings } from '../settings';
-import { DEMO, FIXED_NOW, useServiceServer, WRONG_PIN } from '../testing/helpers';
 
 // Counts the scrypt checks, to see when the credential cache spares one.
 vi.mock('../secrets', async (importOriginal) => {
@@ -45,7 +48,8 @@ function memberRow(phone: string = DEMO.username): Member {
   return test.server.db.prepare('SELECT * FROM members WHERE edition = ? AND phone = ?').get(DEMO.serverName, phone) as Member;
 }
 /** The scrypt checks of this member's password since the mock was last cleared. */
-const passwordChecks = (phone: string = DEMO.username) => verifySecret.mock.calls.filter(([, stored]) => stored === memberRow(phone).password_hash).length;
+const passwordChecks = (phone: string = DEMO.username) =>
+  verifySecret.mock.calls.filter(([, stored]) => stored === memberRow(phone).password_hash).length;
 
 beforeEach(() => {
   test.server.guard.reset();
@@ -76,7 +80,9 @@ describe('PIN attempts', () => {
   it('ends the locks and forgets the counts at a test reset', async () => {
     const server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, testControls: true });
     const post = async (payload: Record<string, unknown>) =>
-      (await server.app.inject({ method: 'POST', url: SERVICE_PATH, payload: JSON.stringify({ ...DEMO, ...payload }) })).json<Record<string, unknown>>();
+      (await server.app.inject({ method: 'POST', url: SERVICE_PATH, payload: JSON.stringify({ ...DEMO, ...payload }) })).json<
+        Record<string, unknown>
+      >();
     try {
       for (let i = 0; i < 5; i++) await post({ ...TRANSFER_CHECK, pin: '000000' });
       expect((await post(TRANSFER_CHECK)).info).toMatch(PIN_LOCKED);
@@ -117,7 +123,8 @@ describe('password attempts', () => {
 
   it('locks an address after 30 wrong passwords over many numbers, not the other addresses', async () => {
     for (let i = 0; i < 30; i++) {
-      const reason = (await from('203.0.113.7', BALANCE, { username: `08120000${String(i).padStart(4, '0')}`, password: 'wrong-one' })).info;
+      const reason = (await from('203.0.113.7', BALANCE, { username: `08120000${String(i).padStart(4, '0')}`, password: 'wrong-one' }))
+        .info;
       expect(reason).toEqual(i < 29 ? BAD_LOGIN : expect.stringMatching(ADDRESS_LOCKED));
     }
     expect((await from('203.0.113.7', BALANCE)).info).toMatch(ADDRESS_LOCKED);
@@ -134,10 +141,16 @@ describe('caller address behind a proxy', () => {
   ])('with the proxy %s', async (_case, trustProxy, locked) => {
     const server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 0, trustProxy });
     let numbers = 0;
-    const post = async (forwardedFor: string, password: string) => (await server.app.inject({
-      method: 'POST', url: SERVICE_PATH, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor },
-      payload: JSON.stringify({ ...DEMO, id: '10001', password, username: `08120000${String((numbers += 1)).padStart(4, '0')}` }),
-    })).json<Record<string, unknown>>().info;
+    const post = async (forwardedFor: string, password: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: SERVICE_PATH,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwardedFor },
+          payload: JSON.stringify({ ...DEMO, id: '10001', password, username: `08120000${String((numbers += 1)).padStart(4, '0')}` }),
+        })
+      ).json<Record<string, unknown>>().info;
     try {
       for (let i = 0; i < 30; i++) await post('203.0.113.7', 'wrong-one');
       for (const address of ['203.0.113.7', '127.0.0.1']) {
@@ -168,10 +181,18 @@ describe('caller address behind a proxy', () => {
         ...(opts.payload === undefined ? {} : { payload: JSON.stringify(opts.payload) }),
       });
     const wrongPassword = (peer: string, i: number) =>
-      send(peer, SERVICE_PATH, { payload: { ...DEMO, id: '10001', password: 'wrong-one', username: `08130000${String(i).padStart(4, '0')}` } });
+      send(peer, SERVICE_PATH, {
+        payload: { ...DEMO, id: '10001', password: 'wrong-one', username: `08130000${String(i).padStart(4, '0')}` },
+      });
 
     beforeEach(async () => {
-      server = await createServer({ now: () => FIXED_NOW, adminKey: 'test-admin-key', rateLimit: 5, passwordTriesPerAddress: 3, trustProxy: [PROXY] });
+      server = await createServer({
+        now: () => FIXED_NOW,
+        adminKey: 'test-admin-key',
+        rateLimit: 5,
+        passwordTriesPerAddress: 3,
+        trustProxy: [PROXY],
+      });
     });
     afterEach(() => server.app.close());
 
@@ -193,7 +214,9 @@ describe('caller address behind a proxy', () => {
     ])('of 127.0.0.1, %s, opens neither the printer page nor the desk', async (_case, peer, forwardedFor) => {
       expect((await send(peer, '/printer', { forwardedFor })).statusCode).toBe(403);
       expect((await send(peer, '/admin/deposits', { forwardedFor, key: 'test-admin-key' })).statusCode).toBe(403);
-      expect((await send(peer, '/cloud/admin/broadcast', { forwardedFor, key: 'test-admin-key', payload: { msg: 'x' } })).statusCode).toBe(403);
+      expect((await send(peer, '/cloud/admin/broadcast', { forwardedFor, key: 'test-admin-key', payload: { msg: 'x' } })).statusCode).toBe(
+        403,
+      );
       expect((await send(peer, '/ip', { forwardedFor })).body).toBe(PEER);
     });
   });
@@ -208,9 +231,12 @@ describe('caller address behind a proxy', () => {
     expect(loadServerSettings({ TRUST_PROXY: setting }).trustProxy).toEqual(trustProxy);
   });
 
-  it.each(['1', 'true', '*', 'everyone', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.example', '10.0.0.0/', 'constructor'])('refuses TRUST_PROXY=%s: never every peer, only addresses', (setting) => {
-    expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the addresses/);
-  });
+  it.each(['1', 'true', '*', 'everyone', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.example', '10.0.0.0/', 'constructor'])(
+    'refuses TRUST_PROXY=%s: never every peer, only addresses',
+    (setting) => {
+      expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the addresses/);
+    },
+  );
 
   it.each([
     ['0.0.0.0/0', 'IPv4'],
@@ -226,15 +252,20 @@ describe('caller address behind a proxy', () => {
     expect(() => loadServerSettings({ TRUST_PROXY: setting })).toThrow(new RegExp(`^TRUST_PROXY \\S+ trusts every ${family} address`));
   });
 
-  it.each(['0.0.0.0/1', '128.0.0.0/1,0.0.0.0/2,64.0.0.0/3', '::/1', '::ffff:10.0.0.0/104', 'fe80::1%eth0', 'loopback,linklocal,uniquelocal', '10.0.0.1/8'])(
-    'takes TRUST_PROXY=%s, which leaves addresses out, and the server starts with it',
-    async (setting) => {
-      const { trustProxy } = loadServerSettings({ TRUST_PROXY: setting });
-      expect(trustProxy).toEqual(setting.split(',').map((a) => a.trim()));
-      const server = await createServer({ now: () => FIXED_NOW, rateLimit: 0, trustProxy });
-      await server.app.close();
-    },
-  );
+  it.each([
+    '0.0.0.0/1',
+    '128.0.0.0/1,0.0.0.0/2,64.0.0.0/3',
+    '::/1',
+    '::ffff:10.0.0.0/104',
+    'fe80::1%eth0',
+    'loopback,linklocal,uniquelocal',
+    '10.0.0.1/8',
+  ])('takes TRUST_PROXY=%s, which leaves addresses out, and the server starts with it', async (setting) => {
+    const { trustProxy } = loadServerSettings({ TRUST_PROXY: setting });
+    expect(trustProxy).toEqual(setting.split(',').map((a) => a.trim()));
+    const server = await createServer({ now: () => FIXED_NOW, rateLimit: 0, trustProxy });
+    await server.app.close();
+  });
 });
 
 describe('credential cache', () => {
@@ -349,7 +380,16 @@ describe('rate limit', () => {
       const body = res.json<Record<string, unknown>>();
       expect(body).toEqual({ status: '0', info: body.info, msg: body.info, time: expect.any(String) as unknown });
       expect(body.info).toMatch(/^Terlalu banyak permintaan\. Coba lagi dalam \d+ detik$/);
-      expect((await server.app.inject({ method: 'POST', url: SERVICE_PATH, remoteAddress: '198.51.100.2', payload: JSON.stringify({ ...DEMO, id: '10001' }) })).json()).toMatchObject({ status: '1' });
+      expect(
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: SERVICE_PATH,
+            remoteAddress: '198.51.100.2',
+            payload: JSON.stringify({ ...DEMO, id: '10001' }),
+          })
+        ).json(),
+      ).toMatchObject({ status: '1' });
       expect((await server.app.inject({ method: 'GET', url: '/ip' })).statusCode).toBe(200);
     } finally {
       await server.app.close();

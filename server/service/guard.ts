@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { Clock } from '../clock';
+
 import { Refusal } from './request';
 
 export const PIN_TRIES = 5;

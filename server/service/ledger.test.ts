@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { balanceOf, DEMO, type ServiceCaller, useServiceServer } from '../testing/helpers';
+
+import { balanceOf, DEMO, useServiceServer, type ServiceCaller } from '../testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -13,15 +14,26 @@ function setBalance(balance: number) {
 }
 
 function rowsOfSiti() {
-  return test.server.db.prepare(
-    `SELECT s.debit, s.balance, s.status, r.text FROM statement s JOIN members m ON m.id = s.member_id
+  return test.server.db
+    .prepare(
+      `SELECT s.debit, s.balance, s.status, r.text FROM statement s JOIN members m ON m.id = s.member_id
      LEFT JOIN receipts r ON r.trx_id = s.trx_id WHERE m.phone = ? ORDER BY s.id`,
-  ).all(SITI) as { debit: number; balance: number; status: string; text: string | null }[];
+    )
+    .all(SITI) as { debit: number; balance: number; status: string; text: string | null }[];
 }
 
 const buyS10 = () =>
   call(
-    { id: '40001', confirm: '1', number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: String(S10_PRICE), discount: '0' },
+    {
+      id: '40001',
+      confirm: '1',
+      number: '081312345678',
+      pin: DEMO.pin,
+      kode: 'S10',
+      nominal: '10000',
+      harga: String(S10_PRICE),
+      discount: '0',
+    },
     { username: SITI },
   );
 

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
+
 import { compactStamp, formatStamp, type Clock } from '../clock';
 import type { Db } from '../db/index';
-import { prepared } from '../db/statements';
 import type { StatementEntry } from '../db/schema';
+import { prepared } from '../db/statements';
+
 import type { Member } from './members';
 import { Refusal } from './request';
 
@@ -40,7 +42,8 @@ export const LOW_BALANCE = 'Saldo tidak mencukupi';
 export function writeStatement(db: Db, clock: Clock, entry: StatementEntry): { trxId: string; time: string } {
   const now = clock.now();
   const time = formatStamp(now);
-  const row = prepared(db,
+  const row = prepared(
+    db,
     `INSERT INTO statement (member_id, created_at, service, product, target, status, sn, debit, credit, balance)
      VALUES (?, ?, ?, ?, ?, 'SUKSES', ?, ?, ?, ?)`,
   ).run(entry.memberId, time, entry.service, entry.product, entry.target, entry.sn, entry.debit, entry.credit, entry.balance);
@@ -63,9 +66,19 @@ export function credit(db: Db, memberId: number, amount: number): number {
 }
 
 /** Keeps the text a member printed, so that a reprint finds it for the type, customer and day. */
-export function storeReceipt(db: Db, r: { trxId: string; memberId: number; service: string; jenis: string; customerId: string; time: string; text: string }): void {
-  prepared(db, 'INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(r.trxId, r.memberId, r.service, r.jenis, r.customerId, r.time, r.text);
+export function storeReceipt(
+  db: Db,
+  r: { trxId: string; memberId: number; service: string; jenis: string; customerId: string; time: string; text: string },
+): void {
+  prepared(db, 'INSERT INTO receipts (trx_id, member_id, service, jenis, customer_id, created_at, text) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    r.trxId,
+    r.memberId,
+    r.service,
+    r.jenis,
+    r.customerId,
+    r.time,
+    r.text,
+  );
 }
 
 /**
@@ -78,11 +91,26 @@ export function recordSale(db: Db, clock: Clock, sale: Sale): SaleResult {
   return db.transaction((): SaleResult => {
     const balance = debit(db, sale.member.id, sale.amount);
     const { trxId, time } = writeStatement(db, clock, {
-      memberId: sale.member.id, service: sale.service, product: sale.product, target: sale.target, sn: sale.sn, debit: sale.amount, credit: 0, balance,
+      memberId: sale.member.id,
+      service: sale.service,
+      product: sale.product,
+      target: sale.target,
+      sn: sale.sn,
+      debit: sale.amount,
+      credit: 0,
+      balance,
     });
     if (sale.settle && !sale.settle({ trxId, time })) throw new Refusal('Tagihan sudah dibayar');
     const receipt = sale.receipt({ trxId, time, balance });
-    storeReceipt(db, { trxId, memberId: sale.member.id, service: sale.service, jenis: sale.jenis, customerId: sale.target, time, text: receipt });
+    storeReceipt(db, {
+      trxId,
+      memberId: sale.member.id,
+      service: sale.service,
+      jenis: sale.jenis,
+      customerId: sale.target,
+      time,
+      text: receipt,
+    });
     return { trxId, time, receipt, balance };
   })();
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { normalisePhone } from '../phone';
 import { verifyAgainstNothing, verifySecret } from '../secrets';
+
 import type { CredentialGuard } from './guard';
 import { Refusal, type Fields } from './request';
 
@@ -34,9 +35,10 @@ export async function authenticate(db: Db, fields: Fields, guard: CredentialGuar
   // Unknown numbers are counted too, so a lock tells nothing about who is a member.
   const numberKey = `${edition}|${phone ?? username}`;
   guard.beforePassword(numberKey, address);
-  const member = phone === undefined
-    ? undefined
-    : (prepared(db, 'SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
+  const member =
+    phone === undefined
+      ? undefined
+      : (prepared(db, 'SELECT * FROM members WHERE edition = ? AND phone = ?').get(edition, phone) as Member | undefined);
   if (member && guard.cache.holds(member.id, member.password_hash, password)) {
     guard.passwordAccepted(numberKey);
     return member;

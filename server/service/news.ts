@@ -1,5 +1,6 @@
-import type { ServiceHandler } from './context';
 import { prepared } from '../db/statements';
+
+import type { ServiceHandler } from './context';
 
 /** Code 10004: the newest news text. */
 export const news: ServiceHandler = ({ db }) => {

@@ -1,9 +1,10 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
+
 import { SAME_SALE_WINDOW_SECONDS } from './catalogue';
-import { successReply, type ServiceReply } from './reply';
 import type { Member } from './members';
+import { successReply, type ServiceReply } from './reply';
 import { Refusal, type Fields } from './request';
 
 export const BAD_REFERENCE = 'Referensi transaksi tidak valid';
@@ -85,29 +86,37 @@ export class Once {
     const fingerprint = JSON.stringify([this.code, this.step ?? '', sale.product, sale.target, String(sale.amount ?? '')]);
     // IMMEDIATE takes the write lock at BEGIN, so another process on the same file cannot read
     // the reference as free between our look-up and our insert either.
-    return db.transaction((): ServiceReply => {
-      if (ref !== undefined) {
-        const earlier = prepared(db, 'SELECT fingerprint, reply FROM settled_requests WHERE member_id = ? AND client_ref = ?').get(member.id, ref) as
-          | SettledRow
-          | undefined;
-        if (earlier) {
-          if (earlier.fingerprint !== fingerprint) throw new Refusal(REFERENCE_TAKEN);
-          if (earlier.reply === null) throw new Error(`settled request ${ref} has no reply`);
-          // Marked, so that the device can say the receipt is the earlier sale's; peers that do not know the field ignore it.
-          return { ...(JSON.parse(earlier.reply) as ServiceReply), replayed: REPLAYED };
+    return db
+      .transaction((): ServiceReply => {
+        if (ref !== undefined) {
+          const earlier = prepared(db, 'SELECT fingerprint, reply FROM settled_requests WHERE member_id = ? AND client_ref = ?').get(
+            member.id,
+            ref,
+          ) as SettledRow | undefined;
+          if (earlier) {
+            if (earlier.fingerprint !== fingerprint) throw new Refusal(REFERENCE_TAKEN);
+            if (earlier.reply === null) throw new Error(`settled request ${ref} has no reply`);
+            // Marked, so that the device can say the receipt is the earlier sale's; peers that do not know the field ignore it.
+            return { ...(JSON.parse(earlier.reply) as ServiceReply), replayed: REPLAYED };
+          }
         }
-      }
-      const reply = successReply(work(), clock);
-      const nowMs = clock.nowMs();
-      // After the work, so that its own refusals ("Tagihan sudah dibayar") come first; this one rolls the work back.
-      if (ref === undefined && sameSale.seconds > 0) {
-        const recent = prepared(db, 'SELECT 1 FROM settled_requests WHERE member_id = ? AND fingerprint = ? AND created_ms > ?')
-          .get(member.id, fingerprint, nowMs - sameSale.seconds * 1000);
-        if (recent) throw new Refusal(SAME_SALE);
-      }
-      prepared(db, 'INSERT INTO settled_requests (member_id, client_ref, fingerprint, reply, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(member.id, ref ?? null, fingerprint, ref === undefined ? null : JSON.stringify(reply), clock.stamp(nowMs), nowMs);
-      return reply;
-    }).immediate();
+        const reply = successReply(work(), clock);
+        const nowMs = clock.nowMs();
+        // After the work, so that its own refusals ("Tagihan sudah dibayar") come first; this one rolls the work back.
+        if (ref === undefined && sameSale.seconds > 0) {
+          const recent = prepared(db, 'SELECT 1 FROM settled_requests WHERE member_id = ? AND fingerprint = ? AND created_ms > ?').get(
+            member.id,
+            fingerprint,
+            nowMs - sameSale.seconds * 1000,
+          );
+          if (recent) throw new Refusal(SAME_SALE);
+        }
+        prepared(
+          db,
+          'INSERT INTO settled_requests (member_id, client_ref, fingerprint, reply, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(member.id, ref ?? null, fingerprint, ref === undefined ? null : JSON.stringify(reply), clock.stamp(nowMs), nowMs);
+        return reply;
+      })
+      .immediate();
   }
 }

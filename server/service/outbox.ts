@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 
@@ -51,7 +52,10 @@ export function openText(key: Buffer, sealed: string): string | undefined {
  */
 export function keptMessages(db: Db, key: Buffer): { messages: SentMessage[]; unreadable: number } {
   const rows = prepared(db, 'SELECT edition, phone, sealed, created_at FROM sms_outbox ORDER BY id').all() as {
-    edition: string; phone: string; sealed: string; created_at: string;
+    edition: string;
+    phone: string;
+    sealed: string;
+    created_at: string;
   }[];
   const messages: SentMessage[] = [];
   let unreadable = 0;
@@ -82,8 +86,12 @@ export class SmsOutbox {
 
   send(message: SentMessage): void {
     this.db.transaction(() => {
-      prepared(this.db, 'INSERT INTO sms_outbox (edition, phone, sealed, created_at) VALUES (?, ?, ?, ?)')
-        .run(message.edition, message.to, sealText(this.key, message.text), message.at);
+      prepared(this.db, 'INSERT INTO sms_outbox (edition, phone, sealed, created_at) VALUES (?, ?, ?, ?)').run(
+        message.edition,
+        message.to,
+        sealText(this.key, message.text),
+        message.at,
+      );
       prepared(this.db, 'DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(KEPT);
     })();
   }

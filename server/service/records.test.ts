@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import { HISTORY_MEMBER, HISTORY_ROWS } from '../db/demo';
+import { balanceOf, DEMO, linesOf, useServiceServer, type ServiceCaller } from '../testing/helpers';
+
 import { STATEMENT_LIMIT } from './catalogue';
 import { COPY_MARK } from './reprint';
 import { STATEMENT_HEADER } from './statement';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer } from '../testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -24,14 +26,18 @@ let fixtures = 0;
 function memberWith(rows: { at: string; sn?: string; debit?: number; credit?: number; balance?: number }[]) {
   const phone = `08127700${String(++fixtures).padStart(4, '0')}`;
   const db = test.server.db;
-  const { id } = db.prepare(
-    `INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance)
+  const { id } = db
+    .prepare(
+      `INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance)
      SELECT 'wendly', ?, 'Anggota Uji', password_hash, pin_hash, 0 FROM members WHERE phone = ? RETURNING id`,
-  ).get(phone, DEMO.username) as { id: number };
+    )
+    .get(phone, DEMO.username) as { id: number };
   const insert = db.prepare(
     "INSERT INTO statement (trx_id, member_id, created_at, service, product, target, status, sn, debit, credit, balance) VALUES (?, ?, ?, 'pulsa', 'S10', '081312345678', 'SUKSES', ?, ?, ?, ?)",
   );
-  rows.forEach((r, i) => insert.run(`T${phone}-${i}`, id, r.at, r.sn ?? `SN${i}`, r.debit ?? 11_200, r.credit ?? 0, r.balance ?? 1_000_000));
+  rows.forEach((r, i) =>
+    insert.run(`T${phone}-${i}`, id, r.at, r.sn ?? `SN${i}`, r.debit ?? 11_200, r.credit ?? 0, r.balance ?? 1_000_000),
+  );
   return { username: phone };
 }
 
@@ -68,11 +74,28 @@ describe('statement (code "10002")', () => {
   });
 
   it('shows a sale of the member as its newest row, with the balance after it and the type its receipt is reprinted under', async () => {
-    const sale = await call({ id: '40001', confirm: '1', number: '081312345678', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0' });
+    const sale = await call({
+      id: '40001',
+      confirm: '1',
+      number: '081312345678',
+      pin: DEMO.pin,
+      kode: 'S10',
+      nominal: '10000',
+      harga: '11200',
+      discount: '0',
+    });
     expect(sale.body.status).toBe('1');
     const newest = rowsOf((await call({ id: '10002' })).body.msg)[0]?.split(',');
     expect(newest?.slice(1)).toEqual([
-      TIME, '081312345678', 'SUKSES', expect.stringMatching(/^\d{16}$/), '11.200', '0', balanceOf(test.server.db, DEMO.username).toLocaleString('id-ID'), 'PULSA S10', 'TELKOMSEL REGULER',
+      TIME,
+      '081312345678',
+      'SUKSES',
+      expect.stringMatching(/^\d{16}$/),
+      '11.200',
+      '0',
+      balanceOf(test.server.db, DEMO.username).toLocaleString('id-ID'),
+      'PULSA S10',
+      'TELKOMSEL REGULER',
     ]);
   });
 
@@ -134,11 +157,15 @@ describe('statement of a date range (code "1000212")', () => {
 describe('statement length', () => {
   /** `count` movements of one day, a second apart, the oldest of them on the day before. */
   const movements = (count: number) => {
-    const rows = Array.from({ length: count }, (_, i) => ({ at: `2025-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, sn: `N${i}` }));
+    const rows = Array.from({ length: count }, (_, i) => ({
+      at: `2025-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      sn: `N${i}`,
+    }));
     rows[0] = { at: '2024-12-31 23:59:59', sn: 'OLDEST' };
     return rows;
   };
-  const note = (more: string) => `,,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},`;
+  const note = (more: string) =>
+    `,,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},,,,Hanya 2.000 mutasi terbaru yang ditampilkan${more},`;
 
   it.each([
     ['"10002"', { id: '10002' }, ''],
@@ -162,8 +189,24 @@ describe('receipt reprint (code 99999)', () => {
     expect(body.status).toBe('1');
     expect(body.time).toBe(TIME);
     expect(linesOf(body.msg)).toEqual([
-      'TELKOMSEL REGULER', 'TELKOMSEL DATA', 'INDOSAT REGULER', 'INDOSAT DATA', 'XL REGULER', 'XL DATA', 'TRI REGULER', 'TRI DATA', 'SMARTFREN REGULER',
-      'PLNPASCA', 'TELKOM', 'BPJS', 'HALO', 'PDAMSBY', 'PDAMBDG', 'PAMJAYA', 'PLNPRA', 'TRANSFER',
+      'TELKOMSEL REGULER',
+      'TELKOMSEL DATA',
+      'INDOSAT REGULER',
+      'INDOSAT DATA',
+      'XL REGULER',
+      'XL DATA',
+      'TRI REGULER',
+      'TRI DATA',
+      'SMARTFREN REGULER',
+      'PLNPASCA',
+      'TELKOM',
+      'BPJS',
+      'HALO',
+      'PDAMSBY',
+      'PDAMBDG',
+      'PAMJAYA',
+      'PLNPRA',
+      'TRANSFER',
     ]);
   });
 
@@ -171,7 +214,16 @@ describe('receipt reprint (code 99999)', () => {
     call({ id: '99999', confirm: '1', msisdn, tanggal, jenis }, envelope);
 
   it('gives back the very text of an airtime sale, for the number in any form', async () => {
-    const sale = await call({ id: '40001', confirm: '1', number: '085212345678', pin: DEMO.pin, kode: 'S25', nominal: '25000', harga: '25750', discount: '0' });
+    const sale = await call({
+      id: '40001',
+      confirm: '1',
+      number: '085212345678',
+      pin: DEMO.pin,
+      kode: 'S25',
+      nominal: '25000',
+      harga: '25750',
+      discount: '0',
+    });
     expect(sale.body.status).toBe('1');
     for (const msisdn of ['085212345678', '+6285212345678']) {
       const { body } = await fetch('TELKOMSEL REGULER', msisdn);
@@ -183,7 +235,17 @@ describe('receipt reprint (code 99999)', () => {
   it('gives the newest receipt when one customer was served twice that day', async () => {
     // Two sales the member meant: each carries its own reference, so the identical-sale guard lets both through.
     const buy = (client_ref: string) =>
-      call({ id: '40001', confirm: '1', number: '081355554444', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0', client_ref });
+      call({
+        id: '40001',
+        confirm: '1',
+        number: '081355554444',
+        pin: DEMO.pin,
+        kode: 'S10',
+        nominal: '10000',
+        harga: '11200',
+        discount: '0',
+        client_ref,
+      });
     const first = await buy('reprint-sale-1');
     const second = await buy('reprint-sale-2');
     expect(second.body.info).not.toBe(first.body.info);
@@ -192,18 +254,49 @@ describe('receipt reprint (code 99999)', () => {
 
   it('gives the receipt of the statement row whose trx id it names, though a newer sale to that customer came after', async () => {
     const buy = (client_ref: string) =>
-      call({ id: '40001', confirm: '1', number: '081355553333', pin: DEMO.pin, kode: 'S10', nominal: '10000', harga: '11200', discount: '0', client_ref });
+      call({
+        id: '40001',
+        confirm: '1',
+        number: '081355553333',
+        pin: DEMO.pin,
+        kode: 'S10',
+        nominal: '10000',
+        harga: '11200',
+        discount: '0',
+        client_ref,
+      });
     const first = await buy('reprint-row-1');
     await buy('reprint-row-2');
-    const row = rowsOf((await call({ id: '10002' })).body.msg).map((r) => r.split(',')).find((r) => first.body.info?.toString().includes(r[0] ?? '-'));
+    const row = rowsOf((await call({ id: '10002' })).body.msg)
+      .map((r) => r.split(','))
+      .find((r) => first.body.info?.toString().includes(r[0] ?? '-'));
     expect(row?.[9]).toBe('TELKOMSEL REGULER');
-    const { body } = await call({ id: '99999', confirm: '1', msisdn: row?.[2], tanggal: row?.[1]?.slice(0, 10), jenis: row?.[9], trx_id: row?.[0] });
+    const { body } = await call({
+      id: '99999',
+      confirm: '1',
+      msisdn: row?.[2],
+      tanggal: row?.[1]?.slice(0, 10),
+      jenis: row?.[9],
+      trx_id: row?.[0],
+    });
     expect(underCopyMark(body.msg)).toBe(first.body.info);
   });
 
   it.each([
-    ['a bill payment', 'PLNPASCA', '512345678902', { id: '70001', confirm: '2', jenis: 'PLNPASCA', msisdn: '512345678902', pin: DEMO.pin }, 'msg'],
-    ['an electricity token', 'PLNPRA', '32109876543', { id: '70005', confirm: '2', jenis: '20000', msisdn: '32109876543', nohp: '', pin: DEMO.pin }, 'msg'],
+    [
+      'a bill payment',
+      'PLNPASCA',
+      '512345678902',
+      { id: '70001', confirm: '2', jenis: 'PLNPASCA', msisdn: '512345678902', pin: DEMO.pin },
+      'msg',
+    ],
+    [
+      'an electricity token',
+      'PLNPRA',
+      '32109876543',
+      { id: '70005', confirm: '2', jenis: '20000', msisdn: '32109876543', nohp: '', pin: DEMO.pin },
+      'msg',
+    ],
   ])('gives back the very text of %s', async (_case, jenis, customer, sale, field) => {
     const sold = await call(sale);
     expect(sold.body.status).toBe('1');
@@ -219,7 +312,7 @@ describe('receipt reprint (code 99999)', () => {
 
   it.each([
     ['another day', 'TELKOMSEL REGULER', '085212345678', '2025-03-07', {}, 'Struk tidak ditemukan'],
-    ['another member\'s sale', 'TELKOMSEL REGULER', '085212345678', '2025-03-08', { username: '081298765432' }, 'Struk tidak ditemukan'],
+    ["another member's sale", 'TELKOMSEL REGULER', '085212345678', '2025-03-08', { username: '081298765432' }, 'Struk tidak ditemukan'],
     ['another type', 'XL REGULER', '085212345678', '2025-03-08', {}, 'Struk tidak ditemukan'],
     ['an unknown type', 'GAS', '085212345678', '2025-03-08', {}, 'Jenis pembayaran tidak dikenal'],
     ['the type prompt', 'Jenis pembayaran', '085212345678', '2025-03-08', {}, 'Jenis pembayaran tidak dikenal'],

@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { editionKeys, listedEditions } from '../../src/editions/editions';
 import { EDITION_KEYS } from '../editions';
+
 import { DEMO_PASSWORD, DEVELOPER } from '../db/demo';
+import { linesOf, useServiceServer } from '../testing/helpers';
+
 import { BAD_CREDENTIALS } from './members';
 import { ALREADY_REGISTERED, UNKNOWN_EDITION } from './registration';
 import { NAME_CONTROL, NAME_MARKUP } from './request';
-import { linesOf, useServiceServer } from '../testing/helpers';
 
 const logLines: string[] = [];
 const test = useServiceServer({ logger: true, logStream: { write: (line: string) => logLines.push(line) } });
@@ -81,7 +84,7 @@ describe('self-registration (code "8888")', () => {
     expect(pending('dexor', '085710005000')).toBeUndefined();
   });
 
-  it("takes a name as Indonesians write them: apostrophes, dots, commas, hyphens and letters beyond ASCII", async () => {
+  it('takes a name as Indonesians write them: apostrophes, dots, commas, hyphens and letters beyond ASCII', async () => {
     const { body } = await register({ msisdn: '085710005100', mem_name: "Ma'ruf Amin-Siregar, S.Kom. (Bu Dé)" });
     expect(body.status).toBe('1');
     expect(pending('dexor', '085710005100')).toMatchObject({ name: "Ma'ruf Amin-Siregar, S.Kom. (Bu Dé)" });
@@ -105,7 +108,12 @@ describe('self-registration (code "8888")', () => {
 
 describe("the operator's activation", () => {
   const admin = (url: string, payload?: Record<string, unknown>) =>
-    test.server.app.inject({ method: payload ? 'POST' : 'GET', url, headers: { 'x-admin-key': 'test-admin-key' }, ...(payload ? { payload } : {}) });
+    test.server.app.inject({
+      method: payload ? 'POST' : 'GET',
+      url,
+      headers: { 'x-admin-key': 'test-admin-key' },
+      ...(payload ? { payload } : {}),
+    });
 
   it('makes a pending member a member with a password and PIN of its own, sent by SMS to the number and in no answer', async () => {
     await register({ msisdn: '085710006000', mem_name: 'Wati' }, 'zulfen');
@@ -126,7 +134,10 @@ describe("the operator's activation", () => {
 
     const signIn = await test.call({ id: '1' }, { username: '085710006000', password, serverName: 'zulfen' });
     expect(signIn.body).toMatchObject({ status: '1', name: 'Wati' });
-    const newPin = await test.call({ id: '10003', pinlama: pin, pinbaru: '192837' }, { username: '085710006000', password, serverName: 'zulfen' });
+    const newPin = await test.call(
+      { id: '10003', pinlama: pin, pinbaru: '192837' },
+      { username: '085710006000', password, serverName: 'zulfen' },
+    );
     expect(newPin.body.status).toBe('1');
     expect(pending('zulfen', '085710006000')).toBeUndefined();
     expect((await admin('/admin/registrations/activate', { edition: 'zulfen', phone: '085710006000' })).statusCode).toBe(404);

@@ -1,12 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto';
+
+import { EDITION_KEYS } from '../editions';
+
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
-import { EDITION_KEYS } from '../editions';
 import { normalisePhone } from '../phone';
 import { hashSecret } from '../secrets';
-import { memberName, Refusal, type Fields } from './request';
+
 import type { ServiceReply } from './context';
+import { memberName, Refusal, type Fields } from './request';
 
 /** What a code sent without credentials gets: no member, only the request's fields. */
 export interface OpenServiceContext {
@@ -37,11 +40,18 @@ export const register: OpenServiceHandler = ({ db, clock, fields }) => {
   if (phone === undefined) throw new Refusal('Nomor handphone tidak valid');
   const name = memberName(fields, 'mem_name', 'Masukan nama lengkap', MAX_MEMBER_NAME);
 
-  const taken = prepared(db, 'SELECT 1 FROM members WHERE edition = ? AND phone = ? UNION ALL SELECT 1 FROM registrations WHERE edition = ? AND phone = ?')
-    .get(edition, phone, edition, phone);
+  const taken = prepared(
+    db,
+    'SELECT 1 FROM members WHERE edition = ? AND phone = ? UNION ALL SELECT 1 FROM registrations WHERE edition = ? AND phone = ?',
+  ).get(edition, phone, edition, phone);
   if (taken) throw new Refusal(ALREADY_REGISTERED);
   try {
-    prepared(db, 'INSERT INTO registrations (edition, phone, name, created_at) VALUES (?, ?, ?, ?)').run(edition, phone, name, clock.stamp());
+    prepared(db, 'INSERT INTO registrations (edition, phone, name, created_at) VALUES (?, ?, ?, ?)').run(
+      edition,
+      phone,
+      name,
+      clock.stamp(),
+    );
   } catch (e) {
     // Two registrations of one number at once: the second meets the first's row.
     if (e instanceof Error && /UNIQUE/.test(e.message)) throw new Refusal(ALREADY_REGISTERED);
@@ -74,7 +84,8 @@ export interface Activated {
 export async function activateRegistration(db: Db, edition: string, typedPhone: string): Promise<Activated | undefined> {
   const phone = normalisePhone(typedPhone);
   if (phone === undefined) return undefined;
-  const find = () => prepared(db, 'SELECT name FROM registrations WHERE edition = ? AND phone = ?').get(edition, phone) as { name: string } | undefined;
+  const find = () =>
+    prepared(db, 'SELECT name FROM registrations WHERE edition = ? AND phone = ?').get(edition, phone) as { name: string } | undefined;
   if (!find()) return undefined;
   const password = randomBytes(6).toString('base64url');
   const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -83,7 +94,13 @@ export async function activateRegistration(db: Db, edition: string, typedPhone: 
   return db.transaction(() => {
     const row = find();
     if (!row) return undefined;
-    prepared(db, 'INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)').run(edition, phone, row.name, passwordHash, pinHash);
+    prepared(db, 'INSERT INTO members (edition, phone, name, password_hash, pin_hash, balance) VALUES (?, ?, ?, ?, ?, 0)').run(
+      edition,
+      phone,
+      row.name,
+      passwordHash,
+      pinHash,
+    );
     prepared(db, 'DELETE FROM registrations WHERE edition = ? AND phone = ?').run(edition, phone);
     return { edition, phone, name: row.name, password, pin };
   })();
@@ -91,6 +108,9 @@ export async function activateRegistration(db: Db, edition: string, typedPhone: 
 
 export function pendingRegistrations(db: Db): { edition: string; phone: string; name: string; createdAt: string }[] {
   return prepared(db, 'SELECT edition, phone, name, created_at AS createdAt FROM registrations ORDER BY id').all() as {
-    edition: string; phone: string; name: string; createdAt: string;
+    edition: string;
+    phone: string;
+    name: string;
+    createdAt: string;
   }[];
 }

@@ -1,12 +1,13 @@
 import { codeText } from '../../src/config/services';
+
 import { changePassword, changePin } from './account';
 import { downline, priceList, upgrade } from './agent';
 import { airtime, airtimeGroups } from './airtime';
 import { bills, water } from './bills';
 import { chat } from './chat';
+import type { ServiceHandler } from './context';
 import { deposit } from './deposit';
 import { help } from './help';
-import type { ServiceHandler } from './context';
 import { login } from './login';
 import { news } from './news';
 import { register, type OpenServiceHandler } from './registration';

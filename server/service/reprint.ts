@@ -2,6 +2,7 @@ import { calendarDay } from '../clock';
 import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { normalisePhone } from '../phone';
+
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { Receipt } from './receipt';
 import { Refusal } from './request';
@@ -42,12 +43,12 @@ function fetch({ db, member, fields }: ServiceContext) {
   if (!reprintTypes(db).includes(jenis)) throw new Refusal('Jenis pembayaran tidak dikenal');
   const trxId = fields.text('trx_id', 32) ?? '';
   // Phone numbers are kept in their leading-0 form; other ids as typed.
-  const row = prepared(db,
+  const row = prepared(
+    db,
     `SELECT text FROM receipts WHERE member_id = ? AND jenis = ? AND customer_id IN (?, ?) AND created_at BETWEEN ? AND ?
      AND (? = '' OR trx_id = ?) ORDER BY created_at DESC, id DESC LIMIT 1`,
   ).get(member.id, jenis, customerId, normalisePhone(customerId) ?? customerId, `${day} 00:00:00`, `${day} 23:59:59`, trxId, trxId) as
-    | { text: string }
-    | undefined;
+    { text: string } | undefined;
   if (!row) throw new Refusal('Struk tidak ditemukan');
   return { msg: withCopyMark(row.text), info: 'Cetak ulang struk' };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { balanceOf, DEMO, linesOf, type ServiceCaller, useServiceServer, WRONG_PIN } from '../testing/helpers';
+
+import { balanceOf, DEMO, linesOf, useServiceServer, WRONG_PIN, type ServiceCaller } from '../testing/helpers';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -15,9 +16,9 @@ function expectPrintable(receipt: unknown) {
 }
 
 function storedSale(trxService: string) {
-  const row = test.server.db.prepare(
-    `SELECT s.*, r.text FROM statement s JOIN receipts r ON r.trx_id = s.trx_id WHERE s.service = ? ORDER BY s.id DESC LIMIT 1`,
-  ).get(trxService) as { debit: number; balance: number; target: string; text: string } | undefined;
+  const row = test.server.db
+    .prepare(`SELECT s.*, r.text FROM statement s JOIN receipts r ON r.trx_id = s.trx_id WHERE s.service = ? ORDER BY s.id DESC LIMIT 1`)
+    .get(trxService) as { debit: number; balance: number; target: string; text: string } | undefined;
   return row;
 }
 
@@ -81,7 +82,7 @@ describe('airtime (codes 40001, 40002)', () => {
     ['a wrong PIN', { pin: '999999' }, {}, WRONG_PIN],
     ['a too-low balance', {}, LOW_BALANCE_MEMBER, 'Saldo tidak mencukupi'],
     ['a product of another operator', { kode: 'I10', harga: '11100' }, {}, 'Produk tidak sesuai dengan operator nomor tujuan'],
-    ['a price that is not the product\'s', { harga: '100' }, {}, 'Harga produk telah berubah, silahkan ulangi transaksi'],
+    ["a price that is not the product's", { harga: '100' }, {}, 'Harga produk telah berubah, silahkan ulangi transaksi'],
     ['an unknown product', { kode: 'ZZZ' }, {}, 'Produk tidak ditemukan'],
   ])('refuses a purchase with %s and moves no money', async (_case, fields, envelope, reason) => {
     const phone = (envelope as { username?: string }).username ?? BUDI;
@@ -108,25 +109,28 @@ describe('bill payment (code "70001") and water bill (code "70010")', () => {
   it.each([
     ['70001', 'PLNPASCA', '512345678901', 247_500, 'Rp 247.500', 'BUDI HARTONO'],
     ['70010', 'PDAMSBY', '1100223344', 88_500, 'Rp 88.500', 'SUGENG RIYADI'],
-  ])('%s: inquiry shows the bill, payment takes the total, a second payment is refused', async (id, jenis, msisdn, total, totalText, name) => {
-    const request = { id, jenis, msisdn, pin: DEMO.pin };
-    const inquiry = await call({ ...request, confirm: '1' });
-    expect(inquiry.body.status).toBe('1');
-    expect(inquiry.body.info).toContain(name);
-    expect(linesOf(inquiry.body.info)).toContain(`Total     : ${totalText}`);
+  ])(
+    '%s: inquiry shows the bill, payment takes the total, a second payment is refused',
+    async (id, jenis, msisdn, total, totalText, name) => {
+      const request = { id, jenis, msisdn, pin: DEMO.pin };
+      const inquiry = await call({ ...request, confirm: '1' });
+      expect(inquiry.body.status).toBe('1');
+      expect(inquiry.body.info).toContain(name);
+      expect(linesOf(inquiry.body.info)).toContain(`Total     : ${totalText}`);
 
-    const before = balanceOf(test.server.db, BUDI);
-    const payment = await call({ ...request, confirm: '2' });
-    expect(payment.body.status).toBe('1');
-    expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
-    expectPrintable(payment.body.msg);
-    expect(storedSale(id === '70001' ? 'billing' : 'pdam')).toMatchObject({ debit: total, target: msisdn, text: payment.body.msg });
+      const before = balanceOf(test.server.db, BUDI);
+      const payment = await call({ ...request, confirm: '2' });
+      expect(payment.body.status).toBe('1');
+      expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
+      expectPrintable(payment.body.msg);
+      expect(storedSale(id === '70001' ? 'billing' : 'pdam')).toMatchObject({ debit: total, target: msisdn, text: payment.body.msg });
 
-    for (const confirm of ['1', '2']) {
-      expect((await call({ ...request, confirm })).body).toMatchObject({ status: '0', info: 'Tagihan sudah dibayar' });
-    }
-    expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
-  });
+      for (const confirm of ['1', '2']) {
+        expect((await call({ ...request, confirm })).body).toMatchObject({ status: '0', info: 'Tagihan sudah dibayar' });
+      }
+      expect(balanceOf(test.server.db, BUDI)).toBe(before - total);
+    },
+  );
 
   it.each([
     ['an unknown customer', '70001', 'PLNPASCA', '512345670000', DEMO.pin, 'ID pelanggan tidak ditemukan'],

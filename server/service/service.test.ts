@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from './endpoint';
-import { DEMO, FIXED_NOW, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from '../testing/helpers';
+
 import { createServer } from '../app';
+
+import { DEMO, FIXED_NOW, serviceCaller, useServiceServer, WRONG_PIN, type ServiceCaller } from '../testing/helpers';
+
+import { SERVICE_PATH } from './endpoint';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -149,9 +152,18 @@ describe('change of PIN and password (codes "10003", "10007")', () => {
   const siti = { username: '081298765432' };
 
   it('refuses a wrong old PIN or a malformed new one, and changes it otherwise', async () => {
-    expect((await call({ id: '10003', pinlama: '000000', pinbaru: '654321' }, siti)).body).toMatchObject({ status: '0', msg: 'PIN lama salah. Sisa 4 kali lagi sebelum PIN diblokir' });
-    expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '12ab' }, siti)).body).toMatchObject({ status: '0', msg: 'PIN baru harus 6 digit angka' });
-    expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '654321' }, siti)).body).toMatchObject({ status: '1', msg: 'PIN transaksi berhasil diubah' });
+    expect((await call({ id: '10003', pinlama: '000000', pinbaru: '654321' }, siti)).body).toMatchObject({
+      status: '0',
+      msg: 'PIN lama salah. Sisa 4 kali lagi sebelum PIN diblokir',
+    });
+    expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '12ab' }, siti)).body).toMatchObject({
+      status: '0',
+      msg: 'PIN baru harus 6 digit angka',
+    });
+    expect((await call({ id: '10003', pinlama: DEMO.pin, pinbaru: '654321' }, siti)).body).toMatchObject({
+      status: '1',
+      msg: 'PIN transaksi berhasil diubah',
+    });
 
     const withPin = (pin: string) => call({ id: 40001, confirm: 0, number: '081312345678', pin }, siti);
     expect((await withPin(DEMO.pin)).body).toMatchObject({ status: '0', msg: WRONG_PIN });

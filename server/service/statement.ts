@@ -1,9 +1,10 @@
 import { calendarDay } from '../clock';
+import { prepared } from '../db/statements';
 import { thousands } from '../money';
+
 import { STATEMENT_LIMIT } from './catalogue';
 import type { ServiceContext, ServiceHandler } from './context';
 import { Refusal } from './request';
-import { prepared } from '../db/statements';
 
 interface StatementRow {
   trx_id: string;
@@ -38,7 +39,18 @@ function productText(r: StatementRow): string {
 const field = (text: string) => text.replace(/[|,]/g, ' ');
 
 function rowText(r: StatementRow): string {
-  return [r.trx_id, r.created_at, r.target, r.status, r.sn, thousands(r.debit), thousands(r.credit), thousands(r.balance), productText(r), r.jenis ?? '']
+  return [
+    r.trx_id,
+    r.created_at,
+    r.target,
+    r.status,
+    r.sn,
+    thousands(r.debit),
+    thousands(r.credit),
+    thousands(r.balance),
+    productText(r),
+    r.jenis ?? '',
+  ]
     .map(field)
     .join(',');
 }
@@ -67,8 +79,10 @@ const COLUMNS = `s.trx_id, s.created_at, s.service, s.product, s.target, s.statu
 
 /** Code "10002": the newest movements of the member's wallet. */
 export const statement: ServiceHandler = ({ db, member }) => {
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`)
-    .all(member.id, STATEMENT_LIMIT + 1) as StatementRow[];
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`).all(
+    member.id,
+    STATEMENT_LIMIT + 1,
+  ) as StatementRow[];
   return { msg: statementText(rows) };
 };
 
@@ -87,7 +101,8 @@ export const statementByDate: ServiceHandler = (ctx) => {
   const first = day(ctx, 'tgl_mut_1', 'Pilih tanggal pertama');
   const second = day(ctx, 'tgl_mut_2', 'Pilih tanggal kedua');
   const [from, to] = first <= second ? [first, second] : [second, first];
-  const rows = prepared(ctx.db,
+  const rows = prepared(
+    ctx.db,
     `SELECT ${COLUMNS} FROM statement s WHERE s.member_id = ? AND s.created_at BETWEEN ? AND ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
   ).all(ctx.member.id, `${from} 00:00:00`, `${to} 23:59:59`, STATEMENT_LIMIT + 1) as StatementRow[];
   return { msg: statementText(rows, '. Pilih rentang tanggal yang lebih pendek') };

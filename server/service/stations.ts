@@ -62,9 +62,35 @@ export type TravelClass = 'EKSEKUTIF' | 'BISNIS' | 'EKONOMI';
 
 /** Train names by class; a route's timetable draws its trains from these. */
 export const TRAIN_NAMES: Readonly<Record<TravelClass, readonly string[]>> = {
-  EKSEKUTIF: ['ARGO PARAHYANGAN', 'ARGO BROMO ANGGREK', 'ARGO LAWU', 'ARGO DWIPANGGA', 'ARGO MURIA', 'ARGO SINDORO', 'TAKSAKA', 'BIMA', 'GAJAYANA', 'SEMBRANI', 'TURANGGA', 'PANDALUNGAN'],
+  EKSEKUTIF: [
+    'ARGO PARAHYANGAN',
+    'ARGO BROMO ANGGREK',
+    'ARGO LAWU',
+    'ARGO DWIPANGGA',
+    'ARGO MURIA',
+    'ARGO SINDORO',
+    'TAKSAKA',
+    'BIMA',
+    'GAJAYANA',
+    'SEMBRANI',
+    'TURANGGA',
+    'PANDALUNGAN',
+  ],
   BISNIS: ['FAJAR UTAMA', 'SENJA UTAMA', 'MANAHAN', 'GUMARANG', 'RANGGAJATI', 'HARINA', 'SANCAKA'],
-  EKONOMI: ['SERAYU', 'KUTOJAYA', 'PROGO', 'GAYA BARU MALAM', 'JAYAKARTA', 'BENGAWAN', 'MATARMAJA', 'TAWANG JAYA', 'KERTAJAYA', 'JAKA TINGKIR', 'BRANTAS', 'KAHURIPAN'],
+  EKONOMI: [
+    'SERAYU',
+    'KUTOJAYA',
+    'PROGO',
+    'GAYA BARU MALAM',
+    'JAYAKARTA',
+    'BENGAWAN',
+    'MATARMAJA',
+    'TAWANG JAYA',
+    'KERTAJAYA',
+    'JAKA TINGKIR',
+    'BRANTAS',
+    'KAHURIPAN',
+  ],
 };
 
 /** Average speed (km/h), fare per km and least fare of each class, in rupiah. */

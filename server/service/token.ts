@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { rupiah } from '../money';
 import { normalisePhone } from '../phone';
+
 import { TOKEN_ADMIN, TOKEN_NOMINALS } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { randomDigits, recordSale } from './ledger';

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO, useServiceServer, type ServiceCaller, WRONG_PIN } from '../testing/helpers';
+
+import { thousands } from '../money';
+import { DEMO, useServiceServer, WRONG_PIN, type ServiceCaller } from '../testing/helpers';
+
 import { STATIONS } from './stations';
 import { timetable } from './train';
-import { thousands } from '../money';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -34,7 +36,9 @@ describe('stations (code "15001")', () => {
     expect(codes.every((c) => /^[A-Z]{2,4}$/.test(c))).toBe(true);
     expect([...names].sort((a, b) => a.localeCompare(b))).toEqual(names);
     const pairs = codes.map((c, i) => `${c} ${names[i]}`);
-    expect(pairs).toEqual(expect.arrayContaining(['BD BANDUNG', 'JAKK JAKARTA KOTA', 'GMR GAMBIR', 'YK YOGYAKARTA', 'SGU SURABAYA GUBENG']));
+    expect(pairs).toEqual(
+      expect.arrayContaining(['BD BANDUNG', 'JAKK JAKARTA KOTA', 'GMR GAMBIR', 'YK YOGYAKARTA', 'SGU SURABAYA GUBENG']),
+    );
   });
 
   it('answers members only', async () => {
@@ -66,7 +70,7 @@ describe('schedule search (code "77700")', () => {
     expect([...departures].sort()).toEqual(departures);
   });
 
-  it('is the same for the same search; the trains are the same every day, the seats are the day\'s', async () => {
+  it("is the same for the same search; the trains are the same every day, the seats are the day's", async () => {
     const first = await search();
     const again = await search();
     expect(again.body.jadwal).toBe(first.body.jadwal);
@@ -75,7 +79,11 @@ describe('schedule search (code "77700")', () => {
     for (const tanggal of DAYS) {
       const { jadwal } = (await search({ tanggal })).body;
       expect([...trains(jadwal)].every((t) => trains(timetableText()).has(t))).toBe(true);
-      seats.add(records(jadwal).map((r) => `${r[0]}:${r[5]}`).join());
+      seats.add(
+        records(jadwal)
+          .map((r) => `${r[0]}:${r[5]}`)
+          .join(),
+      );
     }
     expect(seats.size).toBeGreaterThan(1);
   });

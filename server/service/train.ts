@@ -1,5 +1,6 @@
 import { calendarDate, compactStamp } from '../clock';
 import { thousands } from '../money';
+
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { checkPin } from './members';
 import { Refusal } from './request';
@@ -139,10 +140,13 @@ export const trainSchedule: ServiceHandler = async (ctx: ServiceContext) => {
     .map((t) => ({ train: t, ...seatsOn(t, from, to, day) }))
     .filter((t) => t.kursi >= adults);
   const dateText = `${DAYS[date.getUTCDay()] ?? ''}, ${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()] ?? ''} ${date.getUTCFullYear()}`;
-  if (offered.length === 0) throw new Refusal(`Tidak ada kereta dengan ${adults} kursi tersedia dari ${from.nama} ke ${to.nama} pada ${dateText}`);
+  if (offered.length === 0)
+    throw new Refusal(`Tidak ada kereta dengan ${adults} kursi tersedia dari ${from.nama} ke ${to.nama} pada ${dateText}`);
 
   const jadwal = offered
-    .map(({ train: t, kursi, gerbong }) => [t.noka, t.nama, clockText(t.departs), clockText(t.departs + t.minutes), t.tipe, String(kursi), gerbong, thousands(t.fare)].join('|'))
+    .map(({ train: t, kursi, gerbong }) =>
+      [t.noka, t.nama, clockText(t.departs), clockText(t.departs + t.minutes), t.tipe, String(kursi), gerbong, thousands(t.fare)].join('|'),
+    )
     .join('#');
   const reference = seedOf(`${member.id}|${from.kode}|${to.kode}|${day}|${adults}|${clock.nowMs()}`) % 1000;
   return {

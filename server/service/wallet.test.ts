@@ -3,11 +3,15 @@ import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
-import { createServer } from '../app';
-import { DEPOSIT_CODE_MAX } from './catalogue';
+
 import { helpPageData } from '../../src/config/helpPages';
-import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, type ServiceCaller, useServiceServer, WRONG_PIN } from '../testing/helpers';
+import { createServer } from '../app';
+
+import { balanceOf, DEMO, FIXED_NOW, linesOf, serviceCaller, useServiceServer, WRONG_PIN, type ServiceCaller } from '../testing/helpers';
+
+import { DEPOSIT_CODE_MAX } from './catalogue';
 
 const test = useServiceServer();
 const call: ServiceCaller = (...args) => test.call(...args);
@@ -30,10 +34,12 @@ interface Row {
 }
 
 function statementOf(phone: string): Row[] {
-  return test.server.db.prepare(
-    `SELECT s.target, s.sn, s.debit, s.credit, s.balance FROM statement s JOIN members m ON m.id = s.member_id
+  return test.server.db
+    .prepare(
+      `SELECT s.target, s.sn, s.debit, s.credit, s.balance FROM statement s JOIN members m ON m.id = s.member_id
      WHERE m.edition = 'wendly' AND m.phone = ? ORDER BY s.id DESC`,
-  ).all(phone) as Row[];
+    )
+    .all(phone) as Row[];
 }
 
 describe('balance (code 10001)', () => {
@@ -77,7 +83,11 @@ describe('transfer (code "10005")', () => {
     const siti = balanceOf(test.server.db, SITI);
     const { body } = await call(order({ confirm: '1', msisdn: '+6281298765432' }));
     expect(body.status).toBe('1');
-    const trxId = (test.server.db.prepare("SELECT trx_id FROM statement WHERE service = 'transfer' AND debit > 0 ORDER BY id DESC LIMIT 1").get() as { trx_id: string }).trx_id;
+    const trxId = (
+      test.server.db.prepare("SELECT trx_id FROM statement WHERE service = 'transfer' AND debit > 0 ORDER BY id DESC LIMIT 1").get() as {
+        trx_id: string;
+      }
+    ).trx_id;
     expect(linesOf(body.info)).toEqual([
       'Transfer berhasil',
       'Rp 50.000 ke 081298765432 (Siti Rahayu)',
@@ -107,9 +117,11 @@ describe('transfer (code "10005")', () => {
     expect(statementOf(DEWI)[0]).toMatchObject({ debit: 21_000, balance: 0 });
   });
 
-  it('moves nothing when the recipient\'s half fails: both halves are one transaction', async () => {
+  it("moves nothing when the recipient's half fails: both halves are one transaction", async () => {
     const db = test.server.db;
-    db.exec("CREATE TEMP TRIGGER recipient_row_fails BEFORE INSERT ON statement WHEN NEW.service = 'transfer' AND NEW.credit > 0 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.exec(
+      "CREATE TEMP TRIGGER recipient_row_fails BEFORE INSERT ON statement WHEN NEW.service = 'transfer' AND NEW.credit > 0 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     try {
       const state = () => [balanceOf(db, BUDI), balanceOf(db, SITI), statementOf(BUDI).length, statementOf(SITI).length];
       const before = state();
@@ -125,8 +137,8 @@ describe('transfer (code "10005")', () => {
   it.each([
     ['an unknown recipient', { msisdn: '081299999999' }, {}, 'Nomor tujuan tidak terdaftar'],
     ['a member of another edition', { msisdn: '081311112222' }, {}, 'Nomor tujuan tidak terdaftar'],
-    ['the sender\'s own number', { msisdn: BUDI }, {}, 'Tidak dapat transfer ke nomor sendiri'],
-    ['the sender\'s own number in another form', { msisdn: '6281234567890' }, {}, 'Tidak dapat transfer ke nomor sendiri'],
+    ["the sender's own number", { msisdn: BUDI }, {}, 'Tidak dapat transfer ke nomor sendiri'],
+    ["the sender's own number in another form", { msisdn: '6281234567890' }, {}, 'Tidak dapat transfer ke nomor sendiri'],
     ['a malformed number', { msisdn: '0812' }, {}, 'Nomor handphone tujuan tidak valid'],
     ['no number', { msisdn: '' }, {}, 'Masukan nomor handphone'],
     ['no amount', { nominal: ' ' }, {}, 'Masukan nominal transfer'],
@@ -142,7 +154,12 @@ describe('transfer (code "10005")', () => {
     const { balance, ...sender } = envelope as { username?: string; balance?: number };
     const from = sender.username ?? BUDI;
     if (balance !== undefined) setBalance(from, balance);
-    const state = () => [balanceOf(test.server.db, from), balanceOf(test.server.db, SITI), statementOf(from).length, statementOf(SITI).length];
+    const state = () => [
+      balanceOf(test.server.db, from),
+      balanceOf(test.server.db, SITI),
+      statementOf(from).length,
+      statementOf(SITI).length,
+    ];
     const before = state();
     for (const confirm of ['0', '1']) {
       // Each step on its own: a second wrong PIN would say one try fewer is left.
@@ -155,7 +172,8 @@ describe('transfer (code "10005")', () => {
 });
 
 describe('deposit (code 10006)', () => {
-  const ask = (fields: Record<string, unknown>, envelope = {}) => call({ id: 10006, confirm: 1, bank: 'BRI', nominal: '100000', ...fields }, envelope);
+  const ask = (fields: Record<string, unknown>, envelope = {}) =>
+    call({ id: 10006, confirm: 1, bank: 'BRI', nominal: '100000', ...fields }, envelope);
   const transferAmount = (info: unknown) => {
     const line = linesOf(info).find((l) => l.startsWith('Silahkan transfer tepat Rp '));
     return Number(line?.slice('Silahkan transfer tepat Rp '.length).replace(/\./g, ''));
@@ -187,14 +205,17 @@ describe('deposit (code 10006)', () => {
     expect(amount).toBeGreaterThan(250_000);
     expect(amount).toBeLessThanOrEqual(250_000 + DEPOSIT_CODE_MAX);
     expect(linesOf(body.info).slice(2, 4)).toEqual(['ke BCA 0885123456', 'a.n. PT VELKAR MITRA NUSANTARA']);
-    const stored = test.server.db.prepare('SELECT bank, nominal, amount, status FROM deposits WHERE id = ?').get(Number(refOf(body.info).slice(2)));
+    const stored = test.server.db
+      .prepare('SELECT bank, nominal, amount, status FROM deposits WHERE id = ?')
+      .get(Number(refOf(body.info).slice(2)));
     expect(stored).toEqual({ bank: 'BCA', nominal: 250_000, amount, status: 'PENDING' });
     expect(balanceOf(test.server.db, BUDI)).toBe(budi);
     expect(statementOf(BUDI)).toHaveLength(rows);
   });
 
   it('never gives two open deposits into one bank the same amount, and says so when no code is left', async () => {
-    const idOf = (phone: string) => (test.server.db.prepare("SELECT id FROM members WHERE phone = ? AND edition = 'wendly'").get(phone) as { id: number }).id;
+    const idOf = (phone: string) =>
+      (test.server.db.prepare("SELECT id FROM members WHERE phone = ? AND edition = 'wendly'").get(phone) as { id: number }).id;
     const memberId = idOf(SITI);
     const amounts = new Set<number>();
     for (let i = 0; i < 25; i++) {
@@ -204,7 +225,9 @@ describe('deposit (code 10006)', () => {
     }
     expect(amounts.size).toBe(25);
 
-    const open = test.server.db.prepare("INSERT OR IGNORE INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, 'MANDIRI', 40000, ?, ?, 'PENDING', ?)");
+    const open = test.server.db.prepare(
+      "INSERT OR IGNORE INTO deposits (member_id, bank, nominal, unique_code, amount, status, created_at) VALUES (?, 'MANDIRI', 40000, ?, ?, 'PENDING', ?)",
+    );
     for (let code = 1; code <= DEPOSIT_CODE_MAX; code++) open.run(memberId, code, 40_000 + code, TIME);
     const { body } = await ask({ bank: 'MANDIRI', nominal: '40000' });
     expect(body).toMatchObject({ status: '0', info: 'Permintaan deposit sedang penuh, silahkan coba beberapa saat lagi' });
@@ -231,8 +254,7 @@ describe('deposit (code 10006)', () => {
     const server = await createServer({ now: () => FIXED_NOW, testControls: true, adminKey: 'test-admin-key' });
     try {
       const callIt = serviceCaller(server.app);
-      const approve = (deposit: unknown) =>
-        server.app.inject({ method: 'POST', url: '/test/deposit/approve', payload: { deposit } });
+      const approve = (deposit: unknown) => server.app.inject({ method: 'POST', url: '/test/deposit/approve', payload: { deposit } });
       const { body } = await callIt({ id: 10006, confirm: 1, bank: 'BNI', nominal: '100000' });
       const amount = transferAmount(body.info);
       const before = balanceOf(server.db, BUDI);
@@ -241,8 +263,19 @@ describe('deposit (code 10006)', () => {
       expect(done.statusCode).toBe(200);
       expect(done.json()).toMatchObject({ ok: true, ref: refOf(body.info), amount, balance: before + amount });
       expect((await callIt({ id: 10001 })).body.info).toBe(`Saldo anda: Rp ${(before + amount).toLocaleString('id-ID')}`);
-      const newest = String((await callIt({ id: '10002' })).body.msg).split('|')[1]?.split(',');
-      expect(newest?.slice(2)).toEqual([BUDI, 'SUKSES', `DEPOSIT BNI ${refOf(body.info)}`, '0', amount.toLocaleString('id-ID'), (before + amount).toLocaleString('id-ID'), 'DEPOSIT', '']);
+      const newest = String((await callIt({ id: '10002' })).body.msg)
+        .split('|')[1]
+        ?.split(',');
+      expect(newest?.slice(2)).toEqual([
+        BUDI,
+        'SUKSES',
+        `DEPOSIT BNI ${refOf(body.info)}`,
+        '0',
+        amount.toLocaleString('id-ID'),
+        (before + amount).toLocaleString('id-ID'),
+        'DEPOSIT',
+        '',
+      ]);
 
       expect((await approve(Number(refOf(body.info).slice(2)))).json()).toEqual({ error: 'already_approved' });
       expect((await approve('DP999999')).statusCode).toBe(404);
@@ -261,7 +294,9 @@ describe('deposit (code 10006)', () => {
 
     expect((await admin('/admin/deposits', 'wrong-key')).statusCode).toBe(401);
     expect((await admin('/admin/deposits/approve', 'wrong-key', { deposit: ref })).statusCode).toBe(401);
-    const listed = (await admin('/admin/deposits', 'test-admin-key')).json<{ deposits: { ref: string; phone: string; amount: number }[] }>();
+    const listed = (await admin('/admin/deposits', 'test-admin-key')).json<{
+      deposits: { ref: string; phone: string; amount: number }[];
+    }>();
     expect(listed.deposits.find((d) => d.ref === ref)).toMatchObject({ phone: BUDI, amount: transferAmount(body.info) });
 
     const before = balanceOf(test.server.db, BUDI);
@@ -281,11 +316,19 @@ describe('deposit (code 10006)', () => {
       const { body } = await serviceCaller(server.app)({ id: 10006, confirm: 1, bank: 'BCA', nominal: '20000' });
       const ref = refOf(body.info);
       const root = fileURLToPath(new URL('../..', import.meta.url));
-      const run = (...args: string[]) => new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-        const child = execFile(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/deposit.ts'), ...args], {
-          cwd: root, timeout: 20_000, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: key },
-        }, (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
-      });
+      const run = (...args: string[]) =>
+        new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+          const child = execFile(
+            join(root, 'node_modules/.bin/tsx'),
+            [join(root, 'server/deposit.ts'), ...args],
+            {
+              cwd: root,
+              timeout: 20_000,
+              env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ADMIN_KEY: key },
+            },
+            (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+          );
+        });
       const amount = transferAmount(body.info);
       const before = balanceOf(server.db, BUDI);
 

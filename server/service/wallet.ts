@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { prepared } from '../db/statements';
 import { parseAmount, rupiah } from '../money';
 import { normalisePhone } from '../phone';
+
 import { TRANSFER_FEE } from './catalogue';
 import { unknownStep, type ServiceContext, type ServiceHandler } from './context';
 import { credit, debit, LOW_BALANCE, storeReceipt, writeStatement } from './ledger';
@@ -75,13 +76,35 @@ async function transferExecute(ctx: ServiceContext) {
     const done = db.transaction(() => {
       const senderBalance = debit(db, member.id, total);
       const sent = writeStatement(db, clock, {
-        memberId: member.id, service: 'transfer', product: 'TRANSFER', target: recipient.phone, sn: `KE ${recipient.name}`, debit: total, credit: 0, balance: senderBalance,
+        memberId: member.id,
+        service: 'transfer',
+        product: 'TRANSFER',
+        target: recipient.phone,
+        sn: `KE ${recipient.name}`,
+        debit: total,
+        credit: 0,
+        balance: senderBalance,
       });
       const recipientBalance = credit(db, recipient.id, amount);
       writeStatement(db, clock, {
-        memberId: recipient.id, service: 'transfer', product: 'TRANSFER', target: member.phone, sn: `DARI ${member.name}`, debit: 0, credit: amount, balance: recipientBalance,
+        memberId: recipient.id,
+        service: 'transfer',
+        product: 'TRANSFER',
+        target: member.phone,
+        sn: `DARI ${member.name}`,
+        debit: 0,
+        credit: amount,
+        balance: recipientBalance,
       });
-      storeReceipt(db, { trxId: sent.trxId, memberId: member.id, service: 'transfer', jenis: 'TRANSFER', customerId: recipient.phone, time: sent.time, text: transferSlip(order, sent.time) });
+      storeReceipt(db, {
+        trxId: sent.trxId,
+        memberId: member.id,
+        service: 'transfer',
+        jenis: 'TRANSFER',
+        customerId: recipient.phone,
+        time: sent.time,
+        text: transferSlip(order, sent.time),
+      });
       return { ...sent, senderBalance };
     })();
     const info = `Transfer berhasil|${rupiah(amount)} ke ${recipient.phone} (${recipient.name})|No. Trx ${done.trxId}|Status SUKSES|Sisa saldo ${rupiah(done.senderBalance)}`;

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
+
 import { createServer, type ServerOptions, type VelkarServer } from '../app';
+
+import { DEMO_PASSWORD, DEMO_PIN } from '../db/demo';
 import type { Db } from '../db/index';
 import { SERVICE_PATH } from '../service/endpoint';
-import { DEMO_PASSWORD, DEMO_PIN } from '../db/demo';
 
 /** 2025-03-08 13:05:09 in Jakarta, the network's zone: a server clock that stands still. */
 export const FIXED_NOW = Date.UTC(2025, 2, 8, 6, 5, 9);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { SAFE_CHECK_MS, UPDATE_AVAILABLE, UPDATED, watchForUpdates, type WorkerHost } from './appUpdate';
 
 type Listener = (event: { isUpdate?: boolean; isExternal?: boolean }) => void;

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { lazyPrinterLink } from './lazyPrinter';
+import { describe, expect, it } from 'vitest';
+
 import type { PrinterLink } from '../platform/ports';
+
+import { lazyPrinterLink } from './lazyPrinter';
 
 describe('lazy printer link', () => {
   it('loads once and passes calls made while loading on in the order issued', async () => {

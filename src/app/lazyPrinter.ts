@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+
 import type { PrinterLink } from '../platform/ports';
 
 /**

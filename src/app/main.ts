@@ -1,35 +1,38 @@
 import { createApp } from 'vue';
 import { START_LOCATION } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
+
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../templates/parts/theme.css';
-import App from '../templates/App.vue';
-import { createAppRouter, fetchHomeAhead } from './router';
+
 import { settings } from '../config/settings';
 import { createPlatform } from '../platform';
-import { IonicUi, whenIdle } from '../templates/ui/ionicUi';
-import { VelkarService } from '../services/velkarService';
-import { selectBuildEdition } from './editionSelectors';
-import { appContextKey } from '../templates/composables/appContext';
-import { log, logAfterPopups, textOf } from '../services/log';
-import { PaintSchedule } from '../services/afterPopup';
-import { browserPaint } from '../templates/ui/paint';
-import { lazyCloud } from '../member/lazyCloud';
 import { SESSION_ENTRY } from '../member/keptSession';
+import { lazyCloud } from '../member/lazyCloud';
 import { MemberRecord } from '../member/memberRecord';
-import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/shared/refusedSession';
+import { PaintSchedule } from '../services/afterPopup';
+import { log, logAfterPopups, textOf } from '../services/log';
+import { VelkarService } from '../services/velkarService';
 import { warmSignIn } from '../controllers/screens/login';
 import { routeAtOnce } from '../controllers/screens/loginCheck';
-import { lazyPrinterLink } from './lazyPrinter';
+import type { AppContext } from '../controllers/shared/context';
 import { loadedAhead, withFingerPin } from '../controllers/shared/fingerPinUi';
+import { CLOUD_LOGIN_FAILED, tellSalesKeptHere } from '../controllers/shared/refusedSession';
+import App from '../templates/App.vue';
+import { appContextKey } from '../templates/composables/appContext';
 import { dropFirstScreenWhenCovered } from '../templates/firstScreen';
+import { IonicUi, whenIdle } from '../templates/ui/ionicUi';
+import { browserPaint } from '../templates/ui/paint';
+
+import { selectBuildEdition } from './editionSelectors';
+import { lazyPrinterLink } from './lazyPrinter';
+import { createAppRouter, fetchHomeAhead } from './router';
 
 /** The fingerprint's code is fetched this long after the start has read the session: after the menu's own. */
 const FINGER_LOAD_AFTER_MS = 2000;
-import type { AppContext } from '../controllers/shared/context';
 
 async function start(): Promise<void> {
   // The phone's own ports load only on the phone: a browser never fetches them.
@@ -53,7 +56,9 @@ async function start(): Promise<void> {
   const cloud = lazyCloud(
     () => cloudCode().then((m) => m.createWebCloud(settings, platform, { paint })),
     // Where the store notes a kept session the cloud's own restore reads it: it is not read twice.
-    async () => platform.credentials.mayHold(SESSION_ENTRY) || (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
+    async () =>
+      platform.credentials.mayHold(SESSION_ENTRY) ||
+      (await platform.credentials.get(SESSION_ENTRY).catch(() => 'unreadable')) !== undefined,
   );
   const member = new MemberRecord(cloud, platform.credentials, platform.tabs);
   const printer = lazyPrinterLink(async () => {

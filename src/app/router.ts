@@ -1,10 +1,11 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import { screens } from '../config/screens';
+import { homeTabViews } from '../templates/screens/homeTabViews';
 // The login screen follows the start-up check at once on a fresh start: it ships with the first
 // chunk. The check itself is drawn only while a kept session takes time to read: it loads then.
 import Login from '../templates/screens/Login.vue';
-import { screens } from '../config/screens';
-import { homeTabViews } from '../templates/screens/homeTabViews';
 
 declare module 'vue-router' {
   interface RouteMeta {

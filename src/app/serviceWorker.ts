@@ -1,7 +1,9 @@
-import { Workbox } from 'workbox-window';
 import type { Router } from 'vue-router';
+import { Workbox } from 'workbox-window';
+
 import type { Ui } from '../services/ui';
 import { overlay } from '../templates/overlay/overlayState';
+
 import { watchForUpdates } from './appUpdate';
 
 /** Where a reload cuts nothing short: the menu at rest, or a sign-in screen. */
@@ -13,7 +15,13 @@ const UPDATED_NOTE = 'velkar-app-updated';
  * build's files for the next start and for a lost network), with its updates applied at the
  * member's safe moments.
  */
-export function startServiceWorker(deps: { router: Router; ui: Ui; tell(text: string): void; printerIdle(): boolean; requestOut(): boolean }): Promise<void> {
+export function startServiceWorker(deps: {
+  router: Router;
+  ui: Ui;
+  tell(text: string): void;
+  printerIdle(): boolean;
+  requestOut(): boolean;
+}): Promise<void> {
   return watchForUpdates({
     worker: new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }),
     safeNow: () =>

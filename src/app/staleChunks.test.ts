@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { NO_NETWORK_FOR_PART, PART_FAILED, RELOAD_ONCE_MS, RELOADED_FOR_NEW_BUILD, reloadOnStaleChunk } from './staleChunks';
 
 /** A page whose tab storage survives its reloads: each `start` is the client starting again on it. */

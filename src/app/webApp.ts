@@ -1,10 +1,12 @@
 import type { Router } from 'vue-router';
+
+import type { PrinterLink } from '../platform/ports';
 import type { Ui } from '../services/ui';
 import type { VelkarService } from '../services/velkarService';
-import type { PrinterLink } from '../platform/ports';
 import { watchNetwork } from '../templates/ui/offlineBanner';
-import { reloadOnStaleChunk } from './staleChunks';
+
 import { startServiceWorker } from './serviceWorker';
+import { reloadOnStaleChunk } from './staleChunks';
 
 /** False in the phone's packaged build, whose files ship inside the app. */
 declare const __SERVICE_WORKER__: boolean;
@@ -26,6 +28,12 @@ export function startWebApp(ctx: { router: Router; ui: Ui; velkar: VelkarService
   }).afterStart();
   watchNetwork();
   if (!ctx.native && __SERVICE_WORKER__ && 'serviceWorker' in navigator) {
-    void startServiceWorker({ router: ctx.router, ui: ctx.ui, tell, printerIdle: () => ctx.printer.idle !== false, requestOut: () => ctx.velkar.paint.waiting });
+    void startServiceWorker({
+      router: ctx.router,
+      ui: ctx.ui,
+      tell,
+      printerIdle: () => ctx.printer.idle !== false,
+      requestOut: () => ctx.velkar.paint.waiting,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { CATALOGUE, serviceRequest, stepsOf, type ServiceStep } from './services';
 
 const entries = Object.entries(CATALOGUE) as [string, ServiceStep][];
@@ -10,12 +11,15 @@ describe('the service catalogue', () => {
     expect(new Set(step.fields).size).toBe(step.fields.length);
   });
 
-  it('builds a request in the entry\'s order, the code and step of their own JSON kind, whatever order the values come in', () => {
+  it("builds a request in the entry's order, the code and step of their own JSON kind, whatever order the values come in", () => {
     expect(serviceRequest('waterInquiry', { pin: '1234', msisdn: '1100223344', jenis: 'PDAMSBY' })).toEqual([
       ['id', 'jenis', 'msisdn', 'pin', 'confirm'],
       ['70010', 'PDAMSBY', '1100223344', '1234', '1'],
     ]);
-    expect(serviceRequest('depositRequest', { bank: 'BCA', nominal: '100000' })).toEqual([['id', 'confirm', 'nominal', 'bank'], [10006, 1, '100000', 'BCA']]);
+    expect(serviceRequest('depositRequest', { bank: 'BCA', nominal: '100000' })).toEqual([
+      ['id', 'confirm', 'nominal', 'bank'],
+      [10006, 1, '100000', 'BCA'],
+    ]);
   });
 
   it.each([

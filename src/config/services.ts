@@ -36,11 +36,20 @@ const step = <S extends ServiceStep>(s: S): S => s;
 
 export const CATALOGUE = {
   login: step({ id: '1', fields: ['id'], reads: ['status', 'info', 'name', 'time', 'cloud_ticket'] }),
-  developerLogin: step({ id: '1', fields: ['id', 'username', 'password', 'cloud_account'], reads: ['status', 'info', 'name', 'time', 'cloud_ticket'] }),
+  developerLogin: step({
+    id: '1',
+    fields: ['id', 'username', 'password', 'cloud_account'],
+    reads: ['status', 'info', 'name', 'time', 'cloud_ticket'],
+  }),
   registration: step({ id: '8888', fields: ['msisdn', 'mem_name', 'id', 'serverName'], reads: ['status', 'info', 'msg'] }),
   news: step({ id: 10004, fields: ['id'], reads: ['status', 'msg'] }),
 
-  airtimeProducts: step({ id: 40001, confirm: 0, fields: ['number', 'pin', 'confirm', 'id'], reads: ['status', 'msg', 'respdata', 'time'] }),
+  airtimeProducts: step({
+    id: 40001,
+    confirm: 0,
+    fields: ['number', 'pin', 'confirm', 'id'],
+    reads: ['status', 'msg', 'respdata', 'time'],
+  }),
   airtimePurchase: step({
     id: '40001',
     confirm: '1',
@@ -51,29 +60,92 @@ export const CATALOGUE = {
     feeGroup: 'pulsa',
   }),
   airtimeGroups: step({ id: 40002, confirm: 3, fields: ['number', 'pin', 'confirm', 'id'], reads: ['status', 'msg'] }),
-  airtimeGroupProducts: step({ id: '40002', confirm: '0', fields: ['number', 'pin', 'id', 'confirm', 'jenis'], reads: ['status', 'msg', 'respdata'] }),
+  airtimeGroupProducts: step({
+    id: '40002',
+    confirm: '0',
+    fields: ['number', 'pin', 'id', 'confirm', 'jenis'],
+    reads: ['status', 'msg', 'respdata'],
+  }),
 
   billTypes: step({ id: '70001', confirm: '0', fields: ['confirm', 'id'], reads: ['status', 'msg', 'judul', 'time'] }),
-  billInquiry: step({ id: '70001', confirm: '1', fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  billPayment: step({ id: '70001', confirm: '2', fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'tagihan' }),
+  billInquiry: step({
+    id: '70001',
+    confirm: '1',
+    fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'],
+    reads: ['status', 'info', 'amount'],
+  }),
+  billPayment: step({
+    id: '70001',
+    confirm: '2',
+    fields: ['jenis', 'msisdn', 'pin', 'id', 'confirm'],
+    reads: ['status', 'info', 'msg', 'replayed'],
+    movesMoney: true,
+    feeGroup: 'tagihan',
+  }),
 
   tokenNominals: step({ id: '70005', fields: ['id'], reads: ['status', 'msg', 'time'] }),
-  tokenInquiry: step({ id: '70005', confirm: '1', fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  tokenPurchase: step({ id: '70005', confirm: '2', fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'token' }),
+  tokenInquiry: step({
+    id: '70005',
+    confirm: '1',
+    fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'],
+    reads: ['status', 'info', 'amount'],
+  }),
+  tokenPurchase: step({
+    id: '70005',
+    confirm: '2',
+    fields: ['jenis', 'msisdn', 'nohp', 'pin', 'id', 'confirm'],
+    reads: ['status', 'info', 'msg', 'replayed'],
+    movesMoney: true,
+    feeGroup: 'token',
+  }),
 
   waterTypes: step({ id: '70010', confirm: '0', fields: ['id', 'confirm'], reads: ['status', 'msg', 'judul', 'time'] }),
-  waterInquiry: step({ id: '70010', confirm: '1', fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'], reads: ['status', 'info', 'amount'] }),
-  waterPayment: step({ id: '70010', confirm: '2', fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true, feeGroup: 'tagihan' }),
+  waterInquiry: step({
+    id: '70010',
+    confirm: '1',
+    fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'],
+    reads: ['status', 'info', 'amount'],
+  }),
+  waterPayment: step({
+    id: '70010',
+    confirm: '2',
+    fields: ['id', 'jenis', 'msisdn', 'pin', 'confirm'],
+    reads: ['status', 'info', 'msg', 'replayed'],
+    movesMoney: true,
+    feeGroup: 'tagihan',
+  }),
 
   balance: step({ id: 10001, fields: ['id'], reads: ['status', 'info'] }),
-  transferCheck: step({ id: '10005', confirm: '0', fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'], reads: ['status', 'info', 'msg'] }),
-  transfer: step({ id: '10005', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'], reads: ['status', 'info', 'msg', 'replayed'], movesMoney: true }),
+  transferCheck: step({
+    id: '10005',
+    confirm: '0',
+    fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'],
+    reads: ['status', 'info', 'msg'],
+  }),
+  transfer: step({
+    id: '10005',
+    confirm: '1',
+    fields: ['id', 'confirm', 'msisdn', 'nominal', 'pin'],
+    reads: ['status', 'info', 'msg', 'replayed'],
+    movesMoney: true,
+  }),
   depositBanks: step({ id: 10006, confirm: 0, fields: ['id', 'confirm'], reads: ['status', 'info'] }),
-  depositRequest: step({ id: 10006, confirm: 1, fields: ['id', 'confirm', 'nominal', 'bank'], reads: ['status', 'info', 'replayed'], movesMoney: 'deposit' }),
+  depositRequest: step({
+    id: 10006,
+    confirm: 1,
+    fields: ['id', 'confirm', 'nominal', 'bank'],
+    reads: ['status', 'info', 'replayed'],
+    movesMoney: 'deposit',
+  }),
 
   reprintTypes: step({ id: 99999, confirm: 0, fields: ['id', 'confirm'], reads: ['status', 'msg', 'time'] }),
   reprint: step({ id: '99999', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'tanggal', 'jenis'], reads: ['status', 'info', 'msg'] }),
-  reprintOfRow: step({ id: '99999', confirm: '1', fields: ['id', 'confirm', 'msisdn', 'tanggal', 'jenis', 'trx_id'], reads: ['status', 'info', 'msg'] }),
+  reprintOfRow: step({
+    id: '99999',
+    confirm: '1',
+    fields: ['id', 'confirm', 'msisdn', 'tanggal', 'jenis', 'trx_id'],
+    reads: ['status', 'info', 'msg'],
+  }),
 
   upgrade: step({ id: 6789, fields: ['id', 'pin'], reads: ['status', 'info'] }),
   priceList: step({ id: '9997', fields: ['id', 'operator'], reads: ['status', 'info', 'fields', 'values'] }),
@@ -117,7 +189,9 @@ export type StepFields<N extends ServiceName> = Exclude<(typeof CATALOGUE)[N]['f
 type OptionalOf<N extends ServiceName> = (typeof CATALOGUE)[N] extends { optional: readonly (infer O)[] } ? O & StepFields<N> : never;
 
 /** What a caller gives for a step: a value for every field, the optional ones where it has one. */
-export type StepValues<N extends ServiceName> = { [F in Exclude<StepFields<N>, OptionalOf<N>>]: unknown } & { [F in OptionalOf<N>]?: unknown };
+export type StepValues<N extends ServiceName> = { [F in Exclude<StepFields<N>, OptionalOf<N>>]: unknown } & {
+  [F in OptionalOf<N>]?: unknown;
+};
 
 /** A request's own fields as keys and values by position, in the order they go on the wire. */
 export type WireFields = [keys: string[], values: unknown[]];
@@ -164,7 +238,9 @@ const asCode = (value: unknown): string | undefined =>
 export function stepsOf(id: unknown, confirm: unknown): ServiceStep[] {
   const code = asCode(id);
   const stepText = confirm === undefined || confirm === null ? undefined : asCode(confirm);
-  return Object.values(CATALOGUE).filter((s: ServiceStep) => String(s.id) === code && (s.confirm === undefined ? stepText === undefined : String(s.confirm) === stepText));
+  return Object.values(CATALOGUE).filter(
+    (s: ServiceStep) => String(s.id) === code && (s.confirm === undefined ? stepText === undefined : String(s.confirm) === stepText),
+  );
 }
 
 /** Whether `value` is of `kind`. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { editionKeys, listedEditions, profileOf, type EditionProfile } from './editions';
+
 import { actionStyle, loginFooter, logoStyle, screenTheme, themes } from './themes';
 
 /** Which editions have a field set, read off the table. */

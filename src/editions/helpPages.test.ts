@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { editionKeys, profileOf } from './editions';
+
 import { fixedHelpPageOf } from './helpPages';
 
 describe('fixed help pages', () => {

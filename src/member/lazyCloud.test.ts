@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeCloud } from '../testing/fakeCloud';
-import { testBed } from '../testing/serviceBed';
-import { flush } from '../testing/fakeUi';
-import { MemberRecord } from './memberRecord';
+
 import { startLogin } from '../controllers/screens/login';
-import { lazyCloud } from './lazyCloud';
+
 import { countingLoader } from '../testing/countingLoader';
+import { FakeCloud } from '../testing/fakeCloud';
+import { flush } from '../testing/fakeUi';
+import { testBed } from '../testing/serviceBed';
+
+import { lazyCloud } from './lazyCloud';
+import { MemberRecord } from './memberRecord';
 
 const SETUP = { appId: 'app', senderId: '1' };
 
@@ -59,7 +62,12 @@ describe('the cloud code loaded on first use', () => {
     await screen.do();
     await flush();
     expect(code.loads).toBe(1);
-    expect(fake.calls.slice(0, 4)).toEqual(['init', 'signUp wendly_081234567890@member.test', 'login basic wendly_081234567890@member.test', 'save']);
+    expect(fake.calls.slice(0, 4)).toEqual([
+      'init',
+      'signUp wendly_081234567890@member.test',
+      'login basic wendly_081234567890@member.test',
+      'save',
+    ]);
     expect(fake.saved('wendly_081234567890@member.test')?.member_hello).toBe('Selamat datang Budi');
     expect(cloud.isAuthenticated()).toBe(true);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePlatform } from '../testing/fakePlatform';
+
 import type { CredentialStore, TabsPort } from '../platform/ports';
-import { FakeCloud } from '../testing/fakeCloud';
 import { editionKeys } from '../editions/editions';
+
+import { FakeCloud } from '../testing/fakeCloud';
+import { FakePlatform } from '../testing/fakePlatform';
+
 import { MemberRecord, PENDING_REFS_KEY } from './memberRecord';
 import { readBook, type RefBook } from './saleRefs';
 
@@ -82,7 +85,11 @@ describe("the member's sale references on the device", () => {
           chain = run.catch(() => undefined);
           return run;
         },
-        tell: (_c, m) => [...ears].filter(() => news).filter((l) => !mine.has(l)).forEach((l) => l(m)),
+        tell: (_c, m) =>
+          [...ears]
+            .filter(() => news)
+            .filter((l) => !mine.has(l))
+            .forEach((l) => l(m)),
         hear(_c, l) {
           mine.add(l);
           ears.add(l);

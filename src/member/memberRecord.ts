@@ -1,9 +1,10 @@
-import type { CloudAccountService, CloudValue } from './cloud';
 import type { CredentialStore, TabsPort } from '../platform/ports';
-import type { BookChange, RefBook } from './saleRefs';
 import { editionKeys } from '../editions/editions';
 import { log, textOf } from '../services/log';
 import { shownText } from '../services/text';
+
+import type { CloudAccountService, CloudValue } from './cloud';
+import type { BookChange, RefBook } from './saleRefs';
 
 /** The member record as flows and screens use it. */
 export interface MemberRecordApi {
@@ -108,7 +109,10 @@ export class MemberRecord implements MemberRecordApi {
       }
       // A record that never had a waiting sale gets no empty list.
       if (next.pending.length > 0 || this.cloud.get(PENDING_REFS_KEY) !== undefined) {
-        this.cloud.set(PENDING_REFS_KEY, next.pending.map((p) => ({ ...p })));
+        this.cloud.set(
+          PENDING_REFS_KEY,
+          next.pending.map((p) => ({ ...p })),
+        );
       }
       return result;
     });

@@ -48,11 +48,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 function pendingOf(list: unknown, now: number): PendingRef[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((p): p is PendingRef => isRecord(p) && typeof p.ref === 'string' && typeof p.sale === 'string' && typeof p.at === 'number')
-    .filter((p) => now - p.at < KEEP_REF_MS)
-    // A receipt's details are read where they are used (a book kept before them has none).
-    .map(({ ref, sale, at, receipt }) => (isRecord(receipt) ? { ref, sale, at, receipt } : { ref, sale, at }));
+  return (
+    list
+      .filter((p): p is PendingRef => isRecord(p) && typeof p.ref === 'string' && typeof p.sale === 'string' && typeof p.at === 'number')
+      .filter((p) => now - p.at < KEEP_REF_MS)
+      // A receipt's details are read where they are used (a book kept before them has none).
+      .map(({ ref, sale, at, receipt }) => (isRecord(receipt) ? { ref, sale, at, receipt } : { ref, sale, at }))
+  );
 }
 
 function settledOf(list: unknown, now: number): SettledRef[] {

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { readSettings } from '../config/settings';
+import type { EventStreamLike } from '../platform/ports';
+import { setLogSink } from '../services/log';
+
 import { FakePlatform } from '../testing/fakePlatform';
 import { flush } from '../testing/fakeUi';
-import { setLogSink } from '../services/log';
 import { popupPainted, testPaint } from '../testing/painted';
+
 import { CloudError, type CloudNotification } from './cloud';
 import { createWebCloud, SESSION_ENTRY } from './webCloud';
-import type { EventStreamLike } from '../platform/ports';
 
 type Answer = { status: number; body?: unknown } | 'offline' | Promise<{ status: number; body?: unknown }>;
 interface Seen {
@@ -23,7 +26,12 @@ function service() {
   const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
     const path = url.replace('/cloud/', '');
     const headers = (init?.headers ?? {}) as Record<string, string>;
-    const req: Seen = { method: init?.method ?? 'GET', path, auth: headers.Authorization, body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Seen['body']) : undefined };
+    const req: Seen = {
+      method: init?.method ?? 'GET',
+      path,
+      auth: headers.Authorization,
+      body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Seen['body']) : undefined,
+    };
     seen.push(req);
     const answer = await (routes.get(`${req.method} ${path}`) ?? (() => ({ status: 404, body: { error: 'not_found' } })))(req);
     if (answer === 'offline') throw new TypeError('Failed to fetch');
@@ -73,7 +81,9 @@ beforeEach(() => {
   streams = [];
   bed = testPaint();
   svc.routes.set('POST login', (req) =>
-    req.body?.password === 'shadow-pw' ? { status: 200, body: { token: TOKEN, ...account } } : { status: 401, body: { error: 'invalid_credentials' } },
+    req.body?.password === 'shadow-pw'
+      ? { status: 200, body: { token: TOKEN, ...account } }
+      : { status: 401, body: { error: 'invalid_credentials' } },
   );
   svc.routes.set('POST logout', () => ({ status: 204 }));
   svc.routes.set('PUT record', () => ({ status: 204 }));
@@ -94,7 +104,12 @@ describe('sign-up and login', () => {
     const attempt = cloudOf().signUp('wendly_0812@member.test', 'shadow-pw');
     if (details) await expect(attempt).rejects.toMatchObject({ details });
     else await expect(attempt).resolves.toBeUndefined();
-    expect(svc.seen[0]).toMatchObject({ method: 'POST', path: 'signup', auth: undefined, body: { identifier: 'wendly_0812@member.test', password: 'shadow-pw' } });
+    expect(svc.seen[0]).toMatchObject({
+      method: 'POST',
+      path: 'signup',
+      auth: undefined,
+      body: { identifier: 'wendly_0812@member.test', password: 'shadow-pw' },
+    });
   });
 
   it('a login opens the session with its record and user id, and the next start restores it', async () => {
@@ -106,7 +121,9 @@ describe('sign-up and login', () => {
     expect([first.isAuthenticated(), first.userId, first.get('member_username')]).toEqual([true, 'u-1', '081234567890']);
 
     svc.routes.set('GET me', (req) =>
-      req.auth === `Bearer ${TOKEN}` ? { status: 200, body: { ...account, record: { member_username: '081234567890', member_server: 'dexor' } } } : { status: 401 },
+      req.auth === `Bearer ${TOKEN}`
+        ? { status: 200, body: { ...account, record: { member_username: '081234567890', member_server: 'dexor' } } }
+        : { status: 401 },
     );
     const next = cloudOf();
     await next.init({ appId: 'app', senderId: 'sender' });
@@ -186,7 +203,10 @@ describe('the record and logout', () => {
     void cloud.save();
     await cloud.kept();
     // On the device before any request of this turn could leave, marked as not yet sent.
-    expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).toMatchObject({ record: { member_hello: 'Selamat datang Budi' }, unsent: true });
+    expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).toMatchObject({
+      record: { member_hello: 'Selamat datang Budi' },
+      unsent: true,
+    });
     await settle();
     expect(svc.seen.filter((s) => s.path === 'record')).toHaveLength(0);
     bed.paint.popupShown();
@@ -207,7 +227,7 @@ describe('the record and logout', () => {
     expect(JSON.parse((await platform.credentials.get(SESSION_ENTRY)) ?? '{}')).not.toHaveProperty('unsent');
   });
 
-  it('a record the service never got before a reload stands over the service\'s copy and is sent', async () => {
+  it("a record the service never got before a reload stands over the service's copy and is sent", async () => {
     const cloud = cloudOf();
     await cloud.login('basic', 'wendly_081234567890@member.test', 'shadow-pw');
     svc.routes.set('PUT record', () => 'offline');
@@ -268,7 +288,10 @@ describe('push', () => {
 
     const broadcast = { text: 'Promo', payload: { type: 'broadcast', msg: 'Promo|Diskon' } };
     streams[0].onmessage?.({ data: JSON.stringify(broadcast) });
-    expect(heard).toEqual([['a', broadcast], ['b', broadcast]]);
+    expect(heard).toEqual([
+      ['a', broadcast],
+      ['b', broadcast],
+    ]);
 
     offA();
     streams[0].readyState = 2;
@@ -281,7 +304,11 @@ describe('push', () => {
 
   it.each<[string, () => Promise<string | undefined>, Record<string, unknown>]>([
     ["the phone's push token goes with the registration", async () => 'fcm-1', { platformToken: 'fcm-1' }],
-    ['a phone push service that fails leaves the registration as a browser makes it', () => Promise.reject(new Error('no Play services')), {}],
+    [
+      'a phone push service that fails leaves the registration as a browser makes it',
+      () => Promise.reject(new Error('no Play services')),
+      {},
+    ],
   ])('%s', async (_case, register, extra) => {
     platform.push = { ...platform.push, register };
     const cloud = cloudOf();
@@ -319,7 +346,10 @@ describe('push', () => {
     cloud.logout();
     await flush();
     const tail = svc.seen.slice(-2);
-    expect(tail.map((s) => [s.path, s.auth])).toEqual([['push/unregister', `Bearer ${TOKEN}`], ['logout', `Bearer ${TOKEN}`]]);
+    expect(tail.map((s) => [s.path, s.auth])).toEqual([
+      ['push/unregister', `Bearer ${TOKEN}`],
+      ['logout', `Bearer ${TOKEN}`],
+    ]);
     expect(tail[0].body).toEqual({ registrationId: 'reg-1' });
     expect(streams.every((s) => s.closed)).toBe(true);
   });

@@ -1,7 +1,8 @@
 import type { BuildSettings } from '../config/settings';
 import type { Platform } from '../platform/ports';
-import type { CloudAccountService } from './cloud';
 import type { PaintSchedule } from '../services/afterPopup';
+
+import type { CloudAccountService } from './cloud';
 import { createCloudPush } from './webCloudPush';
 import { createCloudRecord } from './webCloudRecord';
 import { createCloudSession } from './webCloudSession';

@@ -1,5 +1,6 @@
 import type { EventStreamLike, Platform } from '../platform/ports';
 import { log } from '../services/log';
+
 import type { CloudNotification, CloudSetup, PushRegistration } from './cloud';
 import { errorText, isObject, refused, succeeded, textField, type CloudSession } from './webCloudSession';
 

@@ -1,5 +1,6 @@
-import { log } from '../services/log';
 import type { PaintSchedule } from '../services/afterPopup';
+import { log } from '../services/log';
+
 import type { CloudValue } from './cloud';
 import { errorText, isObject, succeeded, type CloudSession, type SessionRecord } from './webCloudSession';
 
@@ -63,24 +64,27 @@ export function createCloudRecord(session: () => CloudSession, paint?: Pick<Pain
       changes += 1;
       const local = open() ? session().persist(true) : Promise.resolve();
       if (queued) return queued;
-      const put = saving.then(() => local).then(painted).then(async () => {
-        queued = undefined;
-        if (!open()) return;
-        const s = session();
-        const sent = changes;
-        const body = record;
-        try {
-          const reply = await s.call('PUT', 'record', { record: body, displayName: s.displayName() });
-          if (succeeded(reply)) await s.persist(changes !== sent);
-          else {
-            log(`cloud save: HTTP ${reply.status}`);
+      const put = saving
+        .then(() => local)
+        .then(painted)
+        .then(async () => {
+          queued = undefined;
+          if (!open()) return;
+          const s = session();
+          const sent = changes;
+          const body = record;
+          try {
+            const reply = await s.call('PUT', 'record', { record: body, displayName: s.displayName() });
+            if (succeeded(reply)) await s.persist(changes !== sent);
+            else {
+              log(`cloud save: HTTP ${reply.status}`);
+              failed(body);
+            }
+          } catch (e) {
+            log(`cloud save: ${errorText(e)}`);
             failed(body);
           }
-        } catch (e) {
-          log(`cloud save: ${errorText(e)}`);
-          failed(body);
-        }
-      });
+        });
       queued = put;
       saving = put;
       return put;

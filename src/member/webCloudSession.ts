@@ -1,6 +1,7 @@
 import type { BuildSettings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import { log, textOf } from '../services/log';
+
 import { CloudError, type CloudValue } from './cloud';
 import { SESSION_ENTRY } from './keptSession';
 
@@ -67,7 +68,12 @@ export interface CloudSession {
  * the protected credential store with a copy of the record, so it outlives reloads and
  * restarts until logout.
  */
-export function createCloudSession(settings: BuildSettings, platform: Platform, record: SessionRecord, restoreTimeoutMs: number): CloudSession {
+export function createCloudSession(
+  settings: BuildSettings,
+  platform: Platform,
+  record: SessionRecord,
+  restoreTimeoutMs: number,
+): CloudSession {
   const { fetch: doFetch } = platform.cloud;
   const base = settings.cloudBaseUrl.endsWith('/') ? settings.cloudBaseUrl : `${settings.cloudBaseUrl}/`;
   const vault = platform.credentials;
@@ -86,7 +92,10 @@ export function createCloudSession(settings: BuildSettings, platform: Platform, 
     if (token) headers.Authorization = `Bearer ${token}`;
     try {
       const res = await doFetch(base + path, {
-        method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: ctl.signal,
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: ctl.signal,
       });
       let data: unknown;
       try {

@@ -1,13 +1,14 @@
 import type { BuildSettings } from '../config/settings';
+
+import { markedCredentials, pageStorage } from './keptMarks';
 import type { Platform } from './ports';
 import { webBiometric } from './web/biometric';
-import { webHttp } from './web/http';
-import { webAccounts, webDeviceInfo, webSim } from './web/device';
-import { lazyCredentials } from './web/vault';
-import { markedCredentials, pageStorage } from './keptMarks';
-import { webShell } from './web/shell';
 import { webCloudTransport } from './web/cloud';
+import { webAccounts, webDeviceInfo, webSim } from './web/device';
+import { webHttp } from './web/http';
+import { webShell } from './web/shell';
 import { webTabs } from './web/tabs';
+import { lazyCredentials } from './web/vault';
 
 export function webPlatform(settings: BuildSettings): Platform {
   return {
@@ -16,7 +17,10 @@ export function webPlatform(settings: BuildSettings): Platform {
     sim: webSim,
     deviceInfo: webDeviceInfo,
     accounts: webAccounts,
-    credentials: markedCredentials(lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())), pageStorage()),
+    credentials: markedCredentials(
+      lazyCredentials(() => import('./web/credentials').then((m) => m.webCredentials())),
+      pageStorage(),
+    ),
     // A browser has no biometric prompt to keep a secret behind: the fingerprint is not offered.
     biometric: webBiometric,
     shell: webShell,

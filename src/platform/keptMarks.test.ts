@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CredentialVault } from './ports';
+
 import { KEPT_MARKS, markedCredentials, type MarkStorage } from './keptMarks';
+import type { CredentialVault } from './ports';
 
 /** A store whose writes and removals succeed or fail as told. */
 function vault(fails: { set?: boolean; remove?: boolean } = {}): CredentialVault & { entries: Map<string, string> } {
@@ -50,7 +51,15 @@ describe('what the credential store may hold, answered without reading it', () =
 
   it.each<[string, MarkStorage | undefined]>([
     ['a note that is no list', memoryMarks('{not json')],
-    ['storage that cannot be read', { getItem: () => { throw new Error('denied'); }, setItem: () => undefined }],
+    [
+      'storage that cannot be read',
+      {
+        getItem: () => {
+          throw new Error('denied');
+        },
+        setItem: () => undefined,
+      },
+    ],
     ['no storage at all', undefined],
   ])('%s answers "may hold", and reads and writes still reach the store', async (_case, marks) => {
     const inner = vault();

@@ -42,7 +42,11 @@ export function markedCredentials(store: CredentialVault, marks: MarkStorage | u
     async remove(key) {
       await store.remove(key);
       const names = noted();
-      if (marks && names?.includes(key)) write(marks, names.filter((n) => n !== key));
+      if (marks && names?.includes(key))
+        write(
+          marks,
+          names.filter((n) => n !== key),
+        );
     },
     mayHold: (key) => noted()?.includes(key) ?? true,
   };

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LINK_OP_LIMIT_MS, queuedLink } from './link';
+
+import { nativeBackend } from '../platform/native/bluetoothSerial';
 import { combinedBackend } from '../platform/web/serial';
-import { RecordingBackend } from '../testing/recordingBackend';
 import { bridgeUrl, VirtualPrinterBackend, type BridgeSocket } from '../platform/web/virtualPrinter';
 import { serialDevices, WebSerialBackend, type SerialLike, type SerialPortInfo, type SerialPortLike } from '../platform/web/webSerial';
+
 import { settle } from '../testing/fakeUi';
-import { nativeBackend } from '../platform/native/bluetoothSerial';
+import { RecordingBackend } from '../testing/recordingBackend';
+
+import { LINK_OP_LIMIT_MS, queuedLink } from './link';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -56,7 +59,10 @@ describe('queued link', () => {
     const answerAfter = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
     const plugin = {
       // Android asks once; once granted, the permission is held.
-      permit: vi.fn().mockImplementationOnce(answerAfter(LINK_OP_LIMIT_MS + 5000)).mockResolvedValue(undefined),
+      permit: vi
+        .fn()
+        .mockImplementationOnce(answerAfter(LINK_OP_LIMIT_MS + 5000))
+        .mockResolvedValue(undefined),
       enable: vi.fn(answerAfter(LINK_OP_LIMIT_MS + 5000)),
       isEnabled: vi.fn(async () => ({ enabled: false })),
       list: vi.fn(async () => ({ devices: [{ name: 'RPP02N', address: '00:11:22:33:44:55' }] })),

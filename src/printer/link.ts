@@ -1,6 +1,7 @@
 import type { LinkBackend, PrinterLink } from '../platform/ports';
-import { OpQueue } from './queue';
+
 import { checkBytes, encodeText } from './encode';
+import { OpQueue } from './queue';
 
 /** Our own time limit for one link operation; a Bluetooth connect takes a few seconds. */
 export const LINK_OP_LIMIT_MS = 20000;
@@ -24,8 +25,7 @@ export function queuedLink(backend: LinkBackend, codepage: string, limitMs = LIN
     disconnect: () => queue.run(() => backend.disconnect()),
     clear: () => queue.run(() => backend.clear()),
     isConnected: () => queue.run(() => backend.isConnected()),
-    write: (data) =>
-      queue.run(async () => backend.write(typeof data === 'string' ? await encodeText(data, codepage) : checkBytes(data))),
+    write: (data) => queue.run(async () => backend.write(typeof data === 'string' ? await encodeText(data, codepage) : checkBytes(data))),
   };
   // Granting opens the browser's own chooser, which needs the member's tap: it is not queued.
   if (backend.grant) link.grant = () => backend.grant!();

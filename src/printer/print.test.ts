@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { PrinterLink } from '../platform/ports';
+import { setLogSink } from '../services/log';
+
+import { settle } from '../testing/fakeUi';
+import { RecordingBackend } from '../testing/recordingBackend';
+
 import { queuedLink } from './link';
 import { printBanner, printReceipt, printTestPage } from './print';
-import { RecordingBackend } from '../testing/recordingBackend';
-import { setLogSink } from '../services/log';
-import type { PrinterLink } from '../platform/ports';
-import { settle } from '../testing/fakeUi';
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 

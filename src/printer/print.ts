@@ -1,5 +1,6 @@
 import type { PrinterLink } from '../platform/ports';
 import { log } from '../services/log';
+
 import { receiptBody, shopHeader, type ReceiptShop } from './shop';
 
 /** ESC a 0, 1, 2: justification left, centred, right. */

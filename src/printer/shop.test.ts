@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { PrinterLink } from '../platform/ports';
+
+import { RecordingBackend } from '../testing/recordingBackend';
+
 import { queuedLink } from './link';
 import { printReceipt } from './print';
-import { columnLine, feeLines, receiptText, RECEIPT_COLUMNS, rupiahText, SHOP_FEE_MAX, shopHeader, type ReceiptShop } from './shop';
-import { RecordingBackend } from '../testing/recordingBackend';
-import type { PrinterLink } from '../platform/ports';
+import { columnLine, feeLines, RECEIPT_COLUMNS, receiptText, rupiahText, SHOP_FEE_MAX, shopHeader, type ReceiptShop } from './shop';
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
@@ -91,7 +94,7 @@ describe('hostile shop texts and fees', () => {
   const ESC = '\u001b';
   const GS = '\u001d';
 
-  it('printer commands typed into the name and free line never reach the printer; the receipt\'s own text goes as the server sent it', async () => {
+  it("printer commands typed into the name and free line never reach the printer; the receipt's own text goes as the server sent it", async () => {
     const shop = { name: `${ESC}@${ESC}!0TOKO${GS}V\u0000 MAJU${ESC}p\u0000\u0019`, line: `Jl.\tMerdeka\u0007 12\u007f`, fee: 0 };
     await printReceipt(link, `STRUK${ESC}E|OK`, shop);
     const [centre, header, left, body] = backend.writes;
@@ -121,7 +124,7 @@ describe('hostile shop texts and fees', () => {
   });
 });
 
-describe('a receipt at the shop\'s own price', () => {
+describe("a receipt at the shop's own price", () => {
   // The network's airtime receipt as it comes, a pipe list in its own columns.
   const AIRTIME = [
     '     STRUK PEMBELIAN PULSA',
@@ -140,7 +143,7 @@ describe('a receipt at the shop\'s own price', () => {
   ];
   const priced = { name: 'TOKO MAJU JAYA', line: 'Jl. Merdeka 12', fee: 2500, amount: 11200, price: { network: 11200, selling: 12500 } };
 
-  it('the selling price stands where the network\'s did; every other byte as sent, no fee lines', async () => {
+  it("the selling price stands where the network's did; every other byte as sent, no fee lines", async () => {
     await printReceipt(link, AIRTIME.join('|'), priced);
     const expected = AIRTIME.map((l) => (l.startsWith('Harga') ? 'Harga     : Rp 12.500' : l));
     expect(backend.writes).toEqual([[27, 97, 1], ascii('TOKO MAJU JAYA\nJl. Merdeka 12\n'), [27, 97, 0], ascii(expected.join('\n'))]);
@@ -158,17 +161,27 @@ describe('a receipt at the shop\'s own price', () => {
 
   it.each<[string, string[]]>([
     ['no line states the price', ['STRUK', 'Harga     : Rp 11.250', 'OK']],
-    ['the price is no price line\'s', ['STRUK', 'Sisa saldo: Rp 11.200']],
+    ["the price is no price line's", ['STRUK', 'Sisa saldo: Rp 11.200']],
     ['two lines state it', ['Harga     : Rp 11.200', 'Total     : Rp 11.200']],
     ['a longer amount begins like it', ['Harga     : Rp 11.2000']],
   ])('%s: not guessed at; the margin prints as the fee, with the selling price as the total', async (_case, lines) => {
     await printReceipt(link, lines.join('|'), { ...priced, name: '' });
-    expect(backend.writes.at(-1)).toEqual(ascii(`${lines.join('\n')}\n${lineOf('Biaya layanan', 'Rp 1.300')}\n${lineOf('Total bayar', 'Rp 12.500')}\n`));
+    expect(backend.writes.at(-1)).toEqual(
+      ascii(`${lines.join('\n')}\n${lineOf('Biaya layanan', 'Rp 1.300')}\n${lineOf('Total bayar', 'Rp 12.500')}\n`),
+    );
   });
 
-  it('a selling price below the network\'s is none: the receipt goes as sent, with the group fee', async () => {
-    await printReceipt(link, 'Harga     : Rp 11.200', { name: '', line: '', fee: 2500, amount: 11200, price: { network: 11200, selling: 11000 } });
-    expect(backend.writes.at(-1)).toEqual(ascii(`Harga     : Rp 11.200\n${lineOf('Biaya layanan', 'Rp 2.500')}\n${lineOf('Total bayar', 'Rp 13.700')}\n`));
+  it("a selling price below the network's is none: the receipt goes as sent, with the group fee", async () => {
+    await printReceipt(link, 'Harga     : Rp 11.200', {
+      name: '',
+      line: '',
+      fee: 2500,
+      amount: 11200,
+      price: { network: 11200, selling: 11000 },
+    });
+    expect(backend.writes.at(-1)).toEqual(
+      ascii(`Harga     : Rp 11.200\n${lineOf('Biaya layanan', 'Rp 2.500')}\n${lineOf('Total bayar', 'Rp 13.700')}\n`),
+    );
   });
 
   it('the text to share is the printed one', () => {

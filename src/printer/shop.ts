@@ -149,7 +149,8 @@ export function feeLines(shop: ReceiptShop | undefined): string[] {
   if (!shop || fee === undefined || fee === 0) return [];
   const lines = columnLine('Biaya layanan', rupiahText(fee));
   const amount = shop.amount;
-  if (amount !== undefined && Number.isSafeInteger(amount) && amount > 0) lines.push(...columnLine('Total bayar', rupiahText(BigInt(amount) + BigInt(fee))));
+  if (amount !== undefined && Number.isSafeInteger(amount) && amount > 0)
+    lines.push(...columnLine('Total bayar', rupiahText(BigInt(amount) + BigInt(fee))));
   return lines;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { LATEST_MS, PaintSchedule } from './afterPopup';
 
 afterEach(() => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkClock } from './dates';
+
 import { testBed } from '../testing/serviceBed';
+
+import { NetworkClock } from './dates';
 
 // 00:00:30 WIT on 5 January is 22:00:30 WIB on the 4th: the network's day is still the 4th.
 const WIT_MIDNIGHT = new Date(Date.UTC(2027, 0, 4, 15, 0, 30));
@@ -23,12 +25,15 @@ describe("the network's calendar", () => {
     expect(clock.instant(phone)).toBe(WIT_MIDNIGHT.getTime());
   });
 
-  it.each([['2027-02-30 10:00:00'], ['2027-01-04 24:00:00'], ['kemarin'], [''], [12], [null]])('a server time of %j teaches nothing', (time) => {
-    const clock = new NetworkClock();
-    clock.learn('2027-01-04 22:00:30', WIT_MIDNIGHT.getTime());
-    clock.learn(time, WIT_MIDNIGHT.getTime() + 86_400_000 * 3);
-    expect(clock.day(WIT_MIDNIGHT)).toBe('2027-01-04');
-  });
+  it.each([['2027-02-30 10:00:00'], ['2027-01-04 24:00:00'], ['kemarin'], [''], [12], [null]])(
+    'a server time of %j teaches nothing',
+    (time) => {
+      const clock = new NetworkClock();
+      clock.learn('2027-01-04 22:00:30', WIT_MIDNIGHT.getTime());
+      clock.learn(time, WIT_MIDNIGHT.getTime() + 86_400_000 * 3);
+      expect(clock.day(WIT_MIDNIGHT)).toBe('2027-01-04');
+    },
+  );
 
   it('every reply with a time sets the clock of the client start', async () => {
     const bed = testBed();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { FakeUi } from '../testing/fakeUi';
+
 import { Feedback, LONG_TOAST_MS, SLOW_MONEY, SLOW_NETWORK, SLOW_WAIT_MS, SPINNER_LIMIT_MS } from './feedback';
 
 let ui: FakeUi;

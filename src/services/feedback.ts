@@ -1,5 +1,5 @@
-import type { Ui } from './ui';
 import { screenText } from './text';
+import type { Ui } from './ui';
 
 /** Android's long toast time, the duration of a toast whose caller names none. */
 export const LONG_TOAST_MS = 3500;

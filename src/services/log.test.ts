@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, logAfterPopups } from './log';
+
 import { PaintSchedule } from './afterPopup';
+import { log, logAfterPopups } from './log';
 
 afterEach(() => {
   vi.useRealTimers();

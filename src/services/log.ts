@@ -1,5 +1,5 @@
-import { shownText } from './text';
 import type { PaintSchedule } from './afterPopup';
+import { shownText } from './text';
 
 /** Where the client's log lines go: the console at info level. Tests swap the sink. */
 export type LogSink = (line: string) => void;

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
+
 import { isSuccess, pipeToBlank, pipeToBr, pipeToPrint, split } from './pipes';
 
 describe('success test', () => {
   it.each([
-    ['1', true], [1, true], ['0', false], [0, false], [true, false], ['01', false], [undefined, false], ['', false],
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [0, false],
+    [true, false],
+    ['01', false],
+    [undefined, false],
+    ['', false],
   ])('status %j succeeds: %s', (status, ok) => {
     expect(isSuccess(status)).toBe(ok);
   });

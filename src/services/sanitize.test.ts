@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
 import DOMPurify from 'dompurify';
+import { describe, expect, it } from 'vitest';
+
 import { sanitize } from './sanitize';
 
 describe('sanitize', () => {
@@ -16,15 +17,15 @@ describe('sanitize', () => {
     expect(sanitize(input)).toBe(out);
   });
 
-  it.each([
-    'Saldo<br/>Rp 1.000<BR>Ref 12<br />',
-    '  leading blanks|kept',
-    'a\r\nb<br/>c',
-    'Tom & Jerry<br/>1 < 2',
-    'nbsp\u00a0here',
-    '',
-  ])('gives what DOMPurify gives for %j', (input) => {
-    const purified = DOMPurify.sanitize(input, { ALLOWED_TAGS: ['br', 'b', 'strong', 'i', 'em', 'u', 'small', 'p', 'span', 'div'], ALLOWED_ATTR: [], KEEP_CONTENT: true });
-    expect(sanitize(input)).toBe(purified);
-  });
+  it.each(['Saldo<br/>Rp 1.000<BR>Ref 12<br />', '  leading blanks|kept', 'a\r\nb<br/>c', 'Tom & Jerry<br/>1 < 2', 'nbsp\u00a0here', ''])(
+    'gives what DOMPurify gives for %j',
+    (input) => {
+      const purified = DOMPurify.sanitize(input, {
+        ALLOWED_TAGS: ['br', 'b', 'strong', 'i', 'em', 'u', 'small', 'p', 'span', 'div'],
+        ALLOWED_ATTR: [],
+        KEEP_CONTENT: true,
+      });
+      expect(sanitize(input)).toBe(purified);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+
 import { screenText } from './text';
 
 /** The only markup that server text may carry into the screen: line breaks and simple formatting. */

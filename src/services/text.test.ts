@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { blank, CUT_MARK, escapeHtml, SCREEN_TEXT_MAX, screenText, shownText } from './text';
-import { sanitize } from './sanitize';
-import { Feedback } from './feedback';
+
 import { FakeUi } from '../testing/fakeUi';
+
+import { Feedback } from './feedback';
+import { sanitize } from './sanitize';
+import { blank, CUT_MARK, escapeHtml, SCREEN_TEXT_MAX, screenText, shownText } from './text';
 
 describe('a value from the server as text', () => {
   it.each<[string, unknown, string]>([
@@ -25,7 +27,11 @@ describe('a value from the server as text', () => {
 
 describe('a server text on screen', () => {
   it.each<[string, unknown, string]>([
-    ['NUL, BEL and ESC go; line feeds and tabs stay', 'Budi\u0000 \u0007Santoso\u001b[2J\nSaldo\tRp 5.000\u007f', 'Budi Santoso[2J\nSaldo\tRp 5.000'],
+    [
+      'NUL, BEL and ESC go; line feeds and tabs stay',
+      'Budi\u0000 \u0007Santoso\u001b[2J\nSaldo\tRp 5.000\u007f',
+      'Budi Santoso[2J\nSaldo\tRp 5.000',
+    ],
     ['a number', 6200, '6200'],
     ['a record', { a: 1 }, ''],
   ])('%s', (_, value, shown) => {

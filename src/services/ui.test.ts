@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { FakeUi } from '../testing/fakeUi';
 
 describe('popup results', () => {
@@ -11,7 +12,13 @@ describe('popup results', () => {
     expect(r === 'CETAKK').toBe(false);
 
     ui.next('confirm', () => null);
-    const c = await ui.confirm({ title: 'Konfirmasi', message: 'Lanjutkan?', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' });
+    const c = await ui.confirm({
+      title: 'Konfirmasi',
+      message: 'Lanjutkan?',
+      cancelText: 'BATAL',
+      actionText: 'BAYAR',
+      actionToken: 'BAYAR',
+    });
     expect(c).toBeNull();
     // @ts-expect-error "BELI" is no token of this popup
     expect(c === 'BELI').toBe(false);

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from '../testing/serviceBed';
-import { settle } from '../testing/fakeUi';
+
 import { NoNetworkError } from '../platform/ports';
+
+import { settle } from '../testing/fakeUi';
+import { testBed, type TestBed } from '../testing/serviceBed';
+
 import { CHECK_DEPOSIT, CONNECTION_FAILED, DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED, TOO_MANY_REQUESTS } from './velkarService';
 
 let t: TestBed;
@@ -12,7 +15,11 @@ beforeEach(() => {
 describe('info store', () => {
   it('starts with its initial keys', () => {
     expect(Object.fromEntries(t.velkar.velkarInfo)).toEqual({
-      accounts: [], url: '', url_dev: 'http://server.test/', folder: 'velkar', folder_dev: 'velkar_new',
+      accounts: [],
+      url: '',
+      url_dev: 'http://server.test/',
+      folder: 'velkar',
+      folder_dev: 'velkar_new',
     });
   });
 
@@ -84,7 +91,17 @@ describe('reqHTTP', () => {
     await t.velkar.reqHTTP({ id: '1', username: '0899', password: 'other' });
     const raw = t.platform.last!.raw;
     expect(Object.keys(JSON.parse(raw) as object)).toEqual([
-      'username', 'password', 'imei', 'serverName', 'ipaddress', 'accounts', 'id', 'platform', 'model', 'deviceId', 'carrierName',
+      'username',
+      'password',
+      'imei',
+      'serverName',
+      'ipaddress',
+      'accounts',
+      'id',
+      'platform',
+      'model',
+      'deviceId',
+      'carrierName',
     ]);
     expect(JSON.parse(raw)).toMatchObject({ username: '0899', password: 'other', imei: '35000', accounts: [] });
     expect(t.platform.last!.url).toBe('http://server.test/clients/velkar_new/php/serviceController.php');
@@ -123,7 +140,15 @@ describe('reqHTTP', () => {
 
   it('keeps secrets out of the logged copy but sends them', async () => {
     t.platform.reply({ status: '1' });
-    await t.velkar.reqHTTP({ id: '10007', password: 'pw-1', pin: '111', pinlama: '222', pinbaru: '333', passwordlama: 'pw-2', passwordbaru: 'pw-3' });
+    await t.velkar.reqHTTP({
+      id: '10007',
+      password: 'pw-1',
+      pin: '111',
+      pinlama: '222',
+      pinbaru: '333',
+      passwordlama: 'pw-2',
+      passwordbaru: 'pw-3',
+    });
     const line = t.logs.find((l) => l.startsWith('finalREQ---|---'))!;
     for (const secret of ['pw-1', '111', '222', '333', 'pw-2', 'pw-3']) expect(line).not.toContain(secret);
     expect(JSON.parse(t.platform.last!.raw)).toMatchObject({ pin: '111', passwordbaru: 'pw-3' });
@@ -161,12 +186,32 @@ describe('what a failed request tells the member', () => {
     ['a broken body, a money step', { status: 200, data: undefined }, true, MONEY_CONNECTION_FAILED],
     ['a 429 with its wait', { status: 429, data: { status: '0', info: WAIT, msg: WAIT } }, true, WAIT],
     ['a 429 without a body', { status: 429, data: undefined }, false, TOO_MANY_REQUESTS],
-    ['a 400 refusal with its reason, a money step', { status: 400, data: { status: '0', info: 'Permintaan|tidak valid' } }, true, 'Permintaan tidak valid'],
-    ['a 503 refusal with its reason in msg', { status: 503, data: { status: '0', msg: 'Server sedang dirawat' } }, false, 'Server sedang dirawat'],
-    ['a 500 with its reason, a money step', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, true, 'Terjadi kesalahan. Periksa mutasi sebelum mengulang transaksi.'],
+    [
+      'a 400 refusal with its reason, a money step',
+      { status: 400, data: { status: '0', info: 'Permintaan|tidak valid' } },
+      true,
+      'Permintaan tidak valid',
+    ],
+    [
+      'a 503 refusal with its reason in msg',
+      { status: 503, data: { status: '0', msg: 'Server sedang dirawat' } },
+      false,
+      'Server sedang dirawat',
+    ],
+    [
+      'a 500 with its reason, a money step',
+      { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } },
+      true,
+      'Terjadi kesalahan. Periksa mutasi sebelum mengulang transaksi.',
+    ],
     ['a 502 whose body claims success', { status: 502, data: { status: '1', info: 'Saldo anda: Rp 5' } }, false, CONNECTION_FAILED],
     ['no reply, a deposit request', 'fail', 'deposit', DEPOSIT_CONNECTION_FAILED],
-    ['a 500 with its reason, a deposit request', { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } }, 'deposit', `Terjadi kesalahan. ${CHECK_DEPOSIT}`],
+    [
+      'a 500 with its reason, a deposit request',
+      { status: 500, data: { status: '0', info: 'Terjadi kesalahan.' } },
+      'deposit',
+      `Terjadi kesalahan. ${CHECK_DEPOSIT}`,
+    ],
   ])('%s: "%s"', async (_case, reply, movesMoney, text) => {
     t.platform.reply(() => reply);
     t.velkar.loadingShow();

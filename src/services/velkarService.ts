@@ -1,13 +1,14 @@
+import { RESOURCE_FOLDER } from '../config/resources';
 import type { BuildSettings } from '../config/settings';
 import { NoNetworkError, type Platform } from '../platform/ports';
-import type { Ui } from './ui';
-import { log, textOf } from './log';
-import { Feedback } from './feedback';
-import type { PaintSchedule } from './afterPopup';
 import { profileOf } from '../editions/editions';
-import { pipeItems } from './pipes';
-import { RESOURCE_FOLDER } from '../config/resources';
+
+import type { PaintSchedule } from './afterPopup';
 import { NetworkClock } from './dates';
+import { Feedback } from './feedback';
+import { log, textOf } from './log';
+import { pipeItems } from './pipes';
+import type { Ui } from './ui';
 
 /** The JSON record posted to the service endpoint. */
 export type ServiceRequest = Record<string, unknown>;

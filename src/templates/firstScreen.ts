@@ -41,7 +41,11 @@ function takeFirstScreen(el: HTMLElement): FirstScreenInput {
     password: password?.value ?? '',
     passwordHidden: password?.type !== 'text',
     focus: focused
-      ? { field: focused === username ? 'username' : 'password', start: focused.selectionStart ?? focused.value.length, end: focused.selectionEnd ?? focused.value.length }
+      ? {
+          field: focused === username ? 'username' : 'password',
+          start: focused.selectionStart ?? focused.value.length,
+          end: focused.selectionEnd ?? focused.value.length,
+        }
       : undefined,
     tap: tap === 'masuk' || tap === 'daftar' ? tap : undefined,
   };

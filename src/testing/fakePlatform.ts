@@ -1,7 +1,8 @@
 import type { CloudTransportPort, CredentialStore, HttpReply, LinkBackend, Platform, PushPort, SimInfo, SqlPort } from '../platform/ports';
-import { RecordingBackend } from './recordingBackend';
+
 import { FakeBiometric } from './fakeBiometric';
 import { memorySqlPort } from './memorySql';
+import { RecordingBackend } from './recordingBackend';
 
 export interface SentRequest {
   url: string;

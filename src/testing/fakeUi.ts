@@ -1,8 +1,19 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { firstFailingCheck, type ConfirmDef, type InfoDef, type InputDef, type PanelDef, type PickDef, type ResultDef, type ToastView, type Ui } from '../services/ui';
-import { LONG_TOAST_MS } from '../services/feedback';
+
 import type { ScreenName } from '../config/screens';
 import type { PaintSchedule } from '../services/afterPopup';
+import { LONG_TOAST_MS } from '../services/feedback';
+import {
+  firstFailingCheck,
+  type ConfirmDef,
+  type InfoDef,
+  type InputDef,
+  type PanelDef,
+  type PickDef,
+  type ResultDef,
+  type ToastView,
+  type Ui,
+} from '../services/ui';
 
 /** An input popup as a scripted member sees it: fill `model`, then tap a button. */
 export interface InputSession<M extends object> {
@@ -81,7 +92,8 @@ export class FakeUi implements Ui {
     this.paint?.popupShown();
     const head = this.queue[0];
     if (!head) return this.defaults[kind];
-    if (head.kind !== kind) throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((def as { title?: string }).title)}`);
+    if (head.kind !== kind)
+      throw new Error(`expected a ${head.kind} popup, got ${kind}: ${JSON.stringify((def as { title?: string }).title)}`);
     this.queue.shift();
     return head.handler as Handlers[K];
   }

@@ -1,11 +1,12 @@
-import type { MenuHost } from '../controllers/shared/menuHost';
-import { MemoryMember } from './memoryMember';
 import type { PrinterLink } from '../platform/ports';
-import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/shared/numberBook';
-import type { PanelDef } from '../services/ui';
 import { profileOf, type EditionProfile } from '../editions/editions';
-import { testBed, type TestBed } from './serviceBed';
 import type { ReceiptShop } from '../printer/shop';
+import type { PanelDef } from '../services/ui';
+import type { MenuHost } from '../controllers/shared/menuHost';
+import { NumberBook, type NumberBookPanelActions, type NumberBookPanelModel } from '../controllers/shared/numberBook';
+
+import { MemoryMember } from './memoryMember';
+import { testBed, type TestBed } from './serviceBed';
 
 export { MemoryMember };
 

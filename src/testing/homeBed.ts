@@ -1,8 +1,9 @@
-import type { AppContext } from '../controllers/shared/context';
 import type { PrinterLink } from '../platform/ports';
 import type { CloudValue } from '../member/cloud';
-import { FakeCloud } from './fakeCloud';
 import { MemberRecord } from '../member/memberRecord';
+import type { AppContext } from '../controllers/shared/context';
+
+import { FakeCloud } from './fakeCloud';
 import { testBed, type TestBed } from './serviceBed';
 
 export const MEMBER_ID = 'wendly_081234567890@member.test';
@@ -42,6 +43,16 @@ export async function homeBed(
   if (opts.password !== undefined) await t.platform.credentials.set('member_password', opts.password);
   const member = new MemberRecord(cloud, t.platform.credentials);
   await member.load();
-  const ctx: AppContext = { settings: t.settings, platform: t.platform, ui: t.ui, velkar: t.velkar, paint: t.paint, cloud, member, printer: noPrinter, ready: Promise.resolve() };
+  const ctx: AppContext = {
+    settings: t.settings,
+    platform: t.platform,
+    ui: t.ui,
+    velkar: t.velkar,
+    paint: t.paint,
+    cloud,
+    member,
+    printer: noPrinter,
+    ready: Promise.resolve(),
+  };
   return { ...t, cloud, member, ctx };
 }

@@ -37,7 +37,10 @@ export class MemoryMember implements MemberRecordApi {
     const merged = mergeBooks(readBook(this.device.book, now), readBook(this.values.get(PENDING_REFS_KEY), now), now);
     const { book, result } = change(merged);
     this.device.book = book ?? merged;
-    this.values.set(PENDING_REFS_KEY, this.device.book.pending.map((p) => ({ ...p })));
+    this.values.set(
+      PENDING_REFS_KEY,
+      this.device.book.pending.map((p) => ({ ...p })),
+    );
     return result;
   }
 }

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+
 import type { SqlDatabase, SqlPort } from '../platform/ports';
 import { createSqlEngine } from '../platform/web/sqlEngine';
 

@@ -1,4 +1,5 @@
 import { PaintSchedule, type PaintPort, type ScheduleTimers } from '../services/afterPopup';
+
 import { settle } from './fakeUi';
 
 /**

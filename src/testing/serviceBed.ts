@@ -1,9 +1,10 @@
 import { readSettings, type BuildSettings } from '../config/settings';
+import type { PaintSchedule } from '../services/afterPopup';
+import { setLogSink } from '../services/log';
+import { VelkarService } from '../services/velkarService';
+
 import { FakePlatform } from './fakePlatform';
 import { FakeUi } from './fakeUi';
-import { VelkarService } from '../services/velkarService';
-import { setLogSink } from '../services/log';
-import type { PaintSchedule } from '../services/afterPopup';
 import { testPaint, type ManualFrames } from './painted';
 
 export interface TestBed {
@@ -19,7 +20,12 @@ export interface TestBed {
 
 /** A service object over the fake platform and Ui, with the log captured. */
 export function testBed(overrides: Record<string, unknown> = {}): TestBed {
-  const settings = readSettings({ serverBaseUrl: 'http://server.test/', clientsDir: 'clients/', publicAddressUrl: 'http://ip.test/', ...overrides });
+  const settings = readSettings({
+    serverBaseUrl: 'http://server.test/',
+    clientsDir: 'clients/',
+    publicAddressUrl: 'http://ip.test/',
+    ...overrides,
+  });
   const platform = new FakePlatform();
   const { paint, frames } = testPaint();
   const ui = new FakeUi(paint);

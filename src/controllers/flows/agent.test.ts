@@ -1,13 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputDef, PanelDef, PickDef } from '../../services/ui';
+
 import type { HttpReply } from '../../platform/ports';
+import type { InputDef, InputField, PanelDef, PickDef } from '../../services/ui';
+
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
-import {
-  createHargaFlow, createPendaftaranFlow, createUpgradeFlow, hargaValue, readsAsOne, HARGA_OPERATORS, NO_PRICES, REGISTERED, UPGRADE_SENT,
-  type HargaPanelModel, type HargaState,
-} from './agent';
 import { NO_REASON } from '../shared/steps';
+
+import {
+  createHargaFlow,
+  createPendaftaranFlow,
+  createUpgradeFlow,
+  HARGA_OPERATORS,
+  hargaValue,
+  NO_PRICES,
+  readsAsOne,
+  REGISTERED,
+  UPGRADE_SENT,
+  type HargaPanelModel,
+  type HargaState,
+} from './agent';
 
 type Reply = Record<string, unknown>;
 type Model = Record<string, unknown>;
@@ -28,8 +40,21 @@ const layout = (fields: InputField[]) => fields.map((f) => [f.kind, 'placeholder
 const toasts = () => t.ui.toasts.map((x) => [x.lines.join('\n'), x.durationMs, x.align]);
 
 it.each<[unknown, boolean]>([
-  [1, true], ['1', true], ['01', true], [' 1 ', true], ['1.0', true],
-  [0, false], ['0', false], [2, false], ['11', false], ['', false], [' ', false], [true, false], [null, false], [undefined, false], ['satu', false],
+  [1, true],
+  ['1', true],
+  ['01', true],
+  [' 1 ', true],
+  ['1.0', true],
+  [0, false],
+  ['0', false],
+  [2, false],
+  ['11', false],
+  ['', false],
+  [' ', false],
+  [true, false],
+  [null, false],
+  [undefined, false],
+  ['satu', false],
 ])('the agent services read a status %j as success: %s', (status, success) => {
   expect(readsAsOne(status)).toBe(success);
 });
@@ -47,7 +72,8 @@ describe('downline registration', () => {
     select.onTap();
     await flush();
   };
-  const fill = (s: InputSession<Model>, values: Model) => Object.assign(s.model, { msisdn: '081355556666', mem_name: 'Rudi Hartono', pin: '123456', ...values });
+  const fill = (s: InputSession<Model>, values: Model) =>
+    Object.assign(s.model, { msisdn: '081355556666', mem_name: 'Rudi Hartono', pin: '123456', ...values });
 
   it('lists the types, shows the Markup field once "Markup" is chosen, and registers with the markup as a number', async () => {
     t.platform.reply({ status: '1', info: TYPES }).reply({ status: '1', info: 'Pendaftaran berhasil|Password: k7m2p9qa|PIN: 402817' });
@@ -62,15 +88,26 @@ describe('downline registration', () => {
     await run(flow.pendaftaranGET);
 
     expect(ownFields(t)).toEqual([
-      [['id', '4173'], ['confirm', '0']],
-      [['id', '4173'], ['confirm', '1'], ['msisdn', '081355556666'], ['mem_name', 'Rudi Hartono'], ['pin', '123456'], ['mem_type', 'Markup'], ['markup', 500]],
+      [
+        ['id', '4173'],
+        ['confirm', '0'],
+      ],
+      [
+        ['id', '4173'],
+        ['confirm', '1'],
+        ['msisdn', '081355556666'],
+        ['mem_name', 'Rudi Hartono'],
+        ['pin', '123456'],
+        ['mem_type', 'Markup'],
+        ['markup', 500],
+      ],
     ]);
-    const base = [['tel', 'No handphone'], ['text', 'Nama lengkap'], ['select', 'mem_type_active']];
-    expect(seen).toEqual([
-      [...base, ['pin', 'Pin transaksi']],
-      ['TIPE MEMBER'],
-      [...base, ['number', 'Markup'], ['pin', 'Pin transaksi']],
-    ]);
+    const base = [
+      ['tel', 'No handphone'],
+      ['text', 'Nama lengkap'],
+      ['select', 'mem_type_active'],
+    ];
+    expect(seen).toEqual([[...base, ['pin', 'Pin transaksi']], ['TIPE MEMBER'], [...base, ['number', 'Markup'], ['pin', 'Pin transaksi']]]);
     expect(t.ui.popups<InputDef<Model>>('input')[0]).toMatchObject({ title: 'PENDAFTARAN', cancelText: 'TUTUP', confirmText: 'DAFTAR' });
     expect(t.ui.popups<PickDef>('pick')).toEqual([
       { title: 'TIPE MEMBER', entries: [{ label: 'Reseller' }, { label: 'Agen' }, { label: 'Markup' }], closeText: 'TUTUP' },
@@ -113,7 +150,10 @@ describe('downline registration', () => {
   });
 
   it('sends the markup only for "Markup": one typed for an earlier choice stays home, and shows again with "Markup"', async () => {
-    t.platform.otherwise((body) => ({ status: 200, data: body.confirm === '0' ? { status: '1', info: TYPES } : { status: '1', info: 'OK' } }));
+    t.platform.otherwise((body) => ({
+      status: 200,
+      data: body.confirm === '0' ? { status: '1', info: TYPES } : { status: '1', info: 'OK' },
+    }));
     const shown: unknown[] = [];
     t.ui.next('input', async (s) => {
       await tapType(s, 2);
@@ -135,7 +175,10 @@ describe('downline registration', () => {
     const registrations = ownFields(t).filter((f) => f.some(([k, v]) => k === 'confirm' && v === '1'));
     expect(registrations.map((f) => f.slice(5))).toEqual([
       [['mem_type', 'Agen']],
-      [['mem_type', 'Markup'], ['markup', 5]],
+      [
+        ['mem_type', 'Markup'],
+        ['markup', 5],
+      ],
     ]);
     expect(shown).toEqual([false, '5']);
   });
@@ -206,7 +249,11 @@ describe('downline registration', () => {
   });
 
   it.each<[string, Reply, [string, number, string | undefined]]>([
-    ['success "01": the text on lines, left-aligned', { status: '01', info: 'Berhasil|No HP: 081355556666' }, ['Berhasil\nNo HP: 081355556666', 3500, 'left']],
+    [
+      'success "01": the text on lines, left-aligned',
+      { status: '01', info: 'Berhasil|No HP: 081355556666' },
+      ['Berhasil\nNo HP: 081355556666', 3500, 'left'],
+    ],
     ['success with no text', { status: '1', info: '' }, [REGISTERED, 3500, 'left']],
     ['refusal: the reason as it came', { status: '0', info: 'Nomor|sudah terdaftar' }, ['Nomor|sudah terdaftar', 3500, undefined]],
     ['refusal with no reason', { status: '0' }, [NO_REASON, 3500, undefined]],
@@ -230,7 +277,9 @@ describe('member upgrade', () => {
   });
 
   it('asks for the PIN, sends 6789 as a number with it, and offers the same PIN at the next upgrade', async () => {
-    t.platform.reply({ status: '1', msg: 'Permintaan upgrade diterima' }).reply({ status: '0', msg: 'Permintaan upgrade anda masih diproses' });
+    t.platform
+      .reply({ status: '1', msg: 'Permintaan upgrade diterima' })
+      .reply({ status: '0', msg: 'Permintaan upgrade anda masih diproses' });
     const closed: boolean[] = [];
     const offered: unknown[] = [];
     t.ui.next('input', (s) => {
@@ -245,7 +294,16 @@ describe('member upgrade', () => {
     await run(flow.member);
     await run(flow.member);
 
-    expect(ownFields(t)).toEqual([[['id', 6789], ['pin', '246810']], [['id', 6789], ['pin', '246810']]]);
+    expect(ownFields(t)).toEqual([
+      [
+        ['id', 6789],
+        ['pin', '246810'],
+      ],
+      [
+        ['id', 6789],
+        ['pin', '246810'],
+      ],
+    ]);
     expect(closed).toEqual([false, true]);
     expect(offered).toEqual(['246810']);
     const [popup] = t.ui.popups<InputDef<Model>>('input');
@@ -318,15 +376,26 @@ describe('price list', () => {
 
   it.each(HARGA_OPERATORS.map((o) => [o.caption, o.key]))('"%s" asks for the list of %j', async (_caption, key) => {
     const panel = await tapOperators(key);
-    expect(ownFields(t)).toEqual([[['id', '9997'], ['operator', key]]]);
+    expect(ownFields(t)).toEqual([
+      [
+        ['id', '9997'],
+        ['operator', key],
+      ],
+    ]);
     expect(panel).toMatchObject({ title: 'CEK HARGA', view: 'harga', closeText: 'TUTUP' });
     expect(panel?.model.operators.map((o) => o.caption)).toEqual(['INDOSAT', 'TELKOMSEL', 'XL/AXIS', 'SMART', 'THREE', 'TOKEN']);
   });
 
   it('shows one row per product, a missing price as "Rp. ", and ignores prices beyond the products', async () => {
-    t.platform.reply({ status: 1, fields: 'A|B|C', values: '1000|2500' }).reply({ status: '01', fields: 'S5|S10', values: '6200|11200|99' });
+    t.platform
+      .reply({ status: 1, fields: 'A|B|C', values: '1000|2500' })
+      .reply({ status: '01', fields: 'S5|S10', values: '6200|11200|99' });
     await tapOperators('telkomsel');
-    expect(rows()).toEqual([['A', 'Rp. 1,000'], ['B', 'Rp. 2,500'], ['C', 'Rp. ']]);
+    expect(rows()).toEqual([
+      ['A', 'Rp. 1,000'],
+      ['B', 'Rp. 2,500'],
+      ['C', 'Rp. '],
+    ]);
     expect(pricePanels()).toHaveLength(1);
     expect(pricePanels()[0]).toMatchObject({ view: 'daftar-harga', closeText: 'TUTUP' });
 
@@ -334,7 +403,10 @@ describe('price list', () => {
     const panel = t.ui.popups<PanelDef<HargaPanelModel>>('panel')[0];
     panel?.actions.indosat?.();
     await settle();
-    expect(rows()).toEqual([['S5', 'Rp. 6,200'], ['S10', 'Rp. 11,200']]);
+    expect(rows()).toEqual([
+      ['S5', 'Rp. 6,200'],
+      ['S10', 'Rp. 11,200'],
+    ]);
     expect(pricePanels()).toHaveLength(2);
     expect(t.ui.toasts).toEqual([]);
   });
@@ -351,7 +423,16 @@ describe('price list', () => {
     await settle();
     panel?.actions.xl?.();
     await settle();
-    expect(ownFields(t)).toEqual([[['id', '9997'], ['operator', 'xl']], [['id', '9997'], ['operator', 'xl']]]);
+    expect(ownFields(t)).toEqual([
+      [
+        ['id', '9997'],
+        ['operator', 'xl'],
+      ],
+      [
+        ['id', '9997'],
+        ['operator', 'xl'],
+      ],
+    ]);
     expect(pricePanels()).toHaveLength(2);
   });
 
@@ -382,7 +463,10 @@ describe('price list', () => {
   it('prices of the wrong kind show "Rp. " with nothing after it', async () => {
     t.platform.reply({ status: '1', fields: 'A|B', values: { a: 1 } });
     await tapOperators('plntoken');
-    expect(rows()).toEqual([['A', 'Rp. '], ['B', 'Rp. ']]);
+    expect(rows()).toEqual([
+      ['A', 'Rp. '],
+      ['B', 'Rp. '],
+    ]);
   });
 
   it.each<[string | undefined, string]>([

@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
-import type { InputField } from '../../services/ui';
+
+import { serviceRequest } from '../../config/services';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 import { blank } from '../../services/text';
+import type { InputField } from '../../services/ui';
+
+import type { MenuHost } from '../shared/menuHost';
+import { NO_REASON, notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason } from '../shared/steps';
+
 import { listItems } from './lists';
-import { notWhileRunning, oneAtATime, refusalReason, replaceItems, serverStep, toastReason, NO_REASON } from '../shared/steps';
-import { serviceRequest } from '../../config/services';
 
 /**
  * The agent services (downline registration, member upgrade, price list) count as success the
@@ -245,7 +248,10 @@ export function createHargaFlow(host: MenuHost) {
     const fields = replyItems(reply.fields);
     const values = replyItems(reply.values);
     replaceItems(state.fields, fields);
-    replaceItems(state.values, fields.map((_, i) => hargaValue(values[i])));
+    replaceItems(
+      state.values,
+      fields.map((_, i) => hargaValue(values[i])),
+    );
     if (fields.every((f) => blank(f))) return velkar.toast(NO_PRICES);
     await hargaSHOW();
   }

@@ -1,12 +1,14 @@
-import { serviceRequest, CATALOGUE } from '../../config/services';
+import { CATALOGUE, serviceRequest } from '../../config/services';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
+
 import type { MenuHost, NumberService } from '../shared/menuHost';
 import { amountField, inquiryWithFee, rememberTokenNominals, rememberTokenPrice, shopFor, tokenProduct } from '../shared/shop';
 import { oneAtATime, reasonText, refusalReason, serverStep, toastReason } from '../shared/steps';
-import { ownLostPayment } from './lostPayment';
+
 import { billInputParts, confirmBayar as confirmPopup, resultCek as resultPopup, type CustomerInput } from './billParts';
 import { LIST_UNREADABLE, pairedItems } from './lists';
+import { ownLostPayment } from './lostPayment';
 import { successBayar as showReceipt } from './receipts';
 import { inquiryAnswered, moneyStep } from './shared';
 
@@ -126,7 +128,11 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     }
     def.type.keep(state, types);
     // The nominals listed are the ones the shop can give its own price in TOKO.
-    if (def.shopPrices) rememberTokenNominals(host, def.type.offered(state).map((t) => t.key));
+    if (def.shopPrices)
+      rememberTokenNominals(
+        host,
+        def.type.offered(state).map((t) => t.key),
+      );
     return host.check_time(reply.time);
   }
 
@@ -171,14 +177,29 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
       phone,
     });
     const { confirmText, confirmBold, token } = def.input;
-    const r = await ui.input({ title: def.title, model: state, fields, checks, cancelText: 'Batal', confirmText, ...(confirmBold ? { confirmBold } : {}), token, refusal });
+    const r = await ui.input({
+      title: def.title,
+      model: state,
+      fields,
+      checks,
+      cancelText: 'Batal',
+      confirmText,
+      ...(confirmBold ? { confirmBold } : {}),
+      token,
+      refusal,
+    });
     // A confirmed popup is a use of the customer (with its type, where the book keeps it); a cancelled one only remembers a new id.
     const use = (confirmed: boolean) => (!confirmed ? { used: false } : def.input.bookType ? { jenis: def.type.chosen(state) } : {});
     if (def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan, use(r === token));
     if (r !== token) return;
     if (!def.input.bookOnCancel) host.numberBook.add(def.book, state.idpelanggan, use(true));
 
-    const typed = { jenis: def.type.chosen(state), msisdn: state.idpelanggan, pin: state.pin, nohp: phone === undefined || phone === 'hidden' ? '' : state.hppelanggan };
+    const typed = {
+      jenis: def.type.chosen(state),
+      msisdn: state.idpelanggan,
+      pin: state.pin,
+      nohp: phone === undefined || phone === 'hidden' ? '' : state.hppelanggan,
+    };
     const [keys, values] = serviceRequest(def.steps.inquiry, typed);
     inquired = typed;
     if (def.inquiryKept === 'infoStore') velkar.velkarInfoSETBATCH(keys, values);
@@ -234,9 +255,20 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
     const shop = shopFor(host, sale.group, sale.amount, sale.product);
     // What finds this payment's receipt again, and the fee it was sold with, should its reply be lost.
     const receipt = def.paidOnce
-      ? { jenis: sale.jenis, number: sale.number, group: sale.group, fee: shop.fee, ...(shop.amount !== undefined ? { amount: shop.amount } : {}), ...(shop.price ? { price: shop.price } : {}) }
+      ? {
+          jenis: sale.jenis,
+          number: sale.number,
+          group: sale.group,
+          fee: shop.fee,
+          ...(shop.amount !== undefined ? { amount: shop.amount } : {}),
+          ...(shop.price ? { price: shop.price } : {}),
+        }
       : undefined;
-    const reply = await moneyStep(host, ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }), { shown, ...(receipt ? { receipt } : {}) });
+    const reply = await moneyStep(
+      host,
+      ...serviceRequest(def.steps.payment, paid as { jenis: unknown; msisdn: unknown; pin: unknown; nohp: unknown }),
+      { shown, ...(receipt ? { receipt } : {}) },
+    );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     setText(state, def.receipt, def.printed(reply.msg));
@@ -252,7 +284,14 @@ export function billChain<S extends CustomerInput>(host: MenuHost, def: BillDefi
   async function successBayar(text: string): Promise<void> {
     const { group, jenis, number, product } = saleOfPayment();
     const phone = shownText(paid.nohp);
-    const next = await showReceipt(host, def.receiptTitle, text, state[def.receipt] as string, { group, number, amount, product }, { again: true });
+    const next = await showReceipt(
+      host,
+      def.receiptTitle,
+      text,
+      state[def.receipt] as string,
+      { group, number, amount, product },
+      { again: true },
+    );
     // "JUAL LAGI" on the receipt: the next customer of the same kind, once this popup has closed.
     if (next === 'again') await again({ number, jenis, ...(phone ? { phone } : {}) });
   }

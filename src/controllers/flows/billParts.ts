@@ -1,6 +1,7 @@
-import type { InputCheck, InputField } from '../../services/ui';
 import type { TokenCustomerPhone } from '../../editions/editions';
 import { blank } from '../../services/text';
+import type { InputCheck, InputField } from '../../services/ui';
+
 import type { MenuHost } from '../shared/menuHost';
 
 /** The inquiries of the bill and the token read only "0" as a refusal; any other status goes on. */
@@ -29,7 +30,10 @@ export interface BillInputShape {
  * Fields and checks of the bill-like input popups, from top to bottom: the type button, the
  * customer id with the number picker, the customer phone where the edition shows it, the PIN.
  */
-export function billInputParts<M extends CustomerInput>(host: MenuHost, shape: BillInputShape): { fields: InputField[]; checks: InputCheck<M>[] } {
+export function billInputParts<M extends CustomerInput>(
+  host: MenuHost,
+  shape: BillInputShape,
+): { fields: InputField[]; checks: InputCheck<M>[] } {
   const phoneShown = shape.phone === 'optional' || shape.phone === 'required';
   const fields: InputField[] = [
     { kind: 'select', key: shape.typeKey, onTap: shape.openTypes },
@@ -63,4 +67,3 @@ export async function confirmBayar(host: MenuHost, title: string, message: strin
   const r = await host.ui.confirm({ title, message, cancelText: 'BATAL', actionText: action, actionToken: action });
   return r === action;
 }
-

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle } from '../../testing/fakeUi';
+
 import type { PickDef } from '../../services/ui';
+
+import { flush, settle } from '../../testing/fakeUi';
+import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+
 import { createBillingFlow } from './billing';
 import { LIST_UNREADABLE } from './lists';
-import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 
 let t: TestHost;
 beforeEach(() => {
@@ -12,9 +15,25 @@ beforeEach(() => {
 
 describe('the BILLING type list', () => {
   it.each([
-    ['a key without a name is offered, and chosen, by its key', 'PLNPASCA|TELKOM|BPJS', 'PLN Pascabayar|Telkom', 2, ['PLN Pascabayar', 'Telkom', 'BPJS'], 'BPJS', 'BPJS'],
+    [
+      'a key without a name is offered, and chosen, by its key',
+      'PLNPASCA|TELKOM|BPJS',
+      'PLN Pascabayar|Telkom',
+      2,
+      ['PLN Pascabayar', 'Telkom', 'BPJS'],
+      'BPJS',
+      'BPJS',
+    ],
     ['two types of one name keep their own keys', 'PLN1|PLN2', 'PLN|PLN', 1, ['PLN', 'PLN'], 'PLN', 'PLN2'],
-    ['empty items of the reply are no types', 'PLNPASCA||TELKOM|', 'PLN Pascabayar||Telkom|', 1, ['PLN Pascabayar', 'Telkom'], 'Telkom', 'TELKOM'],
+    [
+      'empty items of the reply are no types',
+      'PLNPASCA||TELKOM|',
+      'PLN Pascabayar||Telkom|',
+      1,
+      ['PLN Pascabayar', 'Telkom'],
+      'Telkom',
+      'TELKOM',
+    ],
   ])('%s', async (_name, msg, judul, pick, labels, label, jenis) => {
     t.platform.reply({ status: '1', msg, judul, time: '2017-03-08 13:05:09' });
     const flow = createBillingFlow(t.host);

@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { ConfirmDef, InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
-import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
-import { BILLING, createBillingFlow } from './billing';
-import { createTokenFlow, TOKEN } from './token';
-import { createPdamFlow, PDAM } from './pdam';
-import type { BillDefinition } from './bill';
-import type { CustomerInput } from './billParts';
-import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED, tokenNumber } from './receipts';
-import { popupPainted } from '../../testing/painted';
+
 import { CATALOGUE } from '../../config/services';
+import type { ConfirmDef, InputDef, InputField, PickDef, ResultDef } from '../../services/ui';
+import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
+
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
+import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, SHARE_BUTTON, testHost, type TestHost } from '../../testing/flowHost';
+import { popupPainted } from '../../testing/painted';
+
+import type { BillDefinition } from './bill';
+import { BILLING, createBillingFlow } from './billing';
+import type { CustomerInput } from './billParts';
+import { createPdamFlow, PDAM } from './pdam';
+import { NOT_PRINTED, tokenNumber } from './receipts';
+import { createTokenFlow, TOKEN } from './token';
 
 const TIME = '2017-03-08 13:05:09';
 /** When the book counted a use: the device's clock. */
@@ -24,7 +27,10 @@ type Fields = [string, unknown][];
 type Reply = Record<string, unknown>;
 type BillService = 'billing' | 'token' | 'pdam';
 /** What the tests read of a flow's definition (each definition's state is its own). */
-type Definition = Pick<BillDefinition<CustomerInput>, 'title' | 'input' | 'inquiryKept' | 'action' | 'confirmTitle' | 'confirmMessage' | 'receiptTitle'> & {
+type Definition = Pick<
+  BillDefinition<CustomerInput>,
+  'title' | 'input' | 'inquiryKept' | 'action' | 'confirmTitle' | 'confirmMessage' | 'receiptTitle'
+> & {
   type: { label: string; unset: string; search?: string };
 };
 
@@ -58,9 +64,25 @@ const billing: Case = {
   shortList: { status: '1', msg: 'HALO', judul: 'Telkomsel Halo', time: TIME },
   labels: ['PLN Pascabayar', 'Telkom', 'BPJS Kesehatan'],
   shortLabel: 'Telkomsel Halo',
-  first: [['confirm', '0'], ['id', '70001']],
-  inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '1']],
-  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['id', '70001'], ['confirm', '2'], ['client_ref', REF]],
+  first: [
+    ['confirm', '0'],
+    ['id', '70001'],
+  ],
+  inquiry: (jenis) => [
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['pin', PIN],
+    ['id', '70001'],
+    ['confirm', '1'],
+  ],
+  payment: (jenis) => [
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['pin', PIN],
+    ['id', '70001'],
+    ['confirm', '2'],
+    ['client_ref', REF],
+  ],
   jenis: ['TELKOM', 'HALO'],
   checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
   printed: 'STRUK|LUNAS',
@@ -76,8 +98,23 @@ const token: Case = {
   labels: ['20000', '50000', '100000'],
   shortLabel: '75000',
   first: [['id', '70005']],
-  inquiry: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '1']],
-  payment: (jenis) => [['jenis', jenis], ['msisdn', ID], ['nohp', ''], ['pin', PIN], ['id', '70005'], ['confirm', '2'], ['client_ref', REF]],
+  inquiry: (jenis) => [
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['nohp', ''],
+    ['pin', PIN],
+    ['id', '70005'],
+    ['confirm', '1'],
+  ],
+  payment: (jenis) => [
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['nohp', ''],
+    ['pin', PIN],
+    ['id', '70005'],
+    ['confirm', '2'],
+    ['client_ref', REF],
+  ],
   jenis: ['50000', '75000'],
   checks: ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi'],
   printed: 'STRUK|LUNAS',
@@ -92,9 +129,25 @@ const pdam: Case = {
   shortList: { status: 1, msg: 'PDAMMLG', judul: 'PDAM Malang', time: TIME },
   labels: ['PDAM Surabaya', 'PDAM Bandung', 'PAM Jaya'],
   shortLabel: 'PDAM Malang',
-  first: [['id', '70010'], ['confirm', '0']],
-  inquiry: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '1']],
-  payment: (jenis) => [['id', '70010'], ['jenis', jenis], ['msisdn', ID], ['pin', PIN], ['confirm', '2'], ['client_ref', REF]],
+  first: [
+    ['id', '70010'],
+    ['confirm', '0'],
+  ],
+  inquiry: (jenis) => [
+    ['id', '70010'],
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['pin', PIN],
+    ['confirm', '1'],
+  ],
+  payment: (jenis) => [
+    ['id', '70010'],
+    ['jenis', jenis],
+    ['msisdn', ID],
+    ['pin', PIN],
+    ['confirm', '2'],
+    ['client_ref', REF],
+  ],
   jenis: ['PDAMBDG', 'PDAMMLG'],
   checks: ['Pilih jenis pembayaran', 'Masukan id pelanggan', 'Masukan pin transaksi'],
   printed: 'STRUK\nLUNAS',
@@ -105,13 +158,90 @@ const cases = [billing, token, pdam];
 
 describe('the definitions: how the three flows differ', () => {
   it.each([
-    ['billing', BILLING, '70001', 'BILLING', 'Jenis Pembayaran', 'Pilih jenis pembayaran', 'Cari billing', 'CEK', true, 'OK', true, 'infoStore', 'BAYAR', 'KONFIRMASI', 'Lanjutkan pembayaran ?', 'Billing'],
-    ['token', TOKEN, '70005', 'TOKEN', 'Nominal', 'Pilih nominal', undefined, 'OK', true, 'OK', false, 'infoStore', 'BELI', 'Konfirmasi', 'Lanjutkan pembelian ?', 'TOKEN'],
-    ['pdam', PDAM, '70010', 'PDAM', 'Jenis pembayaran', 'Pilih jenis pembayaran', undefined, 'CEK', false, 'ok', false, 'request', 'BAYAR', 'Konfirmasi', 'Lanjutkan pembayaran ?', 'PDAM'],
+    [
+      'billing',
+      BILLING,
+      '70001',
+      'BILLING',
+      'Jenis Pembayaran',
+      'Pilih jenis pembayaran',
+      'Cari billing',
+      'CEK',
+      true,
+      'OK',
+      true,
+      'infoStore',
+      'BAYAR',
+      'KONFIRMASI',
+      'Lanjutkan pembayaran ?',
+      'Billing',
+    ],
+    [
+      'token',
+      TOKEN,
+      '70005',
+      'TOKEN',
+      'Nominal',
+      'Pilih nominal',
+      undefined,
+      'OK',
+      true,
+      'OK',
+      false,
+      'infoStore',
+      'BELI',
+      'Konfirmasi',
+      'Lanjutkan pembelian ?',
+      'TOKEN',
+    ],
+    [
+      'pdam',
+      PDAM,
+      '70010',
+      'PDAM',
+      'Jenis pembayaran',
+      'Pilih jenis pembayaran',
+      undefined,
+      'CEK',
+      false,
+      'ok',
+      false,
+      'request',
+      'BAYAR',
+      'Konfirmasi',
+      'Lanjutkan pembayaran ?',
+      'PDAM',
+    ],
   ] as const)(
     '%s',
-    (book, def, code, title, unset, unsetMessage, search, confirmText, confirmBold, token, bookOnCancel, inquiryKept, action, confirmTitle, confirmMessage, receiptTitle) => {
-      expect(def).toMatchObject({ book, title, inquiryKept, action, confirmTitle, confirmMessage, receiptTitle, input: { confirmText, confirmBold, token, bookOnCancel } });
+    (
+      book,
+      def,
+      code,
+      title,
+      unset,
+      unsetMessage,
+      search,
+      confirmText,
+      confirmBold,
+      token,
+      bookOnCancel,
+      inquiryKept,
+      action,
+      confirmTitle,
+      confirmMessage,
+      receiptTitle,
+    ) => {
+      expect(def).toMatchObject({
+        book,
+        title,
+        inquiryKept,
+        action,
+        confirmTitle,
+        confirmMessage,
+        receiptTitle,
+        input: { confirmText, confirmBold, token, bookOnCancel },
+      });
       expect(def.type).toMatchObject({ unset, unsetMessage });
       expect(def.type.search).toBe(search);
       // Its three steps are one service code's.
@@ -139,7 +269,8 @@ beforeEach(() => {
   t = testHost();
 });
 
-const selectField = (s: InputSession<Record<string, unknown>>) => s.def.fields.find((f) => f.kind === 'select') as Extract<InputField, { kind: 'select' }>;
+const selectField = (s: InputSession<Record<string, unknown>>) =>
+  s.def.fields.find((f) => f.kind === 'select') as Extract<InputField, { kind: 'select' }>;
 
 /** The member chooses entry `pick` of the type popup, types the id and the PIN, and taps the confirm button. */
 const fillIn = (pick: number | null, id = ID, pin = PIN) => {
@@ -160,9 +291,15 @@ async function run(c: Case): Promise<void> {
 
 describe.each(cases)('$name', (c) => {
   it('goes list → input → inquiry → confirmation → payment → receipt, and CETAK prints the payment reply', async () => {
-    t.platform.reply(c.list).reply({ status: '1', info: 'Nama: BUDI|Tagihan: 245.000' }).reply({ status: '1', msg: 'STRUK|LUNAS', info: 'ok' });
+    t.platform
+      .reply(c.list)
+      .reply({ status: '1', info: 'Nama: BUDI|Tagihan: 245.000' })
+      .reply({ status: '1', msg: 'STRUK|LUNAS', info: 'ok' });
     fillIn(1);
-    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => 'CETAK');
+    t.ui
+      .next('result', () => c.def.action)
+      .next('confirm', () => c.def.action)
+      .next('result', () => 'CETAK');
     await run(c);
 
     expect(ownFields(t)).toEqual([c.first, c.inquiry(c.jenis[0]), c.payment(c.jenis[0])]);
@@ -172,7 +309,9 @@ describe.each(cases)('$name', (c) => {
     expect(input).toMatchObject({ title: c.def.title, cancelText: 'Batal', confirmText: c.def.input.confirmText });
     expect(Boolean(input.confirmBold)).toBe(c.def.input.confirmBold);
     expect(input.fields.map((f) => (f.kind === 'select' ? f.key : f.kind === 'checkbox' ? f.label : f.placeholder))).toEqual([
-      c.def.type.label, 'ID/No. Pelanggan', 'Pin transaksi',
+      c.def.type.label,
+      'ID/No. Pelanggan',
+      'Pin transaksi',
     ]);
     expect(input.model[c.def.type.label]).toBe(c.chosenLabel);
 
@@ -182,11 +321,23 @@ describe.each(cases)('$name', (c) => {
     expect(pick.closeText).toBeUndefined();
 
     const [bill, receipt] = t.ui.popups<ResultDef>('result');
-    expect(bill).toMatchObject({ title: c.def.title, body: 'Nama: BUDI<br/>Tagihan: 245.000', small: true, cancelText: 'BATAL', actionText: c.def.action });
+    expect(bill).toMatchObject({
+      title: c.def.title,
+      body: 'Nama: BUDI<br/>Tagihan: 245.000',
+      small: true,
+      cancelText: 'BATAL',
+      actionText: c.def.action,
+    });
     expect(t.ui.popups<ConfirmDef>('confirm')).toMatchObject([
       { title: c.def.confirmTitle, message: c.def.confirmMessage, cancelText: 'BATAL', actionText: c.def.action },
     ]);
-    expect(receipt).toMatchObject({ title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK' });
+    expect(receipt).toMatchObject({
+      title: c.def.receiptTitle,
+      body: 'STRUK<br/>LUNAS',
+      small: true,
+      cancelText: 'TUTUP',
+      actionText: 'CETAK',
+    });
     expect(t.printed).toEqual([c.printed]);
 
     expect(bookNumbers(t.book.lists[c.name])).toEqual([ID]);
@@ -205,7 +356,17 @@ describe.each(cases)('$name', (c) => {
     void c.start(t).then(() => (ended = true));
     await settle();
 
-    const receipt = { title: c.def.receiptTitle, body: 'STRUK<br/>LUNAS', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, extraText: 'JUAL LAGI', extraToken: 'JUAL LAGI' };
+    const receipt = {
+      title: c.def.receiptTitle,
+      body: 'STRUK<br/>LUNAS',
+      small: true,
+      cancelText: 'TUTUP',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+      ...SHARE_BUTTON,
+      extraText: 'JUAL LAGI',
+      extraToken: 'JUAL LAGI',
+    };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(c.printed));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
@@ -217,7 +378,7 @@ describe.each(cases)('$name', (c) => {
     const closed: boolean[] = [];
     let labelAtOpening: unknown;
     t.ui.next('input', async (s) => {
-      labelAtOpening = (s.model)[c.def.type.label];
+      labelAtOpening = s.model[c.def.type.label];
       closed.push(s.confirm());
       selectField(s).onTap();
       await flush();
@@ -283,7 +444,10 @@ describe.each(cases)('$name', (c) => {
 describe.each(cases)('$name: a payment whose reply was lost', (c) => {
   const refOf = (fields: Fields | undefined) => fields?.find(([k]) => k === 'client_ref')?.[1];
   const pay = async (payment: Reply | 'fail') => {
-    t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply(payment === 'fail' ? () => 'fail' : payment);
+    t.platform
+      .reply(c.list)
+      .reply({ status: '1', info: 'Tagihan' })
+      .reply(payment === 'fail' ? () => 'fail' : payment);
     fillIn(0);
     t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action);
     if (payment !== 'fail') t.ui.next('result', () => null);
@@ -303,7 +467,10 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     };
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
     fillIn(0);
-    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
+    t.ui
+      .next('result', () => c.def.action)
+      .next('confirm', () => c.def.action)
+      .next('result', () => null);
     const done = run(c);
     // As far as the flow goes while the device has not kept the reference.
     await settle();
@@ -362,7 +529,10 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     // The member pays the bill now shown.
     t.platform.reply(c.list).reply(answer).reply({ status: '1', msg: 'STRUK' });
     fillIn(0);
-    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
+    t.ui
+      .next('result', () => c.def.action)
+      .next('confirm', () => c.def.action)
+      .next('result', () => null);
     await run(c);
     expect(refOf(ownFields(t).at(-1)) === lost).toBe(kept);
   });
@@ -371,7 +541,10 @@ describe.each(cases)('$name: a payment whose reply was lost', (c) => {
     const lost = await pay('fail');
     t.platform.reply(c.list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK' });
     fillIn(0, '512345678999');
-    t.ui.next('result', () => c.def.action).next('confirm', () => c.def.action).next('result', () => null);
+    t.ui
+      .next('result', () => c.def.action)
+      .next('confirm', () => c.def.action)
+      .next('result', () => null);
     await run(c);
     expect(refOf(ownFields(t).at(-1))).not.toBe(lost);
   });
@@ -471,7 +644,10 @@ describe('the token number of a receipt', () => {
   it('is shown beside the token receipt', async () => {
     t.platform.reply(token.list).reply({ status: '1', info: 'Pelanggan' }).reply({ status: '1', msg: 'STRUK|1234 5678 9012 3456 7890' });
     fillIn(0);
-    t.ui.next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => null);
+    t.ui
+      .next('result', () => 'BELI')
+      .next('confirm', () => 'BELI')
+      .next('result', () => null);
     await run(token);
     expect(t.ui.popups<ResultDef>('result')[1]).toMatchObject({ small: true, token: '1234 5678 9012 3456 7890' });
   });

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { InputDef, InputField, PickDef, ResultDef } from '../../services/ui';
+
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputDef, PickDef, ResultDef } from '../../services/ui';
+import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, SHARE_BUTTON, testHost, type TestHost } from '../../testing/flowHost';
+
 import { createCetakFlow } from './cetak';
-import { bookChoice, bookNumbers, ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
 import { NOT_PRINTED } from './receipts';
 
 const TIME = '2017-03-05 13:05:09';
@@ -46,15 +49,33 @@ describe('receipt reprint', () => {
     await run();
 
     expect(ownFields(t)).toEqual([
-      [['id', 99999], ['confirm', 0]],
-      [['id', '99999'], ['confirm', '1'], ['msisdn', '081298765432'], ['tanggal', '2017-03-05'], ['jenis', 'TELKOMSEL']],
+      [
+        ['id', 99999],
+        ['confirm', 0],
+      ],
+      [
+        ['id', '99999'],
+        ['confirm', '1'],
+        ['msisdn', '081298765432'],
+        ['tanggal', '2017-03-05'],
+        ['jenis', 'TELKOMSEL'],
+      ],
     ]);
     expect(t.sessionChecks).toEqual([TIME]);
     const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'CETAK ULANG', cancelText: 'Batal', confirmText: 'OK' });
-    expect(input?.fields.map((f) => [f.kind, f.key])).toEqual([['select', 'cetakBTNJenis'], ['text', 'idpelanggan'], ['date', 'tanggal']]);
+    expect(input?.fields.map((f) => [f.kind, f.key])).toEqual([
+      ['select', 'cetakBTNJenis'],
+      ['text', 'idpelanggan'],
+      ['date', 'tanggal'],
+    ]);
     expect(t.ui.popups<PickDef>('pick')).toMatchObject([
-      { title: 'CETAK ULANG', entries: [{ label: 'TELKOMSEL' }, { label: 'PLNPASCA' }, { label: 'TRANSFER' }], striped: true, stripeColor: '#E5F4FB' },
+      {
+        title: 'CETAK ULANG',
+        entries: [{ label: 'TELKOMSEL' }, { label: 'PLNPASCA' }, { label: 'TRANSFER' }],
+        striped: true,
+        stripeColor: '#E5F4FB',
+      },
     ]);
     expect(t.ui.popups<ResultDef>('result')).toMatchObject([
       { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK' },
@@ -75,7 +96,15 @@ describe('receipt reprint', () => {
     void cetak.cetakGETJenis().then(() => (ended = true));
     await settle();
 
-    const receipt = { title: 'CETAK', body: RECEIPT.replaceAll('|', '<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
+    const receipt = {
+      title: 'CETAK',
+      body: RECEIPT.replaceAll('|', '<br/>'),
+      small: true,
+      cancelText: 'TUTUP',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+      ...SHARE_BUTTON,
+    };
     expect(t.ui.popups<ResultDef>('result')).toEqual(Array(shown).fill(receipt));
     expect(t.printed).toEqual(Array(prints).fill(RECEIPT.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
@@ -134,7 +163,7 @@ describe('receipt reprint', () => {
     expect(t.book.lists.cetak).toEqual([]);
   });
 
-  it('remembers a new id even when the fetch fails, and shows the failure\'s info', async () => {
+  it("remembers a new id even when the fetch fails, and shows the failure's info", async () => {
     t.platform.reply(TYPES).reply({ status: '0', info: 'Struk tidak ditemukan', msg: 'x' });
     fillIn(0, '0812');
     await run();

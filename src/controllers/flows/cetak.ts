@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
+
+import { serviceRequest } from '../../config/services';
+import { isDay } from '../../services/dates';
 import { isSuccess, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { isDay } from '../../services/dates';
+
+import type { MenuHost } from '../shared/menuHost';
+import { reprintShop } from '../shared/shop';
+import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../shared/steps';
+
 import { listStep } from './lists';
 import { shopReceiptPopup, tokenNumber } from './receipts';
-import { oneAtATime, PICKER_TINT, serverStep, toastReason } from '../shared/steps';
-import { reprintShop } from '../shared/shop';
-import { serviceRequest } from '../../config/services';
 
 /** What a fetch that found an empty receipt says. */
 export const NO_STORED_RECEIPT = 'Struk tidak tersedia';
@@ -33,7 +36,6 @@ export interface CetakState {
   /** The same receipt for display. */
   cetakMSG_: string;
 }
-
 
 /** Receipt reprint (99999): the types, then the receipt of a type, customer id and day. */
 export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date()) {
@@ -75,7 +77,10 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
     // Remembered before the request goes out, whatever its answer.
     host.numberBook.add('cetak', form.idpelanggan);
 
-    const reply = await serverStep(host, ...serviceRequest('reprint', { msisdn: form.idpelanggan, tanggal: form.setFormat, jenis: form.cetakBTNJenis }));
+    const reply = await serverStep(
+      host,
+      ...serviceRequest('reprint', { msisdn: form.idpelanggan, tanggal: form.setFormat, jenis: form.cetakBTNJenis }),
+    );
     if (!reply) return;
     if (!isSuccess(reply.status)) return toastReason(host, reply.info);
     state.cetakMSG = shownText(reply.msg);
@@ -96,12 +101,27 @@ export function createCetakFlow(host: MenuHost, now: () => Date = () => new Date
 
   async function cetakRESULTCek(): Promise<void> {
     const body = state.cetakMSG_;
-    const def = { title: 'CETAK', body, small: true, token: tokenNumber(body), cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    const def = {
+      title: 'CETAK',
+      body,
+      small: true,
+      token: tokenNumber(body),
+      cancelText: 'TUTUP',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+    };
     const shop = reprintShop(host, state.cetak.setFormat, state.cetak.idpelanggan);
-    await shopReceiptPopup(host, def, state.cetakMSG, shop, (s) => {
-      state.cetakMSG = pipeToPrint(state.cetakMSG);
-      return host.printReceipt(state.cetakMSG, s);
-    }, { emptyText: NO_STORED_RECEIPT });
+    await shopReceiptPopup(
+      host,
+      def,
+      state.cetakMSG,
+      shop,
+      (s) => {
+        state.cetakMSG = pipeToPrint(state.cetakMSG);
+        return host.printReceipt(state.cetakMSG, s);
+      },
+      { emptyText: NO_STORED_RECEIPT },
+    );
   }
 
   return { state, cetakGETJenis, cetakINPUT, cetakSELECT, hideCETAKSelect, cetakRESULTCek };

@@ -1,5 +1,6 @@
 import { pipeItems } from '../../services/pipes';
 import { shownText } from '../../services/text';
+
 import { statementAmount } from '../screens/rekap';
 
 /** A deposit's reference as the network writes it in the instructions and in the credit's row ("DP000012"). */

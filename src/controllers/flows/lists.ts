@@ -1,5 +1,6 @@
 import { isSuccess, pipeItems } from '../../services/pipes';
 import { blank } from '../../services/text';
+
 import type { MenuHost } from '../shared/menuHost';
 import { replaceItems, serverStep, toastReason } from '../shared/steps';
 
@@ -25,7 +26,13 @@ export const LIST_UNREADABLE = 'Daftar pilihan tidak dapat dibaca. Coba lagi nan
  * session check. A list with no item (no text where it belongs) is told and goes no further.
  * True when the flow goes on.
  */
-export async function listStep(host: Pick<MenuHost, 'velkar' | 'check_time'>, keys: string[], values: unknown[], field: 'msg' | 'info', list: string[]): Promise<boolean> {
+export async function listStep(
+  host: Pick<MenuHost, 'velkar' | 'check_time'>,
+  keys: string[],
+  values: unknown[],
+  field: 'msg' | 'info',
+  list: string[],
+): Promise<boolean> {
   const reply = await serverStep(host, keys, values);
   if (!reply) return false;
   if (!isSuccess(reply.status)) {

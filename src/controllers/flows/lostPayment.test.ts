@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle, type InputSession } from '../../testing/fakeUi';
+
+import { readBook } from '../../member/saleRefs';
 import type { InfoDef, InputField, ResultDef } from '../../services/ui';
 import { CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
-import { createBillingFlow } from './billing';
-import { createPdamFlow } from './pdam';
+
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
 import { popupPainted } from '../../testing/painted';
-import { keptFees, saveShop, shopForm } from '../shared/shop';
 import { rekapOf } from '../screens/rekap';
+import { keptFees, saveShop, shopForm } from '../shared/shop';
+
+import { createBillingFlow } from './billing';
 import { PAID_BY_YOU } from './lostPayment';
+import { createPdamFlow } from './pdam';
 import { PENDING_REFS_KEY } from './saleRef';
-import { readBook } from '../../member/saleRefs';
 
 const TIME = '2017-03-08 13:05:09';
 const ID = '512345678901';
@@ -21,8 +24,24 @@ const STORED = 'CETAK ULANG|STRUK PEMBAYARAN|No. Ref 170308130510000001|LUNAS';
 type Reply = Record<string, unknown>;
 
 const flows = [
-  { name: 'billing', code: '70001', jenis: 'TELKOM', title: 'Billing', action: 'BAYAR', list: { status: '1', msg: 'PLNPASCA|TELKOM', judul: 'PLN Pascabayar|Telkom', time: TIME }, start: (t: TestHost) => createBillingFlow(t.host).billingGETJenis() },
-  { name: 'pdam', code: '70010', jenis: 'PDAMBDG', title: 'PDAM', action: 'BAYAR', list: { status: 1, msg: 'PDAMSBY|PDAMBDG', judul: 'PDAM Surabaya|PDAM Bandung', time: TIME }, start: (t: TestHost) => createPdamFlow(t.host).pdamGETJenis() },
+  {
+    name: 'billing',
+    code: '70001',
+    jenis: 'TELKOM',
+    title: 'Billing',
+    action: 'BAYAR',
+    list: { status: '1', msg: 'PLNPASCA|TELKOM', judul: 'PLN Pascabayar|Telkom', time: TIME },
+    start: (t: TestHost) => createBillingFlow(t.host).billingGETJenis(),
+  },
+  {
+    name: 'pdam',
+    code: '70010',
+    jenis: 'PDAMBDG',
+    title: 'PDAM',
+    action: 'BAYAR',
+    list: { status: 1, msg: 'PDAMSBY|PDAMBDG', judul: 'PDAM Surabaya|PDAM Bandung', time: TIME },
+    start: (t: TestHost) => createPdamFlow(t.host).pdamGETJenis(),
+  },
 ] as const;
 
 let t: TestHost;
@@ -49,7 +68,10 @@ describe.each(flows)('$name: a bill found paid after a payment whose reply was l
   };
   /** The inquiry and payment, the payment's reply lost after the network did it. */
   const payLost = async () => {
-    t.platform.reply(f.list).reply({ status: '1', info: 'Tagihan|Rp 245.000', amount: '245000' }).reply(() => 'fail');
+    t.platform
+      .reply(f.list)
+      .reply({ status: '1', info: 'Tagihan|Rp 245.000', amount: '245000' })
+      .reply(() => 'fail');
     fillIn();
     t.ui.next('result', () => f.action).next('confirm', () => f.action);
     await run();
@@ -66,7 +88,9 @@ describe.each(flows)('$name: a bill found paid after a payment whose reply was l
 
   it("is this device's payment: the member is told so and when, its receipt comes with the shop's fee, prints, and the reference is settled", async () => {
     await payLost();
-    expect(pending()).toEqual([expect.objectContaining({ receipt: { jenis: f.jenis, number: ID, group: 'tagihan', fee: 2500, amount: 245000 } })]);
+    expect(pending()).toEqual([
+      expect.objectContaining({ receipt: { jenis: f.jenis, number: ID, group: 'tagihan', fee: 2500, amount: 245000 } }),
+    ]);
     // The shop's fee changed since: the receipt is the sale's, with the fee the customer was asked for then.
     saveShop(t.host, { ...shopForm(t.host), biaya_tagihan: '5000' });
     await inquireAgain({ status: '1', msg: STORED, info: 'Cetak ulang struk' });
@@ -75,7 +99,13 @@ describe.each(flows)('$name: a bill found paid after a payment whose reply was l
 
     const day = t.velkar.clock.day();
     // The receipt is fetched through the reprint, for the type, customer and day of the payment.
-    expect(ownFields(t).at(-1)).toEqual([['id', '99999'], ['confirm', '1'], ['msisdn', ID], ['tanggal', day], ['jenis', f.jenis]]);
+    expect(ownFields(t).at(-1)).toEqual([
+      ['id', '99999'],
+      ['confirm', '1'],
+      ['msisdn', ID],
+      ['tanggal', day],
+      ['jenis', f.jenis],
+    ]);
     const [notice] = t.ui.popups<InfoDef>('info');
     expect(notice?.title).toBe('SUDAH DIBAYAR');
     expect(notice?.body).toMatch(new RegExp(`^${PAID_BY_YOU} 13:0[5-6]\\.`));
@@ -98,7 +128,10 @@ describe.each(flows)('$name: a bill found paid after a payment whose reply was l
     await payLost();
     await inquireAgain({ status: '1', msg: STORED });
     t.printOutcomes = [false, true];
-    t.ui.next('info', () => undefined).next('result', () => 'CETAK').next('result', () => 'CETAK');
+    t.ui
+      .next('info', () => undefined)
+      .next('result', () => 'CETAK')
+      .next('result', () => 'CETAK');
     await run();
     expect(t.printed).toEqual([STORED, STORED]);
     // Looked up again: an ordinary paid bill now, no receipt fetched.

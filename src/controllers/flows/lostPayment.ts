@@ -2,9 +2,11 @@ import { serviceRequest } from '../../config/services';
 import type { PendingRef, RefReceipt } from '../../member/saleRefs';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
+
 import type { MenuHost } from '../shared/menuHost';
 import { shopFor, type SaleOfReceipt } from '../shared/shop';
 import { serverStep } from '../shared/steps';
+
 import { NO_STORED_RECEIPT } from './cetak';
 import { shopReceiptPopup } from './receipts';
 import { keptPayment, saleIdentity, settleSaleRef } from './saleRef';
@@ -63,6 +65,10 @@ export async function ownLostPayment(
   const def = { title, body: pipeToBr(receipt), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
   const sale: SaleOfReceipt = { group: r.group, number: r.number, ...(r.amount !== undefined ? { amount: r.amount } : {}) };
   // The fee is the payment's: kept under its day, as the statement shows its row.
-  await shopReceiptPopup(host, def, receipt, shopOf(host, r), (s) => host.printReceipt(receipt, s), { sale, emptyText: NO_STORED_RECEIPT, now: new Date(lost.at) });
+  await shopReceiptPopup(host, def, receipt, shopOf(host, r), (s) => host.printReceipt(receipt, s), {
+    sale,
+    emptyText: NO_STORED_RECEIPT,
+    now: new Date(lost.at),
+  });
   return 'shown';
 }

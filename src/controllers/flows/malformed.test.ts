@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { flush, settle } from '../../testing/fakeUi';
+
 import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
-import { testHost, MemoryMember, RecordingPrinter, type TestHost } from '../../testing/flowHost';
-import { createPulsaFlow } from './pulsa';
-import { createBillingFlow } from './billing';
-import { createTokenFlow } from './token';
-import { createPdamFlow } from './pdam';
-import { createWalletFlow } from './wallet';
-import { createCetakFlow } from './cetak';
+
+import { flush, settle } from '../../testing/fakeUi';
+import { MemoryMember, RecordingPrinter, testHost, type TestHost } from '../../testing/flowHost';
 import { createPulsaProduk } from '../screens/pulsaProduk';
+
 import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow, type HargaState } from './agent';
+import { createBillingFlow } from './billing';
+import { createCetakFlow } from './cetak';
+import { createPdamFlow } from './pdam';
+import { createPulsaFlow } from './pulsa';
+import { createTokenFlow } from './token';
+import { createWalletFlow } from './wallet';
 
 /**
  * Every server step of every flow, fed replies whose fields are of the wrong kind, absent or
@@ -105,7 +108,7 @@ function tapThrough(t: TestHost): void {
     if (s.def.refusal !== undefined) return s.cancel();
     for (const f of s.def.fields) {
       if (f.kind === 'select') {
-        (f).onTap();
+        f.onTap();
         await flush();
       } else if (f.kind !== 'checkbox' && !s.model[f.key]) s.model[f.key] = f.kind === 'date' ? '2017-03-08' : '0812';
     }
@@ -132,7 +135,8 @@ function faults(t: TestHost): string[] {
   for (const c of t.ui.popups<ConfirmDef>('confirm')) check(`question "${c.title}"`, c.message);
   for (const p of t.ui.popups<PickDef>('pick')) for (const e of p.entries) check(`row of "${p.title}"`, e.label);
   for (const i of t.ui.popups<InfoDef>('info')) check(`info "${i.title}"`, i.body);
-  for (const i of t.ui.popups<InputDef<object>>('input')) if (i.refusal !== undefined) check(`refusal in "${i.title}"`, i.refusal.replace(/<br\/>/g, '\n'));
+  for (const i of t.ui.popups<InputDef<object>>('input'))
+    if (i.refusal !== undefined) check(`refusal in "${i.title}"`, i.refusal.replace(/<br\/>/g, '\n'));
   for (const p of t.printed) check('print', p);
   for (const p of t.ui.popups<PanelDef<HargaState>>('panel')) {
     if (p.title === 'DAFTAR HARGA') p.model.fields.forEach((f, i) => check(`row of "${p.title}"`, `${f} ${p.model.values[i] ?? ''}`));
@@ -148,7 +152,10 @@ describe('replies of the wrong kinds', () => {
     for (const bad of malformed(step)) {
       const t = testHost();
       tapThrough(t);
-      t.platform.otherwise((body) => ({ status: 200, data: stepOf(body) === step ? bad : good[stepOf(body)] ?? { status: '0', msg: 'x' } }));
+      t.platform.otherwise((body) => ({
+        status: 200,
+        data: stepOf(body) === step ? bad : (good[stepOf(body)] ?? { status: '0', msg: 'x' }),
+      }));
       void flow.run(t);
       await settle();
       if (!t.platform.sent.some((s) => stepOf(s.body) === step)) found.push(`${JSON.stringify(bad)}: the step was never reached`);

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import type { InfoDef } from '../../services/ui';
 import { DEPOSIT_CONNECTION_FAILED, MONEY_CONNECTION_FAILED } from '../../services/velkarService';
+
 import { flush } from '../../testing/fakeUi';
-import { popupPainted } from '../../testing/painted';
 import { testHost, type TestHost } from '../../testing/flowHost';
+import { popupPainted } from '../../testing/painted';
 import { balanceOf } from '../shared/balance';
+
 import { ALREADY_DONE, moneyStep } from './shared';
 
 const KEYS = ['id', 'confirm', 'kode'];
@@ -15,7 +18,11 @@ beforeEach(() => {
   t = testHost();
 });
 
-const refsSent = () => t.platform.bodies().filter((b) => b.id === '40001').map((b) => b.client_ref);
+const refsSent = () =>
+  t.platform
+    .bodies()
+    .filter((b) => b.id === '40001')
+    .map((b) => b.client_ref);
 
 describe('a money-moving step', () => {
   it('tells the member before the receipt that a replayed reply is the earlier sale, then forgets the reference', async () => {
@@ -77,7 +84,7 @@ describe('a money-moving step', () => {
   it.each([
     ['a replayed reply: the notice says whose balance it names', { replayed: '1' }, 1],
     ['a first reply', {}, 0],
-  ])('%s; the receipt is the network\'s text, changed in nothing', async (_case, marker, notices) => {
+  ])("%s; the receipt is the network's text, changed in nothing", async (_case, marker, notices) => {
     const info = 'Transfer berhasil|Sisa saldo Rp 984.000 ';
     const msg = 'Saldo: Rp 984.000|Saldo bertambah besok';
     t.platform.reply({ status: '1', info, msg, ...marker });
@@ -97,10 +104,12 @@ describe('a money-moving step', () => {
   it.each([
     ['a reply', { status: '1', info: 'STRUK' } as const],
     ['a lost reply', 'fail' as const],
-  ])('reads the shell\'s balance again after %s', async (_case, reply) => {
+  ])("reads the shell's balance again after %s", async (_case, reply) => {
     // The menu hands the flows the shell's own balance.
     t.host.balance = balanceOf(t.velkar);
-    t.platform.reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply })).reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
+    t.platform
+      .reply(() => (reply === 'fail' ? 'fail' : { status: 200, data: reply }))
+      .reply({ status: '1', info: 'Saldo anda: Rp 88.800' });
     await moneyStep(t.host, KEYS, VALUES);
     // Not between the reply and what it shows: once that has been painted.
     expect(t.platform.bodies().map((b) => b.id)).toEqual(['40001']);

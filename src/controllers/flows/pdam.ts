@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
+
 import { isSuccess, pipeToPrint } from '../../services/pipes';
+
+import type { MenuHost } from '../shared/menuHost';
+
 import { billChain, type BillDefinition } from './bill';
 
 export interface PdamState {

@@ -1,12 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { InputDef, InputField, PickDef } from '../../services/ui';
+
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputDef, PickDef } from '../../services/ui';
-import { createPulsaFlow } from './pulsa';
 import { bookChoice, ownFields, testHost, type TestHost } from '../../testing/flowHost';
+
+import { createPulsaFlow } from './pulsa';
 
 const TIME = '2017-03-08 13:05:09';
 const NUMBER = '081234567890';
-const products = { status: '1', msg: 'Produk TELKOMSEL', time: TIME, respdata: [{ kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa 5.000' }] };
+const products = {
+  status: '1',
+  msg: 'Produk TELKOMSEL',
+  time: TIME,
+  respdata: [{ kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa 5.000' }],
+};
 
 let t: TestHost;
 let flow: ReturnType<typeof createPulsaFlow>;
@@ -82,7 +90,14 @@ describe('number-first', () => {
     void flow.pulsaINPUTNumber();
     await settle();
 
-    expect(ownFields(t)).toEqual([[['number', NUMBER], ['pin', '12|34'], ['confirm', 0], ['id', 40001]]]);
+    expect(ownFields(t)).toEqual([
+      [
+        ['number', NUMBER],
+        ['pin', '12|34'],
+        ['confirm', 0],
+        ['id', 40001],
+      ],
+    ]);
     const info = t.velkar.velkarInfo;
     expect([info.get('number'), info.get('pin'), info.get('confirm'), info.get('id')]).toEqual([NUMBER, '12|34', 0, 40001]);
     expect(info.get('pulsa_produk')).toEqual(products);
@@ -96,8 +111,22 @@ describe('number-first', () => {
     ['a failed session check stays', products, false, [], [TIME], []],
     ['the number 1 succeeds', { ...products, status: 1 }, true, [], [TIME], ['pulsa_produk']],
     ['no product list says so', { status: '1', msg: 'Produk', time: TIME }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
-    ['a list without product rows says so', { ...products, respdata: ['S5', null] }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
-    ['a list of rows without a code or a price says so', { ...products, respdata: [{ kode: 'S5', nominal: '5000' }, { harga: '6200' }] }, true, ['Produk tidak tersedia untuk nomor ini'], [], []],
+    [
+      'a list without product rows says so',
+      { ...products, respdata: ['S5', null] },
+      true,
+      ['Produk tidak tersedia untuk nomor ini'],
+      [],
+      [],
+    ],
+    [
+      'a list of rows without a code or a price says so',
+      { ...products, respdata: [{ kode: 'S5', nominal: '5000' }, { harga: '6200' }] },
+      true,
+      ['Produk tidak tersedia untuk nomor ini'],
+      [],
+      [],
+    ],
   ])('%s', async (_name, reply, passes, toasts, checks, screens) => {
     t.sessionPasses = passes;
     t.platform.reply(reply);
@@ -132,11 +161,26 @@ describe('group-first', () => {
     await settle();
 
     expect(ownFields(t)).toEqual([
-      [['number', NUMBER], ['pin', '12|34'], ['confirm', 3], ['id', 40002]],
-      [['number', NUMBER], ['pin', '12|34'], ['id', '40002'], ['confirm', '0'], ['jenis', 'TELKOMSEL DATA']],
+      [
+        ['number', NUMBER],
+        ['pin', '12|34'],
+        ['confirm', 3],
+        ['id', 40002],
+      ],
+      [
+        ['number', NUMBER],
+        ['pin', '12|34'],
+        ['id', '40002'],
+        ['confirm', '0'],
+        ['jenis', 'TELKOMSEL DATA'],
+      ],
     ]);
     expect(t.ui.popups<PickDef>('pick')).toEqual([
-      { title: 'PULSA', entries: [{ label: 'TELKOMSEL REGULER' }, { label: 'TELKOMSEL DATA' }, { label: 'TELKOMSEL SMS' }], closeText: 'BATAL' },
+      {
+        title: 'PULSA',
+        entries: [{ label: 'TELKOMSEL REGULER' }, { label: 'TELKOMSEL DATA' }, { label: 'TELKOMSEL SMS' }],
+        closeText: 'BATAL',
+      },
     ]);
     expect(t.velkar.velkarInfo.get('pulsa_produk')).toEqual(products);
     expect(t.velkar.velkarInfo.get('id')).toBe(40002);

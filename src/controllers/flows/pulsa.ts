@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
-import { isSuccess } from '../../services/pipes';
-import { listItems } from './lists';
-import { replaceItems, serverStep, toastReason } from '../shared/steps';
-import { blank } from '../../services/text';
-import { NO_PRODUCTS, productsOf } from '../screens/pulsaProduk';
+
 import { serviceRequest } from '../../config/services';
+import { isSuccess } from '../../services/pipes';
+import { blank } from '../../services/text';
+
+import { NO_PRODUCTS, productsOf } from '../screens/pulsaProduk';
+import type { MenuHost } from '../shared/menuHost';
+import { replaceItems, serverStep, toastReason } from '../shared/steps';
+
+import { listItems } from './lists';
 
 export interface PulsaState {
   /** The customer's number and the PIN, kept between openings of the PULSA popup. */

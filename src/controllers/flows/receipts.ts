@@ -1,6 +1,7 @@
-import type { ResultDef } from '../../services/ui';
-import { blank } from '../../services/text';
 import type { ReceiptShop } from '../../printer/shop';
+import { blank } from '../../services/text';
+import type { ResultDef } from '../../services/ui';
+
 import type { MenuHost } from '../shared/menuHost';
 import { bookSaleFee, shareReceipt, shopFor, shopPopup, type SaleOfReceipt } from '../shared/shop';
 
@@ -61,7 +62,13 @@ export async function shopReceiptPopup(
   // Bought with its print asked for: on paper first, then on screen for another copy or a share.
   if (opts.printFirst && !blank(receipt) && !(await print(shop))) host.velkar.toast(NOT_PRINTED, NOT_PRINTED_TOAST_MS);
   const shownDef = opts.again ? { ...shown.def, extraText: SALE_AGAIN, extraToken: SALE_AGAIN } : shown.def;
-  return receiptPopup(host, shownDef, () => print(shop), opts.emptyText, () => shareReceipt(host, shown.shareText));
+  return receiptPopup(
+    host,
+    shownDef,
+    () => print(shop),
+    opts.emptyText,
+    () => shareReceipt(host, shown.shareText),
+  );
 }
 
 const GROUPED_TOKEN = /(?<!\d)\d{4}(?:[ -]\d{4}){4}(?!\d)/;

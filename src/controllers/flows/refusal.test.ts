@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, type InputSession } from '../../testing/fakeUi';
+
 import type { InputDef } from '../../services/ui';
+
+import { settle, type InputSession } from '../../testing/fakeUi';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
-import { createBillingFlow } from './billing';
-import { createTokenFlow } from './token';
-import { createPdamFlow } from './pdam';
-import { createWalletFlow } from './wallet';
-import { createPendaftaranFlow } from './agent';
 import { NO_REASON } from '../shared/steps';
+
+import { createPendaftaranFlow } from './agent';
+import { createBillingFlow } from './billing';
+import { createPdamFlow } from './pdam';
+import { createTokenFlow } from './token';
+import { createWalletFlow } from './wallet';
 
 const TIME = '2017-03-08 13:05:09';
 const PIN = '123456';

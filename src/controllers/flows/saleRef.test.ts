@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryMember } from '../../testing/memoryMember';
-import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, receiptOf, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
+
 import { mergeBooks, readBook } from '../../member/saleRefs';
+
+import { MemoryMember } from '../../testing/memoryMember';
+
+import { KEEP_REF_MS, newSaleRef, PENDING_REFS_KEY, receiptOf, saleIdentity, settleSaleRef, takeSaleRef } from './saleRef';
 
 const KEYS = ['id', 'confirm', 'number', 'pin', 'kode', 'nominal'];
 const sale = (nominal: string, pin = '123456') => saleIdentity(KEYS, ['40001', '1', '081298765432', pin, 'S5', nominal]);
@@ -73,12 +76,26 @@ describe('merging two copies of the references', () => {
   const p = (ref: string, at = 10) => ({ ref, sale: `s-${ref}`, at });
   const s = (ref: string, at = 10) => ({ ref, at });
   it.each([
-    ['a reference either copy waits for is kept, first seen first', { pending: [p('a')], settled: [] }, { pending: [p('b'), p('a')], settled: [] }, ['a', 'b']],
-    ['a reference settled in either copy stays settled', { pending: [p('a'), p('b')], settled: [] }, { pending: [], settled: [s('a')] }, ['b']],
+    [
+      'a reference either copy waits for is kept, first seen first',
+      { pending: [p('a')], settled: [] },
+      { pending: [p('b'), p('a')], settled: [] },
+      ['a', 'b'],
+    ],
+    [
+      'a reference settled in either copy stays settled',
+      { pending: [p('a'), p('b')], settled: [] },
+      { pending: [], settled: [s('a')] },
+      ['b'],
+    ],
     ['an expired reference goes', { pending: [p('old', -KEEP_REF_MS)], settled: [] }, { pending: [p('b')], settled: [] }, ['b']],
   ])('%s', (_, one, two, waiting) => {
     expect(mergeBooks(one, two, 20).pending.map((x) => x.ref)).toEqual(waiting);
-    expect(mergeBooks(two, one, 20).pending.map((x) => x.ref).sort()).toEqual([...waiting].sort());
+    expect(
+      mergeBooks(two, one, 20)
+        .pending.map((x) => x.ref)
+        .sort(),
+    ).toEqual([...waiting].sort());
   });
 
   it('reads a stored book, a bare list of an older record, or nothing', () => {
@@ -88,14 +105,26 @@ describe('merging two copies of the references', () => {
   });
 
   it("keeps a bill payment's receipt details through a store, reads a book kept before them as without, and details of another shape as none", () => {
-    const receipt = { jenis: 'PDAMBDG', number: '2200334455', group: 'tagihan', fee: 2500, amount: 97500, price: { network: 97500, selling: 99000 } };
+    const receipt = {
+      jenis: 'PDAMBDG',
+      number: '2200334455',
+      group: 'tagihan',
+      fee: 2500,
+      amount: 97500,
+      price: { network: 97500, selling: 99000 },
+    };
     const stored = JSON.stringify({ pending: [{ ...p('a'), receipt }, p('old'), { ...p('odd'), receipt: 'x' }], settled: [] });
     expect(readBook(stored, 20).pending).toEqual([{ ...p('a'), receipt }, p('old'), p('odd')]);
     expect(receiptOf(receipt)).toEqual(receipt);
     // Without an amount or a price they are none, not undefined fields.
     const plain = { jenis: 'TELKOM', number: '0215550101', group: 'tagihan', fee: 0 };
     expect(receiptOf({ ...plain, amount: -1, price: { network: 1 } })).toEqual(plain);
-    expect([{ ...plain, fee: '2500' }, { ...plain, group: 'x' }, { ...plain, number: 5 }, null].map(receiptOf)).toEqual([undefined, undefined, undefined, undefined]);
+    expect([{ ...plain, fee: '2500' }, { ...plain, group: 'x' }, { ...plain, number: 5 }, null].map(receiptOf)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
+import type { FeeGroup } from '../../config/services';
 import type { MemberRecordApi } from '../../member/memberRecord';
 import { settle, type PendingRef, type RefReceipt } from '../../member/saleRefs';
 import type { PaintSchedule } from '../../services/afterPopup';
-import type { FeeGroup } from '../../config/services';
 
 /**
  * The client references of money-moving requests whose reply has not come. A request that
@@ -66,7 +66,11 @@ function subjectOf(sale: string): string | undefined {
 }
 
 /** The reference for this sale: the kept one when the same sale is still waiting, else a new one, kept on the device before the request leaves. */
-export async function takeSaleRef(member: MemberRecordApi, key: string, opts: SaleRefOptions & { receipt?: RefReceipt } = {}): Promise<{ ref: string; since: number }> {
+export async function takeSaleRef(
+  member: MemberRecordApi,
+  key: string,
+  opts: SaleRefOptions & { receipt?: RefReceipt } = {},
+): Promise<{ ref: string; since: number }> {
   const now = (opts.now ?? Date.now)();
   const taken = await member.updateSaleRefs((book) => {
     const kept = book.pending.find((p) => p.sale === key);
@@ -82,10 +86,16 @@ export async function takeSaleRef(member: MemberRecordApi, key: string, opts: Sa
 
 /** A reply came for this reference: the sale is settled one way or the other. Only this reference goes. */
 export async function settleSaleRef(member: MemberRecordApi, ref: string, opts: SaleRefOptions = {}): Promise<void> {
-  const gone = await member.updateSaleRefs((book) => {
-    const settled = book.pending.filter((p) => p.ref === ref);
-    return { book: settle(book, settled.length ? settled : [{ ref, sale: '', at: (opts.now ?? Date.now)() }]), result: settled.length > 0 };
-  }, (opts.now ?? Date.now)());
+  const gone = await member.updateSaleRefs(
+    (book) => {
+      const settled = book.pending.filter((p) => p.ref === ref);
+      return {
+        book: settle(book, settled.length ? settled : [{ ref, sale: '', at: (opts.now ?? Date.now)() }]),
+        result: settled.length > 0,
+      };
+    },
+    (opts.now ?? Date.now)(),
+  );
   // Written to the cloud with the record's next save, once the reply's popup shows.
   if (gone) saveAfterPopup(member, opts);
 }
@@ -97,10 +107,13 @@ export async function settleSaleRef(member: MemberRecordApi, ref: string, opts: 
  */
 export async function settleOtherSales(member: MemberRecordApi, inquired: string, opts: SaleRefOptions = {}): Promise<void> {
   const subject = subjectOf(inquired);
-  const gone = await member.updateSaleRefs((book) => {
-    const others = book.pending.filter((p) => p.sale !== inquired && subjectOf(p.sale) === subject);
-    return others.length ? { book: settle(book, others), result: true } : { result: false };
-  }, (opts.now ?? Date.now)());
+  const gone = await member.updateSaleRefs(
+    (book) => {
+      const others = book.pending.filter((p) => p.sale !== inquired && subjectOf(p.sale) === subject);
+      return others.length ? { book: settle(book, others), result: true } : { result: false };
+    },
+    (opts.now ?? Date.now)(),
+  );
   if (gone) saveAfterPopup(member, opts);
 }
 
@@ -110,22 +123,40 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** A kept payment's receipt details as stored; anything of another shape is none. */
 export function receiptOf(v: unknown): RefReceipt | undefined {
-  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee)) return undefined;
-  const price = isRecord(v.price) && whole(v.price.network) && whole(v.price.selling) ? { network: v.price.network, selling: v.price.selling } : undefined;
-  return { jenis: v.jenis, number: v.number, group: v.group as FeeGroup, fee: v.fee, ...(whole(v.amount) ? { amount: v.amount } : {}), ...(price ? { price } : {}) };
+  if (!isRecord(v) || typeof v.jenis !== 'string' || typeof v.number !== 'string' || !GROUPS.includes(v.group) || !whole(v.fee))
+    return undefined;
+  const price =
+    isRecord(v.price) && whole(v.price.network) && whole(v.price.selling)
+      ? { network: v.price.network, selling: v.price.selling }
+      : undefined;
+  return {
+    jenis: v.jenis,
+    number: v.number,
+    group: v.group as FeeGroup,
+    fee: v.fee,
+    ...(whole(v.amount) ? { amount: v.amount } : {}),
+    ...(price ? { price } : {}),
+  };
 }
 
 /**
  * The newest bill payment of the customer `inquired` names (whatever bill it was for) that is
  * still waiting for its reply and kept its receipt's details; nothing is settled here.
  */
-export function keptPayment(member: MemberRecordApi, inquired: string, opts: Pick<SaleRefOptions, 'now'> = {}): Promise<PendingRef | undefined> {
+export function keptPayment(
+  member: MemberRecordApi,
+  inquired: string,
+  opts: Pick<SaleRefOptions, 'now'> = {},
+): Promise<PendingRef | undefined> {
   const subject = subjectOf(inquired);
-  return member.updateSaleRefs((book) => {
-    const mine = book.pending.flatMap((p) => {
-      const receipt = receiptOf(p.receipt);
-      return receipt && subjectOf(p.sale) === subject ? [{ ...p, receipt }] : [];
-    });
-    return { result: mine.sort((a, b) => a.at - b.at).pop() };
-  }, (opts.now ?? Date.now)());
+  return member.updateSaleRefs(
+    (book) => {
+      const mine = book.pending.flatMap((p) => {
+        const receipt = receiptOf(p.receipt);
+        return receipt && subjectOf(p.sale) === subject ? [{ ...p, receipt }] : [];
+      });
+      return { result: mine.sort((a, b) => a.at - b.at).pop() };
+    },
+    (opts.now ?? Date.now)(),
+  );
 }

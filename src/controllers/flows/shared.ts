@@ -1,11 +1,13 @@
-import { type ServiceResponse } from '../../services/velkarService';
-import { isSuccess } from '../../services/pipes';
-import type { MenuHost } from '../shared/menuHost';
-import { serverStep } from '../shared/steps';
-import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
+import type { RefReceipt } from '../../member/saleRefs';
 import { formatTime } from '../../services/dates';
 import { log, textOf } from '../../services/log';
-import type { RefReceipt } from '../../member/saleRefs';
+import { isSuccess } from '../../services/pipes';
+import { type ServiceResponse } from '../../services/velkarService';
+
+import type { MenuHost } from '../shared/menuHost';
+import { serverStep } from '../shared/steps';
+
+import { saleIdentity, settleOtherSales, settleSaleRef, takeSaleRef } from './saleRef';
 
 /** Said before the receipt of a sale the network had already done: the receipt is that sale's. */
 export const ALREADY_DONE = 'Transaksi ini sudah berhasil sebelumnya';
@@ -37,7 +39,11 @@ export async function moneyStep(
   opts: MoneyStepOptions = {},
 ): Promise<ServiceResponse | null> {
   // Resolves once the device keeps the reference: a reload, a crash or another tab finds it.
-  const { ref, since } = await takeSaleRef(host.member, saleIdentity(keys, values, opts.shown), opts.receipt ? { receipt: opts.receipt } : {});
+  const { ref, since } = await takeSaleRef(
+    host.member,
+    saleIdentity(keys, values, opts.shown),
+    opts.receipt ? { receipt: opts.receipt } : {},
+  );
   const reply = await serverStep(host, [...keys, 'client_ref'], [...values, ref], false, { movesMoney: opts.deposit ? 'deposit' : true });
   // The balance is read again once what the step shows has been painted.
   host.velkar.paint.afterNextPopup(() => void host.balance.refresh());
@@ -45,7 +51,9 @@ export async function moneyStep(
   // Settled from here: the device's lock is asked for now, so a repeat of this sale waits
   // behind the settle and gets a reference of its own; what the reply shows does not wait for
   // the write (a lock, a read and a write of the device's store).
-  settleSaleRef(host.member, ref, { paint: host.velkar.paint }).catch((e: unknown) => log(`sale reference not settled: ${textOf(e instanceof Error ? e.message : e)}`));
+  settleSaleRef(host.member, ref, { paint: host.velkar.paint }).catch((e: unknown) =>
+    log(`sale reference not settled: ${textOf(e instanceof Error ? e.message : e)}`),
+  );
   if (reply.replayed !== '1' || !isSuccess(reply.status)) return reply;
   await alreadyDone(host, since, opts.deposit === true);
   return reply;

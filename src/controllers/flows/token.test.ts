@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle } from '../../testing/fakeUi';
-import type { InputField, InputDef } from '../../services/ui';
+
 import type { TokenCustomerPhone } from '../../editions/editions';
-import { createTokenFlow } from './token';
+import type { InputDef, InputField } from '../../services/ui';
+
+import { flush, settle } from '../../testing/fakeUi';
 import { ownFields, testHost, type TestHost } from '../../testing/flowHost';
+
+import { createTokenFlow } from './token';
 
 let t: TestHost;
 beforeEach(() => {
@@ -16,13 +19,21 @@ describe("the customer phone follows the edition's setting", () => {
   const withPhone = ['select', 'ID/No. Pelanggan', 'Hp Pelanggan', 'Pin transaksi'];
   // The toasts of "OK" tapped after each of: nothing, the nominal, the id, the phone.
   it.each<[TokenCustomerPhone, string, string[], string[]]>([
-    ['hidden', '081234567890', ['select', 'ID/No. Pelanggan', 'Pin transaksi'], ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi', 'Masukan pin transaksi']],
+    [
+      'hidden',
+      '081234567890',
+      ['select', 'ID/No. Pelanggan', 'Pin transaksi'],
+      ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi', 'Masukan pin transaksi'],
+    ],
     ['optional', '', withPhone, ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi', 'Masukan pin transaksi']],
     ['optional', '081234567890', withPhone, ['Pilih nominal', 'Masukan id pelanggan', 'Masukan pin transaksi', 'Masukan pin transaksi']],
     ['required', '081234567890', withPhone, ['Pilih nominal', 'Masukan id pelanggan', 'Masukan hp pelanggan', 'Masukan pin transaksi']],
   ])('%s, phone %j: fields %j, toasts %j', async (mode, phone, fields, toasts) => {
     t.edition = { ...t.edition, tokenCustomerPhone: mode };
-    t.platform.reply({ status: '1', msg: '20000|50000', time: '2017-03-08 13:05:09' }).reply({ status: '1', info: 'PELANGGAN' }).reply({ status: '1', msg: 'TOKEN' });
+    t.platform
+      .reply({ status: '1', msg: '20000|50000', time: '2017-03-08 13:05:09' })
+      .reply({ status: '1', info: 'PELANGGAN' })
+      .reply({ status: '1', msg: 'TOKEN' });
     t.ui.next('input', async (s) => {
       s.confirm();
       (s.def.fields[0] as Extract<InputField, { kind: 'select' }>).onTap();
@@ -35,7 +46,11 @@ describe("the customer phone follows the edition's setting", () => {
       s.model.pin = '123456';
       s.confirm();
     });
-    t.ui.next('pick', () => 0).next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => null);
+    t.ui
+      .next('pick', () => 0)
+      .next('result', () => 'BELI')
+      .next('confirm', () => 'BELI')
+      .next('result', () => null);
     void createTokenFlow(t.host).tokenGETJenis();
     await settle();
 

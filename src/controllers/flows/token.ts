@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
+
 import { shownText } from '../../services/text';
+
+import type { MenuHost } from '../shared/menuHost';
+
 import { billChain, type BillDefinition } from './bill';
 import { isRefused } from './billParts';
 

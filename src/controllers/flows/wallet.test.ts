@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { InputDef, InputField, PanelDef, PickDef, ResultDef } from '../../services/ui';
+
 import { flush, settle, type InputSession } from '../../testing/fakeUi';
-import type { InputField, InputDef, PanelDef, PickDef, ResultDef } from '../../services/ui';
-import { createWalletFlow, TRANSFER_DONE } from './wallet';
-import { ownFields, RECEIPT_TAPS, testHost, type TestHost, SHARE_BUTTON } from '../../testing/flowHost';
-import { NOT_PRINTED } from './receipts';
+import { ownFields, RECEIPT_TAPS, SHARE_BUTTON, testHost, type TestHost } from '../../testing/flowHost';
 import { popupPainted } from '../../testing/painted';
+
+import { NOT_PRINTED } from './receipts';
+import { createWalletFlow, TRANSFER_DONE } from './wallet';
 
 const TIME = '2017-03-08 13:05:09';
 const SLIP = 'TRANSFER SALDO|Tujuan : 081298765432|Nominal : Rp 50.000';
@@ -34,7 +37,12 @@ const fillTransfer = (nohp = '081298765432', nominal = '50000', pin = '123456') 
   });
 
 const transferRequest = (confirm: string, nohp = '081298765432', nominal = '50000', pin = '123456') => [
-  ['id', '10005'], ['confirm', confirm], ['msisdn', nohp], ['nominal', nominal], ['pin', pin], ...(confirm === '1' ? [['client_ref', REF]] : []),
+  ['id', '10005'],
+  ['confirm', confirm],
+  ['msisdn', nohp],
+  ['nominal', nominal],
+  ['pin', pin],
+  ...(confirm === '1' ? [['client_ref', REF]] : []),
 ];
 
 describe('DOMPETKU', () => {
@@ -91,7 +99,9 @@ describe('transfer', () => {
     const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'TRANSFER', cancelText: 'Batal', confirmText: 'TRANSFER' });
     expect(input?.fields.map((f) => [f.kind, (f as Extract<InputField, { placeholder: string }>).placeholder])).toEqual([
-      ['tel', 'Nomor handphone'], ['text', 'Nominal'], ['pin', 'Pin transaksi'],
+      ['tel', 'Nomor handphone'],
+      ['text', 'Nominal'],
+      ['pin', 'Pin transaksi'],
     ]);
     expect(t.ui.popups<ResultDef>('result')).toMatchObject([
       { title: 'TRANSFER', body: SLIP.replaceAll('|', '<br/>'), cancelText: 'BATAL', actionText: 'TRANSFER' },
@@ -102,18 +112,25 @@ describe('transfer', () => {
     expect(t.ui.spinner).toBe(false);
   });
 
-  it.each([[''], ['   '], [undefined]])('an execute reply with info %j still shows the success popup, and "CETAK" prints the slip', async (info) => {
-    t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info });
-    fillTransfer();
-    t.ui.next('result', () => 'TRANSFER').next('result', () => 'CETAK');
-    await run(wallet.transferINPUT);
-    expect(t.ui.popups<ResultDef>('result')[1]).toMatchObject({ title: 'TRANSFER', body: TRANSFER_DONE, actionText: 'CETAK' });
-    expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
-    expect(t.ui.toasts).toEqual([]);
-  });
+  it.each([[''], ['   '], [undefined]])(
+    'an execute reply with info %j still shows the success popup, and "CETAK" prints the slip',
+    async (info) => {
+      t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info });
+      fillTransfer();
+      t.ui.next('result', () => 'TRANSFER').next('result', () => 'CETAK');
+      await run(wallet.transferINPUT);
+      expect(t.ui.popups<ResultDef>('result')[1]).toMatchObject({ title: 'TRANSFER', body: TRANSFER_DONE, actionText: 'CETAK' });
+      expect(t.printed).toEqual([SLIP.replaceAll('|', '\n')]);
+      expect(t.ui.toasts).toEqual([]);
+    },
+  );
 
   it('after a lost execute reply, the same transfer confirmed again carries the same reference', async () => {
-    t.platform.reply({ status: '1', msg: SLIP, time: TIME }).reply(() => 'fail').reply({ status: '1', msg: SLIP, time: TIME }).reply({ status: '1', info: DONE });
+    t.platform
+      .reply({ status: '1', msg: SLIP, time: TIME })
+      .reply(() => 'fail')
+      .reply({ status: '1', msg: SLIP, time: TIME })
+      .reply({ status: '1', info: DONE });
     fillTransfer();
     t.ui.next('result', () => 'TRANSFER');
     await run(wallet.transferINPUT);
@@ -137,7 +154,14 @@ describe('transfer', () => {
     void wallet.transferINPUT().then(() => (ended = true));
     await settle();
 
-    const slip = { title: 'TRANSFER', body: DONE.replaceAll('|', '<br/>'), cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON };
+    const slip = {
+      title: 'TRANSFER',
+      body: DONE.replaceAll('|', '<br/>'),
+      cancelText: 'Tutup',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+      ...SHARE_BUTTON,
+    };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(slip));
     expect(t.printed).toEqual(Array(prints).fill(SLIP.replaceAll('|', '\n')));
     expect(t.ui.toastTexts).toEqual(Array(toasts).fill(NOT_PRINTED));
@@ -188,7 +212,13 @@ describe('transfer', () => {
   it.each<[string, Reply, Reply | undefined, string, number]>([
     ['check refused', { status: '0', msg: 'Nomor tujuan|tidak terdaftar', info: 'x' }, undefined, 'Nomor tujuan\ntidak terdaftar', 7000],
     ['check "01"', { status: '01', msg: 'Saldo tidak cukup', time: TIME }, undefined, 'Saldo tidak cukup', 7000],
-    ['execute refused', { status: '1', msg: SLIP, time: TIME }, { status: '0', info: 'PIN transaksi|salah', msg: 'x' }, 'PIN transaksi\nsalah', 10000],
+    [
+      'execute refused',
+      { status: '1', msg: SLIP, time: TIME },
+      { status: '0', info: 'PIN transaksi|salah', msg: 'x' },
+      'PIN transaksi\nsalah',
+      10000,
+    ],
   ])('%s: toast, and the flow goes no further', async (_, check, execute, text, ms) => {
     t.platform.reply(check);
     if (execute) t.platform.reply(execute);
@@ -218,29 +248,47 @@ describe('deposit', () => {
   };
 
   it('lists the banks, takes a bank and an amount, and sends them as two values', async () => {
-    t.platform.reply({ status: '1', info: 'BCA|MANDIRI|BRI', time: TIME }).reply({ status: '1', info: 'Permintaan diterima|Transfer tepat Rp 100.123' });
+    t.platform
+      .reply({ status: '1', info: 'BCA|MANDIRI|BRI', time: TIME })
+      .reply({ status: '1', info: 'Permintaan diterima|Transfer tepat Rp 100.123' });
     fillDeposit(1, '100|000');
     await run(wallet.depositGETJenis);
 
     expect(ownFields(t)).toEqual([
-      [['id', 10006], ['confirm', 0]],
-      [['id', 10006], ['confirm', 1], ['nominal', '100|000'], ['bank', 'MANDIRI'], ['client_ref', REF]],
+      [
+        ['id', 10006],
+        ['confirm', 0],
+      ],
+      [
+        ['id', 10006],
+        ['confirm', 1],
+        ['nominal', '100|000'],
+        ['bank', 'MANDIRI'],
+        ['client_ref', REF],
+      ],
     ]);
     expect(t.sessionChecks).toEqual([TIME]);
     const [input] = t.ui.popups<InputDef<Model>>('input');
     expect(input).toMatchObject({ title: 'DEPOSIT', cancelText: 'Batal', confirmText: 'OK' });
-    expect((input?.fields[1] as Extract<InputField, { placeholder: string }>)).toMatchObject({ kind: 'tel', placeholder: 'Jumlah deposit' });
+    expect(input?.fields[1] as Extract<InputField, { placeholder: string }>).toMatchObject({ kind: 'tel', placeholder: 'Jumlah deposit' });
     expect(t.ui.popups<PickDef>('pick')).toMatchObject([
       { title: 'DEPOSIT', entries: [{ label: 'BCA' }, { label: 'MANDIRI' }, { label: 'BRI' }], striped: true, stripeColor: '#E5F4FB' },
     ]);
     expect(t.ui.popups<PickDef>('pick')[0]?.closeText).toBeUndefined();
     expect(t.ui.popups<ResultDef>('result')).toEqual([
-      { title: 'DEPOSIT', body: 'Permintaan diterima<br/>Transfer tepat Rp 100.123', cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN' },
+      {
+        title: 'DEPOSIT',
+        body: 'Permintaan diterima<br/>Transfer tepat Rp 100.123',
+        cancelText: 'Tutup',
+        actionText: 'SALIN',
+        actionToken: 'SALIN',
+      },
     ]);
     expect(t.ui.toasts).toEqual([]);
   });
 
-  const INSTRUCTIONS = 'Permintaan deposit DP000012 diterima|Silahkan transfer tepat Rp 100.123|ke BCA 0885123456|Saldo bertambah setelah transfer diterima';
+  const INSTRUCTIONS =
+    'Permintaan deposit DP000012 diterima|Silahkan transfer tepat Rp 100.123|ke BCA 0885123456|Saldo bertambah setelah transfer diterima';
 
   /** A deposit request that succeeds with INSTRUCTIONS, the popup answered by `taps` in turn. */
   async function depositDone(taps: (string | null)[]) {
@@ -333,9 +381,13 @@ describe('deposit', () => {
       // The shell's balance is read again: the deposit is in it now.
       expect(t.balanceReads).toBe(reads + 1);
       expect(t.ui.popups('info').at(-1)).toMatchObject({
-        title: 'DEPOSIT', body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.', formatted: true,
+        title: 'DEPOSIT',
+        body: 'SUDAH MASUK<br/>Deposit Rp 100.123 (DP000012) sudah masuk ke saldo pada 2017-03-08 13:19:30.',
+        formatted: true,
       });
-      expect(t.member.saved.member_deposit_last).toEqual([{ info: INSTRUCTIONS, at: expect.any(Number) as unknown, done: '2017-03-08 13:19:30' }]);
+      expect(t.member.saved.member_deposit_last).toEqual([
+        { info: INSTRUCTIONS, at: expect.any(Number) as unknown, done: '2017-03-08 13:19:30' },
+      ]);
 
       const asked = ownFields(t).length;
       t.ui.next('panel', (def) => def.actions.DEPOSIT_TERAKHIR?.());
@@ -348,7 +400,7 @@ describe('deposit', () => {
     it.each([
       ['no credit yet', [] as string[]],
       ['another amount', [row('2017-03-08 13:19:30', '100.124')]],
-      ['another deposit\'s reference', [row('2017-03-08 13:19:30', '100.123', 'DEPOSIT BCA DP000013')]],
+      ["another deposit's reference", [row('2017-03-08 13:19:30', '100.123', 'DEPOSIT BCA DP000013')]],
       ['a credit from before the request', [row('2017-03-08 12:00:00', '100.123')]],
       ['a failed row', [row('2017-03-08 13:19:30', '100.123', 'DEPOSIT BCA DP000012', 'GAGAL')]],
       ['a transfer of that amount', [row('2017-03-08 13:19:30', '100.123', 'DARI BUDI').replace(',DEPOSIT,', ',TRANSFER,')]],
@@ -400,7 +452,15 @@ describe('deposit', () => {
   it.each<[string, Reply[], string, number]>([
     ['bank list refused', [{ status: '0', info: 'Layanan|gangguan' }], 'Layanan|gangguan', 1],
     ['bank list "01"', [{ status: '01', info: 'BCA', time: TIME }], 'BCA', 1],
-    ['request refused', [{ status: '1', info: 'BCA', time: TIME }, { status: '0', info: 'Nominal|minimal Rp 10.000' }], 'Nominal|minimal Rp 10.000', 2],
+    [
+      'request refused',
+      [
+        { status: '1', info: 'BCA', time: TIME },
+        { status: '0', info: 'Nominal|minimal Rp 10.000' },
+      ],
+      'Nominal|minimal Rp 10.000',
+      2,
+    ],
   ])('%s shows info unchanged', async (_, replies, text, sent) => {
     for (const r of replies) t.platform.reply(r);
     fillDeposit(0, '5000');

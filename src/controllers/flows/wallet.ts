@@ -1,16 +1,19 @@
 import { reactive } from 'vue';
-import type { MenuHost } from '../shared/menuHost';
-import type { ServiceResponse } from '../../services/velkarService';
+
+import { CATALOGUE, serviceRequest } from '../../config/services';
+import { rupiahText } from '../../printer/shop';
 import { isSuccess, pipeItems, pipeToBr, pipeToPrint } from '../../services/pipes';
 import { blank, escapeHtml, shownText } from '../../services/text';
-import { moneyStep } from './shared';
+import type { ServiceResponse } from '../../services/velkarService';
+
+import type { MenuHost } from '../shared/menuHost';
+import { shopFor } from '../shared/shop';
+import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../shared/steps';
+
+import { depositAccount, depositCredit, depositRef } from './depositDone';
 import { listStep } from './lists';
 import { shopReceiptPopup } from './receipts';
-import { notWhileRunning, oneAtATime, PICKER_TINT, refusalReason, serverStep, toastReason } from '../shared/steps';
-import { shopFor } from '../shared/shop';
-import { rupiahText } from '../../printer/shop';
-import { depositAccount, depositCredit, depositRef } from './depositDone';
-import { CATALOGUE, serviceRequest } from '../../config/services';
+import { moneyStep } from './shared';
 
 /** The DOMPETKU popup's body: three tiles that start the wallet flows; the popup stays under them. */
 export const DOMPET_PANEL = 'dompet';
@@ -207,7 +210,11 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
     const amount = depositAmount(info);
     const account = depositAccount(info);
     const def = {
-      title: 'DEPOSIT', body: pipeToBr(info), cancelText: 'Tutup', actionText: 'SALIN', actionToken: 'SALIN',
+      title: 'DEPOSIT',
+      body: pipeToBr(info),
+      cancelText: 'Tutup',
+      actionText: 'SALIN',
+      actionToken: 'SALIN',
       ...(account === undefined ? {} : { shareText: 'SALIN REKENING', shareToken: 'REKENING' }),
     };
     for (;;) {
@@ -342,6 +349,17 @@ export function createWalletFlow(host: MenuHost, resource: (path: string) => str
   }
 
   return {
-    state, dompetku, saldoku, transferINPUT, transferCONFIRM, transferSUCCESS, depositGETJenis, depositINPUT, depositSELECT, hideDEPOSITSelect, depositSUCCESS, depositTERAKHIR,
+    state,
+    dompetku,
+    saldoku,
+    transferINPUT,
+    transferCONFIRM,
+    transferSUCCESS,
+    depositGETJenis,
+    depositINPUT,
+    depositSELECT,
+    hideDEPOSITSelect,
+    depositSUCCESS,
+    depositTERAKHIR,
   };
 }

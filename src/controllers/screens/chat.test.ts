@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+
 import type { HttpReply, SqlDatabase } from '../../platform/ports';
-import { homeBed, type HomeBed } from '../../testing/homeBed';
-import { ownFields } from '../../testing/flowHost';
-import { BROADCAST, CHAT_DB, CHAT_MAX_LENGTH, createChat, EMPTY_MESSAGE, TOO_LONG, type ChatScreen } from './chat';
 import { formatTime } from '../../services/dates';
 import { CONNECTION_FAILED } from '../../services/velkarService';
+
+import { ownFields } from '../../testing/flowHost';
+import { homeBed, type HomeBed } from '../../testing/homeBed';
+
+import { BROADCAST, CHAT_DB, CHAT_MAX_LENGTH, createChat, EMPTY_MESSAGE, TOO_LONG, type ChatScreen } from './chat';
 
 const NOW = new Date(2025, 2, 8, 13, 5, 9);
 const STAMP = formatTime(NOW);
@@ -26,10 +29,12 @@ const typed = async (chat: ChatScreen, text: string) => {
   chat.state.msg = text;
   await chat.send();
 };
-const answered = (idRows: unknown = undefined, info = ANSWER) => (body: Record<string, unknown>): HttpReply => ({
-  status: 200,
-  data: { status: '1', id_rows: idRows ?? body.id_rows, info, time: STAMP },
-});
+const answered =
+  (idRows: unknown = undefined, info = ANSWER) =>
+  (body: Record<string, unknown>): HttpReply => ({
+    status: 200,
+    data: { status: '1', id_rows: idRows ?? body.id_rows, info, time: STAMP },
+  });
 
 /** A reply held until the test lets it go. */
 function held(): { reply: (body: Record<string, unknown>) => Promise<HttpReply>; release: (r: HttpReply) => void } {
@@ -41,7 +46,7 @@ function held(): { reply: (body: Record<string, unknown>) => Promise<HttpReply>;
 describe('the start', () => {
   it('on a first start creates the table exactly as defined, logs its success and starts with an empty list', async () => {
     const { t, chat, db } = await chatBed();
-    expect(await db.query("SELECT name, type, \"notnull\", pk FROM pragma_table_info('chat') ORDER BY cid")).toEqual([
+    expect(await db.query('SELECT name, type, "notnull", pk FROM pragma_table_info(\'chat\') ORDER BY cid')).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
       { name: 'message', type: 'TEXT', notnull: 1, pk: 0 },
       { name: 'date_time', type: 'TEXT', notnull: 1, pk: 0 },
@@ -50,7 +55,9 @@ describe('the start', () => {
     ]);
     // AUTOINCREMENT is what keeps the table's counter in sqlite_sequence.
     expect(await db.query("SELECT sql FROM sqlite_master WHERE name = 'chat'")).toEqual([
-      { sql: 'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, message TEXT NOT NULL, date_time TEXT NOT NULL, type TEXT NOT NULL, status TEXT NOT NULL)' },
+      {
+        sql: 'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, message TEXT NOT NULL, date_time TEXT NOT NULL, type TEXT NOT NULL, status TEXT NOT NULL)',
+      },
     ]);
     await expect(db.run("INSERT INTO chat (message, date_time, type, status) VALUES (NULL, 'x', '0', '0')")).rejects.toThrow(/NOT NULL/);
     expect(t.logs).toContain('Populated database OK');
@@ -81,7 +88,9 @@ describe('the start', () => {
     // Something else took the name: the table cannot be made or emptied.
     await disk.run('CREATE VIEW chat AS SELECT 1 AS id WHERE 0');
     const { chat } = await chatBed(t);
-    expect(t.logs.filter((l) => l.startsWith('Transaction ERROR: '))).toEqual(['Transaction ERROR: SQLITE_ERROR: sqlite3 result code 1: cannot modify chat because it is a view']);
+    expect(t.logs.filter((l) => l.startsWith('Transaction ERROR: '))).toEqual([
+      'Transaction ERROR: SQLITE_ERROR: sqlite3 result code 1: cannot modify chat because it is a view',
+    ]);
     expect(t.logs).not.toContain('Populated database OK');
     expect(chat.state.message).toEqual([]);
   });
@@ -123,7 +132,14 @@ describe('send', () => {
     await typed(chat, 'Saldo saya belum masuk');
 
     expect(ownFields(t)).toEqual([
-      [['id', 'chat'], ['id_rows', 1], ['message', 'Saldo saya belum masuk'], ['date_time', STAMP], ['type', '0'], ['status', '0']],
+      [
+        ['id', 'chat'],
+        ['id_rows', 1],
+        ['message', 'Saldo saya belum masuk'],
+        ['date_time', STAMP],
+        ['type', '0'],
+        ['status', '0'],
+      ],
     ]);
     expect(t.platform.last?.body).toMatchObject({ username: '081234567890', password: 'rahasia-sekali', serverName: 'wendly' });
     expect(chat.state.msg).toBe('');
@@ -155,8 +171,16 @@ describe('send', () => {
       [3, ANSWER, '1'],
       [4, ANSWER, '1'],
     ]);
-    expect((await rows(db)).map((r) => [r.id, r.status])).toEqual([[1, '1'], [2, '0'], [3, '1'], [4, '1']]);
-    expect(ownFields(t).map((f) => f.find(([k]) => k === 'id_rows'))).toEqual([['id_rows', 1], ['id_rows', 2]]);
+    expect((await rows(db)).map((r) => [r.id, r.status])).toEqual([
+      [1, '1'],
+      [2, '0'],
+      [3, '1'],
+      [4, '1'],
+    ]);
+    expect(ownFields(t).map((f) => f.find(([k]) => k === 'id_rows'))).toEqual([
+      ['id_rows', 1],
+      ['id_rows', 2],
+    ]);
   });
 
   it.each<[string, HttpReply | 'fail', string[]]>([
@@ -215,13 +239,19 @@ describe('push notifications', () => {
       { id: 77, message: ANSWER, date_time: STAMP, type: '1', status: '1' },
       { id: 78, message: 'Jawaban CS', date_time: STAMP, type: '1', status: '1' },
     ]);
-    expect((await rows(db)).map((r) => [r.id, r.message])).toEqual([[76, 'Pesan saya'], [77, ANSWER], [78, 'Jawaban CS']]);
+    expect((await rows(db)).map((r) => [r.id, r.message])).toEqual([
+      [76, 'Pesan saya'],
+      [77, ANSWER],
+      [78, 'Jawaban CS'],
+    ]);
   });
 
   it('a broadcast shows as a broadcast, its "|" as line breaks, and is no row of the chat', async () => {
     const { t, chat, db } = await chatBed();
     t.cloud.notify({ text: 'Promo pulsa|hari ini', payload: { type: 'broadcast', msg: 'Promo pulsa|hari ini' } });
-    expect(chat.state.message).toEqual([{ id: BROADCAST, message: 'Promo pulsa\nhari ini', date_time: STAMP, type: BROADCAST, status: '1' }]);
+    expect(chat.state.message).toEqual([
+      { id: BROADCAST, message: 'Promo pulsa\nhari ini', date_time: STAMP, type: BROADCAST, status: '1' },
+    ]);
     await chat.started;
     expect(await rows(db)).toEqual([]);
   });

@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { CATALOGUE, serviceRequest } from '../../config/services';
 import type { SqlDatabase, SqlRow } from '../../platform/ports';
 import type { CloudNotification } from '../../member/cloud';
+import { formatTime } from '../../services/dates';
+import { log, textOf } from '../../services/log';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { log, textOf } from '../../services/log';
-import { formatTime } from '../../services/dates';
+
+import type { AppContext } from '../shared/context';
+
 import { registerPush, restoreMember } from './home';
-import { CATALOGUE, serviceRequest } from '../../config/services';
 
 export const CHAT_DB = 'velkar.db';
 
@@ -97,28 +100,37 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
 
   const insert = async (message: string, type: string, status: string): Promise<number | undefined> => {
     if (!db) return undefined;
-    const { lastId } = await db.run('INSERT INTO chat (message, date_time, type, status) VALUES (?, ?, ?, ?)', [message, formatTime(now()), type, status]);
+    const { lastId } = await db.run('INSERT INTO chat (message, date_time, type, status) VALUES (?, ?, ?, ?)', [
+      message,
+      formatTime(now()),
+      type,
+      status,
+    ]);
     return lastId;
   };
 
   /** Appends a received row; by its own id, so two answers landing together each show once. */
   const inbox = async (rowId?: number): Promise<void> => {
-    const record = rowId === undefined
-      ? await one('SELECT * FROM chat WHERE type = ? ORDER BY id DESC LIMIT 1', [RECEIVED])
-      : await one('SELECT * FROM chat WHERE id = ? AND type = ?', [rowId, RECEIVED]);
+    const record =
+      rowId === undefined
+        ? await one('SELECT * FROM chat WHERE type = ? ORDER BY id DESC LIMIT 1', [RECEIVED])
+        : await one('SELECT * FROM chat WHERE id = ? AND type = ?', [rowId, RECEIVED]);
     if (record) state.message.push(record);
   };
 
   /** Appends a member's row and relays it; the reply's `id_rows` names the row it confirms. */
   const relay = async (rowId?: number): Promise<void> => {
-    const row = rowId === undefined
-      ? await one('SELECT * FROM chat ORDER BY id DESC LIMIT 1', [])
-      : await one('SELECT * FROM chat WHERE id = ?', [rowId]);
+    const row =
+      rowId === undefined
+        ? await one('SELECT * FROM chat ORDER BY id DESC LIMIT 1', [])
+        : await one('SELECT * FROM chat WHERE id = ?', [rowId]);
     if (!row || typeof row.id !== 'number') return;
     const sent: ChatMessage = { ...row, id: CATALOGUE.chat.id, id_rows: row.id };
     state.message.push(sent);
     const reply = await velkar.reqHTTP(
-      velkar.velkarJSON(...serviceRequest('chat', { id_rows: row.id, message: sent.message, date_time: sent.date_time, type: SENT, status: UNCONFIRMED })),
+      velkar.velkarJSON(
+        ...serviceRequest('chat', { id_rows: row.id, message: sent.message, date_time: sent.date_time, type: SENT, status: UNCONFIRMED }),
+      ),
     );
     // A refusal shows as the message staying without its "Terkirim" mark: no toast.
     if (!reply || reply.status !== 200 || !isSuccess(reply.data.status)) return;
@@ -174,11 +186,9 @@ export function createChat(ctx: ChatCtx, now: () => Date = () => new Date()): Ch
   });
 
   // Every database step waits for the start, so nothing written before it is emptied away.
-  const afterStart = (step: () => Promise<void>): Promise<void> =>
-    started.then(step).catch((e: unknown) => log(`chat: ${errorText(e)}`));
+  const afterStart = (step: () => Promise<void>): Promise<void> => started.then(step).catch((e: unknown) => log(`chat: ${errorText(e)}`));
 
-  const reload = (mode: ReloadMode): Promise<void> =>
-    afterStart(mode === 'all' ? all : mode === 'send' ? () => relay() : () => inbox());
+  const reload = (mode: ReloadMode): Promise<void> => afterStart(mode === 'all' ? all : mode === 'send' ? () => relay() : () => inbox());
 
   const send = async (): Promise<void> => {
     const text = state.msg;

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle } from '../../testing/fakeUi';
+
 import type { HttpReply } from '../../platform/ports';
-import type { ServiceRequest } from '../../services/velkarService';
-import { CONNECTION_FAILED } from '../../services/velkarService';
+import { CONNECTION_FAILED, type ServiceRequest } from '../../services/velkarService';
+
+import { settle } from '../../testing/fakeUi';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { keptDaftar, NO_NAME, NO_PHONE, REGISTERED, REGISTRATION_FAILED, startDaftar } from './daftar';
 
 let t: TestBed;
@@ -57,7 +59,12 @@ describe('DAFTAR: the registration', () => {
   it('sends the number as typed, the name, the code as a text and the edition, in that order, without credentials', async () => {
     await typeAndTap('+62 857-1000-2000', 'Rudi Hartono', { status: '1', info: INFO });
     expect(asked.map((r) => Object.entries(r))).toEqual([
-      [['msisdn', '+62 857-1000-2000'], ['mem_name', 'Rudi Hartono'], ['id', '8888'], ['serverName', 'dexor']],
+      [
+        ['msisdn', '+62 857-1000-2000'],
+        ['mem_name', 'Rudi Hartono'],
+        ['id', '8888'],
+        ['serverName', 'dexor'],
+      ],
     ]);
     const sent = t.platform.sent[0];
     expect(sent?.raw).toContain('"id":"8888"');

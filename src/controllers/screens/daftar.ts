@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { serviceRequest } from '../../config/services';
 import { screenTheme, type ScreenTheme } from '../../editions/themes';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { resourceUrl } from './home';
+
+import type { AppContext } from '../shared/context';
 import { keptScreen } from '../shared/kept';
-import { serviceRequest } from '../../config/services';
+
+import { resourceUrl } from './home';
 
 export type DaftarContext = Pick<AppContext, 'velkar' | 'ui'>;
 
@@ -71,7 +74,13 @@ export function startDaftar(ctx: DaftarContext): DaftarScreen {
       // No spinner over the form: the DAFTAR button shows the registration under way (busy).
       state.busy = true;
       try {
-        const request = velkar.velkarJSON(...serviceRequest('registration', { msisdn: state.msisdn, mem_name: state.memName, serverName: velkar.velkarInfoGET('serverName') }));
+        const request = velkar.velkarJSON(
+          ...serviceRequest('registration', {
+            msisdn: state.msisdn,
+            mem_name: state.memName,
+            serverName: velkar.velkarInfoGET('serverName'),
+          }),
+        );
         const reply = await velkar.reqHTTP(request);
         // A failed request has been told; the form stays for another try.
         if (!reply) return;

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createHelper, HELP_FAILED, HELP_MISSING } from './helper';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { ownFields } from '../../testing/flowHost';
+
 import { LONG_TOAST_MS } from '../../services/feedback';
+
+import { ownFields } from '../../testing/flowHost';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+
+import { createHelper, HELP_FAILED, HELP_MISSING } from './helper';
 
 let bed: TestBed;
 
@@ -83,9 +86,7 @@ describe('the topic list', () => {
     ['true', true],
     ['no status', undefined],
   ])('status %s is a failure: "Ada sesuatu yang bermasalah", and the earlier topics stay', async (_case, status) => {
-    bed.platform
-      .reply({ status: '1', title: 'A|B', url: 'https://a.test/|zzz' })
-      .reply({ status, title: 'X', url: 'https://x.test/' });
+    bed.platform.reply({ status: '1', title: 'A|B', url: 'https://a.test/|zzz' }).reply({ status, title: 'X', url: 'https://x.test/' });
     const tab = open();
     await tab.doBantuan();
     await tab.doBantuan();
@@ -158,12 +159,15 @@ describe('the fixed page', () => {
     expect(bed.platform.opened).toEqual([tab.state.page?.website]);
   });
 
-  it.each([['wendly'], ['tovra'], ['no-such-edition']])('%s has no fixed page: the topic list shows, and "Website" opens nothing', (edition) => {
-    const tab = open(edition);
-    expect(tab.state.page).toBeUndefined();
-    tab.openUrl();
-    expect(bed.platform.opened).toEqual([]);
-  });
+  it.each([['wendly'], ['tovra'], ['no-such-edition']])(
+    '%s has no fixed page: the topic list shows, and "Website" opens nothing',
+    (edition) => {
+      const tab = open(edition);
+      expect(tab.state.page).toBeUndefined();
+      tab.openUrl();
+      expect(bed.platform.opened).toEqual([]);
+    },
+  );
 
   it('is chosen once, from the edition in the info store when the tab is built', () => {
     const tab = open('lamesh');

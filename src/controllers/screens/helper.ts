@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { serviceRequest } from '../../config/services';
 import { fixedHelpPageOf, type FixedHelpPage } from '../../editions/helpPages';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import { shownText } from '../../services/text';
+
+import type { AppContext } from '../shared/context';
 import { replaceItems, serverStep } from '../shared/steps';
-import { serviceRequest } from '../../config/services';
 
 type HelperCtx = Pick<AppContext, 'velkar' | 'platform'>;
 
@@ -76,7 +78,10 @@ export function createHelper(ctx: HelperCtx): Helper {
       const links = titles.map((_, i) => urls[i] ?? '');
       // Both lists are replaced whole: a shorter reply must not leave a topic of an earlier one.
       replaceItems(state.arrayLinks, links);
-      replaceItems(state.bantuan, titles.map((title, i) => `${title}|${links[i] ?? ''}`));
+      replaceItems(
+        state.bantuan,
+        titles.map((title, i) => `${title}|${links[i] ?? ''}`),
+      );
     },
 
     seeHelp(index) {

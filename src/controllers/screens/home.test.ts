@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTitle, home, swipeDirection, swipeTarget, type HomeState, type SwipeDirection, type TabScreen } from './home';
-import { homeBed } from '../../testing/homeBed';
+
 import { startAutoConnect } from '../shared/printer';
-import { balanceOf } from '../shared/balance';
-import { keptLogin } from './login';
+
 import { settle } from '../../testing/fakeUi';
+import { homeBed } from '../../testing/homeBed';
+import { balanceOf } from '../shared/balance';
+
+import { getTitle, home, swipeDirection, swipeTarget, type HomeState, type SwipeDirection, type TabScreen } from './home';
+import { keptLogin } from './login';
 
 vi.mock('../shared/printer', () => ({ startAutoConnect: vi.fn(), connect: vi.fn() }));
 
@@ -55,24 +58,27 @@ describe('opening the shell', () => {
   it.each([
     ['the password', { status: '0', info: 'Nomor handphone atau password salah', msg: 'Nomor handphone atau password salah' }],
     ['a lock', { status: '0', info: 'Password diblokir karena 10 kali salah. Coba lagi pukul 14:15' }],
-  ])('a balance reading refused for %s ends the sign-in: nothing more by itself, the password forgotten, the login with the reason and the number', async (_, refusal) => {
-    const t = await homeBed(member, { password: 'old-password' });
-    t.platform.reply(refusal);
-    home(t.ctx, { hello: '' });
-    await settle();
-    expect(t.ui.toastTexts).toEqual([refusal.info]);
-    expect(t.ui.navigations.at(-1)?.screen).toBe('login');
-    expect(t.cloud.isAuthenticated()).toBe(false);
-    await t.member.stored();
-    expect(await t.platform.credentials.get('member_password')).toBeUndefined();
-    // A money step's reading after that, the shell opened again in this start, a new start: nothing goes out.
-    await balanceOf(t.velkar).refresh();
-    home(t.ctx, { hello: '' });
-    const login = keptLogin(t.ctx);
-    await settle();
-    expect([login.state.username, login.state.password]).toEqual(['081234567890', '']);
-    expect(t.platform.bodies().map((b) => b.id)).toEqual([10001]);
-  });
+  ])(
+    'a balance reading refused for %s ends the sign-in: nothing more by itself, the password forgotten, the login with the reason and the number',
+    async (_, refusal) => {
+      const t = await homeBed(member, { password: 'old-password' });
+      t.platform.reply(refusal);
+      home(t.ctx, { hello: '' });
+      await settle();
+      expect(t.ui.toastTexts).toEqual([refusal.info]);
+      expect(t.ui.navigations.at(-1)?.screen).toBe('login');
+      expect(t.cloud.isAuthenticated()).toBe(false);
+      await t.member.stored();
+      expect(await t.platform.credentials.get('member_password')).toBeUndefined();
+      // A money step's reading after that, the shell opened again in this start, a new start: nothing goes out.
+      await balanceOf(t.velkar).refresh();
+      home(t.ctx, { hello: '' });
+      const login = keptLogin(t.ctx);
+      await settle();
+      expect([login.state.username, login.state.password]).toEqual(['081234567890', '']);
+      expect(t.platform.bodies().map((b) => b.id)).toEqual([10001]);
+    },
+  );
 
   it('reads the balance with the restored credentials, and the next request carries them too', async () => {
     const t = await homeBed(member, { password: 'demo1234' });
@@ -80,7 +86,10 @@ describe('opening the shell', () => {
     home(t.ctx, { hello: '' });
     await t.velkar.reqHTTP({ id: 10004 });
     const credentials = { username: '081234567890', password: 'demo1234', serverName: 'kelto' };
-    expect(t.platform.bodies()).toMatchObject([{ id: 10001, ...credentials }, { id: 10004, ...credentials }]);
+    expect(t.platform.bodies()).toMatchObject([
+      { id: 10001, ...credentials },
+      { id: 10004, ...credentials },
+    ]);
   });
 
   it.each([

@@ -1,8 +1,10 @@
-import type { AppContext } from '../shared/context';
-import { startAutoConnect } from '../shared/printer';
-import { screenText, shownText } from '../../services/text';
 import { textOf } from '../../services/log';
+import { screenText, shownText } from '../../services/text';
+import { startAutoConnect } from '../shared/printer';
+
 import { balanceOf } from '../shared/balance';
+import type { AppContext } from '../shared/context';
+
 import { endAutomaticSignIn } from './signIn';
 
 /** The four tabs of the home shell, in tab order. */
@@ -112,7 +114,10 @@ export function home(ctx: AppContext, state: HomeState): void {
  * once the device is ready, the credentials and greeting, then `then`. Without a session it
  * opens the login screen instead: a screen opened so would send requests without credentials.
  */
-export function restoreMember(ctx: Pick<AppContext, 'velkar' | 'ui' | 'cloud' | 'member' | 'platform'>, then: () => void = () => undefined): void {
+export function restoreMember(
+  ctx: Pick<AppContext, 'velkar' | 'ui' | 'cloud' | 'member' | 'platform'>,
+  then: () => void = () => undefined,
+): void {
   if (!ctx.cloud.isAuthenticated()) {
     ctx.ui.navigate('login');
     return;

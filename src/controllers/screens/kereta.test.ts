@@ -1,10 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../../testing/fakeUi';
-import { homeBed, type HomeBed } from '../../testing/homeBed';
-import { ownFields } from '../../testing/flowHost';
+
 import type { PanelDef } from '../../services/ui';
 import { CONNECTION_FAILED } from '../../services/velkarService';
-import { createKereta, KERETA_KEY, keretaTexts, type KeretaScreen, type KeretaState, type StasiunPickerActions, type StasiunPickerModel } from './kereta';
+
+import { settle } from '../../testing/fakeUi';
+import { ownFields } from '../../testing/flowHost';
+import { homeBed, type HomeBed } from '../../testing/homeBed';
+
+import {
+  createKereta,
+  KERETA_KEY,
+  keretaTexts,
+  type KeretaScreen,
+  type KeretaState,
+  type StasiunPickerActions,
+  type StasiunPickerModel,
+} from './kereta';
 
 const STATIONS = { status: '1', kode: 'BD|GMR|JAKK|YK|', keterangan: 'BANDUNG|GAMBIR|JAKARTA KOTA|YOGYAKARTA|' };
 
@@ -110,7 +121,11 @@ describe('the station picker', () => {
   });
 
   it.each([
-    ['a refusal toasts its info', { status: '0', info: 'Stasiun|sedang diperbarui', kode: 'X', keterangan: 'Y' }, 'Stasiun\nsedang diperbarui'],
+    [
+      'a refusal toasts its info',
+      { status: '0', info: 'Stasiun|sedang diperbarui', kode: 'X', keterangan: 'Y' },
+      'Stasiun\nsedang diperbarui',
+    ],
     ['a refusal without a reason still says something', { status: 0 }, 'Transaksi gagal, silahkan coba lagi'],
     ['a status that does not read as 1 is a refusal', { status: 'true', info: 'Gagal', kode: 'X', keterangan: 'Y' }, 'Gagal'],
   ])('%s and keeps the old list', async (_name, reply, toast) => {
@@ -145,9 +160,15 @@ describe('the station picker', () => {
 describe('the route', () => {
   it('starts at BD to JAKK; swapping twice is back where it started', () => {
     screen.putar();
-    expect([screen.state.asal, screen.state.tujuan]).toEqual([{ kode: 'JAKK', nama: 'JAKARTA KOTA' }, { kode: 'BD', nama: 'BANDUNG' }]);
+    expect([screen.state.asal, screen.state.tujuan]).toEqual([
+      { kode: 'JAKK', nama: 'JAKARTA KOTA' },
+      { kode: 'BD', nama: 'BANDUNG' },
+    ]);
     screen.putar();
-    expect([screen.state.asal, screen.state.tujuan]).toEqual([{ kode: 'BD', nama: 'BANDUNG' }, { kode: 'JAKK', nama: 'JAKARTA KOTA' }]);
+    expect([screen.state.asal, screen.state.tujuan]).toEqual([
+      { kode: 'BD', nama: 'BANDUNG' },
+      { kode: 'JAKK', nama: 'JAKARTA KOTA' },
+    ]);
   });
 
   it('"KEMBALI" goes to the menu', () => {
@@ -157,11 +178,28 @@ describe('the route', () => {
 });
 
 describe('"CARI"', () => {
-  const SCHEDULE = { status: '1', info: 'Jadwal tersedia', tujuan: 'BANDUNG - GAMBIR', jadwal: '20|ARGO PARAHYANGAN|05:00|07:45|EKSEKUTIF|40|EKS-2|150.000', tanggal: 'Sabtu, 07 Januari 2017', billreff: 'KA1' };
-  const pass: Partial<KeretaState> = { asal: { kode: 'BD', nama: 'BANDUNG' }, tujuan: { kode: 'GMR', nama: 'GAMBIR' }, tanggal: '2017-01-07', penumpang: 2, pin: '864209' };
+  const SCHEDULE = {
+    status: '1',
+    info: 'Jadwal tersedia',
+    tujuan: 'BANDUNG - GAMBIR',
+    jadwal: '20|ARGO PARAHYANGAN|05:00|07:45|EKSEKUTIF|40|EKS-2|150.000',
+    tanggal: 'Sabtu, 07 Januari 2017',
+    billreff: 'KA1',
+  };
+  const pass: Partial<KeretaState> = {
+    asal: { kode: 'BD', nama: 'BANDUNG' },
+    tujuan: { kode: 'GMR', nama: 'GAMBIR' },
+    tanggal: '2017-01-07',
+    penumpang: 2,
+    pin: '864209',
+  };
 
   it.each<[string, Partial<KeretaState>, string]>([
-    ['the same station at both ends, before every other check', { tujuan: { kode: 'BD', nama: 'BANDUNG' }, tanggal: '', penumpang: 0, pin: '' }, keretaTexts.sama],
+    [
+      'the same station at both ends, before every other check',
+      { tujuan: { kode: 'BD', nama: 'BANDUNG' }, tanggal: '', penumpang: 0, pin: '' },
+      keretaTexts.sama,
+    ],
     ['no date', { tanggal: '', penumpang: 0, pin: '' }, keretaTexts.tanggal],
     ['no passenger count', { penumpang: null, pin: '' }, keretaTexts.penumpang],
     ['0 passengers', { penumpang: 0 }, keretaTexts.penumpang],
@@ -197,7 +235,15 @@ describe('"CARI"', () => {
     await screen.cari();
     // The date the screen was made on: 7 January 2017.
     expect(ownFields(t)).toEqual([
-      [['id', '77700'], ['confirm', '1'], ['pin', '864209'], ['asal', 'JAKK'], ['tujuan', 'BD'], ['tanggal', '07-01-2017'], ['dewasa', 2]],
+      [
+        ['id', '77700'],
+        ['confirm', '1'],
+        ['pin', '864209'],
+        ['asal', 'JAKK'],
+        ['tujuan', 'BD'],
+        ['tanggal', '07-01-2017'],
+        ['dewasa', 2],
+      ],
     ]);
     expect(t.platform.last?.body).toMatchObject({ username: '081366667777', password: 'demo1234' });
     expect(t.velkar.velkarInfo.get(KERETA_KEY)).toEqual({ status: 200, data: SCHEDULE });
@@ -229,7 +275,7 @@ describe('"CARI"', () => {
 });
 
 describe('opened by a reload', () => {
-  it('puts the member\'s edition and credentials back, so the search is not refused for want of them', async () => {
+  it("puts the member's edition and credentials back, so the search is not refused for want of them", async () => {
     t.velkar.velkarInfo.delete('username');
     t.velkar.velkarInfo.delete('password');
     t.velkar.velkarSERVER('wendly');

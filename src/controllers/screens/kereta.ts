@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
-import { firstFailingCheck, type InputCheck } from '../../services/ui';
-import { pipeItems, pipeToBr } from '../../services/pipes';
-import { readsAsOne } from '../flows/agent';
-import { blank, shownText } from '../../services/text';
-import { isDay } from '../../services/dates';
-import { resourceUrl, restoreMember } from './home';
-import { serverStep, toastReason } from '../shared/steps';
+
 import { serviceRequest } from '../../config/services';
+import { isDay } from '../../services/dates';
+import { pipeItems, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
+import { firstFailingCheck, type InputCheck } from '../../services/ui';
+
+import { readsAsOne } from '../flows/agent';
+import type { AppContext } from '../shared/context';
+import { serverStep, toastReason } from '../shared/steps';
+
+import { resourceUrl, restoreMember } from './home';
 
 /** One end of the route: a station's code and name. */
 export interface StationEnd {
@@ -89,7 +92,10 @@ export function travelDate(day: string): string {
 const checks: InputCheck<KeretaState>[] = [
   { fails: (k) => k.asal.kode === k.tujuan.kode, message: keretaTexts.sama },
   { fails: (k) => !isDay(k.tanggal), message: keretaTexts.tanggal },
-  { fails: (k) => k.penumpang === null || !Number.isFinite(k.penumpang) || k.penumpang < 1 || k.penumpang > 4, message: keretaTexts.penumpang },
+  {
+    fails: (k) => k.penumpang === null || !Number.isFinite(k.penumpang) || k.penumpang < 1 || k.penumpang > 4,
+    message: keretaTexts.penumpang,
+  },
   { fails: (k) => blank(k.pin), message: keretaTexts.pin },
 ];
 
@@ -183,7 +189,13 @@ export function createKereta(ctx: Ctx, now: () => Date = () => new Date()) {
       const tanggal = travelDate(state.tanggal);
       const reply = await serverStep(
         ctx,
-        ...serviceRequest('trainSchedule', { pin: state.pin, asal: state.asal.kode, tujuan: state.tujuan.kode, tanggal, dewasa: state.penumpang }),
+        ...serviceRequest('trainSchedule', {
+          pin: state.pin,
+          asal: state.asal.kode,
+          tujuan: state.tujuan.kode,
+          tanggal,
+          dewasa: state.penumpang,
+        }),
         true,
       );
       if (!reply) return;

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { KERETA_KEY } from './kereta';
 import { createKeretaList } from './keretaList';
 
@@ -42,7 +44,7 @@ describe('the schedule', () => {
     expect(screen.state.rows.every((row) => row.map((l) => l.label).join() === LABELS.join())).toBe(true);
   });
 
-  it('shows the reply\'s route as the sub-title', () => {
+  it("shows the reply's route as the sub-title", () => {
     show({ status: '1', tujuan: 'BANDUNG (BD) - GAMBIR (GMR)', jadwal: '1|A' });
     expect(screen.state.tujuan).toBe('BANDUNG (BD) - GAMBIR (GMR)');
   });

@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
 import { shownText } from '../../services/text';
+
+import type { AppContext } from '../shared/context';
+
 import { KERETA_KEY } from './kereta';
 
 /** The fields of a schedule record, in the order the record carries them. */

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle } from '../../testing/fakeUi';
-import { FakeCloud } from '../../testing/fakeCloud';
-import { MemberRecord } from '../../member/memberRecord';
+
 import { CloudError } from '../../member/cloud';
+import { SESSION_ENTRY } from '../../member/keptSession';
+import { MemberRecord } from '../../member/memberRecord';
 import { CONNECTION_FAILED } from '../../services/velkarService';
+
+import { FakeCloud } from '../../testing/fakeCloud';
+import { settle } from '../../testing/fakeUi';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { CLOUD_LOGIN_FAILED, keptLogin, normalisePhone, startLogin, type LoginScreen } from './login';
 import { AT_ONCE_MS, KEPT_AT_ONCE_MS, routeAtOnce, startLoginCheck } from './loginCheck';
-import { SESSION_ENTRY } from '../../member/keptSession';
 
 const DEV_CODE = '*2468*kbdz#';
 const SERVER_TIME = '2017-03-08 13:05:09';
@@ -82,7 +85,9 @@ describe('execute: a member the server accepts', () => {
     expect(body.id).toBe('1');
     expect([body.username, body.password]).toEqual(['+6281234567890', 'demo1234']);
     expect(cloud.calls.slice(0, 3)).toEqual([
-      `signUp ${identifierOf('081234567890')}`, `login basic ${identifierOf('081234567890')}`, 'save',
+      `signUp ${identifierOf('081234567890')}`,
+      `login basic ${identifierOf('081234567890')}`,
+      'save',
     ]);
     expect(cloud.accounts.get(identifierOf('081234567890'))?.password).toBe('shadow-pw');
     expect(cloud.saved(identifierOf('081234567890'))).toEqual({
@@ -169,7 +174,10 @@ describe('the cloud ticket of the login reply', () => {
     ['a ticket that is not a text', { ...welcome, cloud_ticket: { x: 1 } }, ''],
   ])('with %s, the sign-up and the login carry what it gave', async (_name, reply, carried) => {
     await typeAndTap('081234567890', 'demo1234', reply);
-    expect(cloud.calls.slice(0, 2)).toEqual([`signUp ${identifierOf('081234567890')}${carried}`, `login basic ${identifierOf('081234567890')}${carried}`]);
+    expect(cloud.calls.slice(0, 2)).toEqual([
+      `signUp ${identifierOf('081234567890')}${carried}`,
+      `login basic ${identifierOf('081234567890')}${carried}`,
+    ]);
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['home_tabs.menu']);
   });
 });
@@ -302,7 +310,11 @@ describe('automatic login', () => {
     t.platform.reply(welcome);
     const signingIn = start();
     expect(signingIn.takeOverTyped(typed)).toBe(false);
-    expect([signingIn.state.username, signingIn.state.password, signingIn.state.passwordHidden]).toEqual(['081234567890', 'demo1234', true]);
+    expect([signingIn.state.username, signingIn.state.password, signingIn.state.passwordHidden]).toEqual([
+      '081234567890',
+      'demo1234',
+      true,
+    ]);
     await signedInAlone(signingIn);
     expect(t.platform.sent.map((s) => s.body.password)).toEqual(['demo1234']);
   });

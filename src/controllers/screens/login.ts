@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
 import { profileOf } from '../../editions/editions';
 import { loginFooter, logoStyle, screenTheme, type ScreenTheme } from '../../editions/themes';
 import { log, textOf } from '../../services/log';
 import { shownText } from '../../services/text';
+
+import type { AppContext } from '../shared/context';
 import { keptScreen } from '../shared/kept';
 
 export { CLOUD_LOGIN_FAILED } from '../shared/refusedSession';

@@ -1,7 +1,8 @@
-import type { AppContext } from '../shared/context';
 import type { ScreenName } from '../../config/screens';
 import { screenTheme, type ScreenTheme } from '../../editions/themes';
 import { SESSION_ENTRY } from '../../member/keptSession';
+
+import type { AppContext } from '../shared/context';
 
 export interface LoginCheckState {
   theme: ScreenTheme;
@@ -12,7 +13,9 @@ export interface LoginCheckState {
  * SIM read and routes to the home shell when a cloud session is open, else to the login.
  * It is passed through once per start, so it leaves no back entry behind.
  */
-export function startLoginCheck(ctx: Pick<AppContext, 'velkar' | 'platform' | 'ui' | 'cloud'> & { ready?: Promise<void> }): LoginCheckState {
+export function startLoginCheck(
+  ctx: Pick<AppContext, 'velkar' | 'platform' | 'ui' | 'cloud'> & { ready?: Promise<void> },
+): LoginCheckState {
   const state: LoginCheckState = { theme: screenTheme(ctx.velkar.velkarInfoGET<string>('serverName'), 'login_check') };
   const route = () => {
     ctx.velkar.clearHISTORY();

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { editionKeys, profileOf } from '../../editions/editions';
-import { FakeCloud } from '../../testing/fakeCloud';
 import type { CloudValue } from '../../member/cloud';
-import { settle } from '../../testing/fakeUi';
-import type { InfoDef } from '../../services/ui';
-import { check_time } from '../shared/session';
 import { printReceipt } from '../../printer/print';
-import { createMenu, gridLevels, gridSections, menuTiles, NOT_OFFERED, type MenuScreen, type TileAction } from './menu';
-import type { MenuHost } from '../shared/menuHost';
+import type { InfoDef } from '../../services/ui';
+
+import { FakeCloud } from '../../testing/fakeCloud';
+import { settle } from '../../testing/fakeUi';
 import { homeBed, MEMBER_ID, type HomeBed } from '../../testing/homeBed';
+import type { MenuHost } from '../shared/menuHost';
 import { saleAgainOf } from '../shared/saleAgain';
+import { check_time } from '../shared/session';
+
+import { createMenu, gridLevels, gridSections, menuTiles, NOT_OFFERED, type MenuScreen, type TileAction } from './menu';
 
 const started: string[] = [];
 const hosts: MenuHost[] = [];
@@ -39,7 +42,10 @@ vi.mock('../shared/session', () => ({ check_time: vi.fn(() => false) }));
 vi.mock('../../printer/print', () => ({ printReceipt: vi.fn() }));
 
 let menus: MenuScreen[] = [];
-async function menuFor(record: Record<string, CloudValue> = { member_server: 'wendly' }, cloud?: FakeCloud): Promise<HomeBed & { menu: MenuScreen }> {
+async function menuFor(
+  record: Record<string, CloudValue> = { member_server: 'wendly' },
+  cloud?: FakeCloud,
+): Promise<HomeBed & { menu: MenuScreen }> {
   const t = await homeBed(record, { cloud });
   const menu = createMenu(t.ctx);
   menus.push(menu);
@@ -150,7 +156,10 @@ describe('tile actions', () => {
     // What the print reports reaches the flow: a receipt that did not print is offered again.
     vi.mocked(printReceipt).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     expect([await host.printReceipt('A|B'), await host.printReceipt('C')]).toEqual([false, true]);
-    expect(vi.mocked(printReceipt).mock.calls).toEqual([[t.ctx.printer, 'A|B', undefined], [t.ctx.printer, 'C', undefined]]);
+    expect(vi.mocked(printReceipt).mock.calls).toEqual([
+      [t.ctx.printer, 'A|B', undefined],
+      [t.ctx.printer, 'C', undefined],
+    ]);
   });
 });
 
@@ -191,11 +200,15 @@ describe('grid menu', () => {
   it.each([
     ['BERITA', 'asks for the news', (t: HomeBed) => expect(t.ui.toastTexts).toEqual(['Promo'])],
     // orvane's profile has no trains: its grid's KERETA says so and opens nothing.
-    ['KERETA', 'opens no train search, as the edition has none', (t: HomeBed) => {
-      expect(t.ui.navigations).toEqual([]);
-      expect(t.platform.bodies()).toEqual([]);
-      expect(t.ui.toastTexts).toEqual([NOT_OFFERED]);
-    }],
+    [
+      'KERETA',
+      'opens no train search, as the edition has none',
+      (t: HomeBed) => {
+        expect(t.ui.navigations).toEqual([]);
+        expect(t.platform.bodies()).toEqual([]);
+        expect(t.ui.toastTexts).toEqual([NOT_OFFERED]);
+      },
+    ],
   ])('%s %s', async (caption, _what, check) => {
     const t = await menuFor({ member_server: 'orvane' });
     t.platform.reply({ status: '1', msg: 'Promo' });
@@ -206,7 +219,13 @@ describe('grid menu', () => {
 
   it.each([
     ['menu', [[undefined, ['PULSA', 'BILLING', 'TOKEN', 'BERITA', 'DOMPETKU', 'CETAK', 'PDAM', 'KERETA']]]],
-    ['pulsa', [['PULSA REGULER', ['KEMBALI', 'THREE', 'TELKOMSEL', 'INDOSAT']], ['PULSA DATA', ['THREE', 'TELKOMSEL', 'INDOSAT']]]],
+    [
+      'pulsa',
+      [
+        ['PULSA REGULER', ['KEMBALI', 'THREE', 'TELKOMSEL', 'INDOSAT']],
+        ['PULSA DATA', ['THREE', 'TELKOMSEL', 'INDOSAT']],
+      ],
+    ],
   ] as const)('level %s shows %j', (level, sections) => {
     expect(gridSections(level).map((s) => [s.divider, s.tiles.map((g) => g.caption)])).toEqual(sections);
   });
@@ -238,7 +257,13 @@ describe('broadcasts', () => {
     t.cloud.notify({ payload: { type: 'broadcast', msg: 'Promo pulsa|Berlaku hari ini' } });
     await settle();
     expect(t.ui.popups<InfoDef>('info')).toEqual([
-      { title: 'INFORMASI', body: 'Promo pulsa<br/>Berlaku hari ini', formatted: true, picture: '/velkar/png/broadcast.png', buttonText: 'OK' },
+      {
+        title: 'INFORMASI',
+        body: 'Promo pulsa<br/>Berlaku hari ini',
+        formatted: true,
+        picture: '/velkar/png/broadcast.png',
+        buttonText: 'OK',
+      },
     ]);
     expect(t.menu.state.broadcast_message?.payload.msg).toBe('Promo pulsa<br/>Berlaku hari ini');
   });

@@ -1,28 +1,30 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
-import { blank, shownText } from '../../services/text';
-import type { CloudNotification } from '../../member/cloud';
+
+import { serviceRequest } from '../../config/services';
 import { profileOf, type EditionProfile } from '../../editions/editions';
+import type { CloudNotification } from '../../member/cloud';
+import { printReceipt } from '../../printer/print';
 import { isSuccess, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
+
+import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from '../flows/agent';
+import { createBillingFlow } from '../flows/billing';
+import { createCetakFlow } from '../flows/cetak';
+import { createPdamFlow } from '../flows/pdam';
+import { createPulsaFlow } from '../flows/pulsa';
+import { createTokenFlow } from '../flows/token';
+import { createWalletFlow } from '../flows/wallet';
 import { balanceOf } from '../shared/balance';
+import type { AppContext } from '../shared/context';
 import type { MenuHost } from '../shared/menuHost';
 import { NumberBook } from '../shared/numberBook';
-import { registerPush, resourceUrl } from './home';
-import { check_time } from '../shared/session';
-import { printReceipt } from '../../printer/print';
-import { createPulsaFlow } from '../flows/pulsa';
-import { createBillingFlow } from '../flows/billing';
-import { createTokenFlow } from '../flows/token';
-import { createPdamFlow } from '../flows/pdam';
-import { createWalletFlow } from '../flows/wallet';
-import { createCetakFlow } from '../flows/cetak';
-import { createHargaFlow, createPendaftaranFlow, createUpgradeFlow } from '../flows/agent';
-import { serverStep } from '../shared/steps';
-import { serviceRequest } from '../../config/services';
 import { saleAgainOf } from '../shared/saleAgain';
+import { check_time } from '../shared/session';
+import { serverStep } from '../shared/steps';
 
-export type TileAction =
-  | 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
+import { registerPush, resourceUrl } from './home';
+
+export type TileAction = 'pulsa' | 'billing' | 'token' | 'berita' | 'dompet' | 'cetak' | 'pdam' | 'harga' | 'upgrade' | 'daftar' | 'kereta';
 
 /** A tile of the main menu: a picture (resource path) above its caption. */
 export interface Tile {

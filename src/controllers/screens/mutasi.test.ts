@@ -1,12 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMutasi, dayHeading, mutasiBlock, mutasiEntries, mutasiGlance, mutasiLines, mutasiSummary, NO_MUTASI, saleOf, searchText } from './mutasi';
-import { saleAgainOf } from '../shared/saleAgain';
-import { testBed, type TestBed } from '../../testing/serviceBed';
+
+import { LONG_TOAST_MS } from '../../services/feedback';
+import type { ResultDef } from '../../services/ui';
+import { CONNECTION_FAILED } from '../../services/velkarService';
+
 import { ownFields, RecordingPrinter, SHARE_BUTTON } from '../../testing/flowHost';
 import { MemoryMember } from '../../testing/memoryMember';
-import type { ResultDef } from '../../services/ui';
-import { LONG_TOAST_MS } from '../../services/feedback';
-import { CONNECTION_FAILED } from '../../services/velkarService';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+import { saleAgainOf } from '../shared/saleAgain';
+
+import {
+  createMutasi,
+  dayHeading,
+  mutasiBlock,
+  mutasiEntries,
+  mutasiGlance,
+  mutasiLines,
+  mutasiSummary,
+  NO_MUTASI,
+  saleOf,
+  searchText,
+} from './mutasi';
 
 let bed: TestBed;
 let printer: RecordingPrinter;
@@ -76,7 +90,13 @@ describe('fetch of a date range', () => {
     const tab = open('tovra');
     expect(tab.state.mutation).toMatchObject({ tanggal1: '2017-11-09', tanggal2: '2017-11-09' });
     await tab.do();
-    expect(ownFields(bed)).toEqual([[['id', '1000212'], ['tgl_mut_1', '2017-11-09'], ['tgl_mut_2', '2017-11-09']]]);
+    expect(ownFields(bed)).toEqual([
+      [
+        ['id', '1000212'],
+        ['tgl_mut_1', '2017-11-09'],
+        ['tgl_mut_2', '2017-11-09'],
+      ],
+    ]);
   });
 
   it('a first date after the second goes as chosen', async () => {
@@ -84,7 +104,11 @@ describe('fetch of a date range', () => {
     const tab = open('kelto');
     Object.assign(tab.state.mutation, { tanggal1: '2017-12-31', tanggal2: '2017-01-01' });
     await tab.do();
-    expect(ownFields(bed)[0]).toEqual([['id', '1000212'], ['tgl_mut_1', '2017-12-31'], ['tgl_mut_2', '2017-01-01']]);
+    expect(ownFields(bed)[0]).toEqual([
+      ['id', '1000212'],
+      ['tgl_mut_1', '2017-12-31'],
+      ['tgl_mut_2', '2017-01-01'],
+    ]);
   });
 
   it.each([
@@ -174,11 +198,7 @@ describe.each(fetches)('the reply of the fetch %s', (_name, edition, fetch) => {
 
 describe('a row on screen', () => {
   it.each([
-    [
-      'eight fields, each under its label',
-      row(1),
-      ['T1', '2017-11-01 10:00:00', '08120001', 'SUKSES', 'SN1', '1000', '0', '91000'],
-    ],
+    ['eight fields, each under its label', row(1), ['T1', '2017-11-01 10:00:00', '08120001', 'SUKSES', 'SN1', '1000', '0', '91000']],
     ['three fields, the rest empty', 'T9,2017-11-09,0812', ['T9', '2017-11-09', '0812', '', '', '', '', '']],
     ['fields past the eighth left out', 'a,b,c,d,e,f,g,h,i,j', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
     ['an empty row', '', ['', '', '', '', '', '', '', '']],
@@ -192,9 +212,29 @@ describe('a row on screen', () => {
 describe('a row at a glance', () => {
   const SALE = '250308130509000123,2025-03-08 13:05:09,081312345678,SUKSES,1234567890123456,11.200,0,988.800,PULSA S10,TELKOMSEL REGULER';
   it.each([
-    ['a sale with its receipt', SALE, { when: '2025-03-08 13:05:09', what: 'PULSA S10 · 081312345678', amount: '-11.200', direction: 'debit', status: 'SUKSES', balance: '988.800', reprint: true }],
-    ['a deposit credited, no receipt', 'T2,2025-03-07 19:30:00,081234567890,SUKSES,DEPOSIT BCA DP000001,0,100.123,1.100.123,DEPOSIT,', { what: 'DEPOSIT · 081234567890', amount: '+100.123', direction: 'kredit', reprint: false }],
-    ['the eight fields alone: the serial number says what', 'T3,2025-03-06 08:00:00,081298765432,SUKSES,KE Siti,51.000,0,900.000', { what: 'KE Siti · 081298765432', amount: '-51.000', reprint: false }],
+    [
+      'a sale with its receipt',
+      SALE,
+      {
+        when: '2025-03-08 13:05:09',
+        what: 'PULSA S10 · 081312345678',
+        amount: '-11.200',
+        direction: 'debit',
+        status: 'SUKSES',
+        balance: '988.800',
+        reprint: true,
+      },
+    ],
+    [
+      'a deposit credited, no receipt',
+      'T2,2025-03-07 19:30:00,081234567890,SUKSES,DEPOSIT BCA DP000001,0,100.123,1.100.123,DEPOSIT,',
+      { what: 'DEPOSIT · 081234567890', amount: '+100.123', direction: 'kredit', reprint: false },
+    ],
+    [
+      'the eight fields alone: the serial number says what',
+      'T3,2025-03-06 08:00:00,081298765432,SUKSES,KE Siti,51.000,0,900.000',
+      { what: 'KE Siti · 081298765432', amount: '-51.000', reprint: false },
+    ],
     ['nothing moved', 'T4,2025-03-06 08:00:00,0812,GAGAL,,0,0,900.000', { amount: '0', direction: 'none' }],
     ['a reprint type but no day', 'T5,kemarin,0812,SUKSES,,1.000,0,1,PULSA S5,TELKOMSEL REGULER', { reprint: false }],
   ])('%s', (_case, text, expected) => {
@@ -202,20 +242,39 @@ describe('a row at a glance', () => {
   });
 
   it('reads as three lines: the signed amount, what and for whom, then when, status and balance', () => {
-    expect(mutasiGlance(mutasiSummary(SALE)).split('\n')).toEqual(['-11.200', 'PULSA S10 · 081312345678', '2025-03-08 13:05:09 · SUKSES · Saldo 988.800']);
+    expect(mutasiGlance(mutasiSummary(SALE)).split('\n')).toEqual([
+      '-11.200',
+      'PULSA S10 · 081312345678',
+      '2025-03-08 13:05:09 · SUKSES · Saldo 988.800',
+    ]);
     // A row without a balance (the note that the statement was cut) shows no bare "Saldo".
     expect(mutasiGlance({ ...mutasiSummary(SALE), balance: '' }).split('\n')[2]).toBe('2025-03-08 13:05:09 · SUKSES');
   });
 
-  it('CETAK ULANG fetches the row\'s own receipt and prints it as the server sent it', async () => {
+  it("CETAK ULANG fetches the row's own receipt and prints it as the server sent it", async () => {
     bed.platform.reply({ status: '1', msg: '  CETAK ULANG|STRUK PULSA|No. Trx 250308130509000123' });
     bed.ui.next('result', () => 'CETAK');
     await open().cetakULANG(SALE);
     expect(ownFields(bed)).toEqual([
-      [['id', '99999'], ['confirm', '1'], ['msisdn', '081312345678'], ['tanggal', '2025-03-08'], ['jenis', 'TELKOMSEL REGULER'], ['trx_id', '250308130509000123']],
+      [
+        ['id', '99999'],
+        ['confirm', '1'],
+        ['msisdn', '081312345678'],
+        ['tanggal', '2025-03-08'],
+        ['jenis', 'TELKOMSEL REGULER'],
+        ['trx_id', '250308130509000123'],
+      ],
     ]);
     expect(bed.ui.popups<ResultDef>('result')).toEqual([
-      { title: 'CETAK', body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123', small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON },
+      {
+        title: 'CETAK',
+        body: '  CETAK ULANG<br/>STRUK PULSA<br/>No. Trx 250308130509000123',
+        small: true,
+        cancelText: 'TUTUP',
+        actionText: 'CETAK',
+        actionToken: 'CETAK',
+        ...SHARE_BUTTON,
+      },
     ]);
     expect(printer.writes).toEqual([[27, 97, 0], '  CETAK ULANG\nSTRUK PULSA\nNo. Trx 250308130509000123']);
   });
@@ -242,11 +301,16 @@ describe('the statement to search', () => {
   const entries = (query: string) => mutasiEntries(rows, query, '2017-11-09', '2017-11-08', rows.map(searchText));
   const drawn = (query: string) => entries(query).map((e) => ('at' in e ? e.at : e.heading));
 
-  it('puts each day\'s rows under its heading, in the order sent', () => {
+  it("puts each day's rows under its heading, in the order sent", () => {
     expect(drawn('')).toEqual([
-      'Hari ini · Kamis, 9 November 2017', 0, 1,
-      'Kemarin · Rabu, 8 November 2017', 2, 3,
-      'Senin, 6 November 2017', 4,
+      'Hari ini · Kamis, 9 November 2017',
+      0,
+      1,
+      'Kemarin · Rabu, 8 November 2017',
+      2,
+      3,
+      'Senin, 6 November 2017',
+      4,
     ]);
   });
 
@@ -282,12 +346,20 @@ describe('the statement to search', () => {
 
   it.each([
     ['an airtime sale', rows[0], { service: 'pulsa', number: '081312345678' }],
-    ['a bill or water bill, for its customer id and the type it is reprinted under', rows[1], { service: 'tagihan', number: '512345678901', jenis: 'PLNPASCA' }],
+    [
+      'a bill or water bill, for its customer id and the type it is reprinted under',
+      rows[1],
+      { service: 'tagihan', number: '512345678901', jenis: 'PLNPASCA' },
+    ],
     ['a token, for its meter and nominal', rows[4], { service: 'token', number: '14123456789', jenis: '50000' }],
     ['a deposit', rows[3], undefined],
     ['a transfer', 'T1,2017-11-09 09:00:00,081298765432,SUKSES,TRANSFER,51.000,0,1,TRANSFER,TRANSFER', undefined],
     ['a bill whose customer id is no id', 'T1,2017-11-09 09:00:00,5123 <b>,SUKSES,SN,247.500,0,1,PLNPASCA,PLNPASCA', undefined],
-    ['a row whose product is not the type it is reprinted under', 'T1,2017-11-09 09:00:00,512345678901,SUKSES,SN,1.000,0,1,UPGRADE,', undefined],
+    [
+      'a row whose product is not the type it is reprinted under',
+      'T1,2017-11-09 09:00:00,512345678901,SUKSES,SN,1.000,0,1,UPGRADE,',
+      undefined,
+    ],
     ['a refunded bill', 'T1,2017-11-09 09:00:00,512345678901,SUKSES,SN,0,247.500,1,PLNPASCA,PLNPASCA', undefined],
     ['a failed airtime sale', 'T1,2017-11-09 09:00:00,081312345678,GAGAL,SN,11.200,0,1,PULSA S10,TELKOMSEL', undefined],
     ['an airtime refund', 'T1,2017-11-09 09:00:00,081312345678,SUKSES,SN,0,11.200,1,PULSA S10,', undefined],
@@ -306,6 +378,9 @@ describe('the statement to search', () => {
     saleAgainOf(bed.velkar).serve((sale) => served.push(sale));
     expect(served).toEqual([{ service: 'pulsa', number: '081312345678' }]);
     tab.jualLAGI(rows[2] ?? '');
-    expect(served).toEqual([{ service: 'pulsa', number: '081312345678' }, { service: 'pulsa', number: '081355550001' }]);
+    expect(served).toEqual([
+      { service: 'pulsa', number: '081312345678' },
+      { service: 'pulsa', number: '081355550001' },
+    ]);
   });
 });

@@ -1,17 +1,19 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../shared/context';
-import type { MemberRecordApi } from '../../member/memberRecord';
+
+import { serviceRequest } from '../../config/services';
 import { profileOf } from '../../editions/editions';
+import type { MemberRecordApi } from '../../member/memberRecord';
+import { printReceipt } from '../../printer/print';
+import { isDay } from '../../services/dates';
 import { isSuccess, pipeItems, pipeToBr } from '../../services/pipes';
 import { blank, screenText, shownText } from '../../services/text';
-import { shopReceiptPopup } from '../flows/receipts';
-import { notWhileRunning, serverStep, toastReason } from '../shared/steps';
-import { reprintShop } from '../shared/shop';
+
 import { NO_STORED_RECEIPT } from '../flows/cetak';
-import { isDay } from '../../services/dates';
-import { printReceipt } from '../../printer/print';
-import { serviceRequest } from '../../config/services';
+import { shopReceiptPopup } from '../flows/receipts';
+import type { AppContext } from '../shared/context';
 import { saleAgainOf, type SaleAgain } from '../shared/saleAgain';
+import { reprintShop } from '../shared/shop';
+import { notWhileRunning, serverStep, toastReason } from '../shared/steps';
 
 type MutasiCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -59,14 +61,20 @@ const nonZero = (amount: string) => /[1-9]/.test(amount);
  * the status and the balance after. One text, so that a long statement stays one element a row.
  */
 export function mutasiGlance(s: MutasiSummary): string {
-  return screenText([s.amount, s.what, [s.when, s.status, blank(s.balance) ? '' : `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n'));
+  return screenText(
+    [s.amount, s.what, [s.when, s.status, blank(s.balance) ? '' : `Saldo ${s.balance}`].filter((x) => x.trim()).join(' · ')].join('\n'),
+  );
 }
 
 /** The summary of a statement row; the ninth and tenth fields (product, reprint type) are optional. */
 export function mutasiSummary(row: string): MutasiSummary {
-  const [trx = '', when = '', msisdn = '', status = '', sn = '', debit = '', kredit = '', balance = '', product = '', jenis = ''] = shownText(row).split(',');
+  const [trx = '', when = '', msisdn = '', status = '', sn = '', debit = '', kredit = '', balance = '', product = '', jenis = ''] =
+    shownText(row).split(',');
   const direction = nonZero(debit) ? 'debit' : nonZero(kredit) ? 'kredit' : 'none';
-  const what = [blank(product) ? sn : product, msisdn].map((x) => x.trim()).filter(Boolean).join(' · ');
+  const what = [blank(product) ? sn : product, msisdn]
+    .map((x) => x.trim())
+    .filter(Boolean)
+    .join(' · ');
   return {
     when,
     what,
@@ -97,7 +105,8 @@ export function saleOf(row: string): SaleAgain | undefined {
   if (!/^\d{6,20}$/.test(number)) return undefined;
   const token = /^TOKEN\s+(\d+)$/i.exec(product);
   if (token?.[1]) return { service: 'token', number, jenis: token[1] };
-  if (product !== '' && product === jenis && !NOT_A_SALE.test(product) && /^[\w.-]+$/.test(product)) return { service: 'tagihan', number, jenis };
+  if (product !== '' && product === jenis && !NOT_A_SALE.test(product) && /^[\w.-]+$/.test(product))
+    return { service: 'tagihan', number, jenis };
   return undefined;
 }
 
@@ -126,7 +135,13 @@ export function dayHeading(day: string, today: string, yesterday: string): strin
  * order sent, a heading before each run of rows of one day. `haystacks`, where given, are the
  * rows' {@link searchText}, made once per statement rather than at every key.
  */
-export function mutasiEntries(rows: readonly string[], query: string, today: string, yesterday: string, haystacks?: readonly string[]): MutasiEntry[] {
+export function mutasiEntries(
+  rows: readonly string[],
+  query: string,
+  today: string,
+  yesterday: string,
+  haystacks?: readonly string[],
+): MutasiEntry[] {
   const q = query.trim().toLowerCase();
   const out: MutasiEntry[] = [];
   let lastText: string | undefined;
@@ -255,7 +270,10 @@ export function createMutasi(ctx: MutasiCtx, now: () => Date = () => new Date())
     cetakULANG: notWhileRunning(async (row: string) => {
       if (!mutasiSummary(row).reprint) return;
       const [trx = '', when = '', msisdn = '', , , , , , , jenis = ''] = shownText(row).split(',');
-      const reply = await serverStep({ velkar }, ...serviceRequest('reprintOfRow', { msisdn, tanggal: when.slice(0, 10), jenis, trx_id: trx }));
+      const reply = await serverStep(
+        { velkar },
+        ...serviceRequest('reprintOfRow', { msisdn, tanggal: when.slice(0, 10), jenis, trx_id: trx }),
+      );
       if (!reply) return;
       if (!isSuccess(reply.status)) return toastReason({ velkar }, reply.info);
       const receipt = shownText(reply.msg);

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPengaturan } from './pengaturan';
-import { MemoryMember } from '../../testing/memoryMember';
-import { queuedLink } from '../../printer/link';
-import { RecordingBackend } from '../../testing/recordingBackend';
-import { FakeCloud } from '../../testing/fakeCloud';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle, type InputSession } from '../../testing/fakeUi';
-import type { InputDef } from '../../services/ui';
-import type { ChangeData } from './pengaturan';
+
 import { MemberRecord } from '../../member/memberRecord';
+import { queuedLink } from '../../printer/link';
+import type { InputDef } from '../../services/ui';
+
+import { FakeCloud } from '../../testing/fakeCloud';
+import { settle, type InputSession } from '../../testing/fakeUi';
+import { MemoryMember } from '../../testing/memoryMember';
+import { RecordingBackend } from '../../testing/recordingBackend';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { keptLogin } from './login';
+import { createPengaturan, type ChangeData } from './pengaturan';
 
 let bed: TestBed;
 let backend: RecordingBackend;
@@ -19,11 +21,17 @@ let cloud: FakeCloud;
 beforeEach(() => {
   bed = testBed();
   backend = new RecordingBackend();
-  member = new MemoryMember({ member_password: 'demo1234', member_printer_name: 'P', member_printer_address: 'AA', member_printer_status: true });
+  member = new MemoryMember({
+    member_password: 'demo1234',
+    member_printer_name: 'P',
+    member_printer_address: 'AA',
+    member_printer_status: true,
+  });
   cloud = new FakeCloud().addAccount('wendly_081234567890@member.invalid', 'x').openSession('wendly_081234567890@member.invalid');
 });
 
-const open = () => createPengaturan({ printer: queuedLink(backend, 'cp437'), member, velkar: bed.velkar, ui: bed.ui, cloud, platform: bed.platform });
+const open = () =>
+  createPengaturan({ printer: queuedLink(backend, 'cp437'), member, velkar: bed.velkar, ui: bed.ui, cloud, platform: bed.platform });
 const toastTexts = () => bed.ui.toastTexts;
 /** The request's own fields, in the order sent. */
 const own = (i: number, keys: string[]) => Object.entries(bed.platform.bodies()[i]).filter(([k]) => keys.includes(k));
@@ -128,7 +136,6 @@ describe('change PIN', () => {
 });
 
 describe('change password', () => {
-
   it.each([
     [{}, 'Masukan password lama'],
     [{ password_lama: 'a' }, 'Masukan password baru'],
@@ -167,7 +174,15 @@ describe('change password', () => {
     const id = 'wendly_081234567890@member.invalid';
     const kept = new FakeCloud().addAccount(id, 'x', { member_username: '081234567890', member_server: 'wendly' });
     const record = new MemberRecord(kept, bed.platform.credentials);
-    const ctx = { settings: bed.settings, platform: bed.platform, ui: bed.ui, velkar: bed.velkar, cloud: kept, member: record, printer: queuedLink(backend, 'cp437') };
+    const ctx = {
+      settings: bed.settings,
+      platform: bed.platform,
+      ui: bed.ui,
+      velkar: bed.velkar,
+      cloud: kept,
+      member: record,
+      printer: queuedLink(backend, 'cp437'),
+    };
     if (typedHere) Object.assign(keptLogin(ctx).state, { username: '081234567890', password: 'demo1234' });
     kept.openSession(id);
     record.set('member_password', 'demo1234');
@@ -203,7 +218,7 @@ describe('change password', () => {
   });
 });
 
-describe('a change whose reply has no words of its own says the step\'s own', () => {
+describe("a change whose reply has no words of its own says the step's own", () => {
   it.each<[string, 'pin' | 'password', Record<string, unknown>, string]>([
     ['PIN accepted', 'pin', { status: '1', msg: { m: 1 } }, 'PIN berhasil diubah'],
     ['PIN refused', 'pin', { status: '0', msg: '  ' }, 'PIN gagal diubah, silahkan coba lagi'],

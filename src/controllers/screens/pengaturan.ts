@@ -1,15 +1,18 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { serviceRequest } from '../../config/services';
 import { isSuccess, pipeToBlank } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
 import type { InputCheck } from '../../services/ui';
 import type { PrinterCtx } from '../shared/printer';
-import { serverStep } from '../shared/steps';
-import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
-import { blank, shownText } from '../../services/text';
-import { forgetTypedPassword } from './login';
-import { editShop } from '../shared/shop';
+
+import type { AppContext } from '../shared/context';
 import { FINGER_TITLE, fingerPinOf } from '../shared/fingerPin';
-import { serviceRequest } from '../../config/services';
+import { editShop } from '../shared/shop';
+import { serverStep } from '../shared/steps';
+
+import { forgetTypedPassword } from './login';
+import { createBluetooth, restorePrinterSettings, type BluetoothOps, type PrinterSettingsState } from './printerSettings';
 
 type PengaturanCtx = PrinterCtx & Pick<AppContext, 'ui' | 'cloud' | 'platform'>;
 
@@ -66,7 +69,6 @@ export interface Pengaturan {
   finger(): Promise<void>;
 }
 
-
 /** What a change says when its reply brought no words of its own. */
 export const PIN_CHANGED = 'PIN berhasil diubah';
 export const PIN_NOT_CHANGED = 'PIN gagal diubah, silahkan coba lagi';
@@ -108,7 +110,8 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
   const fingerPin = fingerPinOf(ctx);
   // The row shows once the device is known to keep a PIN behind its prompt; a browser never does.
   const showFinger = () => {
-    if (fingerPin.state.offered) state.menu = [...PENGATURAN_MENU, { ...FINGER_ENTRY, detail: fingerPin.state.on ? FINGER_STATE.on : FINGER_STATE.off }];
+    if (fingerPin.state.offered)
+      state.menu = [...PENGATURAN_MENU, { ...FINGER_ENTRY, detail: fingerPin.state.on ? FINGER_STATE.on : FINGER_STATE.off }];
   };
   void fingerPin.ready().then(showFinger);
 
@@ -128,7 +131,15 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
     bluetooth,
 
     controller(index) {
-      const actions = [() => bluetooth.CHECK(), () => tab.pin(), () => tab.password(), () => tab.logout(), () => tab.exit(), () => editShop(ctx), () => tab.finger()];
+      const actions = [
+        () => bluetooth.CHECK(),
+        () => tab.pin(),
+        () => tab.password(),
+        () => tab.logout(),
+        () => tab.exit(),
+        () => editShop(ctx),
+        () => tab.finger(),
+      ];
       const action = Number.isInteger(index) ? actions[index] : undefined;
       if (action) void action();
     },
@@ -186,7 +197,10 @@ export function createPengaturan(ctx: PengaturanCtx): Pengaturan {
         refusal,
       });
       if (!r || blank(d.password_lama) || blank(d.password_baru) || blank(d.pin)) return;
-      const res = await serverStep({ velkar }, ...serviceRequest('changePassword', { passwordlama: d.password_lama, passwordbaru: d.password_baru, pin: d.pin }));
+      const res = await serverStep(
+        { velkar },
+        ...serviceRequest('changePassword', { passwordlama: d.password_lama, passwordbaru: d.password_baru, pin: d.pin }),
+      );
       if (!res) return;
       if (!isSuccess(res.status)) {
         const said = shownText(res.msg).trim() || PASSWORD_NOT_CHANGED;

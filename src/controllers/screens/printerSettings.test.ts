@@ -1,13 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createBluetooth, GRANT_ENTRY, restorePrinterSettings, type PrinterSettingsState } from './printerSettings';
-import { MemoryMember } from '../../testing/memoryMember';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { PrinterLink } from '../../platform/ports';
 import { queuedLink } from '../../printer/link';
+import type { PanelDef, PickDef } from '../../services/ui';
+
+import { settle } from '../../testing/fakeUi';
+import { MemoryMember } from '../../testing/memoryMember';
 import { RecordingBackend } from '../../testing/recordingBackend';
 import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle } from '../../testing/fakeUi';
-import type { PanelDef, PickDef } from '../../services/ui';
-import type { PrinterLink } from '../../platform/ports';
+
+import { createBluetooth, GRANT_ENTRY, restorePrinterSettings, type PrinterSettingsState } from './printerSettings';
 
 const VIRTUAL = { name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' };
 const OTHER = { name: 'RPP02N', address: '66:77:88:99:AA:BB' };
@@ -50,8 +53,22 @@ async function inPanel(bluetooth: ReturnType<typeof setup>['bluetooth'], member:
 describe('opening the printer settings', () => {
   it.each([
     { case: 'Bluetooth on', enabled: true, enableOk: true, listOk: true, opens: true, calls: ['isEnabled', 'list'] },
-    { case: 'Bluetooth off, switched on', enabled: false, enableOk: true, listOk: true, opens: true, calls: ['isEnabled', 'enable', 'list'] },
-    { case: 'Bluetooth cannot be switched on', enabled: false, enableOk: false, listOk: true, opens: false, calls: ['isEnabled', 'enable'] },
+    {
+      case: 'Bluetooth off, switched on',
+      enabled: false,
+      enableOk: true,
+      listOk: true,
+      opens: true,
+      calls: ['isEnabled', 'enable', 'list'],
+    },
+    {
+      case: 'Bluetooth cannot be switched on',
+      enabled: false,
+      enableOk: false,
+      listOk: true,
+      opens: false,
+      calls: ['isEnabled', 'enable'],
+    },
     { case: 'the listing fails', enabled: true, enableOk: true, listOk: false, opens: false, calls: ['isEnabled', 'list'] },
   ])('$case', async ({ enabled, enableOk, listOk, opens, calls }) => {
     backend.enabled = enabled;
@@ -182,10 +199,7 @@ describe('auto-connect box', () => {
     bluetooth.SELECTED(VIRTUAL);
     await inPanel(bluetooth, (p) => p.actions.AUTO_CONNECT());
     expect(toasts()).toEqual([
-      [
-        'Dengan mengaktifkan fitur AUTO CONNECT aplikasi akan secara otomatis menghubungkan ke printer yang terpilih setelah login',
-        10000,
-      ],
+      ['Dengan mengaktifkan fitur AUTO CONNECT aplikasi akan secara otomatis menghubungkan ke printer yang terpilih setelah login', 10000],
     ]);
     expect(member.saved).toEqual(STORED);
     expect(state.auto_connected).toBe(true);

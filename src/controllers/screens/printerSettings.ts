@@ -1,8 +1,9 @@
-import type { AppContext } from '../shared/context';
 import type { BluetoothDevice } from '../../platform/ports';
 import { printTestPage } from '../../printer/print';
 import { log, textOf } from '../../services/log';
 import { autoConnectOn, logged, toldBluetoothRefused, type PrinterCtx } from '../shared/printer';
+
+import type { AppContext } from '../shared/context';
 
 type SettingsCtx = PrinterCtx & Pick<AppContext, 'ui'>;
 

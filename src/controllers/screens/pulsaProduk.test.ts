@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, settle } from '../../testing/fakeUi';
+
 import type { ResultDef } from '../../services/ui';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { BUY_AND_PRINT, createPulsaProduk } from './pulsaProduk';
+
+import { flush, settle } from '../../testing/fakeUi';
 import { MemoryMember, ownFields, RECEIPT_TAPS, RecordingPrinter, SHARE_BUTTON } from '../../testing/flowHost';
+import { testBed, type TestBed } from '../../testing/serviceBed';
 import { NOT_PRINTED } from '../flows/receipts';
+
+import { BUY_AND_PRINT, createPulsaProduk } from './pulsaProduk';
 
 const rows = [
   { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL REGULER', ket: 'Pulsa Telkomsel 5.000' },
@@ -43,7 +46,13 @@ describe('entering the product screen', () => {
   });
 
   it('offers no row without a code or a price: BELI would send nothing to buy', () => {
-    const unbuyable = [{ ...rows[0], kode: undefined }, { ...rows[0], kode: ' ' }, { ...rows[0], harga: '' }, { ...rows[0], harga: null }, { ...rows[0], kode: {} }];
+    const unbuyable = [
+      { ...rows[0], kode: undefined },
+      { ...rows[0], kode: ' ' },
+      { ...rows[0], harga: '' },
+      { ...rows[0], harga: null },
+      { ...rows[0], kode: {} },
+    ];
     t.velkar.velkarInfo.set('pulsa_produk', { status: '1', respdata: [...unbuyable, rows[1]] });
     screen.enter();
     expect(screen.state.rows).toEqual([rows[1]]);
@@ -64,19 +73,45 @@ describe('BELI', () => {
 
     const [confirm, result] = t.ui.popups<ResultDef>('result');
     expect(confirm).toMatchObject({ title: 'Konfirmasi', cancelText: 'Batal', actionText: 'BELI', actionBold: true });
-    expect(confirm.body).toBe('Beli pulsa TELKOMSEL &lt;DATA&gt; untuk 081234567890 ?<br/>Nominal: 1 GB<br/>Harga: Rp. 15000<br/>Discount: Rp. 0');
+    expect(confirm.body).toBe(
+      'Beli pulsa TELKOMSEL &lt;DATA&gt; untuk 081234567890 ?<br/>Nominal: 1 GB<br/>Harga: Rp. 15000<br/>Discount: Rp. 0',
+    );
     expect(ownFields(t)).toEqual([
-      [['id', '40001'], ['confirm', '1'], ['number', '081234567890'], ['pin', '12|34'], ['kode', 'TD1'], ['nominal', '1 GB'], ['harga', 15000], ['discount', 0], ['client_ref', expect.stringMatching(/^[0-9a-f-]{36}$/)]],
+      [
+        ['id', '40001'],
+        ['confirm', '1'],
+        ['number', '081234567890'],
+        ['pin', '12|34'],
+        ['kode', 'TD1'],
+        ['nominal', '1 GB'],
+        ['harga', 15000],
+        ['discount', 0],
+        ['client_ref', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+      ],
     ]);
-    expect(result).toMatchObject({ title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionBold: true });
+    expect(result).toMatchObject({
+      title: 'Pulsa',
+      body: 'STRUK PULSA<br/>SN 123',
+      cancelText: 'Tutup',
+      actionText: 'CETAK',
+      actionBold: true,
+    });
     expect(printer.writes).toEqual([[27, 97, 0], 'STRUK PULSA\nSN 123']);
     expect(events).toEqual(['write', 'write', 'navigate home_tabs.menu']);
   });
 
   it('after a lost reply, BELI on the same product sends the same reference; another product gets its own', async () => {
     const refs = () => ownFields(t).map((f) => f.find(([k]) => k === 'client_ref')?.[1]);
-    t.platform.reply(() => 'fail').reply({ status: '1', info: 'STRUK' }).reply({ status: '1', info: 'STRUK' });
-    t.ui.next('result', () => 'BELI').next('result', () => 'BELI').next('result', () => null).next('result', () => 'BELI').next('result', () => null);
+    t.platform
+      .reply(() => 'fail')
+      .reply({ status: '1', info: 'STRUK' })
+      .reply({ status: '1', info: 'STRUK' });
+    t.ui
+      .next('result', () => 'BELI')
+      .next('result', () => 'BELI')
+      .next('result', () => null)
+      .next('result', () => 'BELI')
+      .next('result', () => null);
     await screen.beliProduk(1);
     await screen.beliProduk(1);
     await screen.beliProduk(0);
@@ -118,7 +153,15 @@ describe('BELI', () => {
     );
     await screen.beliProduk(0);
 
-    const receipt = { title: 'Pulsa', body: 'STRUK PULSA<br/>SN 123', cancelText: 'Tutup', actionText: 'CETAK', actionToken: 'CETAK', ...SHARE_BUTTON, actionBold: true };
+    const receipt = {
+      title: 'Pulsa',
+      body: 'STRUK PULSA<br/>SN 123',
+      cancelText: 'Tutup',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+      ...SHARE_BUTTON,
+      actionBold: true,
+    };
     expect(t.ui.popups<ResultDef>('result').slice(1)).toEqual(Array(shown).fill(receipt));
     expect(asked).toBe(prints);
     expect(printer.writes).toEqual(outcomes.includes(true) ? [[27, 97, 0], 'STRUK PULSA\nSN 123'] : []);

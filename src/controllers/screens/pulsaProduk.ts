@@ -1,16 +1,18 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { serviceRequest } from '../../config/services';
 import type { MemberRecordApi } from '../../member/memberRecord';
-import { isSuccess, pipeToBr } from '../../services/pipes';
 import { printReceipt } from '../../printer/print';
+import { rupiahText } from '../../printer/shop';
+import { isSuccess, pipeToBr } from '../../services/pipes';
+import { blank, shownText } from '../../services/text';
+
+import { shopReceiptPopup } from '../flows/receipts';
 import { moneyStep } from '../flows/shared';
 import { balanceOf } from '../shared/balance';
-import { shopReceiptPopup } from '../flows/receipts';
-import { toastReason } from '../shared/steps';
+import type { AppContext } from '../shared/context';
 import { amountField, rememberProducts, sellingPriceOf, shopFor } from '../shared/shop';
-import { rupiahText } from '../../printer/shop';
-import { blank, shownText } from '../../services/text';
-import { serviceRequest } from '../../config/services';
+import { toastReason } from '../shared/steps';
 
 /** One airtime product as the server lists it; every field is shown and sent back as received. */
 export interface Product {
@@ -108,7 +110,10 @@ export function createPulsaProduk(ctx: Ctx) {
       ...(sellingText(p) ? [`Harga jual: ${sellingText(p) ?? ''}`] : []),
     ].join('<br/>');
     // With a printer there, the sale may print its receipt at once: one tap less at the counter.
-    const printer = await ctx.printer.isConnected().then((c) => c === true, () => false);
+    const printer = await ctx.printer.isConnected().then(
+      (c) => c === true,
+      () => false,
+    );
     const go = await ui.result<string>({
       title: 'Konfirmasi',
       body,

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRekap, NO_SALES_TODAY, rekapOf, rekapText } from './rekap';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { MemoryMember, ownFields, RecordingPrinter } from '../../testing/flowHost';
+
 import type { ResultDef } from '../../services/ui';
+
+import { MemoryMember, ownFields, RecordingPrinter } from '../../testing/flowHost';
+import { testBed, type TestBed } from '../../testing/serviceBed';
 import { SHOP_FEES_KEY } from '../shared/shop';
+
+import { createRekap, NO_SALES_TODAY, rekapOf, rekapText } from './rekap';
 
 const HEADER = 'TRX ID,TANGGAL,MSISDN,STATUS,SN,DEBIT,KREDIT,BALANCE,PRODUK,JENIS';
 const ROWS = [
@@ -23,7 +26,7 @@ const FEES = [
 ];
 
 describe('the recap of a day', () => {
-  it('counts and sums the day\'s sales per service; transfers, deposits and the shop\'s fees apart; other days and refused rows left out', () => {
+  it("counts and sums the day's sales per service; transfers, deposits and the shop's fees apart; other days and refused rows left out", () => {
     const r = rekapOf(ROWS, '2017-11-09', FEES);
     expect(r.sales).toEqual([
       { name: 'PULSA', count: 2, sum: 36950n, unreadable: 0 },
@@ -79,7 +82,14 @@ describe('REKAP HARI INI', () => {
 
   it.each([
     ['wendly', [['id', '10002']]],
-    ['tovra', [['id', '1000212'], ['tgl_mut_1', '2017-11-09'], ['tgl_mut_2', '2017-11-09']]],
+    [
+      'tovra',
+      [
+        ['id', '1000212'],
+        ['tgl_mut_1', '2017-11-09'],
+        ['tgl_mut_2', '2017-11-09'],
+      ],
+    ],
   ])('%s: sends the statement request of its variant, shows the recap and prints it', async (edition, sent) => {
     const rekap = open(edition);
     member.set(SHOP_FEES_KEY, { [`${edition}:081234567890`]: [{ day: '2017-11-09', group: 'pulsa', fee: 1000, number: '0813' }] });
@@ -96,7 +106,10 @@ describe('REKAP HARI INI', () => {
 
   it('a row whose product starts with markup keeps its line on screen and on paper; control characters go', async () => {
     const rekap = open('wendly');
-    bed.platform.reply({ status: '1', msg: [HEADER, 'T9,2017-11-09 10:00:00,0813,SUKSES,SN9,5.000,0,0,<i>PULSA\u001b S5,PULSA'].join('|') });
+    bed.platform.reply({
+      status: '1',
+      msg: [HEADER, 'T9,2017-11-09 10:00:00,0813,SUKSES,SN9,5.000,0,0,<i>PULSA\u001b S5,PULSA'].join('|'),
+    });
     bed.ui.next('result', () => 'CETAK');
     await rekap.rekapHariIni();
     const body = bed.ui.popups<ResultDef>('result')[0]?.body ?? '';

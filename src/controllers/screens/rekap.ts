@@ -1,16 +1,17 @@
-import type { AppContext } from '../shared/context';
-import type { MemberRecordApi } from '../../member/memberRecord';
+import { serviceRequest } from '../../config/services';
 import { profileOf } from '../../editions/editions';
-import { isSuccess, pipeItems } from '../../services/pipes';
-import { shownText } from '../../services/text';
+import type { MemberRecordApi } from '../../member/memberRecord';
 import { printReceipt } from '../../printer/print';
 import { columnLine, RECEIPT_COLUMNS, rupiahText } from '../../printer/shop';
+import { isSuccess, pipeItems } from '../../services/pipes';
+import { escapeHtml, shownText } from '../../services/text';
+
 import { shopReceiptPopup } from '../flows/receipts';
-import { notWhileRunning, serverStep, toastReason } from '../shared/steps';
-import { mutasiSummary } from './mutasi';
+import type { AppContext } from '../shared/context';
 import { keptFees, shopFor } from '../shared/shop';
-import { escapeHtml } from '../../services/text';
-import { serviceRequest } from '../../config/services';
+import { notWhileRunning, serverStep, toastReason } from '../shared/steps';
+
+import { mutasiSummary } from './mutasi';
 
 type RekapCtx = Pick<AppContext, 'velkar' | 'ui' | 'printer'> & { member: MemberRecordApi };
 
@@ -71,7 +72,15 @@ export function statementAmount(text: string): bigint | null {
  * deposits apart from the sales; the fees from what the device kept.
  */
 export function rekapOf(rows: readonly string[], day: string, fees: readonly { day: string; fee: number }[]): Rekap {
-  const r: Rekap = { day, sales: [], total: line('Jumlah'), transfers: line('Transfer'), deposits: line('Deposit'), fees: line('Biaya layanan toko'), taken: line('Uang diterima') };
+  const r: Rekap = {
+    day,
+    sales: [],
+    total: line('Jumlah'),
+    transfers: line('Transfer'),
+    deposits: line('Deposit'),
+    fees: line('Biaya layanan toko'),
+    taken: line('Uang diterima'),
+  };
   for (const row of rows) {
     const s = mutasiSummary(row);
     if (!s.when.startsWith(day) || /gagal|refund/i.test(s.status)) continue;
@@ -138,7 +147,14 @@ export function createRekap(ctx: RekapCtx, now: () => Date = () => new Date()) {
     if (r.total.count + r.transfers.count + r.deposits.count === 0) return velkar.toast(NO_SALES_TODAY);
     const text = rekapText(r);
     // The lines are our own text, shown as text: a product named "<b…" keeps its line.
-    const def = { title: 'REKAP HARI INI', body: pipeItems(text).map(escapeHtml).join('<br/>'), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
+    const def = {
+      title: 'REKAP HARI INI',
+      body: pipeItems(text).map(escapeHtml).join('<br/>'),
+      small: true,
+      cancelText: 'TUTUP',
+      actionText: 'CETAK',
+      actionToken: 'CETAK',
+    };
     await shopReceiptPopup(ctx, def, text, shopFor(ctx), (shop) => printReceipt(ctx.printer, text, shop));
   });
 

@@ -1,17 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle } from '../../testing/fakeUi';
-import { FakeCloud } from '../../testing/fakeCloud';
-import type { FakePlatform } from '../../testing/fakePlatform';
-import { MemberRecord } from '../../member/memberRecord';
+
 import { CloudError } from '../../member/cloud';
+import { MemberRecord } from '../../member/memberRecord';
 import type { PickDef } from '../../services/ui';
 import type { ServiceRequest } from '../../services/velkarService';
+
+import { FakeCloud } from '../../testing/fakeCloud';
+import type { FakePlatform } from '../../testing/fakePlatform';
+import { settle } from '../../testing/fakeUi';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { CLOUD_LOGIN_FAILED } from './login';
 import { startServer, type ServerScreen } from './server';
 
 const DEV = { identifier: 'developer@member.test', password: 'dev-cloud-pw' };
-const LISTED = ['tovra', 'pelnix', 'sarvu', 'qorvel', 'dexor', 'orvane', 'kelto', 'bramit', 'zulfen', 'yunak', 'hestal', 'gorvu', 'lamesh', 'nikdor', 'fendro', 'tirvo', 'ambrelo'];
+const LISTED = [
+  'tovra',
+  'pelnix',
+  'sarvu',
+  'qorvel',
+  'dexor',
+  'orvane',
+  'kelto',
+  'bramit',
+  'zulfen',
+  'yunak',
+  'hestal',
+  'gorvu',
+  'lamesh',
+  'nikdor',
+  'fendro',
+  'tirvo',
+  'ambrelo',
+];
 const welcome = { status: '1', name: 'Developer Velkar', info: 'Login berhasil' };
 
 let t: TestBed;
@@ -45,7 +66,13 @@ async function pick(screen: ServerScreen, edition: string): Promise<void> {
   await screen.pickServer();
 }
 
-async function signIn(screen: ServerScreen, edition: string, username: string, password: string, reply?: Parameters<FakePlatform['reply']>[0]) {
+async function signIn(
+  screen: ServerScreen,
+  edition: string,
+  username: string,
+  password: string,
+  reply?: Parameters<FakePlatform['reply']>[0],
+) {
   await pick(screen, edition);
   screen.state.username = username;
   screen.state.password = password;
@@ -147,7 +174,12 @@ describe('MASUK', () => {
     await signIn(screen, 'kelto', '+6289912340000', 'dev-member-pw', { ...welcome, cloud_ticket: 'd'.repeat(64) });
 
     expect(asked.map((r) => Object.entries(r))).toEqual([
-      [['id', '1'], ['username', '+6289912340000'], ['password', 'dev-member-pw'], ['cloud_account', 'developer']],
+      [
+        ['id', '1'],
+        ['username', '+6289912340000'],
+        ['password', 'dev-member-pw'],
+        ['cloud_account', 'developer'],
+      ],
     ]);
     expect(t.platform.sent[0]?.raw).toContain('"id":"1"');
     expect(t.platform.sent[0]?.body).toMatchObject({ username: '+6289912340000', password: 'dev-member-pw', serverName: 'kelto' });
@@ -165,7 +197,8 @@ describe('MASUK', () => {
     expect(cloud.accounts.get(DEV.identifier)?.displayName).toBe('Developer Velkar');
     await member.stored();
     expect([await t.platform.credentials.get('member_password'), await t.platform.credentials.get('kelto_password')]).toEqual([
-      'dev-member-pw', 'dev-member-pw',
+      'dev-member-pw',
+      'dev-member-pw',
     ]);
     expect(t.logs.join('\n')).not.toContain('dev-member-pw');
 
@@ -217,7 +250,11 @@ describe('MASUK', () => {
   });
 
   it.each([
-    ['a refusal', { status: 200, data: { status: '0', info: 'Nomor handphone atau password salah' } }, 'Nomor handphone atau password salah'],
+    [
+      'a refusal',
+      { status: 200, data: { status: '0', info: 'Nomor handphone atau password salah' } },
+      'Nomor handphone atau password salah',
+    ],
     ['a refusal without a reason', { status: 200, data: { status: '0' } }, CLOUD_LOGIN_FAILED],
     ['a success with HTTP 201', { status: 201, data: { ...welcome, info: 'Bukan 200' } }, 'Bukan 200'],
   ])('%s: spinner hidden, info toasted for 5000 ms, fields kept', async (_case, reply, toast) => {

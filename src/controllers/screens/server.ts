@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shared/context';
+
+import { serviceRequest } from '../../config/services';
 import { listedEditions } from '../../editions/editions';
 import { log, textOf } from '../../services/log';
 import { isSuccess } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
-import { CLOUD_LOGIN_FAILED, cloudSignIn } from './signIn';
-import { resourceUrl } from './home';
+
+import type { AppContext } from '../shared/context';
 import { keptScreen } from '../shared/kept';
-import { serviceRequest } from '../../config/services';
+
+import { resourceUrl } from './home';
+import { CLOUD_LOGIN_FAILED, cloudSignIn } from './signIn';
 
 export type ServerContext = Pick<AppContext, 'settings' | 'ui' | 'velkar' | 'cloud' | 'member'>;
 
@@ -103,7 +106,9 @@ export function startServer(ctx: ServerContext): ServerScreen {
     member.set(`${state.edition}_username`, state.username);
     member.set(`${state.edition}_password`, state.password);
     // The password goes to the protected store with the record's set; the number goes beside it.
-    member.credentials.set(`${state.edition}_username`, state.username).catch((e: unknown) => log(`developer pair: ${textOf(e instanceof Error ? e.message : e)}`));
+    member.credentials
+      .set(`${state.edition}_username`, state.username)
+      .catch((e: unknown) => log(`developer pair: ${textOf(e instanceof Error ? e.message : e)}`));
     member.save();
     velkar.loadingHide();
     ui.navigate('home_tabs.menu');
@@ -158,7 +163,9 @@ export function startServer(ctx: ServerContext): ServerScreen {
         velkar.loadingShow();
         // `cloud_account` asks for the developer account's ticket; the network gives one to developers only.
         const reply = await velkar.reqHTTP(
-          velkar.velkarJSON(...serviceRequest('developerLogin', { username: state.username, password: state.password, cloud_account: 'developer' })),
+          velkar.velkarJSON(
+            ...serviceRequest('developerLogin', { username: state.username, password: state.password, cloud_account: 'developer' }),
+          ),
         );
         if (!reply) return;
         if (reply.status !== 200 || !isSuccess(reply.data.status)) {

@@ -4,16 +4,18 @@
  * sign-in (the login screen fetches it while the member types), apart from the first screen's
  * code; the shell's readings and the start load it when a kept password is refused.
  */
-import { registerPush } from '../shared/push';
-import type { AppContext } from '../shared/context';
+import { serviceRequest } from '../../config/services';
+import { CloudError } from '../../member/cloud';
+import { formatTime } from '../../services/dates';
 import { log, textOf } from '../../services/log';
 import { isSuccess } from '../../services/pipes';
 import { shownText } from '../../services/text';
-import { formatTime } from '../../services/dates';
-import { CloudError } from '../../member/cloud';
+
 import { balanceOf, refusesPassword } from '../shared/balance';
+import type { AppContext } from '../shared/context';
+import { registerPush } from '../shared/push';
 import { CLOUD_LOGIN_FAILED } from '../shared/refusedSession';
-import { serviceRequest } from '../../config/services';
+
 import { keptLogin, normalisePhone, showNumberAtLogin, type LoginContext, type LoginState } from './login';
 
 export { CLOUD_LOGIN_FAILED };

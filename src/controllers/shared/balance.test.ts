@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import type { HttpReply } from '../../platform/ports';
+
 import { settle } from '../../testing/fakeUi';
 import { testBed, type TestBed } from '../../testing/serviceBed';
+
 import { BALANCE_UNKNOWN, createBalance, type Balance } from './balance';
 
 let t: TestBed;
@@ -13,7 +16,9 @@ beforeEach(() => {
   t = testBed();
   balance = createBalance(t.velkar);
   held = [];
-  t.platform.otherwise(() => new Promise<HttpReply>((resolve, reject) => held.push((r) => (r === 'fail' ? reject(new Error('network down')) : resolve(r)))));
+  t.platform.otherwise(
+    () => new Promise<HttpReply>((resolve, reject) => held.push((r) => (r === 'fail' ? reject(new Error('network down')) : resolve(r)))),
+  );
 });
 
 const saldo = (info: string): HttpReply => ({ status: 200, data: { status: '1', info } });
@@ -26,7 +31,7 @@ async function answer(r: HttpReply | 'fail') {
 }
 
 describe('the balance in the shell', () => {
-  it('shows the placeholder until the first reading, then the reply\'s info on one line', async () => {
+  it("shows the placeholder until the first reading, then the reply's info on one line", async () => {
     expect(balance.state).toEqual({ text: BALANCE_UNKNOWN, current: true });
     const done = balance.refresh();
     await answer(saldo('Saldo anda: Rp 1.000.000|Bonus Rp 0'));

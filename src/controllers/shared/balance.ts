@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import type { VelkarService } from '../../services/velkarService';
+
+import { serviceRequest } from '../../config/services';
 import { isSuccess, pipeItems } from '../../services/pipes';
 import { blank, screenText, shownText } from '../../services/text';
+import type { VelkarService } from '../../services/velkarService';
+
 import { keptScreen } from './kept';
-import { serviceRequest } from '../../config/services';
 
 /**
  * A refusal that says the password sent no longer signs in: a wrong password, or the number or

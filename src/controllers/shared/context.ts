@@ -1,10 +1,10 @@
 import type { BuildSettings } from '../../config/settings';
 import type { Platform, PrinterLink } from '../../platform/ports';
-import type { Ui } from '../../services/ui';
-import type { VelkarService } from '../../services/velkarService';
-import type { PaintSchedule } from '../../services/afterPopup';
 import type { CloudAccountService } from '../../member/cloud';
 import type { MemberRecord } from '../../member/memberRecord';
+import type { PaintSchedule } from '../../services/afterPopup';
+import type { Ui } from '../../services/ui';
+import type { VelkarService } from '../../services/velkarService';
 
 /** What one client start holds: made once by the start-up, handed to every screen's controller. */
 export interface AppContext {

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import { queuedLink } from '../../printer/link';
+
+import { FakeCloud } from '../../testing/fakeCloud';
+import { settle, type InputSession } from '../../testing/fakeUi';
+import { MemoryMember } from '../../testing/memoryMember';
+import { RecordingBackend } from '../../testing/recordingBackend';
+import { testBed, type TestBed } from '../../testing/serviceBed';
+import { createPengaturan } from '../screens/pengaturan';
+
 import { FINGER_REFUSED, fingerPinOf, withFingerPin, type FingerPin } from './fingerPin';
 import { loadedAhead } from './fingerPinUi';
-import { createPengaturan } from '../screens/pengaturan';
-import { MemoryMember } from '../../testing/memoryMember';
-import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle, type InputSession } from '../../testing/fakeUi';
-import { FakeCloud } from '../../testing/fakeCloud';
-import { queuedLink } from '../../printer/link';
-import { RecordingBackend } from '../../testing/recordingBackend';
 
 const KEPT = 'velkar.pin.wendly.081234567890';
 const RIGHT = '864209';
@@ -139,7 +142,7 @@ describe('the fingerprint beside the PIN', () => {
       token: 'OK',
     });
 
-  it('shows once a PIN is kept, and fills the popup\'s PIN from the finger', async () => {
+  it("shows once a PIN is kept, and fills the popup's PIN from the finger", async () => {
     const ui = withFingerPin(bed.ui, () => finger);
     let session: InputSession<Record<string, unknown>> | undefined;
     bed.ui.next('input', (s) => void (session = s));
@@ -179,7 +182,11 @@ describe('the fingerprint beside the PIN', () => {
 
   it('is not offered where the device has no biometric prompt (a browser)', async () => {
     bed.platform.biometric.enrolled = false;
-    const browser = fingerPinOf({ platform: bed.platform, velkar: bed.velkar, member: new MemoryMember({ member_server: 'wendly', member_username: '081234567890' }) });
+    const browser = fingerPinOf({
+      platform: bed.platform,
+      velkar: bed.velkar,
+      member: new MemoryMember({ member_server: 'wendly', member_username: '081234567890' }),
+    });
     await browser.ready();
     expect(browser.state.offered).toBe(false);
     await browser.setOn(true);
@@ -191,7 +198,14 @@ describe('the settings tab', () => {
   const open = () => {
     const cloud = new FakeCloud().addAccount('wendly_081234567890@member.invalid', 'x').openSession('wendly_081234567890@member.invalid');
     // The tab's start is the fingerprint's: one keeper per client start.
-    const ctx = { printer: queuedLink(new RecordingBackend(), 'cp437'), member, velkar: bed.velkar, ui: bed.ui, cloud, platform: bed.platform };
+    const ctx = {
+      printer: queuedLink(new RecordingBackend(), 'cp437'),
+      member,
+      velkar: bed.velkar,
+      ui: bed.ui,
+      cloud,
+      platform: bed.platform,
+    };
     finger = fingerPinOf(ctx);
     return createPengaturan(ctx);
   };
@@ -208,18 +222,24 @@ describe('the settings tab', () => {
   });
 
   it.each<[string, (tab: ReturnType<typeof open>) => void]>([
-    ['"KELUAR AKUN"', (tab) => {
-      bed.ui.next('confirm', (d) => d.actionToken);
-      void tab.logout();
-    }],
-    ['a changed PIN', (tab) => {
-      bed.platform.reply({ status: '1', msg: 'PIN berhasil diubah' });
-      bed.ui.next('input', (s) => {
-        Object.assign(s.model, { pin_lama: RIGHT, pin_baru: '246810', pin_baru_k: '246810' });
-        s.confirm();
-      });
-      void tab.pin();
-    }],
+    [
+      '"KELUAR AKUN"',
+      (tab) => {
+        bed.ui.next('confirm', (d) => d.actionToken);
+        void tab.logout();
+      },
+    ],
+    [
+      'a changed PIN',
+      (tab) => {
+        bed.platform.reply({ status: '1', msg: 'PIN berhasil diubah' });
+        bed.ui.next('input', (s) => {
+          Object.assign(s.model, { pin_lama: RIGHT, pin_baru: '246810', pin_baru_k: '246810' });
+          s.confirm();
+        });
+        void tab.pin();
+      },
+    ],
   ])('%s forgets the kept PIN', async (_case, act) => {
     const tab = open();
     await finger.setOn(true);

@@ -1,18 +1,21 @@
 import { reactive } from 'vue';
-import type { AppContext } from './context';
+
 import type { BiometricRefusal } from '../../platform/ports';
-import type { InputDef } from '../../services/ui';
-import type { RequestOptions, ServiceRequest, ServiceResponse } from '../../services/velkarService';
+import type { MemberRecordApi } from '../../member/memberRecord';
+import { log, textOf } from '../../services/log';
 import { isSuccess } from '../../services/pipes';
 import { shownText } from '../../services/text';
-import { log, textOf } from '../../services/log';
+import type { InputDef } from '../../services/ui';
+import type { RequestOptions, ServiceRequest, ServiceResponse } from '../../services/velkarService';
+
+import type { AppContext } from './context';
 import { keptScreen } from './kept';
-import type { MemberRecordApi } from '../../member/memberRecord';
 
 type FingerCtx = Pick<AppContext, 'platform' | 'velkar'> & { member: Pick<MemberRecordApi, 'get'> };
 
 export const FINGER_TITLE = 'SIDIK JARI UNTUK PIN';
-export const FINGER_ON = 'Sidik jari untuk PIN aktif. Ketik pin transaksi sekali lagi: sesudah transaksi itu berhasil, PIN diisi dengan sidik jari.';
+export const FINGER_ON =
+  'Sidik jari untuk PIN aktif. Ketik pin transaksi sekali lagi: sesudah transaksi itu berhasil, PIN diisi dengan sidik jari.';
 export const FINGER_OFF = 'Sidik jari untuk PIN dimatikan, PIN yang tersimpan dihapus';
 export const FINGER_NOT_AVAILABLE = 'Sidik jari tidak tersedia di perangkat ini';
 /** What a prompt that gave no PIN says: the member types it, the field stays. */
@@ -108,12 +111,9 @@ function createFingerPin(ctx: FingerCtx): FingerPin {
       // Only a money step that went through proves the PIN typed for it.
       if (!opts.movesMoney || pin === released) return;
       released = pin;
-      void platform.biometric.keep(pinName(key), pin).then(
-        () => {
-          if (readFor === key) state.kept = true;
-        },
-        failed('keep'),
-      );
+      void platform.biometric.keep(pinName(key), pin).then(() => {
+        if (readFor === key) state.kept = true;
+      }, failed('keep'));
       return;
     }
     const reason = `${shownText(reply.msg)} ${shownText(reply.info)}`;

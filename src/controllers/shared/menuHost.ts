@@ -1,8 +1,9 @@
-import type { VelkarService } from '../../services/velkarService';
-import type { InputField, Ui } from '../../services/ui';
 import type { EditionProfile } from '../../editions/editions';
 import type { MemberRecordApi } from '../../member/memberRecord';
 import type { ReceiptShop } from '../../printer/shop';
+import type { InputField, Ui } from '../../services/ui';
+import type { VelkarService } from '../../services/velkarService';
+
 import type { Balance } from './balance';
 
 /** The services whose customer numbers the number book remembers. */

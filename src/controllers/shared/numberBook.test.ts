@@ -1,11 +1,22 @@
-import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { settle } from '../../testing/fakeUi';
+import { describe, expect, it } from 'vitest';
+
+import { MemberRecord } from '../../member/memberRecord';
 import type { ConfirmDef, InputDef, PanelDef } from '../../services/ui';
 import NumberBookPanel from '../../templates/screens/home/NumberBookPanel.vue';
-import { MemberRecord } from '../../member/memberRecord';
-import { NumberBook, numberListKeys, ranked, RECENT_SHOWN, type NumberBookPanelActions, type NumberBookPanelModel, type NumberEntry } from './numberBook';
+
+import { settle } from '../../testing/fakeUi';
 import { homeBed, MEMBER_ID } from '../../testing/homeBed';
+
+import {
+  NumberBook,
+  numberListKeys,
+  ranked,
+  RECENT_SHOWN,
+  type NumberBookPanelActions,
+  type NumberBookPanelModel,
+  type NumberEntry,
+} from './numberBook';
 
 const saves = (calls: string[]) => calls.filter((c) => c === 'save').length;
 const DAY = 24 * 3600 * 1000;
@@ -28,9 +39,20 @@ describe('loading', () => {
   });
 
   it('reads a book of bare numbers as kept before names came, and keeps it so until a change', async () => {
-    const bare = [{ number: '0811' }, { number: 812 }, { number: '0813', name: 7, uses: 'x', last: -1 }, 'junk', { number: '0814', name: ' Bu Ani\u0007 ', uses: 3, last: T0, jenis: 'PDAMBDG' }];
+    const bare = [
+      { number: '0811' },
+      { number: 812 },
+      { number: '0813', name: 7, uses: 'x', last: -1 },
+      'junk',
+      { number: '0814', name: ' Bu Ani\u0007 ', uses: 3, last: T0, jenis: 'PDAMBDG' },
+    ];
     const { t, book } = await bookAt({ member_pulsa_number_list: bare as never });
-    expect(book.lists.pulsa).toEqual([{ number: '0811' }, { number: '812' }, { number: '0813' }, { number: '0814', name: 'Bu Ani', uses: 3, last: T0, jenis: 'PDAMBDG' }]);
+    expect(book.lists.pulsa).toEqual([
+      { number: '0811' },
+      { number: '812' },
+      { number: '0813' },
+      { number: '0814', name: 'Bu Ani', uses: 3, last: T0, jenis: 'PDAMBDG' },
+    ]);
     expect(saves(t.cloud.calls)).toBe(0);
     book.setActive('pulsa', { record: { nohp: '' }, key: 'nohp' });
     // Used since the old book, first; the older ones the later-added first.
@@ -101,11 +123,15 @@ describe('the order the agent meets them in', () => {
   const at = (number: string, uses: number, daysAgo: number): NumberEntry => ({ number, uses, last: T0 - daysAgo * DAY });
 
   it.each<[string, NumberEntry[], string[]]>([
-    ['the last customer first, whatever the others\' uses', [at('A', 9, 1), at('B', 1, 0), at('C', 4, 2)], ['B', 'A', 'C']],
+    ["the last customer first, whatever the others' uses", [at('A', 9, 1), at('B', 1, 0), at('C', 4, 2)], ['B', 'A', 'C']],
     ['then the most used', [at('N', 1, 0), at('A', 2, 3), at('B', 5, 3), at('C', 3, 3)], ['N', 'B', 'C', 'A']],
     ['equal uses: the more recent first', [at('N', 1, 0), at('A', 2, 5), at('B', 2, 2)], ['N', 'B', 'A']],
-    ['last year\'s regular behind this week\'s', [at('N', 1, 0), at('OLD', 20, 200), at('NEW', 3, 2)], ['N', 'NEW', 'OLD']],
-    ['numbers kept before uses were counted last, the later-added first', [{ number: 'X' }, at('A', 1, 9), { number: 'Y' }], ['A', 'Y', 'X']],
+    ["last year's regular behind this week's", [at('N', 1, 0), at('OLD', 20, 200), at('NEW', 3, 2)], ['N', 'NEW', 'OLD']],
+    [
+      'numbers kept before uses were counted last, the later-added first',
+      [{ number: 'X' }, at('A', 1, 9), { number: 'Y' }],
+      ['A', 'Y', 'X'],
+    ],
   ])('%s', (_name, list, order) => {
     expect(numbers(ranked(list, T0))).toEqual(order);
   });
@@ -217,12 +243,16 @@ describe('the NOMOR popup', () => {
     ['joko', ['Pak Joko']],
     ['zzz', []],
   ])('a search for "%s" shows %j', async (search, shown) => {
-    const { t, book } = await bookAt({ member_pdam_number_list: [{ number: '0812AB77' }, { number: '5511', name: 'Pak Joko' }, { number: '08995' }, {}, { number: '12ab' }] });
+    const { t, book } = await bookAt({
+      member_pdam_number_list: [{ number: '0812AB77' }, { number: '5511', name: 'Pak Joko' }, { number: '08995' }, {}, { number: '12ab' }],
+    });
     book.setActive('pdam', { record: { idpelanggan: '' }, key: 'idpelanggan' });
     void book.openPicker();
     const [def] = t.ui.popups<PanelDef<NumberBookPanelModel>>('panel');
 
-    const panel = mount(NumberBookPanel, { props: { model: def.model, actions: { ...(def.actions as unknown as NumberBookPanelActions), close: () => undefined } } });
+    const panel = mount(NumberBookPanel, {
+      props: { model: def.model, actions: { ...(def.actions as unknown as NumberBookPanelActions), close: () => undefined } },
+    });
     await panel.get('[data-testid="pick-search"]').setValue(search);
     const rows = panel.findAll('[data-testid="pick-row"]');
     expect(rows.map((r) => r.find('.book-label').text())).toEqual(shown);

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
+
 import type { MemberRecordApi } from '../../member/memberRecord';
-import type { NumberBookApi, NumberService, NumberTarget, NumberUse } from './menuHost';
-import type { RecentChoice, Ui } from '../../services/ui';
 import { shownText } from '../../services/text';
+import type { RecentChoice, Ui } from '../../services/ui';
+
+import type { NumberBookApi, NumberService, NumberTarget, NumberUse } from './menuHost';
 
 /**
  * One remembered customer: `number` is absent when the field was never typed into. The other
@@ -199,7 +201,10 @@ export class NumberBook implements NumberBookApi {
   }
 
   private store(service: NumberService): void {
-    this.member.set(numberListKeys[service], this.lists[service].map((e) => ({ ...e })));
+    this.member.set(
+      numberListKeys[service],
+      this.lists[service].map((e) => ({ ...e })),
+    );
     this.member.save();
   }
 
@@ -289,7 +294,13 @@ export class NumberBook implements NumberBookApi {
   /** "Hapus": asked once, then the entry leaves the list and the member record. */
   async hapus(service: NumberService, entry: NumberEntry): Promise<void> {
     const who = entry.name ? `${entry.number ?? ''} (${entry.name})` : (entry.number ?? '');
-    const r = await this.ui.confirm({ title: 'HAPUS NOMOR', message: `Hapus ${who} dari daftar?`, cancelText: 'BATAL', actionText: 'HAPUS', actionToken: 'HAPUS' });
+    const r = await this.ui.confirm({
+      title: 'HAPUS NOMOR',
+      message: `Hapus ${who} dari daftar?`,
+      cancelText: 'BATAL',
+      actionText: 'HAPUS',
+      actionToken: 'HAPUS',
+    });
     if (r !== 'HAPUS') return;
     this.remove(service, entry);
   }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connect, startAutoConnect, texts } from './printer';
+
 import { PermissionRefusedError } from '../../platform/ports';
-import { MemoryMember } from '../../testing/memoryMember';
 import { queuedLink } from '../../printer/link';
+import { connect, startAutoConnect, texts } from './printer';
+
+import { settle } from '../../testing/fakeUi';
+import { MemoryMember } from '../../testing/memoryMember';
 import { RecordingBackend } from '../../testing/recordingBackend';
 import { testBed, type TestBed } from '../../testing/serviceBed';
-import { settle } from '../../testing/fakeUi';
 
 const STORED = { member_printer_name: 'Virtual Printer 58mm', member_printer_address: '00:11:22:33:44:55' };
 const TRYING = 'Mencoba menghubungkan ke printer \nNama : Virtual Printer 58mm\nAddress : 00:11:22:33:44:55...';
@@ -60,7 +62,10 @@ describe('header printer button', () => {
       case: 'stored printer, auto-connect off: connects and prints the banner',
       setup: () => undefined,
       record: { ...STORED, member_printer_status: false },
-      toasts: [[TRYING, 5000], [CONNECTED, 10000]],
+      toasts: [
+        [TRYING, 5000],
+        [CONNECTED, 10000],
+      ],
       calls: ['isConnected', 'disconnect', 'isEnabled', 'connect 00:11:22:33:44:55', 'write', 'write', 'write'],
       writes: 3,
     },
@@ -71,7 +76,10 @@ describe('header printer button', () => {
         ctx.printer = queuedLink(backend, 'cp437');
       },
       record: STORED,
-      toasts: [[TRYING, 5000], [texts.bluetoothRefused, 10000]],
+      toasts: [
+        [TRYING, 5000],
+        [texts.bluetoothRefused, 10000],
+      ],
       calls: ['isConnected', 'disconnect', 'isEnabled'],
       writes: 0,
     },
@@ -79,7 +87,10 @@ describe('header printer button', () => {
       case: 'connect fails: clears and disconnects, names the printer',
       setup: () => (backend.connectFails = true),
       record: STORED,
-      toasts: [[TRYING, 5000], [FAILED, 10000]],
+      toasts: [
+        [TRYING, 5000],
+        [FAILED, 10000],
+      ],
       calls: ['isConnected', 'disconnect', 'isEnabled', 'connect 00:11:22:33:44:55', 'clear', 'disconnect'],
       writes: 0,
     },
@@ -103,8 +114,20 @@ describe('header printer button', () => {
     backend.release('connect');
     await first;
     await ctx.printer.isConnected();
-    expect(backend.calls).toEqual(['isConnected', 'disconnect', 'isEnabled', 'connect 00:11:22:33:44:55', 'write', 'write', 'write', 'isConnected']);
-    expect(toasts()).toEqual([[TRYING, 5000], [CONNECTED, 10000]]);
+    expect(backend.calls).toEqual([
+      'isConnected',
+      'disconnect',
+      'isEnabled',
+      'connect 00:11:22:33:44:55',
+      'write',
+      'write',
+      'write',
+      'isConnected',
+    ]);
+    expect(toasts()).toEqual([
+      [TRYING, 5000],
+      [CONNECTED, 10000],
+    ]);
     expect(backend.writes).toEqual([
       [27, 33, 7],
       [27, 97, 1],
@@ -126,7 +149,10 @@ describe('start-up auto-connect', () => {
     expect(backend.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(backend.calls).toEqual(['isEnabled', 'connect 00:11:22:33:44:55']);
-    expect(toasts()).toEqual([[TRYING, 5000], [CONNECTED, 10000]]);
+    expect(toasts()).toEqual([
+      [TRYING, 5000],
+      [CONNECTED, 10000],
+    ]);
     expect(backend.writes).toEqual([]);
   });
 

@@ -1,9 +1,10 @@
-import type { AppContext } from './context';
 import { PermissionRefusedError, type PrinterLink } from '../../platform/ports';
-import type { VelkarService } from '../../services/velkarService';
 import type { MemberRecordApi } from '../../member/memberRecord';
 import { printBanner } from '../../printer/print';
 import { log, textOf } from '../../services/log';
+import type { VelkarService } from '../../services/velkarService';
+
+import type { AppContext } from './context';
 
 /** What the printer operations use of the client start. */
 export interface PrinterCtx {

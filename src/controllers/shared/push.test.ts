@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
 import { FakeCloud } from '../../testing/fakeCloud';
-import { testBed } from '../../testing/serviceBed';
 import { flush } from '../../testing/fakeUi';
+import { testBed } from '../../testing/serviceBed';
+
 import { NOTIFICATIONS_REFUSED, registerPush } from './push';
 
 describe('push registration', () => {

@@ -1,5 +1,6 @@
-import type { AppContext } from './context';
 import { log, textOf } from '../../services/log';
+
+import type { AppContext } from './context';
 
 /** What the member is told, once per start, when notifications are refused on this device. */
 export const NOTIFICATIONS_REFUSED =

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testBed } from '../../testing/serviceBed';
+
 import { FakeCloud } from '../../testing/fakeCloud';
+import { testBed } from '../../testing/serviceBed';
+
 import { SALES_KEPT_HERE, tellSalesKeptHere } from './refusedSession';
 
 afterEach(() => vi.useRealTimers());

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, settle, type InputSession } from '../../testing/fakeUi';
+
 import type { ResultDef } from '../../services/ui';
-import { homeBed, type HomeBed } from '../../testing/homeBed';
+
+import { flush, settle, type InputSession } from '../../testing/fakeUi';
 import { ownFields } from '../../testing/flowHost';
+import { homeBed, type HomeBed } from '../../testing/homeBed';
 import { createMenu, NOT_OFFERED, type MenuScreen } from '../screens/menu';
 import { createMutasi } from '../screens/mutasi';
+
 import { saleAgainOf } from './saleAgain';
 
 const TIME = '2017-03-08 13:05:09';
@@ -40,9 +43,27 @@ const codes = (t: HomeBed) => ownFields(t).map((f) => String(f.find(([k]) => k =
 
 describe('JUAL LAGI on a statement row', () => {
   it.each([
-    ['a postpaid bill: the bills list offers its type', 'T1,2017-03-08 10:00:00,512345678901,SUKSES,2017-02,247.500,0,1,TELKOM,TELKOM', [BILLS], ['70001'], { idpelanggan: '512345678901', billingBTNJenis: 'Telkom', billingBTNKey: 'TELKOM', pin: '' }],
-    ['a water bill: not among the bills, the water list offers it', 'T1,2017-03-08 10:00:00,2200334455,SUKSES,2017-02,97.500,0,1,PDAMBDG,PDAMBDG', [BILLS, WATER], ['70001', '70010'], { idpelanggan: '2200334455', pdamBTNJKey: 'PDAMBDG', pin: '' }],
-    ['a token: its meter and nominal', 'T1,2017-03-08 10:00:00,14234567890,SUKSES,1234-5678,51.500,0,1,TOKEN 50000,PLNPRA', [NOMINALS], ['70005'], { idpelanggan: '14234567890', tokenBTNJenis: '50000', hppelanggan: '', pin: '' }],
+    [
+      'a postpaid bill: the bills list offers its type',
+      'T1,2017-03-08 10:00:00,512345678901,SUKSES,2017-02,247.500,0,1,TELKOM,TELKOM',
+      [BILLS],
+      ['70001'],
+      { idpelanggan: '512345678901', billingBTNJenis: 'Telkom', billingBTNKey: 'TELKOM', pin: '' },
+    ],
+    [
+      'a water bill: not among the bills, the water list offers it',
+      'T1,2017-03-08 10:00:00,2200334455,SUKSES,2017-02,97.500,0,1,PDAMBDG,PDAMBDG',
+      [BILLS, WATER],
+      ['70001', '70010'],
+      { idpelanggan: '2200334455', pdamBTNJKey: 'PDAMBDG', pin: '' },
+    ],
+    [
+      'a token: its meter and nominal',
+      'T1,2017-03-08 10:00:00,14234567890,SUKSES,1234-5678,51.500,0,1,TOKEN 50000,PLNPRA',
+      [NOMINALS],
+      ['70005'],
+      { idpelanggan: '14234567890', tokenBTNJenis: '50000', hppelanggan: '', pin: '' },
+    ],
   ])('%s: the same sale for the same customer, filled in, the PIN asked', async (_case, row, lists, sent, filled) => {
     const t = await menuBed();
     for (const list of lists) t.platform.reply(list);
@@ -81,27 +102,33 @@ describe('JUAL LAGI on the receipt of a sale', () => {
     ['billing', 'BILLING', BILLS, 1, { idpelanggan: '512345678901', billingBTNKey: 'TELKOM', pin: '' }],
     ['pdam', 'PDAM', WATER, 1, { idpelanggan: '512345678901', pdamBTNJKey: 'PDAMBDG', pin: '' }],
     ['token', 'TOKEN', NOMINALS, 1, { idpelanggan: '512345678901', tokenBTNJenis: '50000', pin: '' }],
-  ] as const)('%s: the receipt keeps its buttons and adds JUAL LAGI, which opens the same sale for the same customer once it has closed', async (name, tile, list, pick, filled) => {
-    const t = await menuBed();
-    t.platform.reply(list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK|LUNAS' }).reply(list);
-    t.ui.next('input', async (s: InputSession<Record<string, unknown>>) => {
-      const select = s.def.fields.find((f) => f.kind === 'select');
-      if (select?.kind === 'select') select.onTap();
-      await flush();
-      Object.assign(s.model, { idpelanggan: '512345678901', pin: '123456' });
-      s.confirm();
-    });
-    t.ui.next('pick', () => pick);
-    const action = tile === 'TOKEN' ? 'BELI' : 'BAYAR';
-    t.ui.next('result', () => action).next('confirm', () => action).next('result', (def) => def.extraToken ?? null);
-    const seen = inputSeen(t);
-    t.menu.tap(name);
-    await settle();
-    const receipt = t.ui.popups<ResultDef>('result').at(-1);
-    expect(receipt).toMatchObject({ cancelText: 'TUTUP', actionText: 'CETAK', shareText: 'BAGIKAN', extraText: 'JUAL LAGI' });
-    // List, inquiry, payment, then the list again: one payment, and the new sale starts from its list.
-    expect(ownFields(t).map((f) => f.some(([k]) => k === 'client_ref'))).toEqual([false, false, true, false]);
-    expect(ownFields(t)[3]).toEqual(ownFields(t)[0]);
-    expect(seen).toEqual([expect.objectContaining(filled)]);
-  });
+  ] as const)(
+    '%s: the receipt keeps its buttons and adds JUAL LAGI, which opens the same sale for the same customer once it has closed',
+    async (name, tile, list, pick, filled) => {
+      const t = await menuBed();
+      t.platform.reply(list).reply({ status: '1', info: 'Tagihan' }).reply({ status: '1', msg: 'STRUK|LUNAS' }).reply(list);
+      t.ui.next('input', async (s: InputSession<Record<string, unknown>>) => {
+        const select = s.def.fields.find((f) => f.kind === 'select');
+        if (select?.kind === 'select') select.onTap();
+        await flush();
+        Object.assign(s.model, { idpelanggan: '512345678901', pin: '123456' });
+        s.confirm();
+      });
+      t.ui.next('pick', () => pick);
+      const action = tile === 'TOKEN' ? 'BELI' : 'BAYAR';
+      t.ui
+        .next('result', () => action)
+        .next('confirm', () => action)
+        .next('result', (def) => def.extraToken ?? null);
+      const seen = inputSeen(t);
+      t.menu.tap(name);
+      await settle();
+      const receipt = t.ui.popups<ResultDef>('result').at(-1);
+      expect(receipt).toMatchObject({ cancelText: 'TUTUP', actionText: 'CETAK', shareText: 'BAGIKAN', extraText: 'JUAL LAGI' });
+      // List, inquiry, payment, then the list again: one payment, and the new sale starts from its list.
+      expect(ownFields(t).map((f) => f.some(([k]) => k === 'client_ref'))).toEqual([false, false, true, false]);
+      expect(ownFields(t)[3]).toEqual(ownFields(t)[0]);
+      expect(seen).toEqual([expect.objectContaining(filled)]);
+    },
+  );
 });

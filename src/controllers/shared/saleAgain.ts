@@ -6,9 +6,7 @@ import { keptScreen } from './kept';
  * statement row names a bill's type but not whether it is a postpaid bill or a water bill
  * (`tagihan`): the menu tells them apart by the lists that offer the type.
  */
-export type SaleAgain =
-  | { service: 'pulsa'; number: string }
-  | { service: 'token' | 'tagihan'; number: string; jenis: string };
+export type SaleAgain = { service: 'pulsa'; number: string } | { service: 'token' | 'tagihan'; number: string; jenis: string };
 
 /** Where the statement hands a sale to the menu that sells it ("JUAL LAGI"). */
 export interface SaleAgainDesk {

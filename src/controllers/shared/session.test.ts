@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
+import { MemberRecord } from '../../member/memberRecord';
+import { formatTime } from '../../services/dates';
+import { LONG_TOAST_MS } from '../../services/feedback';
+
+import { FakeCloud } from '../../testing/fakeCloud';
 import { settle } from '../../testing/fakeUi';
 import { testBed, type TestBed } from '../../testing/serviceBed';
-import { FakeCloud } from '../../testing/fakeCloud';
-import { MemberRecord } from '../../member/memberRecord';
-import { LONG_TOAST_MS } from '../../services/feedback';
+
 import { check_time, wallClockSeconds } from './session';
-import { formatTime } from '../../services/dates';
 
 const ACCOUNT = 'wendly_081234567890@member.test';
 let t: TestBed;
@@ -49,7 +52,9 @@ describe('check_time in server-time mode', () => {
       expect(t.ui.toasts).toEqual([]);
       expect(t.ui.navigations).toEqual([]);
     } else if (outcome === 'error') {
-      expect(t.ui.toasts).toEqual([{ lines: ['Terjadi kesalahan silahkan hubungi cs'], durationMs: LONG_TOAST_MS, position: 'middle', align: undefined }]);
+      expect(t.ui.toasts).toEqual([
+        { lines: ['Terjadi kesalahan silahkan hubungi cs'], durationMs: LONG_TOAST_MS, position: 'middle', align: undefined },
+      ]);
       expect(member.get('member_login_time')).toBe(stored);
       expect(cloud.isAuthenticated()).toBe(true);
     } else {

@@ -1,5 +1,6 @@
-import type { AppContext } from './context';
 import { formatTime } from '../../services/dates';
+
+import type { AppContext } from './context';
 
 /** The sliding sign-in limit: a checked step more than this long after the last one ends the sign-in. */
 export const SESSION_LIMIT_SECONDS = 600;

@@ -1,17 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testHost, type TestHost } from '../../testing/flowHost';
-import { settle } from '../../testing/fakeUi';
-import type { ResultDef } from '../../services/ui';
-import { successBayar } from '../flows/receipts';
-import { createCetakFlow } from '../flows/cetak';
-import { editShop, keptFees, NO_PRODUCTS_SEEN, saveShop, seenProducts, SHARE_COPIED, SHARE_FAILED, SHOP_SAVED, shopForm, type FeeGroup, type ShopForm } from './shop';
-import { createPulsaProduk } from '../screens/pulsaProduk';
+
+import type { InputDef, PickDef, ResultDef } from '../../services/ui';
+
+import { flush, settle } from '../../testing/fakeUi';
+import { RecordingPrinter, testHost, type TestHost } from '../../testing/flowHost';
 import { createBillingFlow } from '../flows/billing';
+import { createCetakFlow } from '../flows/cetak';
 import { createPdamFlow } from '../flows/pdam';
+import { successBayar } from '../flows/receipts';
 import { createTokenFlow } from '../flows/token';
-import { RecordingPrinter } from '../../testing/flowHost';
-import { flush } from '../../testing/fakeUi';
-import type { InputDef, PickDef } from '../../services/ui';
+import { createPulsaProduk } from '../screens/pulsaProduk';
+
+import {
+  editShop,
+  keptFees,
+  NO_PRODUCTS_SEEN,
+  saveShop,
+  seenProducts,
+  SHARE_COPIED,
+  SHARE_FAILED,
+  SHOP_SAVED,
+  shopForm,
+  type FeeGroup,
+  type ShopForm,
+} from './shop';
 
 let t: TestHost;
 
@@ -41,7 +53,13 @@ beforeEach(async () => {
 describe('the TOKO popup', () => {
   it('keeps the settings per edition and member; fees are digits, empty reads as 0', async () => {
     expect(t.ui.toastTexts).toEqual([SHOP_SAVED]);
-    expect(shopForm(t.host)).toEqual({ nama: 'TOKO MAJU', keterangan: 'Jl. Merdeka 12', biaya_pulsa: '1000', biaya_tagihan: '2500', biaya_token: '3000' });
+    expect(shopForm(t.host)).toEqual({
+      nama: 'TOKO MAJU',
+      keterangan: 'Jl. Merdeka 12',
+      biaya_pulsa: '1000',
+      biaya_tagihan: '2500',
+      biaya_token: '3000',
+    });
     expect(t.member.saves).toBeGreaterThan(0);
 
     signIn('tovra', '081234567890');
@@ -100,7 +118,11 @@ describe('the TOKO popup', () => {
   });
 
   it('control characters are dropped as the texts are kept; a line feed stays, and they count for no length', async () => {
-    await setShop({ nama: `\u001b@TOKO\u001dV\u0000 ${'B'.repeat(56)}\u001bp`, keterangan: 'Jl. Merdeka\u0007\n12', biaya_pulsa: '001000' });
+    await setShop({
+      nama: `\u001b@TOKO\u001dV\u0000 ${'B'.repeat(56)}\u001bp`,
+      keterangan: 'Jl. Merdeka\u0007\n12',
+      biaya_pulsa: '001000',
+    });
     expect(shopForm(t.host)).toMatchObject({ nama: `@TOKOV ${'B'.repeat(56)}p`, keterangan: 'Jl. Merdeka\n12', biaya_pulsa: '1000' });
   });
 });
@@ -115,14 +137,19 @@ describe('a sale receipt with the shop', () => {
     ['pulsa', 11200, [fee('Rp 1.000'), total('Rp 12.200')], 1000],
     ['tagihan', 152500, [fee('Rp 2.500'), total('Rp 155.000')], 2500],
     ['token', undefined, [fee('Rp 3.000')], 3000],
-  ])('%s: its own fee, the total only where the amount is known; printed with the shop and kept', async (group, amount, lines, feeValue) => {
-    t.ui.next('result', () => 'CETAK');
-    await successBayar(t.host, 'T', BODY, RECEIPT, { group, number: '5123', amount });
-    expect(t.ui.popups<ResultDef>('result')[0].body).toBe([BODY, ...lines].join('<br/>'));
-    expect(t.printed).toEqual([RECEIPT]);
-    expect(t.printedShops).toEqual([{ name: 'TOKO MAJU', line: 'Jl. Merdeka 12', fee: feeValue, ...(amount ? { amount } : {}) }]);
-    expect(keptFees(t.host)).toEqual([{ day, group, fee: feeValue, number: '5123', receipt: expect.any(String) as string, ...(amount ? { amount } : {}) }]);
-  });
+  ])(
+    '%s: its own fee, the total only where the amount is known; printed with the shop and kept',
+    async (group, amount, lines, feeValue) => {
+      t.ui.next('result', () => 'CETAK');
+      await successBayar(t.host, 'T', BODY, RECEIPT, { group, number: '5123', amount });
+      expect(t.ui.popups<ResultDef>('result')[0].body).toBe([BODY, ...lines].join('<br/>'));
+      expect(t.printed).toEqual([RECEIPT]);
+      expect(t.printedShops).toEqual([{ name: 'TOKO MAJU', line: 'Jl. Merdeka 12', fee: feeValue, ...(amount ? { amount } : {}) }]);
+      expect(keptFees(t.host)).toEqual([
+        { day, group, fee: feeValue, number: '5123', receipt: expect.any(String) as string, ...(amount ? { amount } : {}) },
+      ]);
+    },
+  );
 
   it('the receipt of a sale already done, shown again, keeps no second fee; another sale of the same customer does', async () => {
     t.ui.defaults.result = () => null;
@@ -141,7 +168,7 @@ describe('a sale receipt with the shop', () => {
     expect(keptFees(t.host)).toEqual([]);
   });
 
-  it('a reprint of that customer\'s receipt of the day adds the same lines; another customer\'s only the name', async () => {
+  it("a reprint of that customer's receipt of the day adds the same lines; another customer's only the name", async () => {
     t.ui.next('result', () => null);
     await successBayar(t.host, 'T', BODY, RECEIPT, { group: 'pulsa', number: '081311112222', amount: 11200 });
     // The fee changed since: the reprint says what the customer paid then.
@@ -183,7 +210,7 @@ describe('BAGIKAN', () => {
   });
 });
 
-describe('the shop\'s own selling price', () => {
+describe("the shop's own selling price", () => {
   const rows = [
     { kode: 'S10', nominal: '10000', harga: '11200', discount: '0', group: 'TELKOMSEL', ket: '' },
     { kode: 'S5', nominal: '5000', harga: '6200', discount: '0', group: 'TELKOMSEL', ket: '' },
@@ -203,7 +230,10 @@ describe('the shop\'s own selling price', () => {
 
   it('TOKO prices the products listed before: refused below the network\'s price, "12.500" kept', async () => {
     productScreen();
-    expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([['S10', 11200], ['S5', 6200]]);
+    expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([
+      ['S10', 11200],
+      ['S5', 6200],
+    ]);
     const refusals: boolean[] = [];
     t.ui.next('input', async (s) => {
       (s.def.fields.find((f) => f.kind === 'select') as { onTap: () => void }).onTap();
@@ -223,7 +253,11 @@ describe('the shop\'s own selling price', () => {
     expect(t.ui.toastTexts).toContain('Harga jual di bawah harga modal Rp 11.200');
     const [toko, price] = t.ui.popups<InputDef<object>>('input').slice(-2);
     expect(toko.fields.filter((f) => f.kind === 'text').map((f) => 'label' in f && f.label)).toEqual([
-      'Nama toko', 'Alamat atau no. HP toko', 'Biaya layanan pulsa', 'Biaya layanan tagihan & PDAM', 'Biaya layanan token listrik',
+      'Nama toko',
+      'Alamat atau no. HP toko',
+      'Biaya layanan pulsa',
+      'Biaya layanan tagihan & PDAM',
+      'Biaya layanan token listrik',
     ]);
     expect(price.fields[0]).toMatchObject({ label: 'Harga jual TELKOMSEL 10000 (modal Rp 11.200)' });
     expect(t.ui.popups<PickDef>('pick')[0].entries[0].label).toBe('TELKOMSEL 10000 · modal Rp 11.200 · jual -');
@@ -245,14 +279,19 @@ describe('the shop\'s own selling price', () => {
     saveShop(t.host, shopForm(t.host), { S10: 12500 });
     const screen = productScreen();
     t.platform.reply({ status: '1', info: AIRTIME, msg: 'Pembelian pulsa berhasil' });
-    t.ui.next('result', () => 'BELI').next('result', () => 'BAGIKAN').next('result', () => 'CETAK');
+    t.ui
+      .next('result', () => 'BELI')
+      .next('result', () => 'BAGIKAN')
+      .next('result', () => 'CETAK');
     await screen.beliProduk(0);
     const [confirm, receipt] = t.ui.popups<ResultDef>('result');
     expect(confirm.body).toContain('Harga: Rp. 11200<br/>Discount: Rp. 0<br/>Harga jual: Rp 12.500');
     expect(receipt.body).toBe(PRICED.split('|').join('<br/>'));
     expect(t.ui.shared).toEqual([`TOKO MAJU\nJl. Merdeka 12\n\n${PRICED.split('|').join('\n')}`]);
     expect(printer.writes).toEqual([[27, 97, 1], 'TOKO MAJU\nJl. Merdeka 12\n', [27, 97, 0], PRICED.split('|').join('\n')]);
-    expect(keptFees(t.host)).toEqual([expect.objectContaining({ group: 'pulsa', fee: 1300, amount: 11200, price: { network: 11200, selling: 12500 } })]);
+    expect(keptFees(t.host)).toEqual([
+      expect.objectContaining({ group: 'pulsa', fee: 1300, amount: 11200, price: { network: 11200, selling: 12500 } }),
+    ]);
   });
 
   it('a product without its own price keeps the group fee', async () => {
@@ -261,11 +300,13 @@ describe('the shop\'s own selling price', () => {
     t.platform.reply({ status: '1', info: 'STRUK|Harga     : Rp 6.200', msg: 'ok' });
     t.ui.next('result', () => 'BELI').next('result', () => null);
     await screen.beliProduk(1);
-    expect(t.ui.popups<ResultDef>('result')[1].body).toBe(['STRUK', 'Harga     : Rp 6.200', fee('Rp 1.000'), total('Rp 7.200')].join('<br/>'));
+    expect(t.ui.popups<ResultDef>('result')[1].body).toBe(
+      ['STRUK', 'Harga     : Rp 6.200', fee('Rp 1.000'), total('Rp 7.200')].join('<br/>'),
+    );
   });
 });
 
-describe('a bill inquiry with the shop\'s fee', () => {
+describe("a bill inquiry with the shop's fee", () => {
   const INQUIRY = 'INFORMASI TAGIHAN|Total     : Rp 152.500';
   const flows = {
     BILLING: async () => createBillingFlow(t.host).billingGETJenis(),
@@ -297,10 +338,10 @@ describe('a bill inquiry with the shop\'s fee', () => {
   });
 });
 
-describe('a token at the shop\'s own price', () => {
+describe("a token at the shop's own price", () => {
   const RECEIPT = 'STRUK PEMBELIAN LISTRIK PRABAYAR|Nominal   : Rp 20.000|Admin     : Rp 2.500|Total     : Rp 22.500|STROOM/TOKEN';
 
-  it('the nominals listed and the inquiry\'s price are kept for TOKO; the receipt\'s total reads the selling price', async () => {
+  it("the nominals listed and the inquiry's price are kept for TOKO; the receipt's total reads the selling price", async () => {
     saveShop(t.host, shopForm(t.host), { 'token:20000': 24000 });
     t.platform.reply({ status: '1', msg: '20000|50000', time: '2017-03-08 13:05:09' });
     t.platform.reply({ status: '1', info: 'INFORMASI PELANGGAN|Total     : Rp 22.500', amount: '22500' });
@@ -312,10 +353,16 @@ describe('a token at the shop\'s own price', () => {
       s.confirm();
     });
     t.ui.next('pick', () => 0);
-    t.ui.next('result', () => 'BELI').next('confirm', () => 'BELI').next('result', () => 'CETAK');
+    t.ui
+      .next('result', () => 'BELI')
+      .next('confirm', () => 'BELI')
+      .next('result', () => 'CETAK');
     await createTokenFlow(t.host).tokenGETJenis();
     await settle();
-    expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([['token:50000', 50000], ['token:20000', 22500]]);
+    expect(seenProducts(t.host).map((p) => [p.kode, p.harga])).toEqual([
+      ['token:50000', 50000],
+      ['token:20000', 22500],
+    ]);
     const [inquiry, receipt] = t.ui.popups<ResultDef>('result');
     // Before BELI the member reads what to ask of the customer.
     expect(inquiry.body).toBe('INFORMASI PELANGGAN<br/>Total     : Rp 24.000');

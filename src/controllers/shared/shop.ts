@@ -1,10 +1,24 @@
 import { reactive } from 'vue';
-import type { MemberRecordApi } from '../../member/memberRecord';
-import type { VelkarService } from '../../services/velkarService';
-import type { ResultDef, Ui } from '../../services/ui';
-import { shownText } from '../../services/text';
-import { appliedShop, feeLines, pricedText, receiptText, rupiahText, SHOP_FEE_MAX, shopFee, SHOP_LINE_MAX, SHOP_NAME_MAX, shopText, type ReceiptShop, type SellingPrice } from '../../printer/shop';
+
 import type { FeeGroup } from '../../config/services';
+import type { MemberRecordApi } from '../../member/memberRecord';
+import {
+  appliedShop,
+  feeLines,
+  pricedText,
+  receiptText,
+  rupiahText,
+  SHOP_FEE_MAX,
+  SHOP_LINE_MAX,
+  SHOP_NAME_MAX,
+  shopFee,
+  shopText,
+  type ReceiptShop,
+  type SellingPrice,
+} from '../../printer/shop';
+import { shownText } from '../../services/text';
+import type { ResultDef, Ui } from '../../services/ui';
+import type { VelkarService } from '../../services/velkarService';
 
 /** The service groups a shop sets its own fee for (airtime, bills and water, electricity token), as the service catalogue names them. */
 export type { FeeGroup };
@@ -128,7 +142,12 @@ export function shopFor(ctx: ShopCtx, group?: FeeGroup, amount?: number, product
 export function saveShop(ctx: ShopCtx, form: ShopForm, prices?: Record<string, number>): void {
   const all = recordOf<ShopForm & { harga_jual?: Record<string, number> }>(ctx, SHOP_KEY);
   const kept = all[ownerOf(ctx)] ?? {};
-  const clean: ShopForm & { harga_jual?: Record<string, number> } = { ...kept, ...form, nama: shopText(form.nama, SHOP_NAME_MAX).trim(), keterangan: shopText(form.keterangan, SHOP_LINE_MAX).trim() };
+  const clean: ShopForm & { harga_jual?: Record<string, number> } = {
+    ...kept,
+    ...form,
+    nama: shopText(form.nama, SHOP_NAME_MAX).trim(),
+    keterangan: shopText(form.keterangan, SHOP_LINE_MAX).trim(),
+  };
   for (const g of FEE_GROUPS) clean[`biaya_${g}`] = String(feeOf(form[`biaya_${g}`]));
   if (prices) clean.harga_jual = { ...prices };
   ctx.member.set(SHOP_KEY, { ...all, [ownerOf(ctx)]: clean });
@@ -167,7 +186,10 @@ const TOKEN_GROUP = 'TOKEN PLN';
  */
 export function rememberTokenNominals(ctx: ShopCtx, nominals: readonly string[]): void {
   const known = new Set(seenProducts(ctx).map((p) => p.kode));
-  rememberProducts(ctx, nominals.filter((n) => !known.has(tokenProduct(n))).map((n) => ({ kode: tokenProduct(n), nominal: n, group: TOKEN_GROUP, harga: n })));
+  rememberProducts(
+    ctx,
+    nominals.filter((n) => !known.has(tokenProduct(n))).map((n) => ({ kode: tokenProduct(n), nominal: n, group: TOKEN_GROUP, harga: n })),
+  );
 }
 
 /** What a token inquiry said the network takes for a nominal: the price a selling price is set against. */
@@ -187,8 +209,14 @@ export function rememberProducts(ctx: ShopCtx, products: { kode?: unknown; nomin
   const before = seenProducts(ctx);
   const codes = new Set(listed.map((p) => p.kode));
   const after = [...before.filter((p) => !codes.has(p.kode)), ...listed].slice(-PRODUCTS_KEPT);
-  const same = (a: SeenProduct, b: SeenProduct | undefined) => !!b && a.kode === b.kode && a.harga === b.harga && a.nominal === b.nominal && a.group === b.group;
-  const unchanged = listed.every((p) => same(p, before.find((b) => b.kode === p.kode)));
+  const same = (a: SeenProduct, b: SeenProduct | undefined) =>
+    !!b && a.kode === b.kode && a.harga === b.harga && a.nominal === b.nominal && a.group === b.group;
+  const unchanged = listed.every((p) =>
+    same(
+      p,
+      before.find((b) => b.kode === p.kode),
+    ),
+  );
   if (unchanged) return;
   ctx.member.set(SHOP_PRODUCTS_KEY, { ...recordOf<SeenProduct[]>(ctx, SHOP_PRODUCTS_KEY), [ownerOf(ctx)]: after });
   ctx.member.save();
@@ -199,7 +227,8 @@ export function sellingPrices(ctx: ShopCtx): Record<string, number> {
   const kept = recordOf<{ harga_jual?: unknown }>(ctx, SHOP_KEY)[ownerOf(ctx)]?.harga_jual;
   const prices: Record<string, number> = {};
   if (kept && typeof kept === 'object') {
-    for (const [kode, value] of Object.entries(kept)) if (Number.isSafeInteger(value) && (value as number) > 0) prices[kode] = value as number;
+    for (const [kode, value] of Object.entries(kept))
+      if (Number.isSafeInteger(value) && (value as number) > 0) prices[kode] = value as number;
   }
   return prices;
 }
@@ -211,7 +240,14 @@ export function sellingPrices(ctx: ShopCtx): Record<string, number> {
  */
 export function sellingPriceOf(ctx: ShopCtx, product: string, network: number): SellingPrice | undefined {
   const selling = sellingPrices(ctx)[product];
-  if (selling === undefined || !Number.isSafeInteger(network) || network <= 0 || selling < network || selling - network > SELLING_MARGIN_MAX) return undefined;
+  if (
+    selling === undefined ||
+    !Number.isSafeInteger(network) ||
+    network <= 0 ||
+    selling < network ||
+    selling - network > SELLING_MARGIN_MAX
+  )
+    return undefined;
   return { network, selling };
 }
 
@@ -267,7 +303,10 @@ export interface SaleOfReceipt {
  * shares (the shop's name on top). Books nothing: a new sale's fee is {@link bookSaleFee}'s.
  */
 export function shopPopup(def: ResultDef, receipt: string, shop: ReceiptShop): { def: ResultDef; shareText: string } {
-  return { def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION }, shareText: receiptText(receipt, shop) };
+  return {
+    def: { ...def, body: shopBody(def.body, shop), shareText: SHARE_ACTION, shareToken: SHARE_ACTION },
+    shareText: receiptText(receipt, shop),
+  };
 }
 
 /**
@@ -307,7 +346,8 @@ export function inquiryWithFee(ctx: ShopCtx, body: string, group: FeeGroup, amou
 }
 
 /** The "TOKO" popup's button to the selling prices, as it reads with `count` of them set. */
-export const pricesLabel = (count: number) => (count ? `Harga jual pulsa & token: ${count} produk` : 'Harga jual pulsa & token: belum diatur');
+export const pricesLabel = (count: number) =>
+  count ? `Harga jual pulsa & token: ${count} produk` : 'Harga jual pulsa & token: belum diatur';
 export const NO_PRODUCTS_SEEN = 'Belum ada produk. Buka PULSA atau TOKEN sekali, lalu atur harga jualnya di sini.';
 
 type EditCtx = ShopCtx & { ui: Ui; velkar: Pick<VelkarService, 'velkarInfoGET' | 'toast'> };
@@ -332,8 +372,17 @@ async function editPrice(ctx: EditCtx, p: SeenProduct, prices: Record<string, nu
     fields: [{ kind: 'text', numeric: true, key: 'harga_jual', label, placeholder: 'Kosongkan untuk harga modal + biaya layanan' }],
     checks: [
       { fails: (m) => typedRupiah(m.harga_jual) === undefined, message: 'Harga jual hanya angka, mis. 12.500' },
-      { fails: (m) => { const n = typedRupiah(m.harga_jual) ?? 0; return n > 0 && n < p.harga; }, message: `Harga jual di bawah harga modal ${rupiahText(p.harga)}` },
-      { fails: (m) => (typedRupiah(m.harga_jual) ?? 0) - p.harga > SELLING_MARGIN_MAX, message: `Harga jual paling banyak ${rupiahText(p.harga + SELLING_MARGIN_MAX)}` },
+      {
+        fails: (m) => {
+          const n = typedRupiah(m.harga_jual) ?? 0;
+          return n > 0 && n < p.harga;
+        },
+        message: `Harga jual di bawah harga modal ${rupiahText(p.harga)}`,
+      },
+      {
+        fails: (m) => (typedRupiah(m.harga_jual) ?? 0) - p.harga > SELLING_MARGIN_MAX,
+        message: `Harga jual paling banyak ${rupiahText(p.harga + SELLING_MARGIN_MAX)}`,
+      },
     ],
     cancelText: 'Batal',
     confirmText: 'OK',
@@ -353,13 +402,24 @@ export async function editShop(ctx: EditCtx): Promise<void> {
   const openPrices = async () => {
     const products = seenProducts(ctx);
     if (products.length === 0) return ctx.velkar.toast(NO_PRODUCTS_SEEN);
-    const i = await ctx.ui.pick({ title: 'HARGA JUAL', entries: products.map((p) => ({ label: productLabel(p, prices[p.kode]) })), search: { placeholder: 'Cari produk' }, striped: true });
+    const i = await ctx.ui.pick({
+      title: 'HARGA JUAL',
+      entries: products.map((p) => ({ label: productLabel(p, prices[p.kode]) })),
+      search: { placeholder: 'Cari produk' },
+      striped: true,
+    });
     const product = i === null ? undefined : products[i];
     if (!product) return;
     await editPrice(ctx, product, prices);
     form.harga_jual_label = pricesLabel(Object.keys(prices).length);
   };
-  const fee = (g: FeeGroup) => ({ kind: 'text' as const, numeric: true, key: `biaya_${g}`, label: FEE_LABELS[g], placeholder: 'mis. 2.000' });
+  const fee = (g: FeeGroup) => ({
+    kind: 'text' as const,
+    numeric: true,
+    key: `biaya_${g}`,
+    label: FEE_LABELS[g],
+    placeholder: 'mis. 2.000',
+  });
   const r = await ctx.ui.input({
     title: 'TOKO',
     model: form,
@@ -374,7 +434,10 @@ export async function editShop(ctx: EditCtx): Promise<void> {
       { fails: (m) => typedLength(m.keterangan) > SHOP_LINE_MAX, message: `Alamat atau no. HP toko paling banyak ${SHOP_LINE_MAX} huruf` },
       ...FEE_GROUPS.flatMap((g) => [
         { fails: (m: ShopForm) => typedRupiah(m[`biaya_${g}`]) === undefined, message: `${FEE_LABELS[g]} hanya angka, mis. 3.000` },
-        { fails: (m: ShopForm) => typedFee(m[`biaya_${g}`]) === undefined, message: `${FEE_LABELS[g]} paling banyak ${rupiahText(SHOP_FEE_MAX)}` },
+        {
+          fails: (m: ShopForm) => typedFee(m[`biaya_${g}`]) === undefined,
+          message: `${FEE_LABELS[g]} paling banyak ${rupiahText(SHOP_FEE_MAX)}`,
+        },
       ]),
     ],
     cancelText: 'Batal',

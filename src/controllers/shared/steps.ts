@@ -1,5 +1,5 @@
-import { CONNECTION_FAILED, type RequestOptions, type ServiceResponse, type VelkarService } from '../../services/velkarService';
 import { shownText } from '../../services/text';
+import { CONNECTION_FAILED, type RequestOptions, type ServiceResponse, type VelkarService } from '../../services/velkarService';
 
 /** What a step helper needs of a screen: the service object. */
 export interface StepHost {

@@ -61,7 +61,9 @@ export function nativeBiometric(load: () => Promise<{ BiometricNative: NativeBio
     },
     async release(name, prompt) {
       try {
-        const r = await (await plugin()).use.getSecureData({ key: name, title: prompt.title, subtitle: prompt.subtitle, negativeButtonText: prompt.cancel });
+        const r = await (
+          await plugin()
+        ).use.getSecureData({ key: name, title: prompt.title, subtitle: prompt.subtitle, negativeButtonText: prompt.cancel });
         return typeof r.value === 'string' && r.value !== '' ? { secret: r.value } : { refused: 'none' };
       } catch (e) {
         return { refused: refusalOf(e) };

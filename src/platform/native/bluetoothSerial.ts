@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+
 import { PermissionRefusedError, type BluetoothDevice, type LinkBackend } from '../ports';
 
 /** The code the plugin rejects with when the member refused the permission to reach paired devices. */

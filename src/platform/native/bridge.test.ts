@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { androidPluginHeaders, installFakeAndroidBridge, type FakeBridge, type NativeCall, type PluginHeader } from '../../../testing/androidBridge';
-import type { LinkBackend, Platform } from '../ports';
-import type { SqlPort } from '../ports';
+
+import {
+  androidPluginHeaders,
+  installFakeAndroidBridge,
+  type FakeBridge,
+  type NativeCall,
+  type PluginHeader,
+} from '../../../testing/androidBridge';
+import type { LinkBackend, Platform, SqlPort } from '../ports';
 
 /**
  * Every call the client's native ports make, through the real @capacitor/core, must meet a
@@ -112,14 +118,29 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
   [
     'push.register',
     () => platform.push.register(),
-    ['PushNotifications.checkPermissions', 'PushNotifications.addListener', 'PushNotifications.addListener', 'PushNotifications.register', 'PushNotifications.removeListener', 'PushNotifications.removeListener'],
+    [
+      'PushNotifications.checkPermissions',
+      'PushNotifications.addListener',
+      'PushNotifications.addListener',
+      'PushNotifications.register',
+      'PushNotifications.removeListener',
+      'PushNotifications.removeListener',
+    ],
   ],
-  ['push.onNotification', async () => platform.push.onNotification(() => undefined), ['PushNotifications.addListener', 'PushNotifications.addListener']],
+  [
+    'push.onNotification',
+    async () => platform.push.onNotification(() => undefined),
+    ['PushNotifications.addListener', 'PushNotifications.addListener'],
+  ],
   ['push.unregister', () => platform.push.unregister(), ['PushNotifications.unregister']],
   ['biometric.available', () => platform.biometric.available(), ['NativeBiometric.isAvailable']],
   ['biometric.holds', () => platform.biometric.holds('velkar.pin.wendly.081234567890'), ['NativeBiometric.isDataSaved']],
   ['biometric.keep', () => platform.biometric.keep('velkar.pin.wendly.081234567890', '864209'), ['NativeBiometric.setData']],
-  ['biometric.release', () => platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', cancel: 'Ketik PIN' }), ['NativeBiometric.getSecureData']],
+  [
+    'biometric.release',
+    () => platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', cancel: 'Ketik PIN' }),
+    ['NativeBiometric.getSecureData'],
+  ],
   ['biometric.forget', () => platform.biometric.forget('velkar.pin.wendly.081234567890'), ['NativeBiometric.deleteData']],
   ['serial.permit', () => serial.permit!(), ['BluetoothSerial.permit']],
   ['serial.isEnabled', () => serial.isEnabled(), ['BluetoothSerial.isEnabled']],
@@ -134,23 +155,49 @@ const operations: [string, () => Promise<unknown>, string[]][] = [
     'sql: open, a transaction, a run, a query, close',
     async () => {
       const db = await sql.open('velkar.db');
-      await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS chat (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT)' }, { sql: 'DELETE FROM chat' }]);
+      await db.transaction([
+        { sql: 'CREATE TABLE IF NOT EXISTS chat (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT)' },
+        { sql: 'DELETE FROM chat' },
+      ]);
       await db.run('INSERT INTO chat (text) VALUES (?)', ['halo']);
       await db.query('SELECT * FROM chat ORDER BY id DESC LIMIT 1');
       await db.close();
     },
-    ['CapacitorSQLite.createConnection', 'CapacitorSQLite.open', 'CapacitorSQLite.executeSet', 'CapacitorSQLite.run', 'CapacitorSQLite.query', 'CapacitorSQLite.close', 'CapacitorSQLite.closeConnection'],
+    [
+      'CapacitorSQLite.createConnection',
+      'CapacitorSQLite.open',
+      'CapacitorSQLite.executeSet',
+      'CapacitorSQLite.run',
+      'CapacitorSQLite.query',
+      'CapacitorSQLite.close',
+      'CapacitorSQLite.closeConnection',
+    ],
   ],
 ];
 
 describe('the native ports against the Android bridge', () => {
   it('reads a header for every plugin the ports use, from Java', () => {
     const names = headers.map((h) => h.name);
-    for (const name of ['CapacitorHttp', 'App', 'Browser', 'Device', 'StatusBar', 'PushNotifications', 'SecureStorage', 'CapacitorSQLite', 'BluetoothSerial', 'SimInfo', 'DeviceAccounts', 'NativeBiometric']) {
+    for (const name of [
+      'CapacitorHttp',
+      'App',
+      'Browser',
+      'Device',
+      'StatusBar',
+      'PushNotifications',
+      'SecureStorage',
+      'CapacitorSQLite',
+      'BluetoothSerial',
+      'SimInfo',
+      'DeviceAccounts',
+      'NativeBiometric',
+    ]) {
       expect(names).toContain(name);
     }
     const serialMethods = headers.find((h) => h.name === 'BluetoothSerial')?.methods.map((m) => m.name);
-    expect(serialMethods).toEqual(expect.arrayContaining(['isEnabled', 'enable', 'list', 'connect', 'write', 'disconnect', 'clear', 'isConnected', 'addListener']));
+    expect(serialMethods).toEqual(
+      expect.arrayContaining(['isEnabled', 'enable', 'list', 'connect', 'write', 'disconnect', 'clear', 'isConnected', 'addListener']),
+    );
   });
 
   it.each(operations)('%s reaches only methods the Android side has', async (_op, run, expected) => {
@@ -163,15 +210,22 @@ describe('the native ports against the Android bridge', () => {
     expect(made.map((c) => `${c.plugin}.${c.method}`)).toEqual(expected);
     for (const c of made) {
       const header = headers.find((h) => h.name === c.plugin);
-      expect(header?.methods.map((m) => m.name), `${c.plugin}.${c.method}`).toContain(c.method);
+      expect(
+        header?.methods.map((m) => m.name),
+        `${c.plugin}.${c.method}`,
+      ).toContain(c.method);
     }
   });
 
   it('keeps the PIN under a key bound to the enrolled fingers, read with a fresh prompt every time, and hands it back from the prompt', async () => {
     const from = bridge.calls.length;
     await platform.biometric.keep('velkar.pin.wendly.081234567890', '864209');
-    expect(bridge.calls.slice(from).map((c) => c.options)).toEqual([{ key: 'velkar.pin.wendly.081234567890', value: '864209', accessControl: 1, authValidityDuration: 0 }]);
-    expect(await platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', subtitle: 'Sentuh', cancel: 'Ketik PIN' })).toEqual({ secret: '864209' });
+    expect(bridge.calls.slice(from).map((c) => c.options)).toEqual([
+      { key: 'velkar.pin.wendly.081234567890', value: '864209', accessControl: 1, authValidityDuration: 0 },
+    ]);
+    expect(
+      await platform.biometric.release('velkar.pin.wendly.081234567890', { title: 'PIN', subtitle: 'Sentuh', cancel: 'Ketik PIN' }),
+    ).toEqual({ secret: '864209' });
     expect(bridge.calls.at(-1)?.options).toMatchObject({ title: 'PIN', subtitle: 'Sentuh', negativeButtonText: 'Ketik PIN' });
   });
 

@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+
 import type { CloudTransportPort } from '../ports';
 
 type Send = (options: HttpOptions) => Promise<HttpResponse>;

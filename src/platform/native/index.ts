@@ -1,8 +1,9 @@
+import { markedCredentials, pageStorage } from '../keptMarks';
 import type { Platform, PushPort } from '../ports';
+
+import { nativeBiometric } from './biometric';
 import { nativeCloudTransport } from './cloud';
 import { nativePush } from './push';
-import { nativeBiometric } from './biometric';
-import { markedCredentials, pageStorage } from '../keptMarks';
 
 // The plugin layer (and Capacitor's core with it) loads on first use, so that a browser never
 // fetches it and the phone's first screen does not wait for it.
@@ -33,8 +34,11 @@ export function nativePlatform(): Platform {
       async postJson(url, body, timeoutMs) {
         const { CapacitorHttp } = await plugins();
         const res = await CapacitorHttp.post({
-          url, data: JSON.parse(body) as unknown, headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-          connectTimeout: timeoutMs, readTimeout: timeoutMs,
+          url,
+          data: JSON.parse(body) as unknown,
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
         });
         return { status: res.status, data: readBody(res.data) };
       },
@@ -118,7 +122,6 @@ export function nativePlatform(): Platform {
     serial: () => import('./bluetoothSerial').then((m) => m.nativeBackend()),
     // The web view runs the same SQLite build as a browser, its files in the app's own storage.
     // The chat's database: the phone's own SQLite through its plugin, loaded with the chat screen.
-    sql: () =>
-      Promise.all([import('./sql'), import('@capacitor-community/sqlite')]).then(([m, p]) => m.nativeSql(p.CapacitorSQLite)),
+    sql: () => Promise.all([import('./sql'), import('@capacitor-community/sqlite')]).then(([m, p]) => m.nativeSql(p.CapacitorSQLite)),
   };
 }

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PaintSchedule } from '../../services/afterPopup';
+import type { Router } from 'vue-router';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { Router } from 'vue-router';
-import { nativePlatform } from './index';
-import { nativeBackend, type BluetoothSerialPlugin } from './bluetoothSerial';
-import { nativePush } from './push';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { createPrinterLink } from '../../printer';
+import { PaintSchedule } from '../../services/afterPopup';
 import { IonicUi } from '../../templates/ui/ionicUi';
+
+import { nativeBackend, type BluetoothSerialPlugin } from './bluetoothSerial';
+import { nativePlatform } from './index';
+import { nativePush } from './push';
 
 /** The plugins as the ports reach them, each method a spy. */
 const fakes = vi.hoisted(() => {
@@ -66,7 +68,12 @@ describe('the system browser', () => {
 
 describe("the phone's Back button", () => {
   function uiWith(back: string | null) {
-    const router = { options: { history: { state: { back } } }, currentRoute: { value: { meta: {} } }, back: vi.fn(), resolve: () => ({ meta: {} }) };
+    const router = {
+      options: { history: { state: { back } } },
+      currentRoute: { value: { meta: {} } },
+      back: vi.fn(),
+      resolve: () => ({ meta: {} }),
+    };
     const ui = new IonicUi(router as unknown as Router, nativePlatform().shell, new PaintSchedule());
     const stop = ui.listen();
     return { router, stop };
@@ -115,7 +122,13 @@ describe('the printer link over the Bluetooth plugin', () => {
     const { plugin, log, connected } = fakeSerial();
     const link = createPrinterLink(nativeBackend(plugin), 'cp437');
     // Issued back to back, as the print step does, without waiting.
-    const done = [link.clear(), link.disconnect(), link.connect('00:11:22:33:44:55'), link.write([0x1b, 0x40, 0x80, 0xff]), link.write('Ç É\n')];
+    const done = [
+      link.clear(),
+      link.disconnect(),
+      link.connect('00:11:22:33:44:55'),
+      link.write([0x1b, 0x40, 0x80, 0xff]),
+      link.write('Ç É\n'),
+    ];
     // While the connect is out, nothing is written.
     await vi.waitFor(() => expect(log).toContainEqual(['connecting', '00:11:22:33:44:55']));
     await settle();
@@ -157,7 +170,11 @@ describe('push registration', () => {
       requestPermissions: vi.fn(async () => ({ receive: opts.afterRequest ?? 'granted' })),
       register: vi.fn(async () => {
         if (outcome === 'refused') throw new Error('no Google Play services');
-        setTimeout(() => (outcome === 'token' ? emit('registration', { value: 'fcm-1' }) : emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' })), 0);
+        setTimeout(
+          () =>
+            outcome === 'token' ? emit('registration', { value: 'fcm-1' }) : emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }),
+          0,
+        );
       }),
       unregister: vi.fn(async () => undefined),
       addListener: vi.fn(async (event: string, l: Listener): Promise<PluginListenerHandle> => {
@@ -165,7 +182,13 @@ describe('push registration', () => {
         return { remove: async () => void removed.push(event) };
       }),
     };
-    return { plugin, emit, removed, setOutcome: (o: typeof outcome) => (outcome = o), port: nativePush(plugin as unknown as PushNotificationsPlugin) };
+    return {
+      plugin,
+      emit,
+      removed,
+      setOutcome: (o: typeof outcome) => (outcome = o),
+      port: nativePush(plugin as unknown as PushNotificationsPlugin),
+    };
   }
 
   it.each<[string, string, string, number, boolean]>([
@@ -217,7 +240,10 @@ describe('push registration', () => {
   // service's own among them (one a number), and no title or body.
   const tapped = (id: string, data: Record<string, unknown>) => ({
     actionId: 'tap',
-    notification: { id, data: { from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': 1767500000000, 'google.ttl': 2419200, ...data } },
+    notification: {
+      id,
+      data: { from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': 1767500000000, 'google.ttl': 2419200, ...data },
+    },
   });
 
   it('hands a notification tapped in the tray over as a received one, its data read as flat texts', async () => {
@@ -225,13 +251,21 @@ describe('push registration', () => {
     const heard: unknown[] = [];
     port.onNotification((n) => heard.push(n));
     await settle();
-    emit('pushNotificationActionPerformed', tapped('0:1767500000000%abc', { type: 'broadcast', msg: 'Promo|hari ini', extra: { nested: true } }));
+    emit(
+      'pushNotificationActionPerformed',
+      tapped('0:1767500000000%abc', { type: 'broadcast', msg: 'Promo|hari ini', extra: { nested: true } }),
+    );
     expect(heard).toEqual([
       {
         text: 'Promo|hari ini',
         tapped: true,
         payload: {
-          from: '123456789012', collapse_key: 'id.velkar.wendly', 'google.sent_time': '1767500000000', 'google.ttl': '2419200', type: 'broadcast', msg: 'Promo|hari ini',
+          from: '123456789012',
+          collapse_key: 'id.velkar.wendly',
+          'google.sent_time': '1767500000000',
+          'google.ttl': '2419200',
+          type: 'broadcast',
+          msg: 'Promo|hari ini',
         },
       },
     ]);
@@ -269,7 +303,11 @@ describe('the cloud service over the native HTTP client', () => {
     });
     const me = await transport.fetch('https://c.example/me', { method: 'GET', headers: { Authorization: 'Bearer t' } });
     expect([me.status, await me.json()]).toEqual([200, { userId: 'u-1' }]);
-    const saved = await transport.fetch('https://c.example/record', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"record":{"a":1}}' });
+    const saved = await transport.fetch('https://c.example/record', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"record":{"a":1}}',
+    });
     expect([saved.status, await saved.text()]).toEqual([204, '']);
     const refused = await transport.fetch('https://c.example/login', { method: 'POST', body: '{}' });
     expect([refused.status, await refused.json()]).toEqual([401, { error: 'invalid_credentials' }]);

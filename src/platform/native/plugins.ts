@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+
 import type { SimInfo } from '../ports';
 
 export { Capacitor, CapacitorHttp } from '@capacitor/core';

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+
 import type { PlatformNotification, PushPort } from '../ports';
 
 /** How many delivered notification ids are remembered, so one notification is never handed over twice. */

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { describe, expect, it, vi } from 'vitest';
+
 import { nativeSql } from './sql';
 
 /** The SQLite plugin as the port calls it: each call recorded, answers scripted. */

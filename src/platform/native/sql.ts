@@ -1,4 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+
 import type { SqlPort, SqlRow } from '../ports';
 
 const isRow = (v: unknown): v is SqlRow => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,4 +1,5 @@
 import type { CredentialVault } from '../ports';
+
 import { VAULT_DB, VAULT_MARK, vaultExists as vaultFound } from './vault';
 
 const DB_NAME = VAULT_DB;

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { webHttp } from './http';
-import { testBed } from '../../testing/serviceBed';
+
 import { CONNECTION_FAILED } from '../../services/velkarService';
+
+import { testBed } from '../../testing/serviceBed';
+
+import { webHttp } from './http';
 
 /** A network that takes the request and never answers; only an abort ends the wait. */
 function silentNetwork(): void {
-  vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-    new Promise((_resolve, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
+  vi.stubGlobal(
+    'fetch',
+    (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      }),
+  );
 }
 
 beforeEach(() => {
@@ -31,7 +37,7 @@ describe('a request the network never answers', () => {
     await expect(reply).rejects.toThrow();
   });
 
-  it('ends a service request with the connection toast and the spinner down once the build\'s limit has passed', async () => {
+  it("ends a service request with the connection toast and the spinner down once the build's limit has passed", async () => {
     const t = testBed({ requestTimeoutMs: 30000 });
     Object.assign(t.platform, { http: webHttp });
     let reply: unknown = 'pending';

@@ -1,4 +1,5 @@
 import type { BluetoothDevice, LinkBackend } from '../ports';
+
 import { bridgeUrl, VirtualPrinterBackend } from './virtualPrinter';
 import { webSerialApi, WebSerialBackend } from './webSerial';
 

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlPort, SqlValue } from '../ports';
+
 import type { SqlStatement } from './sqlEngine';
 import type { SqlAnswer, SqlCall } from './sqlProtocol';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
 import { memorySqlPort } from '../../testing/memorySql';
 
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER)';
 
 describe('the SQL port over SQLite', () => {
-  it('runs a transaction all or nothing and rejects with the failing statement\'s error', async () => {
+  it("runs a transaction all or nothing and rejects with the failing statement's error", async () => {
     const db = await memorySqlPort().open('a.db');
     await db.transaction([{ sql: TABLE }, { sql: 'INSERT INTO t (name) VALUES (?)', params: ['satu'] }]);
     await expect(

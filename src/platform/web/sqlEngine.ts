@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+
 import type { SqlRow, SqlValue } from '../ports';
 
 export interface SqlStatement {

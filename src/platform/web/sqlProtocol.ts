@@ -1,4 +1,5 @@
 import type { SqlValue } from '../ports';
+
 import type { SqlStatement } from './sqlEngine';
 
 /** What the page asks of the database worker; `id` pairs each answer with its call. */
@@ -10,4 +11,3 @@ export type SqlCall =
   | { id: number; op: 'close'; handle: number };
 
 export type SqlAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
-

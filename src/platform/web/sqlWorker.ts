@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { createSqlEngine, errorMessage, type SqlEngine } from './sqlEngine';
 import type { SqlAnswer, SqlCall } from './sqlProtocol';
 

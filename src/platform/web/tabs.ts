@@ -6,7 +6,10 @@ export function singlePageTabs(): TabsPort {
   return {
     exclusive<T>(name: string, op: () => Promise<T>): Promise<T> {
       const run = (chains.get(name) ?? Promise.resolve()).then(op, op);
-      chains.set(name, run.catch(() => undefined));
+      chains.set(
+        name,
+        run.catch(() => undefined),
+      );
       return run;
     },
     tell: () => undefined,

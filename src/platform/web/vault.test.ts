@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CredentialVault } from '../ports';
-import { lazyCredentials, VAULT_DB, VAULT_MARK, vaultExists } from './vault';
+
 import { countingLoader } from '../../testing/countingLoader';
+import type { CredentialVault } from '../ports';
+
+import { lazyCredentials, VAULT_DB, VAULT_MARK, vaultExists } from './vault';
 
 let code: ReturnType<typeof countingLoader<CredentialVault>>;
 const entries = new Map<string, string>();

@@ -1,4 +1,5 @@
 import type { BluetoothDevice, LinkBackend } from '../ports';
+
 import { SERIAL_PREFIX } from './webSerial';
 
 /** The WebSocket address of the bridge: a path is taken from the page's origin, http(s) becomes ws(s). */

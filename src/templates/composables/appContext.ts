@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+
 import type { AppContext } from '../../controllers/shared/context';
 
 /** The key under which the start-up provides this client start's context to every screen. */

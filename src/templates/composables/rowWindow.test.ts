@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { anchorShift, groupHeights, keptGroups, rowWindow } from './rowWindow';
 
 const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0);
@@ -13,7 +14,17 @@ describe('groupHeights', () => {
     // Group 0 measured 700 for its 10 rows: 70 a row for the others.
     expect(groupHeights(25, 10, new Map([[0, 700]]), 80)).toEqual([700, 700, 350]);
     // The last group, 5 rows at 450, counts as 5 rows: (700 + 450) / 15 a row.
-    expect(groupHeights(25, 10, new Map([[0, 700], [2, 450]]), 80)).toEqual([700, 10 * (1150 / 15), 450]);
+    expect(
+      groupHeights(
+        25,
+        10,
+        new Map([
+          [0, 700],
+          [2, 450],
+        ]),
+        80,
+      ),
+    ).toEqual([700, 10 * (1150 / 15), 450]);
   });
 
   it('leaves out what was measured past the end of a shorter list', () => {
@@ -77,7 +88,7 @@ describe('keptGroups', () => {
     ['scrolled away above the focused row', 0, 60, [0, 1, 2, 59, 60, 61]],
     ['the last group focused from afar', 0, 99, [0, 1, 2, 98, 99]],
     ['a group past the end of a shorter list', 0, 400, [0, 1, 2]],
-  ])('draws the screen\'s groups and the focused one with its neighbours: %s', (_, top, kept, groups) => {
+  ])("draws the screen's groups and the focused one with its neighbours: %s", (_, top, kept, groups) => {
     const shown = at(top);
     const drawn = keptGroups(heights, shown, kept);
     expect(groupsOf(drawn)).toEqual(groups);
@@ -92,7 +103,7 @@ describe('anchorShift', () => {
   it.each([
     ['a group above the screen measured 100 px taller', [800, 700, 700, 700], 100],
     ['two groups above, one taller, one shorter', [800, 650, 700, 700], 50],
-    ['the group under the screen\'s top grew (a row opened)', [700, 700, 900, 700], 0],
+    ["the group under the screen's top grew (a row opened)", [700, 700, 900, 700], 0],
     ['a group below grew', [700, 700, 700, 900], 0],
   ])('moves the screen by what changed above the group at its top: %s', (_, now, shift) => {
     // The screen's top is 100 px into the third group.

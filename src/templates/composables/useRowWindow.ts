@@ -1,4 +1,5 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
+
 import { anchorShift, groupHeights, keptGroups, rowWindow, type DrawnGroup } from './rowWindow';
 
 export interface RowWindowOptions {
@@ -33,7 +34,12 @@ export interface RowWindowView {
  * browser's own anchoring would hold on to rows that come and go). The group that holds the
  * focus is drawn with its neighbours wherever the screen is: a focused row never leaves the page.
  */
-export function useRowWindow(rows: () => readonly unknown[], content: Ref<ScrollHost | undefined>, list: Ref<HTMLElement | undefined>, opts: RowWindowOptions): RowWindowView {
+export function useRowWindow(
+  rows: () => readonly unknown[],
+  content: Ref<ScrollHost | undefined>,
+  list: Ref<HTMLElement | undefined>,
+  opts: RowWindowOptions,
+): RowWindowView {
   /** The screen's stretch of the list: its top in px from the list's top, and its height. */
   const view = reactive({ top: 0, height: window.innerHeight });
   /** The screen top that the drawn stretch was last centred on; it follows the screen a task later while it still holds the screen. */
@@ -42,7 +48,9 @@ export function useRowWindow(rows: () => readonly unknown[], content: Ref<Scroll
   const measured = reactive(new Map<number, number>());
 
   const heights = computed(() => groupHeights(rows().length, opts.group, measured, opts.guess));
-  const shown = computed(() => rowWindow(heights.value, drawnAt.value - opts.margin * view.height, drawnAt.value + (1 + opts.margin) * view.height));
+  const shown = computed(() =>
+    rowWindow(heights.value, drawnAt.value - opts.margin * view.height, drawnAt.value + (1 + opts.margin) * view.height),
+  );
   /** The group of the element in the list that has the focus. */
   const focused = ref<number>();
   const drawnGroups = computed(() => keptGroups(heights.value, shown.value, focused.value));

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { lowerSpinner, openPopup, overlay, raiseSpinner, SPINNER_DRAW_MS } from './overlayState';
 
 const Body = defineComponent({ render: () => null });

@@ -1,5 +1,6 @@
-import { overlay, popupBox, topPopup, watchPopups } from './overlayState';
 import { afterPaint } from '../ui/paint';
+
+import { overlay, popupBox, topPopup, watchPopups } from './overlayState';
 
 /** Where focus goes back to once the popup opened over `el` has closed. */
 function returnPoint(el: Element | null, returnFocus: Map<number, HTMLElement | null>): HTMLElement | null {
@@ -53,14 +54,17 @@ export function followFocus(): () => void {
   });
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Tab and Shift+Tab go round the top popup's controls and never reach the screen beneath. */
 export function keepTabInTopPopup(e: KeyboardEvent): void {
   const top = topPopup();
   const box = top && popupBox(top.id);
   if (!box) return;
-  const stops = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.offsetParent !== null || el === document.activeElement);
+  const stops = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.offsetParent !== null || el === document.activeElement,
+  );
   const first = stops[0];
   const last = stops[stops.length - 1];
   const active = document.activeElement;

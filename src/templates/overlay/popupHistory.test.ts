@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { openPopup, overlay } from './overlayState';
 import { PopupHistory } from './popupHistory';
 
@@ -95,11 +96,14 @@ afterEach(async () => {
 const urls = () => win.entries.slice(0, win.index + 1).map((e) => [e.url, e.state.velkarPopup === true]);
 
 describe('the history entry of the popups', () => {
-  it('stands over the screen while a popup is open; the browser\'s Back closes the popup as cancelled, unheard by the router', async () => {
+  it("stands over the screen while a popup is open; the browser's Back closes the popup as cancelled, unheard by the router", async () => {
     let result: unknown = 'open';
     void openPopup(Body, {}).then((r) => (result = r));
     await drawn();
-    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+    expect(urls()).toEqual([
+      ['/home_tabs/home_menu', false],
+      ['/home_tabs/home_menu', true],
+    ]);
     expect(win.current.state).toMatchObject({ position: 3 });
 
     win.traverse(-1);
@@ -117,7 +121,10 @@ describe('the history entry of the popups', () => {
     void openPopup(Body, {});
     await settle();
     expect(win.history.backs).toBe(0);
-    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+    expect(urls()).toEqual([
+      ['/home_tabs/home_menu', false],
+      ['/home_tabs/home_menu', true],
+    ]);
 
     overlay.popups[0]?.close('OK');
     await settle();
@@ -134,13 +141,19 @@ describe('the history entry of the popups', () => {
     overlay.spinner = true;
     await settle();
     expect(win.history.backs).toBe(0);
-    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+    expect(urls()).toEqual([
+      ['/home_tabs/home_menu', false],
+      ['/home_tabs/home_menu', true],
+    ]);
     overlay.spinner = false;
     history.spinnerHidden();
     void openPopup(Body, {});
     await settle();
     expect(win.history.backs).toBe(0);
-    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+    expect(urls()).toEqual([
+      ['/home_tabs/home_menu', false],
+      ['/home_tabs/home_menu', true],
+    ]);
 
     overlay.popups[0]?.close('BAYAR');
     overlay.spinner = true;
@@ -162,16 +175,22 @@ describe('the history entry of the popups', () => {
     win.traverse(-1);
     await settle();
     expect(results).toEqual([['picker', null]]);
-    expect(urls()).toEqual([['/home_tabs/home_menu', false], ['/home_tabs/home_menu', true]]);
+    expect(urls()).toEqual([
+      ['/home_tabs/home_menu', false],
+      ['/home_tabs/home_menu', true],
+    ]);
 
     win.traverse(-1);
     await settle();
-    expect(results).toEqual([['picker', null], ['input', null]]);
+    expect(results).toEqual([
+      ['picker', null],
+      ['input', null],
+    ]);
     expect(urls()).toEqual([['/home_tabs/home_menu', false]]);
     expect(win.routerHeard).toEqual([]);
   });
 
-  it('holds a navigation until the entry is gone, so that the router writes on the screen\'s own entry', async () => {
+  it("holds a navigation until the entry is gone, so that the router writes on the screen's own entry", async () => {
     const navigatedOn: unknown[] = [];
     const shown = openPopup(Body, {});
     await drawn();

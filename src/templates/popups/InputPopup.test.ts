@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
-import InputPopup from './InputPopup.vue';
+import { IonicVue } from '@ionic/vue';
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import type { InputDef } from '../../services/ui';
+
+import InputPopup from './InputPopup.vue';
 
 afterEach(() => {
   vi.restoreAllMocks();

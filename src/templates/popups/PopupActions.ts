@@ -16,7 +16,12 @@ const PopupActions: FunctionalComponent<Props> = (props) => [
   h('button', { type: 'button', class: 'popup-button', 'data-testid': 'popup-cancel', onClick: props.onCancel }, props.cancelText),
   h(
     'button',
-    { type: 'button', class: ['popup-button positive', { bold: props.actionBold }], 'data-testid': 'popup-action', onClick: props.onAction },
+    {
+      type: 'button',
+      class: ['popup-button positive', { bold: props.actionBold }],
+      'data-testid': 'popup-action',
+      onClick: props.onAction,
+    },
     props.actionText,
   ),
 ];

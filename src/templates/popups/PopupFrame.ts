@@ -1,4 +1,5 @@
 import { defineComponent, h } from 'vue';
+
 import '../parts/fields.css';
 import './popups.css';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { RECEIPT_COLUMNS, shownLines, vFitColumns, widestLine } from './fitColumns';
 
 describe('the widest line of a receipt, from its text', () => {

@@ -23,7 +23,8 @@ export function shownLines(html: string): string {
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
-      if (name[0] === '#') return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
+      if (name[0] === '#')
+        return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
       return ENTITIES[name.toLowerCase()] ?? whole;
     });
 }
@@ -35,7 +36,7 @@ export function shownLines(html: string): string {
  */
 export function fittingSize(width: number, columns: number, advance: number): number {
   if (!(width > 0) || !(advance > 0) || columns <= 0) return MIN_FONT_PX;
-  const size = Math.floor(((width / (columns * advance)) * PROBE_PX) * 4) / 4;
+  const size = Math.floor((width / (columns * advance)) * PROBE_PX * 4) / 4;
   return Math.max(MIN_FONT_PX, size);
 }
 

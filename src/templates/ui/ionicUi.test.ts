@@ -1,15 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import { IonicUi } from './ionicUi';
-import PopupStack from '../overlay/PopupStack.vue';
-import { overlay } from '../overlay/overlayState';
+import { IonicVue } from '@ionic/vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { AppShellPort } from '../../platform/ports';
-import type { Ui } from '../../services/ui';
 import { PaintSchedule } from '../../services/afterPopup';
+import type { Ui } from '../../services/ui';
+
 import { ManualFrames } from '../../testing/painted';
+import { overlay } from '../overlay/overlayState';
+import PopupStack from '../overlay/PopupStack.vue';
+
+import { IonicUi } from './ionicUi';
 
 /** The route table's marks, as the client's router has them. */
 const METAS: Record<string, { root?: boolean; overShell?: boolean }> = {
@@ -139,7 +142,11 @@ const inputDef = (model: { nohp: string; pin: string }) => ({
 const popupsOfEveryKind: [string, (ui: Ui) => Promise<unknown>, unknown][] = [
   ['input', (u) => u.input(inputDef(reactive({ nohp: '', pin: '' }))), null],
   ['result', (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }), null],
-  ['confirm', (u) => u.confirm({ title: 'KONFIRMASI', message: 'Lanjutkan ?', cancelText: 'BATAL', actionText: 'OK', actionToken: 'OK' }), null],
+  [
+    'confirm',
+    (u) => u.confirm({ title: 'KONFIRMASI', message: 'Lanjutkan ?', cancelText: 'BATAL', actionText: 'OK', actionToken: 'OK' }),
+    null,
+  ],
   ['pick', (u) => u.pick({ title: 'NOMOR', entries: [] }), null],
   ['info', (u) => u.info({ title: 'INFORMASI', body: 'Halo', buttonText: 'OK' }), undefined],
 ];
@@ -186,7 +193,11 @@ describe('a Back', () => {
 
 describe('going to a screen', () => {
   type Way = 'back' | 'push' | 'replace';
-  const used = () => ({ back: router.back.mock.calls.length + router.go.mock.calls.length, push: router.push.mock.calls.length, replace: router.replace.mock.calls.length });
+  const used = () => ({
+    back: router.back.mock.calls.length + router.go.mock.calls.length,
+    push: router.push.mock.calls.length,
+    replace: router.replace.mock.calls.length,
+  });
   const go = (screen: string) => ui.navigate(screen as Parameters<Ui['navigate']>[0]);
 
   it.each<[string, string, boolean, Way]>([
@@ -243,7 +254,11 @@ describe('Escape, the backdrop and focus', () => {
   it.each<[string, (ui: Ui) => Promise<unknown>, boolean]>([
     ['a picker closes with no choice', (u) => u.pick({ title: 'NOMOR', entries: [{ label: '0812' }] }), true],
     ['an input popup stays', (u) => u.input(inputDef(reactive({ nohp: '', pin: '' }))), false],
-    ['a result popup stays', (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }), false],
+    [
+      'a result popup stays',
+      (u) => u.result({ title: 'BILLING', body: 'TOTAL', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' }),
+      false,
+    ],
   ])('on a tap on the backdrop %s; a tap inside the box closes nothing', async (_case, open, closes) => {
     start();
     let result: unknown = 'open';

@@ -1,14 +1,16 @@
-import type { UseIonRouterResult } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
-import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../../services/ui';
-import { LONG_TOAST_MS } from '../../services/feedback';
-import type { PaintSchedule } from '../../services/afterPopup';
+import type { UseIonRouterResult } from '@ionic/vue';
+
 import { urlOf, type ScreenName } from '../../config/screens';
 import type { AppShellPort } from '../../platform/ports';
+import type { PaintSchedule } from '../../services/afterPopup';
+import { LONG_TOAST_MS } from '../../services/feedback';
+import type { ConfirmDef, InfoDef, InputDef, PanelDef, PickDef, ResultDef, ToastView, Ui } from '../../services/ui';
+
 import { closeTopPopup, lowerSpinner, openPopup, raiseSpinner, showToast, spinnerSays, topPopup } from '../overlay/overlayState';
-import type { PopupHistory } from '../overlay/popupHistory';
 import type { keepTabInTopPopup } from '../overlay/popupFocus';
+import type { PopupHistory } from '../overlay/popupHistory';
 
 /** Bodies of panel popups, registered by the screens that use them. */
 export const panelViews = new Map<string, Component>();

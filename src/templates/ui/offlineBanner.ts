@@ -1,4 +1,5 @@
 import { NO_NETWORK } from '../../services/velkarService';
+
 import './offlineBanner.css';
 
 /**

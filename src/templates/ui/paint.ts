@@ -1,4 +1,5 @@
 import type { PaintPort } from '../../services/afterPopup';
+
 import { beforeNextFrame } from '../overlay/overlayState';
 
 /** Runs `task` in the task after the next frame has been painted (in a later task while the page is hidden). */

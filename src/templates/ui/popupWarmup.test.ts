@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { WARMUP_PROPS, warmUp } from './popupWarmup';
-import InputPopup from '../popups/InputPopup.vue';
-import ResultPopup from '../popups/ResultPopup.vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import ConfirmPopup from '../popups/ConfirmPopup.vue';
-import PickPopup from '../popups/PickPopup.vue';
 import InfoPopup from '../popups/InfoPopup.vue';
+import InputPopup from '../popups/InputPopup.vue';
+import PickPopup from '../popups/PickPopup.vue';
+import ResultPopup from '../popups/ResultPopup.vue';
+
+import { warmUp, WARMUP_PROPS } from './popupWarmup';
 
 const bodies: Record<keyof typeof WARMUP_PROPS, Component> = {
   input: InputPopup,
@@ -25,7 +27,8 @@ describe('the unseen first drawing of each popup', () => {
     observer.observe(document.body, { childList: true, subtree: true });
     warmUp(bodies[kind], WARMUP_PROPS[kind]);
     for (const r of observer.takeRecords()) {
-      for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement) seen.push(n.querySelector('[data-testid="popup-title"]')?.textContent ?? '');
+      for (const n of Array.from(r.addedNodes))
+        if (n instanceof HTMLElement) seen.push(n.querySelector('[data-testid="popup-title"]')?.textContent ?? '');
     }
     observer.disconnect();
     expect(seen.filter(Boolean)).toHaveLength(1);

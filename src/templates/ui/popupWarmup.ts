@@ -1,11 +1,13 @@
 import { h, reactive, render, type Component } from 'vue';
+
 import type { PaintSchedule } from '../../services/afterPopup';
 import { pipeItems, pipeToBr } from '../../services/pipes';
 
 const noop = () => undefined;
 const LINES = 'ID PEL : 512345678901<br>NAMA : BUDI SANTOSO<br>TOTAL : Rp 152.500';
 /** A receipt as a payment's reply carries it: pipes between its lines, columns of blanks. */
-const RECEIPT = 'STRUK PEMBAYARAN|ID PEL    : 512345678901|NAMA      : BUDI SANTOSO|TOTAL     : Rp     152.500|TOKEN : 1234 5678 9012 3456 7890';
+const RECEIPT =
+  'STRUK PEMBAYARAN|ID PEL    : 512345678901|NAMA      : BUDI SANTOSO|TOTAL     : Rp     152.500|TOKEN : 1234 5678 9012 3456 7890';
 
 const RECENT = [{ label: '512345678901', detail: 'BUDI SANTOSO' }, { label: '081234567890' }];
 
@@ -19,7 +21,14 @@ export const WARMUP_PROPS: Record<'input' | 'result' | 'confirm' | 'pick' | 'inf
       fields: [
         { kind: 'select', key: 'jenis', onTap: noop },
         // With the numbers used before, as the bill and sale popups offer them.
-        { kind: 'text', numeric: true, key: 'id', placeholder: 'ID/No. Pelanggan', picker: noop, recent: { choices: () => RECENT, choose: noop } },
+        {
+          kind: 'text',
+          numeric: true,
+          key: 'id',
+          placeholder: 'ID/No. Pelanggan',
+          picker: noop,
+          recent: { choices: () => RECENT, choose: noop },
+        },
         { kind: 'tel', key: 'hp', placeholder: 'Hp Pelanggan' },
         { kind: 'pin', key: 'pin', placeholder: 'Pin transaksi' },
         { kind: 'password', key: 'password', placeholder: 'Password' },
@@ -49,8 +58,12 @@ export const WARMUP_PROPS: Record<'input' | 'result' | 'confirm' | 'pick' | 'inf
       shareToken: 'BAGIKAN',
     },
   },
-  confirm: { def: { title: 'KONFIRMASI', message: 'Lanjutkan pembayaran ?', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' } },
-  pick: { def: { title: 'BILLING', entries: [{ label: 'PLN Pascabayar' }, { label: 'Telkom' }], search: { placeholder: 'Cari' }, striped: true } },
+  confirm: {
+    def: { title: 'KONFIRMASI', message: 'Lanjutkan pembayaran ?', cancelText: 'BATAL', actionText: 'BAYAR', actionToken: 'BAYAR' },
+  },
+  pick: {
+    def: { title: 'BILLING', entries: [{ label: 'PLN Pascabayar' }, { label: 'Telkom' }], search: { placeholder: 'Cari' }, striped: true },
+  },
   info: { def: { title: 'INFORMASI', body: LINES, formatted: true, buttonText: 'OK' } },
 };
 
@@ -89,7 +102,11 @@ export function warmUpPopups(
   paint: Pick<PaintSchedule, 'waiting' | 'afterNextPopup'>,
   whenIdle: (task: () => void) => void,
 ): void {
-  for (const load of Object.values(popups)) load().then((m) => loaded(load, m.default), () => undefined);
+  for (const load of Object.values(popups))
+    load().then(
+      (m) => loaded(load, m.default),
+      () => undefined,
+    );
   const kinds = Object.keys(WARMUP_PROPS) as (keyof typeof WARMUP_PROPS)[];
   const next = (i: number): void => {
     const kind = kinds[i];
