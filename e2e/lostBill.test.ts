@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
@@ -6,7 +6,7 @@ import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 
 import { openTab, useHarness } from './harness';
 import { popup } from './popups';
-import { closePopups, isStep, menu, pageErrors, sellerHelpers, toast, waterInquiry } from './sellers';
+import { closePopups, isStep, menu, pageErrors, sellerHelpers, setShop, toast, waterInquiry } from './sellers';
 
 const BUDI = '081234567890';
 const CUSTOMER = '1100223344';
@@ -16,19 +16,6 @@ const SHOP_NAME = 'TOKO AIR';
 const bytes = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
 const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
-/** The TOKO row of the settings tab: the shop's name and its fee on bills and water. */
-async function setShop(page: Page, fee: string): Promise<void> {
-  const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
-  await tab.getByTestId('pengaturan-row-5').click();
-  const input = popup(page, 'TOKO', 'popup-confirm');
-  await input.getByTestId('input-nama').fill(SHOP_NAME);
-  await input.getByTestId('input-biaya_tagihan').fill(fee);
-  await input.getByTestId('popup-confirm').click();
-  await toast(page).toBe('Pengaturan toko disimpan');
-  await page.getByTestId('tab-home_menu').click();
-  await menu(page).waitFor();
-}
 
 describe('a water payment whose reply was lost after the network did it', () => {
   const h = useHarness();
@@ -42,7 +29,7 @@ describe('a water payment whose reply was lost after the network did it', () => 
     const seller = await t.signIn(BUDI);
     const { page, context } = seller;
     await t.connectPrinter(page);
-    await setShop(page, '3000');
+    await setShop(page, { nama: SHOP_NAME, biaya_tagihan: '3000' });
     const start = t.balance('wendly', BUDI);
     let lost = false;
     await page.route('**/serviceController.php', async (route: Route) => {

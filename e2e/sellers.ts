@@ -5,7 +5,7 @@ import { CATALOGUE, type ServiceName, type ServiceStep } from '../src/config/ser
 
 import { DEMO_PASSWORD, DEMO_PIN } from '../server/db/demo';
 
-import { spinner, toastText, visiblePage, type Harness, type Session } from './harness';
+import { openTab, spinner, toastText, visiblePage, type Harness, type Session } from './harness';
 import { cancelTopPopup, menuTakesTaps, popup } from './popups';
 
 /**
@@ -226,4 +226,21 @@ export async function closePopups(page: Page): Promise<void> {
   await expect.poll(() => page.locator(spinner).count()).toBe(0);
   while ((await page.getByTestId('popup-layer').count()) > 0) await cancelTopPopup(page);
   await menuTakesTaps(page);
+}
+
+/** The TOKO popup of the settings tab, open. */
+export async function openToko(page: Page): Promise<Locator> {
+  const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
+  await tab.getByTestId('pengaturan-row-5').click();
+  return popup(page, 'TOKO', 'popup-confirm');
+}
+
+/** TOKO with `fields` typed in (by field key: `nama`, `keterangan`, `biaya_pulsa`, `biaya_tagihan`, …), saved; back on the menu. */
+export async function setShop(page: Page, fields: Record<string, string>): Promise<void> {
+  const input = await openToko(page);
+  for (const [key, value] of Object.entries(fields)) await input.getByTestId(`input-${key}`).fill(value);
+  await input.getByTestId('popup-confirm').click();
+  await toast(page).toBe('Pengaturan toko disimpan');
+  await page.getByTestId('tab-home_menu').click();
+  await menu(page).waitFor();
 }

@@ -1,11 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_PIN } from '../server/db/demo';
 
-import { openTab, useHarness, visiblePage } from './harness';
+import { useHarness, visiblePage } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { billInquiry, buyRow, menu, openToko, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
 
 const BUDI = '081234567890';
 const SHOP_NAME = 'KIOS PULSA BERKAH';
@@ -15,12 +14,6 @@ const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - labe
 const dotted = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 // The airtime popup is in running type: its blanks show as one, none at a line's ends.
 const squeezed = (l: string) => l.replace(/ +/g, ' ').trim();
-
-async function openToko(page: Page) {
-  const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
-  await tab.getByTestId('pengaturan-row-5').click();
-  return popup(page, 'TOKO', 'popup-confirm');
-}
 
 describe("the shop's own selling price", () => {
   const h = useHarness();

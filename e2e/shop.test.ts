@@ -5,7 +5,7 @@ import { DEMO_PIN } from '../server/db/demo';
 
 import { openTab, useHarness } from './harness';
 import { popup } from './popups';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, setShop, toast } from './sellers';
 
 const BUDI = '081234567890';
 const ALIGN_CENTRE = [27, 97, 1];
@@ -16,19 +16,8 @@ const bytes = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
 const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
-/** The TOKO row of the settings tab: the shop's name, its free line and an airtime fee. */
-async function setShop(page: Page, name = SHOP_NAME, fee = '2500'): Promise<void> {
-  const tab = await openTab(page, 'home_pengaturan', 'home_tabs.pengaturan');
-  await tab.getByTestId('pengaturan-row-5').click();
-  const input = popup(page, 'TOKO', 'popup-confirm');
-  await input.getByTestId('input-nama').fill(name);
-  await input.getByTestId('input-keterangan').fill(SHOP_LINE);
-  await input.getByTestId('input-biaya_pulsa').fill(fee);
-  await input.getByTestId('popup-confirm').click();
-  await toast(page).toBe('Pengaturan toko disimpan');
-  await page.getByTestId('tab-home_menu').click();
-  await menu(page).waitFor();
-}
+/** TOKO with the shop's name, its free line and an airtime fee. */
+const shopWith = (page: Page, name = SHOP_NAME, fee = '2500') => setShop(page, { nama: name, keterangan: SHOP_LINE, biaya_pulsa: fee });
 
 describe("a shop's receipts", () => {
   const h = useHarness();
@@ -39,7 +28,7 @@ describe("a shop's receipts", () => {
     const { page, context } = seller;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await t.connectPrinter(page);
-    await setShop(page);
+    await shopWith(page);
     await page.evaluate(() => {
       const shared: unknown[] = [];
       Object.assign(window, { sharedTexts: shared });
@@ -122,7 +111,7 @@ describe("a shop's receipts", () => {
     await menu(page).waitFor();
 
     // ESC @ (reset), ESC ! (double size), GS V (cut) and ESC p (cash drawer), as a paste would bring them.
-    await setShop(page, '\u001b@\u001b!\u0030TOKO\u001dV\u0000 MAJU\u001bp', '');
+    await shopWith(page, '\u001b@\u001b!\u0030TOKO\u001dV\u0000 MAJU\u001bp', '');
     await pulsaPopup(page, '081355550009', DEMO_PIN);
     await buyRow(page, 0, 'Beli pulsa TELKOMSEL REGULER');
     const receipt = popup(page, 'Pulsa', 'popup-action');
