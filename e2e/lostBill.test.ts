@@ -4,9 +4,21 @@ import { describe, expect, it } from 'vitest';
 import { MONEY_CONNECTION_FAILED } from '../src/services/velkarService';
 import { PAID_BY_YOU } from '../src/controllers/flows/lostPayment';
 
-import { openTab, useHarness } from './harness';
+import { useHarness } from './harness';
 import { popup } from './popups';
-import { closePopups, isStep, menu, pageErrors, sellerHelpers, setShop, toast, waterInquiry } from './sellers';
+import {
+  closePopups,
+  isStep,
+  menu,
+  pageErrors,
+  paperLine,
+  recapLines,
+  rupiah,
+  sellerHelpers,
+  setShop,
+  toast,
+  waterInquiry,
+} from './sellers';
 
 const BUDI = '081234567890';
 const CUSTOMER = '1100223344';
@@ -14,8 +26,6 @@ const ALIGN_CENTRE = [27, 97, 1];
 const ALIGN_LEFT = [27, 97, 0];
 const SHOP_NAME = 'TOKO AIR';
 const bytes = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
-const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
-const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 describe('a water payment whose reply was lost after the network did it', () => {
   const h = useHarness();
@@ -59,7 +69,7 @@ describe('a water payment whose reply was lost after the network did it', () => 
     const stored = (
       h.server.db.prepare('SELECT text FROM receipts WHERE member_id = ? AND customer_id = ?').get(memberId(), CUSTOMER) as { text: string }
     ).text;
-    const feeBlock = [lineOf('Biaya layanan', 'Rp 3.000'), lineOf('Total bayar', rupiah(charged + 3000))];
+    const feeBlock = [paperLine('Biaya layanan', 'Rp 3.000'), paperLine('Total bayar', rupiah(charged + 3000))];
     expect((await receipt.getByTestId('popup-text').innerText()).split('\n').slice(-2)).toEqual(feeBlock);
 
     const { msg } = await t.replyTo(seller, 'reprint', { msisdn: CUSTOMER });
@@ -86,13 +96,9 @@ describe('a water payment whose reply was lost after the network did it', () => 
     expect(await popup(page, 'SUDAH DIBAYAR', 'popup-action').count()).toBe(0);
     await closePopups(page);
 
-    const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
-    await tab.getByTestId('mutasi-rekap').click();
-    const recap = popup(page, 'REKAP HARI INI', 'popup-action');
-    await recap.waitFor();
-    const lines = (await recap.getByTestId('popup-text').innerText()).split('\n');
+    const lines = await recapLines(page);
     expect(lines).toEqual(
-      expect.arrayContaining([lineOf('Biaya layanan toko 1x', 'Rp 3.000'), lineOf('Uang diterima 1x', rupiah(charged + 3000))]),
+      expect.arrayContaining([paperLine('Biaya layanan toko 1x', 'Rp 3.000'), paperLine('Uang diterima 1x', rupiah(charged + 3000))]),
     );
     expect(pageErrors(seller)).toEqual([]);
     await context.close();

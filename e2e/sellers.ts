@@ -244,3 +244,18 @@ export async function setShop(page: Page, fields: Record<string, string>): Promi
   await page.getByTestId('tab-home_menu').click();
   await menu(page).waitFor();
 }
+
+/** A receipt line of 32 columns: the label, then the value at the right edge. */
+export const paperLine = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
+
+/** An amount as the receipts write it: "Rp 13.200". */
+export const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+/** The lines of "REKAP HARI INI", opened from the Mutasi tab. */
+export async function recapLines(page: Page): Promise<string[]> {
+  const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
+  await tab.getByTestId('mutasi-rekap').click();
+  const recap = popup(page, 'REKAP HARI INI', 'popup-action');
+  await recap.waitFor();
+  return (await recap.getByTestId('popup-text').innerText()).split('\n');
+}

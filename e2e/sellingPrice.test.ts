@@ -4,13 +4,12 @@ import { DEMO_PIN } from '../server/db/demo';
 
 import { useHarness, visiblePage } from './harness';
 import { popup } from './popups';
-import { billInquiry, buyRow, menu, openToko, pageErrors, pulsaPopup, sellerHelpers, toast } from './sellers';
+import { billInquiry, buyRow, menu, openToko, pageErrors, paperLine, pulsaPopup, sellerHelpers, toast } from './sellers';
 
 const BUDI = '081234567890';
 const SHOP_NAME = 'KIOS PULSA BERKAH';
 const SHOP_LINE = 'Jl. Sudirman 5';
 const bytes = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
-const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
 const dotted = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 // The airtime popup is in running type: its blanks show as one, none at a line's ends.
 const squeezed = (l: string) => l.replace(/ +/g, ' ').trim();
@@ -99,7 +98,7 @@ describe("the shop's own selling price", () => {
     const inquiry = await t.replyTo(seller, 'billInquiry');
     const total = Number(inquiry.amount) + 3000;
     const lines = (await bill.getByTestId('popup-text').innerText()).split('\n');
-    expect(lines.slice(-2)).toEqual([lineOf('Biaya layanan', 'Rp 3.000'), lineOf('Total bayar', `Rp ${dotted(total)}`)]);
+    expect(lines.slice(-2)).toEqual([paperLine('Biaya layanan', 'Rp 3.000'), paperLine('Total bayar', `Rp ${dotted(total)}`)]);
     expect(await bill.getByTestId('popup-action').innerText()).toBe('BAYAR');
     expect(pageErrors(seller)).toEqual([]);
     await seller.context.close();

@@ -5,7 +5,7 @@ import { DEMO_PIN } from '../server/db/demo';
 
 import { openTab, useHarness } from './harness';
 import { popup } from './popups';
-import { buyRow, menu, pageErrors, pulsaPopup, sellerHelpers, setShop, toast } from './sellers';
+import { buyRow, menu, pageErrors, paperLine, pulsaPopup, recapLines, rupiah, sellerHelpers, setShop, toast } from './sellers';
 
 const BUDI = '081234567890';
 const ALIGN_CENTRE = [27, 97, 1];
@@ -13,8 +13,6 @@ const ALIGN_LEFT = [27, 97, 0];
 const SHOP_NAME = 'TOKO PULSA MAJU JAYA';
 const SHOP_LINE = 'Jl. Merdeka 12 Bandung';
 const bytes = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
-const lineOf = (label: string, value: string) => `${label}${' '.repeat(32 - label.length - value.length)}${value}`;
-const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 /** TOKO with the shop's name, its free line and an airtime fee. */
 const shopWith = (page: Page, name = SHOP_NAME, fee = '2500') => setShop(page, { nama: name, keterangan: SHOP_LINE, biaya_pulsa: fee });
@@ -45,7 +43,7 @@ describe("a shop's receipts", () => {
     await receipt.waitFor();
     const { info } = await t.replyTo(seller, 'airtimePurchase', { number: '081355550007' });
     const price = startBalance - t.balance('wendly', BUDI);
-    const feeBlock = [lineOf('Biaya layanan', 'Rp 2.500'), lineOf('Total bayar', rupiah(price + 2500))];
+    const feeBlock = [paperLine('Biaya layanan', 'Rp 2.500'), paperLine('Total bayar', rupiah(price + 2500))];
     // The airtime popup is in running type: its blanks show as one.
     const squeezed = (l: string) => l.replace(/ +/g, ' ');
     expect((await receipt.getByTestId('popup-text').innerText()).split('\n').slice(-2)).toEqual(feeBlock.map(squeezed));
@@ -80,16 +78,12 @@ describe("a shop's receipts", () => {
     await menu(page).waitFor();
 
     const sum = startBalance - t.balance('wendly', BUDI);
-    const tab = await openTab(page, 'home_mutasi', 'home_tabs.mutasi');
-    await tab.getByTestId('mutasi-rekap').click();
-    const recap = popup(page, 'REKAP HARI INI', 'popup-action');
-    await recap.waitFor();
-    const lines = (await recap.getByTestId('popup-text').innerText()).split('\n');
+    const lines = await recapLines(page);
     expect(lines).toEqual(
       expect.arrayContaining([
-        lineOf('PULSA 2x', rupiah(sum)),
-        lineOf('Jumlah 2x', rupiah(sum)),
-        lineOf('Biaya layanan toko 2x', 'Rp 5.000'),
+        paperLine('PULSA 2x', rupiah(sum)),
+        paperLine('Jumlah 2x', rupiah(sum)),
+        paperLine('Biaya layanan toko 2x', 'Rp 5.000'),
       ]),
     );
     expect(pageErrors(seller)).toEqual([]);
