@@ -1,10 +1,10 @@
 import { serviceRequest } from '../../config/services';
-import type { PendingRef, RefReceipt } from '../../member/saleRefs';
+import type { PendingRef } from '../../member/saleRefs';
 import { isSuccess, pipeToBr } from '../../services/pipes';
 import { blank, shownText } from '../../services/text';
 
 import type { MenuHost } from '../shared/menuHost';
-import { shopFor, type SaleOfReceipt } from '../shared/shop';
+import { shopAsSold, type SaleOfReceipt } from '../shared/shop';
 import { serverStep } from '../shared/steps';
 
 import { NO_STORED_RECEIPT } from './cetak';
@@ -22,13 +22,6 @@ export function paidAt(host: Pick<MenuHost, 'velkar'>, at: number, now: Date = n
   const time = `${two(w.getUTCHours())}:${two(w.getUTCMinutes())}`;
   const day = host.velkar.clock.day(new Date(at));
   return day === host.velkar.clock.day(now) ? time : `${time} tanggal ${day.split('-').reverse().join('-')}`;
-}
-
-/** The shop's lines of the receipt as this device sold it: its name now, the fee or own price of then. */
-function shopOf(host: MenuHost, r: RefReceipt) {
-  const shop = shopFor(host);
-  if (r.price) return { ...shop, fee: 0, amount: r.price.network, price: r.price };
-  return { ...shop, fee: r.fee, ...(r.amount !== undefined ? { amount: r.amount } : {}) };
 }
 
 /**
@@ -65,7 +58,7 @@ export async function ownLostPayment(
   const def = { title, body: pipeToBr(receipt), small: true, cancelText: 'TUTUP', actionText: 'CETAK', actionToken: 'CETAK' };
   const sale: SaleOfReceipt = { group: r.group, number: r.number, ...(r.amount !== undefined ? { amount: r.amount } : {}) };
   // The fee is the payment's: kept under its day, as the statement shows its row.
-  await shopReceiptPopup(host, def, receipt, shopOf(host, r), (s) => host.printReceipt(receipt, s), {
+  await shopReceiptPopup(host, def, receipt, shopAsSold(host, r), (s) => host.printReceipt(receipt, s), {
     sale,
     emptyText: NO_STORED_RECEIPT,
     now: new Date(lost.at),

@@ -276,8 +276,12 @@ export function feeOfReceipt(ctx: ShopCtx, day: string, number: string): KeptFee
 /** The shop's lines of a reprint: its name always, and the fee kept for that sale, where this device kept one. */
 export function reprintShop(ctx: ShopCtx, day: string, number: string): ReceiptShop {
   const kept = feeOfReceipt(ctx, day, number);
+  return kept ? shopAsSold(ctx, kept) : shopFor(ctx);
+}
+
+/** The shop's lines of a receipt as it was sold: the shop's name now, the fee or own price kept with the sale. */
+export function shopAsSold(ctx: ShopCtx, kept: Pick<KeptFee, 'fee' | 'amount' | 'price'>): ReceiptShop {
   const shop = shopFor(ctx);
-  if (!kept) return shop;
   if (kept.price) return { ...shop, fee: 0, amount: kept.price.network, price: kept.price };
   return { ...shop, fee: kept.fee, ...(kept.amount !== undefined ? { amount: kept.amount } : {}) };
 }
